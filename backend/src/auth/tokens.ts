@@ -1,0 +1,81 @@
+/**
+ * ID tokens of the embedded backend: HS256 JWTs signed with a secret made at first start and
+ * kept in the data folder (in memory when there is none). They expire after an hour.
+ */
+import { jwtVerify, SignJWT, errors as joseErrors } from 'jose';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Clock } from '../clock';
+
+export const ID_TOKEN_LIFETIME_S = 60 * 60;
+const ISSUER = 'kelvo-local';
+
+export interface IdTokenClaims {
+  uid: string;
+  name?: string | null;
+  email?: string | null;
+  picture?: string | null;
+  phone_number?: string | null;
+}
+
+export class AuthError extends Error {
+  readonly statusCode = 401;
+}
+
+/** Loads the signing secret from `dataDir`, creating it on first use; a fresh one when dataDir is null. */
+export function loadSecret(dataDir: string | null): Uint8Array {
+  if (!dataDir) return crypto.randomBytes(32);
+  const file = path.join(dataDir, 'token-secret');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+  }
+  return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+}
+
+export class TokenService {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly clock: Clock,
+  ) {}
+
+  async issue(claims: IdTokenClaims): Promise<string> {
+    const now = Math.floor(this.clock.now() / 1000);
+    const { uid, ...rest } = claims;
+    return new SignJWT({ ...rest })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setSubject(uid)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ID_TOKEN_LIFETIME_S)
+      .sign(this.secret);
+  }
+
+  /** Verifies signature, issuer and expiry against the backend's clock; throws AuthError. */
+  async verify(token: unknown): Promise<IdTokenClaims> {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 8192) {
+      throw new AuthError('missing or malformed ID token');
+    }
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        issuer: ISSUER,
+        algorithms: ['HS256'],
+        currentDate: new Date(this.clock.now()),
+      });
+      if (typeof payload.sub !== 'string' || !payload.sub)
+        throw new AuthError('token has no subject');
+      return {
+        uid: payload.sub,
+        name: (payload.name as string | undefined) ?? null,
+        email: (payload.email as string | undefined) ?? null,
+        picture: (payload.picture as string | undefined) ?? null,
+        phone_number: (payload.phone_number as string | undefined) ?? null,
+      };
+    } catch (e) {
+      if (e instanceof AuthError) throw e;
+      if (e instanceof joseErrors.JWTExpired) throw new AuthError('ID token expired');
+      throw new AuthError('invalid ID token');
+    }
+  }
+}
