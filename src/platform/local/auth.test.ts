@@ -1,5 +1,7 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createElement } from 'react';
 import { AuthPortError, type AuthUser, type PhoneVerificationHandlers } from '../auth.types';
-import type { ChooserChoice } from './account_chooser';
+import { AccountChooserHost, type ChooserChoice } from './account_chooser';
 import { createLocalAuth, SESSION_KEY } from './auth';
 import { memoryStore, startAuthBackend, TEST_BASE_URL } from './auth_testing';
 
@@ -88,6 +90,25 @@ describe('local sign-in', () => {
     await expect(auth.currentUser()).resolves.toBeNull();
     expect(backend.accounts.list()).toEqual([]);
     expect(storage.data.size).toBe(0);
+  });
+
+  it('shows the in-app chooser by default', async () => {
+    const backend = await startAuthBackend();
+    open.push(backend.app);
+    const auth = createLocalAuth({
+      fetch: backend.fetch,
+      baseUrl: TEST_BASE_URL,
+      storage: memoryStore(),
+    });
+    render(createElement(AccountChooserHost));
+    const credential = auth.googleSignIn();
+    // No account is known yet, so it opens on "Use another account".
+    await waitFor(() => screen.getByTestId('chooser.name'));
+    fireEvent.changeText(screen.getByTestId('chooser.name'), 'Cleo');
+    fireEvent.changeText(screen.getByTestId('chooser.email'), 'cleo@example.test');
+    fireEvent.press(screen.getByTestId('chooser.continue'));
+    const user = await auth.signInWithGoogleCredential((await credential)!);
+    expect(user).toMatchObject({ displayName: 'Cleo', email: 'cleo@example.test' });
   });
 
   it('lists the known accounts for the chooser', async () => {
