@@ -285,6 +285,8 @@ describe('phone verification', () => {
     const { code } = await sendCode(w, s.idToken);
     const r = await call(w.app, 'GET', `/dev/sms-outbox?phone=${encodeURIComponent(PHONE)}`);
     expect(r.body.messages).toEqual([expect.objectContaining({ phoneNumber: PHONE, code })]);
+    const unencoded = await call(w.app, 'GET', `/dev/sms-outbox?phone=${PHONE}`);
+    expect(unencoded.body.messages).toHaveLength(1);
     const log = fs.readFileSync(path.join(dataDir, 'sms-outbox.log'), 'utf8');
     expect(log).toContain(code);
 

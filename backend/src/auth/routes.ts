@@ -307,7 +307,8 @@ export async function registerAuthRoutes(
     if (opts.config.dev) {
       scope.get('/dev/sms-outbox', async (req) => {
         const { phone } = parse(outboxQuery, req.query);
-        return { status: 'success', messages: outbox.list(phone) };
+        // An unencoded "+" in a query arrives as a space.
+        return { status: 'success', messages: outbox.list(phone?.replace(/^ (?=\d)/, '+')) };
       });
     }
   });

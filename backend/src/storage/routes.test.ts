@@ -79,6 +79,7 @@ describe('storage', () => {
     ],
     ['a file that is not .jpg', 'public/users/alice/avatar.svg', JPEG, 'valid', 'image/jpeg', 400],
     ['a non-image type', AVATAR, JPEG, 'valid', 'text/html', 415],
+    ['a JSON body', AVATAR, Buffer.from('{"a":1}'), 'valid', 'application/json', 415],
     [
       'bytes that are not the image type',
       AVATAR,

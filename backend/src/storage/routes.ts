@@ -78,13 +78,25 @@ export async function registerStorageRoutes(
       }
       const contentType = String(req.headers['content-type'] ?? '')
         .split(';')[0]
-        .trim();
-      const body = req.body as Buffer;
-      if (!Buffer.isBuffer(body) || body.length === 0) {
-        throw new RouteError(400, 'storage/invalid-argument', 'the upload is empty');
+        .trim()
+        .toLowerCase();
+      const body = req.body;
+      const looksRight = IMAGE_TYPES[contentType];
+      if (!looksRight || !Buffer.isBuffer(body)) {
+        throw new RouteError(
+          415,
+          'storage/invalid-format',
+          'only JPEG, PNG and WebP images are stored',
+        );
       }
-      if (!IMAGE_TYPES[contentType]?.(body)) {
-        throw new RouteError(415, 'storage/invalid-format', 'the upload is not an image');
+      if (body.length === 0)
+        throw new RouteError(400, 'storage/invalid-argument', 'the upload is empty');
+      if (!looksRight(body)) {
+        throw new RouteError(
+          415,
+          'storage/invalid-format',
+          'the upload is not the image it claims to be',
+        );
       }
       const file = store.put(storagePath, body, contentType);
       const base = (opts.publicBaseUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
