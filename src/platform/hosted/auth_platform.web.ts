@@ -3,19 +3,16 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   type ApplicationVerifier,
   type Auth,
-  browserLocalPersistence,
   getAuth,
   GoogleAuthProvider,
   RecaptchaVerifier,
-  setPersistence,
   signInWithPopup,
 } from 'firebase/auth';
 import { AuthPortError, type GoogleCredential } from '../auth.types';
 
+/** The browser's default persistence (IndexedDB) keeps the session across reloads. */
 export function platformAuth(app: FirebaseApp): Auth {
-  const auth = getAuth(app);
-  void setPersistence(auth, browserLocalPersistence);
-  return auth;
+  return getAuth(app);
 }
 
 const CLOSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
