@@ -17,10 +17,10 @@ export function authPort(): AuthPort {
   if (!port) {
     if (config.backend === 'hosted') {
       /* eslint-disable @typescript-eslint/no-require-imports */
-      const { getFirebaseApp } = require('./hosted/firebase_app');
+      const { firebaseApp } = require('./hosted/firebase_app');
       const hosted: typeof import('./hosted/auth') = require('./hosted/auth');
       /* eslint-enable @typescript-eslint/no-require-imports */
-      port = hosted.createHostedAuth(getFirebaseApp());
+      port = hosted.createHostedAuth(firebaseApp());
     } else {
       port = createLocalAuth({ fetch: (u, init) => fetch(u, init), baseUrl: config.apiBaseUrl });
     }

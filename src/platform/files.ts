@@ -17,10 +17,10 @@ export function fileStorage(): FileStorage {
   if (!storage) {
     if (config.backend === 'hosted') {
       /* eslint-disable @typescript-eslint/no-require-imports */
-      const { getFirebaseApp } = require('./hosted/firebase_app');
+      const { firebaseApp } = require('./hosted/firebase_app');
       const hosted: typeof import('./hosted/files') = require('./hosted/files');
       /* eslint-enable @typescript-eslint/no-require-imports */
-      storage = hosted.createHostedFileStorage(getFirebaseApp());
+      storage = hosted.createHostedFileStorage(firebaseApp());
     } else {
       storage = createLocalFileStorage({
         fetch: (u, init) => fetch(u, init),

@@ -22,6 +22,7 @@ async function setup(choice: ChooserChoice | null = ADA) {
   open.push(backend.app);
   const storage = memoryStore();
   const chooseAccount = jest.fn(async () => choice);
+  const onSessionChanged = jest.fn();
   const make = (fetch = backend.fetch) => {
     const auth = createLocalAuth({
       fetch,
@@ -29,12 +30,13 @@ async function setup(choice: ChooserChoice | null = ADA) {
       storage,
       chooseAccount,
       now: () => backend.clock.now(),
+      onSessionChanged,
     });
     // Signing out at the end stops the pending retrieval timers.
     open.unshift({ close: () => auth.signOut() });
     return auth;
   };
-  return { backend, storage, chooseAccount, auth: make(), make };
+  return { backend, storage, chooseAccount, onSessionChanged, auth: make(), make };
 }
 
 async function signIn(auth: ReturnType<typeof createLocalAuth>) {
@@ -173,16 +175,21 @@ describe('local sign-in', () => {
 
 describe('local phone verification', () => {
   it('attaches the confirmed number; only a fresh read shows it', async () => {
-    const { auth, backend } = await setup();
+    const { auth, backend, onSessionChanged } = await setup();
     const before = await signIn(auth);
+    expect(onSessionChanged).toHaveBeenCalledTimes(1);
+    backend.clock.advance(54 * 60 * 1000);
     const id = await requestCode(auth);
     const [sms] = backend.outbox.list(PHONE);
+    // The ID token is renewed on the way; that must not lose the new one that carries the number.
+    backend.clock.advance(2 * 60 * 1000);
     expect(sms.verificationId).toBe(id);
     await auth.linkPhoneNumber(id, sms.code);
+    expect(onSessionChanged).toHaveBeenCalledTimes(2);
     expect(before.phoneNumber).toBeNull();
     const after = await auth.currentUser();
     expect(after?.phoneNumber).toBe(PHONE);
-    await expect(backend.tokens.verify(await after!.getIdToken())).resolves.toMatchObject({
+    await expect(backend.tokens.verify(await auth.currentIdToken())).resolves.toMatchObject({
       phone_number: PHONE,
     });
   });

@@ -30,6 +30,11 @@ export interface LocalAuthOptions {
   /** Shows the account chooser; the in-app chooser by default. */
   chooseAccount?: (accounts: ChooserAccount[]) => Promise<ChooserChoice | null>;
   now?: () => number;
+  /**
+   * Called when the session changes (sign-in, sign-out, a phone number attached, a session the
+   * backend refused), so the socket can sign in again with the new token.
+   */
+  onSessionChanged?: () => void;
 }
 
 interface UserJson {
@@ -126,6 +131,7 @@ export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
 
   function emit(): void {
     const user = session ? snapshot(session.user) : null;
+    opts.onSessionChanged?.();
     for (const l of [...listeners]) l(user);
   }
 
@@ -173,12 +179,10 @@ export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
     async currentUser() {
       await ready;
       if (!session) return null;
-      const s = session;
       try {
-        const a = await requestJson(opts.fetch, url('/auth/account'), {
-          method: 'GET',
-          token: await idToken(false),
-        });
+        const token = await idToken(false);
+        const s = session;
+        const a = await requestJson(opts.fetch, url('/auth/account'), { method: 'GET', token });
         if (session !== s) return session ? snapshot(session.user) : null;
         await save({ ...s, user: userOf(a) });
       } catch (e) {
@@ -272,11 +276,12 @@ export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
 
     async linkPhoneNumber(verificationId: string, code: string) {
       await ready;
+      const token = await idToken(false);
       const s = session;
       const a = await requestJson(opts.fetch, url('/auth/phone/link'), {
         method: 'POST',
         body: { verificationId, code },
-        token: await idToken(false),
+        token,
       });
       if (session && session === s) {
         await save({
@@ -285,6 +290,7 @@ export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
           expiresAt: Number(a.expiresAt),
           user: userOf(a),
         });
+        opts.onSessionChanged?.();
       }
     },
 
