@@ -17,7 +17,8 @@ const AVATAR = 'public/users/alice/avatar.jpg';
 async function world(dataDir: string | null = null) {
   const clock = new ManualClock();
   const tokens = new TokenService(loadSecret(null), clock);
-  const app = Fastify();
+  // The server's general limit, as the app sets it.
+  const app = Fastify({ bodyLimit: 1024 * 1024 });
   const { store } = await registerStorageRoutes(app, { tokens, clock, config: { dataDir } });
   await app.ready();
   const alice = await tokens.issue({ uid: 'alice' });
@@ -47,6 +48,10 @@ describe('storage', () => {
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.rawPayload.equals(JPEG)).toBe(true);
     expect(fs.existsSync(path.join(dataDir, 'storage', AVATAR))).toBe(true);
+
+    // Larger than the server's general body limit, within the image limit.
+    const big = Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]);
+    expect((await w.put(AVATAR, big)).statusCode).toBe(200);
 
     // A second upload replaces the file and changes the address, so caches see the new picture.
     const second = await w.put(AVATAR, PNG, w.alice, 'image/png');

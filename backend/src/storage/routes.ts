@@ -70,7 +70,7 @@ export async function registerStorageRoutes(
       (_req, body, done) => done(null, body),
     );
 
-    scope.put('/storage/*', async (req) => {
+    scope.put('/storage/*', { bodyLimit: MAX_UPLOAD_BYTES }, async (req) => {
       const storagePath = storagePathOf(req);
       const { uid } = await requireUser(req, opts.tokens);
       if (parseStoragePath(storagePath)!.uid !== uid) {
