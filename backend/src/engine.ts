@@ -102,6 +102,8 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
       network.disconnectAll();
       sockets.closeAll();
       await app.close();
+      // Let the closed sessions run their disconnect writes before the database goes.
+      for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
       db.close();
     },
   };
