@@ -11,6 +11,7 @@ import type { PushMessage } from '../../src/platform/local/protocol';
 import { buildApp } from './app';
 import { loadSecret, TokenService } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
+import { registerDevRoutes } from './dev/routes';
 import { DocumentDatabase } from './docs/database';
 import { ListenerHub } from './docs/listeners';
 import { createServerDocuments, type ServerDocuments } from './docs/server_docs';
@@ -80,6 +81,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     // `registerXRoutes(app, { db, tokens, clock, config })`.
     routes: async (app) => {
       await registerSocketRoute(app, sockets);
+      if (dev) await registerDevRoutes(app, { tokens });
     },
   });
 
