@@ -8,6 +8,7 @@ import {
   applyWrite,
   checkQuery,
   checkWrite,
+  cloneValue,
   dataEqual,
   getField,
   idOf,
@@ -96,11 +97,12 @@ class Snapshot implements QueryDocumentSnapshot {
   exists(): boolean {
     return this.fields !== null;
   }
+  // Copies, so that a caller changing what it got cannot change what other listeners see.
   data(): DocumentData {
-    return (this.fields ?? undefined) as DocumentData;
+    return (this.fields === null ? undefined : cloneValue(this.fields)) as DocumentData;
   }
   get(field: string): any {
-    return getField(this.fields, field);
+    return cloneValue(getField(this.fields, field));
   }
 }
 
