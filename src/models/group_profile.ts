@@ -73,10 +73,7 @@ export class GroupProfileModel {
     if (createdAt === undefined) throw new ModelFormatError(`${ROOM}: "created-at" is missing`);
     this.createdAt = new Date(createdAt);
     this.isPublic = optBool(map, 'public', ROOM) ?? false;
-    this.distanceFromMe =
-      context.ownPosition === undefined
-        ? getDistanceFromMe(map)
-        : getDistanceFromMe(map, context.ownPosition);
+    this.distanceFromMe = getDistanceFromMe(map, context.ownPosition);
     if (!isMap(map.users)) throw new ModelFormatError(`${ROOM}: "users" must be a map of members`);
     this.users = Object.freeze(
       Object.values(map.users as DataMap).map((value) => {

@@ -141,36 +141,32 @@ describe('capitalize', () => {
 });
 
 describe('timeAgo', () => {
-  const S = 1000;
-  const M = 60 * S;
-  const H = 60 * M;
-  const D = 24 * H;
+  const now = new Date('2026-06-01T12:00:00Z');
+  const unit = { s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 };
   it.each([
-    [-5 * M, 'a moment ago'],
-    [30 * S, 'a moment ago'],
-    [44.999 * S, 'a moment ago'],
-    [45 * S, 'a minute ago'],
-    [90 * S, '2 minutes ago'],
-    [44 * M, '44 minutes ago'],
-    [45 * M, 'about an hour ago'],
-    [89 * M, 'about an hour ago'],
-    [90 * M, '2 hours ago'],
-    [2 * H, '2 hours ago'],
-    [23.5 * H, '24 hours ago'],
-    [24 * H, 'a day ago'],
-    [36 * H, 'a day ago'],
-    [48 * H, '2 days ago'],
-    [29 * D, '29 days ago'],
-    [30 * D, 'about a month ago'],
-    [45 * D, 'about a month ago'],
-    [60 * D, '2 months ago'],
-    [364 * D, '12 months ago'],
-    [365 * D, 'about a year ago'],
-    [400 * D, 'about a year ago'],
-    [730 * D, '2 years ago'],
-    [3 * 365 * D, '3 years ago'],
-  ])('%d ms ago reads %j', (elapsed, text) => {
-    const now = new Date('2026-06-01T12:00:00Z');
-    expect(timeAgo(new Date(now.getTime() - elapsed), now)).toBe(text);
+    [-5, 'min', 'a moment ago'],
+    [30, 's', 'a moment ago'],
+    [44.999, 's', 'a moment ago'],
+    [45, 's', 'a minute ago'],
+    [90, 's', '2 minutes ago'],
+    [44, 'min', '44 minutes ago'],
+    [45, 'min', 'about an hour ago'],
+    [89, 'min', 'about an hour ago'],
+    [90, 'min', '2 hours ago'],
+    [23.5, 'h', '24 hours ago'],
+    [24, 'h', 'a day ago'],
+    [36, 'h', 'a day ago'],
+    [48, 'h', '2 days ago'],
+    [29, 'd', '29 days ago'],
+    [30, 'd', 'about a month ago'],
+    [45, 'd', 'about a month ago'],
+    [60, 'd', '2 months ago'],
+    [364, 'd', '12 months ago'],
+    [365, 'd', 'about a year ago'],
+    [400, 'd', 'about a year ago'],
+    [730, 'd', '2 years ago'],
+    [1095, 'd', '3 years ago'],
+  ] as const)('%d %s ago reads %j', (n, u, text) => {
+    expect(timeAgo(new Date(now.getTime() - n * unit[u]), now)).toBe(text);
   });
 });

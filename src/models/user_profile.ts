@@ -141,10 +141,7 @@ export class UserProfileModel {
     this.gender = genderFromStored(optInt(map, 'gender', WHAT));
     this.recommendations = optInt(map, 'recommendations', WHAT) ?? 0;
     this.location = readLocationText(map, WHAT);
-    this.distanceFromMe =
-      context.ownPosition === undefined
-        ? getDistanceFromMe(map)
-        : getDistanceFromMe(map, context.ownPosition);
+    this.distanceFromMe = getDistanceFromMe(map, context.ownPosition);
     this.name = capitalize(optString(map, 'name', WHAT) ?? '');
     this.photoUrl = optString(map, 'photoUrl', WHAT) ?? '';
     const lastChanged = optInt(map, 'last-changed', WHAT);
