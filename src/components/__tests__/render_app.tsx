@@ -1,0 +1,25 @@
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppHosts } from '../app_hosts';
+import { Navigator } from '../navigator';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders `root` the way the app does: providers, the hosts and the navigator. */
+export function renderApp(root: React.ReactElement = <></>) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <AppHosts>
+          <Navigator>{root}</Navigator>
+        </AppHosts>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
