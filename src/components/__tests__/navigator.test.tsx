@@ -153,7 +153,8 @@ describe('navigator', () => {
     ]);
   });
 
-  it('keeps navigating when an observer throws', () => {
+  it('keeps navigating when an observer throws, and prints the failure', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     renderApp();
     const remove = navigator.addObserver(() => {
       throw new Error('analytics down');
@@ -162,6 +163,7 @@ describe('navigator', () => {
       void navigator.push(<Page label="A" />, { name: 'A' });
     });
     expect(screen.getByText('A (top)')).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledWith('Navigator observer failed:', expect.any(Error));
     remove();
   });
 });
