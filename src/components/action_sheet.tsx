@@ -4,6 +4,7 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createHostSlot, hostMissing } from './host_slot';
+import { useBackPress } from './use_back_press';
 
 export interface ActionSheetAction {
   label: string;
@@ -52,6 +53,12 @@ export function ActionSheetHost() {
       ),
     [],
   );
+
+  useBackPress(sheet !== null, () => {
+    if (!sheet) return;
+    setSheet((s) => (s?.id === sheet.id ? null : s));
+    sheet.settle(null);
+  });
 
   if (!sheet) return null;
   const choose = (index: number | null) => {

@@ -5,6 +5,7 @@ import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createHostSlot, hostMissing } from './host_slot';
+import { useBackPress } from './use_back_press';
 
 interface SheetRequest {
   id: number;
@@ -58,6 +59,8 @@ export function BottomSheetHost() {
       ),
     [],
   );
+
+  useBackPress(sheet !== null, () => closeBottomSheet(undefined));
 
   if (!sheet) return null;
   return (

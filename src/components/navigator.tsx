@@ -97,9 +97,9 @@ function report(action: RouteEvent['action'], top: Entry | undefined, previous?:
 }
 
 function open<T>(page: React.ReactElement, options: RouteOptions | undefined, replace: boolean) {
-  const ctl = mounted();
+  // Inside the executor, so that a push without a mounted navigator is a rejected promise.
   return new Promise<T | undefined>((resolve) => {
-    ctl.push(
+    mounted().push(
       {
         key: nextKey++,
         element: page,

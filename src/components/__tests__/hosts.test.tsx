@@ -9,7 +9,7 @@ import { closeBottomSheet, showBottomSheet } from '../bottom_sheet';
 import { showConfirmDialog, showOkDialog } from '../dialogs';
 import { LoadingOverlay } from '../loading_overlay';
 import { navigator } from '../navigator';
-import { renderApp } from './render_app';
+import { mockBackButton, renderApp } from './render_app';
 
 describe('dialogs', () => {
   it.each([
@@ -81,6 +81,28 @@ describe('action sheet', () => {
     await expect(choice).resolves.toBe(expected);
     expect(screen.queryByText('Make admin')).toBeNull();
   });
+});
+
+it.each([
+  ['action sheet', () => showActionSheet({ actions: [{ label: 'Make admin' }] }), null],
+  ['bottom sheet', () => showBottomSheet(<Text>Make admin</Text>), undefined],
+])("Android's back closes an open %s before it pops the page", async (_kind, show, expected) => {
+  const pressBack = mockBackButton();
+  renderApp();
+  act(() => {
+    void navigator.push(<Text>Members</Text>);
+  });
+  let settled!: Promise<unknown>;
+  act(() => {
+    settled = show();
+  });
+  expect(pressBack()).toBe(true);
+  await expect(settled).resolves.toBe(expected);
+  expect(screen.queryByText('Make admin')).toBeNull();
+  expect(screen.getByText('Members')).toBeOnTheScreen();
+  expect(pressBack()).toBe(true);
+  expect(screen.queryByText('Members')).toBeNull();
+  jest.restoreAllMocks();
 });
 
 describe('bottom sheet', () => {

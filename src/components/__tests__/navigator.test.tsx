@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { navigator, usePage, type RouteEvent } from '../navigator';
-import { renderApp } from './render_app';
+import { mockBackButton, renderApp } from './render_app';
 
 function Page({ label }: { label: string }) {
   const { pop, isTop } = usePage();
@@ -18,26 +18,11 @@ function Page({ label }: { label: string }) {
   );
 }
 
-function captureBackPress() {
-  let handler: (() => boolean | null | undefined) | undefined;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, h) => {
-    handler = h;
-    return { remove: () => (handler = undefined) };
-  });
-  return () => {
-    let handled: boolean | null | undefined;
-    act(() => {
-      handled = handler?.();
-    });
-    return handled;
-  };
-}
-
 afterEach(() => jest.restoreAllMocks());
 
 describe('navigator', () => {
   it('settles a push with the value the page pops with, and with undefined on back', async () => {
-    const pressBack = captureBackPress();
+    const pressBack = mockBackButton();
     renderApp(<Text>Home</Text>);
 
     let first!: Promise<unknown>;
@@ -60,12 +45,16 @@ describe('navigator', () => {
   });
 
   it('does nothing on a pop or back press with no page pushed', () => {
-    const pressBack = captureBackPress();
+    const pressBack = mockBackButton();
     renderApp(<Text>Home</Text>);
     act(() => navigator.pop('ignored'));
     expect(pressBack()).toBe(false);
     expect(navigator.canPop()).toBe(false);
     expect(screen.getByText('Home')).toBeOnTheScreen();
+  });
+
+  it('rejects a push while no navigator is mounted', async () => {
+    await expect(navigator.push(<Page label="A" />)).rejects.toThrow('not mounted');
   });
 
   it('lets only the top page pop itself, so a late tap on a covered page pops nothing', async () => {

@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,4 +23,23 @@ export function renderApp(root: React.ReactElement = <></>) {
       </PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * Stands in for Android's back button: returns a press that asks the listeners newest first, as
+ * the system does, and tells whether one of them consumed it.
+ */
+export function mockBackButton(): () => boolean {
+  const listeners: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+    listeners.push(listener);
+    return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+  });
+  return () => {
+    let handled = false;
+    act(() => {
+      handled = [...listeners].reverse().some((listener) => listener() === true);
+    });
+    return handled;
+  };
 }
