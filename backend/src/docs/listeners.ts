@@ -34,18 +34,18 @@ export class ListenerHub {
 
   /**
    * Starts a listener; its first event (the current state, `reset` true) is delivered before this
-   * returns. Gives the function that ends it.
+   * returns; when that delivery throws, the listener is not started. Gives the function that ends it.
    */
   listen(target: ListenTarget, deliver: (ev: ListenEvent) => void): () => void {
     const sub: Sub = { target, results: new Map(), deliver };
     const key = 'doc' in target ? target.doc : target.query.collection;
     const index = 'doc' in target ? this.byDoc : this.byCollection;
-    // Read the first state before registering, so a failing read registers nothing.
-    const first = this.current(sub);
+    // Deliver the first state before registering: a failing read or a refused first delivery
+    // registers nothing. Nothing can commit in between (all of this is synchronous).
+    deliver(this.current(sub));
     let set = index.get(key);
     if (!set) index.set(key, (set = new Set()));
     set.add(sub);
-    deliver(first);
     return () => {
       const s = index.get(key);
       if (!s) return;
