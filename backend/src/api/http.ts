@@ -9,18 +9,16 @@ import type { IdTokenClaims, TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { ServerDocuments } from '../docs/server_docs';
 
-/** A push message as the app's push handlers read it. */
-export interface PushMessage {
-  notification: { title: string; body: string };
-  data: { chatid: string; type: string };
-}
+import type { PushMessage } from '../../../src/platform/local/protocol';
+
+export type { PushMessage };
 
 export interface ApiDeps {
   docs: ServerDocuments;
   tokens: TokenService;
   clock: Clock;
   /** Delivers a push message to the user's connected devices; absent in tests without devices. */
-  pushToUser?: (uid: string, message: PushMessage) => void;
+  pushToUser?: (uid: string, message: PushMessage) => unknown;
 }
 
 /** A refusal with its HTTP status; the app's error handler answers `{status: 'error', message}`. */

@@ -17,7 +17,7 @@ import { startRoomDuties } from './rooms';
 export interface DutyDeps {
   docs: ServerDocuments;
   clock: Clock;
-  pushToUser?: (uid: string, message: PushMessage) => void;
+  pushToUser?: (uid: string, message: PushMessage) => unknown;
 }
 
 /** Subscribes every duty to the engine's write events; gives the function that stops them. */
