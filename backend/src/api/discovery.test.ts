@@ -109,7 +109,7 @@ it('leaves out everyone in the activities summary and existing connections', asy
 });
 
 it('gives public rooms the user is not in, flagged as rooms', async () => {
-  const owner = { id: 'near', name: 'Near', photoUrl: '', role: 'admin' };
+  const owner = { id: 'near', name: 'User near', photoUrl: '', role: 'admin' };
   const room = (id: string, extra: DocumentData) =>
     w.docs.set(`groups/${id}`, {
       id,
@@ -127,7 +127,9 @@ it('gives public rooms the user is not in, flagged as rooms', async () => {
     });
   room('open', {});
   room('private', { public: false });
-  room('mine', { 'users-ids': ['near', 'me'] });
+  room('mine', {});
+  await w.settle();
+  w.repos.groups.join('me', 'mine', '');
   const r = await w.call('/next_profs3', 'me');
   const rooms = (r.body.users as DocumentData[]).filter((u) => u.isGroup);
   expect(rooms.map((x) => x.id)).toEqual(['open']);

@@ -41,8 +41,12 @@ beforeEach(async () => {
   w = await makeApiWorld();
   for (const u of ['own', 'adm', 'mem', 'out', 'friend']) w.user(u);
   w.repos.chats.connect('adm', 'friend');
+  w.repos.chats.connect('own', 'adm');
+  w.repos.chats.connect('own', 'mem');
   room('g1');
   await w.settle();
+  // At creation only the owner is an admin; the owner then promotes one.
+  w.docs.update('groups/g1', { 'users.adm.role': 'admin' });
 });
 afterEach(() => w.close());
 
@@ -57,6 +61,24 @@ it('gives a new room its chat with a welcome message, and each member a room con
   const msgs = w.docs.query('chats/g1/messages');
   expect(msgs.map((m) => [m.data.type, m.data['created-by']])).toEqual([['welcome', 'admin']]);
   expect(w.docs.get('users/mem/connections/g1')!.data).toMatchObject({ 'is-group': true });
+});
+
+it('keeps only the owner and their connections as members of a room written by the app', async () => {
+  room('g2', {
+    'users-ids': ['own', 'mem', 'out', 'ghost'],
+    users: { own: { id: 'own', role: 'member' }, out: { id: 'out', role: 'admin' } },
+    'members-count': 99,
+  });
+  await w.settle();
+  const g = w.docs.get('groups/g2')!.data;
+  expect(g['users-ids']).toEqual(['own', 'mem']);
+  expect(g['members-count']).toBe(2);
+  expect(g.users).toEqual({
+    own: { id: 'own', name: 'User own', photoUrl: '', role: 'admin' },
+    mem: { id: 'mem', name: 'User mem', photoUrl: '', role: 'member' },
+  });
+  expect(w.docs.get('chats/g2')!.data['users-ids']).toEqual(['own', 'mem']);
+  expect(w.docs.get('users/out/connections/g2')).toBeNull();
 });
 
 describe('main paths keep the room and its chat consistent', () => {

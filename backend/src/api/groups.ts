@@ -16,7 +16,7 @@ import {
   type ServerTransaction,
 } from '../docs/server_docs';
 import { adminMessage, memberEntry } from './chats';
-import { ApiError, idSchema, photoUrlSchema, postRoute, type ApiDeps } from './http';
+import { ApiError, idSchema, isValidId, photoUrlSchema, postRoute, type ApiDeps } from './http';
 import { reportFields, type ReportsRepository } from './reports';
 
 export type RoomRole = 'owner' | 'admin' | 'member';
@@ -136,6 +136,37 @@ export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
         const g = tx.get(`groups/${groupId}`);
         if (!g || tx.get(`chats/${groupId}`)) return;
         writeRoomChat(tx, groupId, g.data);
+      });
+    },
+
+    /**
+     * Takes up a room that the app has just written: members other than the owner must be the
+     * owner's connections (as when an admin adds members), the owner is an admin member, the
+     * counts match; then the room gets its chat. A room that has its chat already is left alone.
+     */
+    adoptNewRoom(groupId: string): void {
+      docs.transaction((tx) => {
+        const g = tx.get(`groups/${groupId}`);
+        if (!g || tx.get(`chats/${groupId}`)) return;
+        const owner = g.data.owner;
+        if (!owner || !isValidId(owner.id) || !tx.get(`users/${owner.id}`)) return;
+        const ids: string[] = [owner.id];
+        for (const id of g.data['users-ids'] ?? []) {
+          if (!isValidId(id) || ids.includes(id)) continue;
+          if (tx.get(`users/${owner.id}/connections/${id}`) && tx.get(`users/${id}`)) ids.push(id);
+        }
+        const users: DocumentData = {};
+        for (const id of ids) {
+          users[id] = { id, ...memberEntry(tx, id), role: id === owner.id ? 'admin' : 'member' };
+        }
+        const fixed = {
+          users,
+          'users-ids': ids,
+          'members-count': ids.length,
+          owner: { ...users[owner.id] },
+        };
+        tx.update(`groups/${groupId}`, fixed);
+        writeRoomChat(tx, groupId, { ...g.data, ...fixed });
       });
     },
 

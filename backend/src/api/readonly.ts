@@ -80,18 +80,21 @@ export function createReadonlyRepository(docs: ServerDocuments, clock: Clock) {
     countLike(uid: string): void {
       const now = clock.now();
       docs.transaction((tx) => {
-        const ro = tx.get(readonlyPath(uid))?.data ?? initial();
+        const existing = tx.get(readonlyPath(uid))?.data;
+        const ro = existing ?? initial();
+        // A document made here (a like before any API call) starts with every field.
+        const base = existing ? {} : ro;
         if (!isWindowOpen(ro, now)) {
           tx.set(
             readonlyPath(uid),
-            { 'request-start-time': now, 'likes-count-today': 1 },
+            { ...base, 'request-start-time': now, 'likes-count-today': 1 },
             { merge: true },
           );
           return;
         }
         const count = num(ro['likes-count-today']);
         const credits = num(ro['reward-credits']);
-        const update: DocumentData = { 'likes-count-today': count + 1 };
+        const update: DocumentData = { ...base, 'likes-count-today': count + 1 };
         if (count >= effectiveLimit(ro) && credits > 0) update['reward-credits'] = credits - 1;
         tx.set(readonlyPath(uid), update, { merge: true });
       });
@@ -101,7 +104,8 @@ export function createReadonlyRepository(docs: ServerDocuments, clock: Clock) {
     grantRewardVideo(uid: string): { granted: boolean; credits: number } {
       const now = clock.now();
       return docs.transaction((tx) => {
-        const ro = tx.get(readonlyPath(uid))?.data ?? initial();
+        const existing = tx.get(readonlyPath(uid))?.data;
+        const ro = existing ?? initial();
         const last = num(ro['last-reward-at'], -Infinity);
         if (now - last < REWARD_COOLDOWN_MS) {
           return { granted: false, credits: num(ro['reward-credits']) };
@@ -109,7 +113,7 @@ export function createReadonlyRepository(docs: ServerDocuments, clock: Clock) {
         const credits = num(ro['reward-credits']) + REWARD_VIDEO_CREDITS;
         tx.set(
           readonlyPath(uid),
-          { 'reward-credits': credits, 'last-reward-at': now },
+          { ...(existing ? {} : ro), 'reward-credits': credits, 'last-reward-at': now },
           { merge: true },
         );
         return { granted: true, credits };

@@ -1,4 +1,7 @@
-/** A room written by the app gets its chat, with a welcome message, and its members' entries. */
+/**
+ * A room written by the app gets its chat, with a welcome message, and its members' entries;
+ * only the owner's connections stay members.
+ */
 import type { Repositories } from '../api';
 import { isValidId } from '../api/http';
 import type { DutyDeps } from './index';
@@ -7,7 +10,7 @@ export function startRoomDuties({ docs }: DutyDeps, repos: Repositories): (() =>
   return [
     docs.onWrite('groups/{roomId}', (ev) => {
       if (ev.before || !ev.after || !isValidId(ev.params.roomId)) return;
-      repos.groups.ensureRoomChat(ev.params.roomId);
+      repos.groups.adoptNewRoom(ev.params.roomId);
     }),
   ];
 }
