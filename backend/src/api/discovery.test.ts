@@ -59,6 +59,12 @@ it('gives people of the same country, nearest first, without the user and the su
   expect(await ids()).toEqual(['near', 'mid', 'far', 'mumbai']);
 });
 
+it('takes the request time in the query as the app sends it', async () => {
+  const r = await w.call('/next_profs3?reqtime=202601152430', 'me');
+  expect(r.body.status).toBe('success');
+  expect(r.body.users).toHaveLength(4);
+});
+
 it('gives card entries with the members the view model reads and the point as JSON', async () => {
   const r = await w.call('/next_profs3', 'me');
   expect(r.body.users[0]).toMatchObject({

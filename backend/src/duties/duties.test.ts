@@ -172,3 +172,31 @@ describe('messages', () => {
     expect((await w.call('/read', 'eve', { chat_id: chatId(), time: t })).code).toBe(403);
   });
 });
+
+describe('profile credits', () => {
+  const complete = {
+    about: 'Builder',
+    interests: ['golf'],
+    skills: ['go'],
+    experience: 0,
+    dateofbirth: 0,
+  };
+
+  it('adds two to the limit once, when the basic profile becomes complete', async () => {
+    w.repos.readonly.ensure('ann');
+    w.docs.update('users/ann', { ...complete, about: '   ' });
+    await w.settle();
+    expect(ro('ann').limit).toBe(0);
+    w.docs.update('users/ann', { about: 'Builder' });
+    await w.settle();
+    w.docs.update('users/ann', { designation: 'CTO' });
+    await w.settle();
+    expect(ro('ann').limit).toBe(2);
+  });
+
+  it('gives nothing to accounts that never signed in', async () => {
+    w.docs.update('users/bob', complete);
+    await w.settle();
+    expect(w.docs.get('users/bob/readonly/user')).toBeNull();
+  });
+});
