@@ -11,6 +11,7 @@ import type { PushMessage } from '../../src/platform/local/protocol';
 import { buildApp } from './app';
 import { loadSecret, TokenService } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
+import type { BackendConfig } from './config';
 import { registerDevRoutes } from './dev/routes';
 import { DocumentDatabase } from './docs/database';
 import { ListenerHub } from './docs/listeners';
@@ -28,9 +29,13 @@ export interface EngineOptions {
   /** Folder of the exported web app, served last. */
   webRoot?: string;
   logger?: boolean;
+  /** The settings that route plugins receive; made from the options above when absent. */
+  config?: BackendConfig;
 }
 
 export interface Engine {
+  /** The settings handed to route plugins (`{ db, tokens, clock, config }`). */
+  readonly config: BackendConfig;
   readonly dataDir: string | null;
   readonly dev: boolean;
   readonly clock: Clock;
@@ -54,6 +59,12 @@ export interface Engine {
 export async function createEngine(opts: EngineOptions): Promise<Engine> {
   const clock = opts.clock ?? systemClock;
   const dev = !!opts.dev;
+  const config: BackendConfig = opts.config ?? {
+    dataDir: opts.dataDir,
+    dev,
+    port: 0,
+    host: '127.0.0.1',
+  };
   // configuration → database
   let db: Database.Database;
   if (opts.dataDir) {
@@ -87,6 +98,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
 
   let closed = false;
   return {
+    config,
     dataDir: opts.dataDir,
     dev,
     clock,

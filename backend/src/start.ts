@@ -12,6 +12,7 @@ async function main() {
     dataDir: config.dataDir,
     dev: config.dev,
     webRoot: path.join(root, 'dist'),
+    config,
   });
   await engine.app.listen({ port: config.port, host: config.host });
   console.log(`Kelvo is running at http://${config.host}:${config.port}/`);

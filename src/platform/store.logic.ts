@@ -123,7 +123,8 @@ export function getField(data: DocumentData | null | undefined, field: string): 
 
 // ---- applying writes ----
 
-function cloneValue(v: unknown): any {
+/** A deep copy of a value (maps and lists copied; Timestamp and GeoPoint are immutable). */
+export function cloneValue(v: unknown): any {
   if (Array.isArray(v)) return v.map(cloneValue);
   if (isPlainObject(v)) {
     const out: DocumentData = {};

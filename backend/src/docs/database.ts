@@ -56,6 +56,8 @@ export interface CommitOptions {
 export type ChangeListener = (changes: DocChange[]) => void;
 
 const MAX_BATCH = 500;
+/** The hosted store's limit on one document. */
+const MAX_DOC_BYTES = 1024 * 1024;
 /** How long a commit id is remembered for duplicate detection. */
 const COMMIT_ID_TTL_MS = 24 * 60 * 60 * 1000;
 
@@ -215,6 +217,9 @@ export class DocumentDatabase {
           this.stmts.del.run(path);
         } else {
           const data = JSON.stringify(encodeData(after, false));
+          if (data.length > MAX_DOC_BYTES) {
+            throw new StoreError('invalid-argument', `document too large: ${path}`);
+          }
           this.stmts.put.run({ path, parent: parentOf(path), data, version, now });
         }
         changes.push({ path, before, after, version, time: now });

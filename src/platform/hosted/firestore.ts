@@ -6,7 +6,7 @@
  */
 import * as fs from 'firebase/firestore';
 import { isPlainObject, StoreError, type DocumentData, type StoreErrorCode } from '../store.values';
-import { checkQuery, type QuerySpec } from '../store.logic';
+import { checkQuery, cloneValue, type QuerySpec } from '../store.logic';
 import type {
   CollectionRef,
   DocumentChange,
@@ -91,7 +91,7 @@ class HostedSnapshot implements QueryDocumentSnapshot {
     return this.fields !== undefined;
   }
   data(): DocumentData {
-    return this.fields as DocumentData;
+    return (this.fields === undefined ? undefined : cloneValue(this.fields)) as DocumentData;
   }
   get(field: string): any {
     let cur: any = this.fields;
@@ -99,7 +99,7 @@ class HostedSnapshot implements QueryDocumentSnapshot {
       if (!isPlainObject(cur)) return undefined;
       cur = cur[p];
     }
-    return cur;
+    return cloneValue(cur);
   }
 }
 

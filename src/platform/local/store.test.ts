@@ -252,3 +252,16 @@ describe('queries', () => {
     expect(atBob.docs[0].data()).toEqual({ 'created-by': 'ann', 'created-at': 5, message: 'x' });
   });
 });
+
+it('gives copies: changing what a snapshot gave changes nothing else', async () => {
+  world.seed('users/ann', { skills: ['a'], location: { name: 'X' } });
+  const seen: DocumentSnapshot[] = [];
+  ann.store.doc('users/ann').onSnapshot((s) => seen.push(s));
+  await world.settle();
+  const data = seen[0].data()!;
+  data.skills.push('b');
+  data.location.name = 'Y';
+  expect(seen[0].data()).toEqual({ skills: ['a'], location: { name: 'X' } });
+  await ann.store.doc('users/ann').update({ about: 'z' });
+  expect(seen.at(-1)!.data()).toEqual({ skills: ['a'], location: { name: 'X' }, about: 'z' });
+});
