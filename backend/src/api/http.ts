@@ -8,7 +8,6 @@ import { z } from 'zod';
 import type { IdTokenClaims, TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { ServerDocuments } from '../docs/server_docs';
-
 import type { PushMessage } from '../../../src/platform/local/protocol';
 
 export type { PushMessage };
