@@ -13,7 +13,7 @@ module.exports = {
       // The Firebase SDK ships ES modules as .mjs; run them through the same babel set-up.
       transform: { ...expoPreset.transform, '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|jose))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|jose|cookie))',
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
@@ -24,7 +24,7 @@ module.exports = {
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(jose))'],
+      transformIgnorePatterns: ['/node_modules/(?!(jose|cookie))'],
     },
   ],
 };

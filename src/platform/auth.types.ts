@@ -60,4 +60,9 @@ export interface AuthPort {
   /** Attaches the number confirmed by `code` to the signed-in account; rejects with AuthPortError. */
   linkPhoneNumber(verificationId: string, code: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * The signed-in account's ID token, renewed when it is close to expiry (or when forced); null
+   * when nobody is signed in. The token source of the socket and the file uploads.
+   */
+  currentIdToken(forceRefresh?: boolean): Promise<string | null>;
 }

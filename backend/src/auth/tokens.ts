@@ -9,7 +9,12 @@ import path from 'node:path';
 import type { Clock } from '../clock';
 
 export const ID_TOKEN_LIFETIME_S = 60 * 60;
+/** The account chooser's stand-in for a Google credential: only long enough to sign in with it. */
+export const GOOGLE_CREDENTIAL_LIFETIME_S = 5 * 60;
 const ISSUER = 'kelvo-local';
+// Each kind of token names its use, so a chooser credential never passes as an ID token.
+const ID_AUDIENCE = 'kelvo-id';
+const GOOGLE_AUDIENCE = 'kelvo-google-credential';
 
 export interface IdTokenClaims {
   uid: string;
@@ -40,26 +45,52 @@ export class TokenService {
     private readonly clock: Clock,
   ) {}
 
+  /** An ID token for the account, valid for an hour. */
   async issue(claims: IdTokenClaims): Promise<string> {
+    return this.sign(claims, ID_AUDIENCE, ID_TOKEN_LIFETIME_S);
+  }
+
+  /** The short-lived credential that the account chooser gives for the chosen account. */
+  async issueGoogleCredential(uid: string): Promise<string> {
+    return this.sign({ uid }, GOOGLE_AUDIENCE, GOOGLE_CREDENTIAL_LIFETIME_S);
+  }
+
+  /** Verifies signature, issuer and expiry against the backend's clock; throws AuthError. */
+  async verify(token: unknown): Promise<IdTokenClaims> {
+    return this.check(token, ID_AUDIENCE, 'ID token');
+  }
+
+  /** Verifies a chooser credential and gives the chosen account's id; throws AuthError. */
+  async verifyGoogleCredential(token: unknown): Promise<string> {
+    return (await this.check(token, GOOGLE_AUDIENCE, 'Google credential')).uid;
+  }
+
+  /** Seconds since the epoch at which a token issued now expires. */
+  idTokenExpiry(): number {
+    return Math.floor(this.clock.now() / 1000) + ID_TOKEN_LIFETIME_S;
+  }
+
+  private async sign(claims: IdTokenClaims, audience: string, lifetimeS: number): Promise<string> {
     const now = Math.floor(this.clock.now() / 1000);
     const { uid, ...rest } = claims;
     return new SignJWT({ ...rest })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
+      .setAudience(audience)
       .setSubject(uid)
       .setIssuedAt(now)
-      .setExpirationTime(now + ID_TOKEN_LIFETIME_S)
+      .setExpirationTime(now + lifetimeS)
       .sign(this.secret);
   }
 
-  /** Verifies signature, issuer and expiry against the backend's clock; throws AuthError. */
-  async verify(token: unknown): Promise<IdTokenClaims> {
+  private async check(token: unknown, audience: string, what: string): Promise<IdTokenClaims> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) {
-      throw new AuthError('missing or malformed ID token');
+      throw new AuthError(`missing or malformed ${what}`);
     }
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         issuer: ISSUER,
+        audience,
         algorithms: ['HS256'],
         currentDate: new Date(this.clock.now()),
       });
@@ -74,8 +105,8 @@ export class TokenService {
       };
     } catch (e) {
       if (e instanceof AuthError) throw e;
-      if (e instanceof joseErrors.JWTExpired) throw new AuthError('ID token expired');
-      throw new AuthError('invalid ID token');
+      if (e instanceof joseErrors.JWTExpired) throw new AuthError(`${what} expired`);
+      throw new AuthError(`invalid ${what}`);
     }
   }
 }

@@ -1,0 +1,205 @@
+/**
+ * Accounts, phone verifications and refresh tokens of the embedded sign-in stand-in, kept in the
+ * backend's SQLite database. Refresh tokens and codes are stored only as hashes.
+ */
+import type { Database } from 'better-sqlite3';
+import crypto from 'node:crypto';
+
+export interface Account {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+  phoneNumber: string | null;
+  createdAt: number;
+}
+
+export interface Verification {
+  id: string;
+  uid: string;
+  phoneNumber: string;
+  codeHash: string;
+  expiresAt: number;
+  attempts: number;
+  superseded: boolean;
+}
+
+interface AccountRow {
+  uid: string;
+  display_name: string | null;
+  email: string | null;
+  photo_url: string | null;
+  phone_number: string | null;
+  created_at: number;
+}
+
+interface VerificationRow {
+  id: string;
+  uid: string;
+  phone_number: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  superseded: number;
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random 28-character account id, shaped like the hosted platform's. */
+export function newUid(): string {
+  const bytes = crypto.randomBytes(28);
+  return Array.from(bytes, (b) => UID_ALPHABET[b % UID_ALPHABET.length]).join('');
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+function toAccount(r: AccountRow): Account {
+  return {
+    uid: r.uid,
+    displayName: r.display_name,
+    email: r.email,
+    photoURL: r.photo_url,
+    phoneNumber: r.phone_number,
+    createdAt: r.created_at,
+  };
+}
+
+function toVerification(r: VerificationRow): Verification {
+  return {
+    id: r.id,
+    uid: r.uid,
+    phoneNumber: r.phone_number,
+    codeHash: r.code_hash,
+    expiresAt: r.expires_at,
+    attempts: r.attempts,
+    superseded: r.superseded === 1,
+  };
+}
+
+export type AccountRepo = ReturnType<typeof createAccountRepo>;
+
+/** Creates the tables when missing and gives the queries over them. */
+export function createAccountRepo(db: Database) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS auth_accounts (
+      uid TEXT PRIMARY KEY,
+      display_name TEXT,
+      email TEXT UNIQUE COLLATE NOCASE,
+      photo_url TEXT,
+      phone_number TEXT UNIQUE,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS auth_verifications (
+      id TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      phone_number TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0,
+      superseded INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS auth_verifications_phone ON auth_verifications (phone_number);
+    CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `);
+
+  const q = {
+    byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
+    byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
+    byPhone: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE phone_number = ?'),
+    list: db.prepare<[], AccountRow>('SELECT * FROM auth_accounts ORDER BY created_at, uid'),
+    insert: db.prepare(
+      `INSERT INTO auth_accounts (uid, display_name, email, photo_url, phone_number, created_at)
+       VALUES (@uid, @displayName, @email, @photoURL, @phoneNumber, @createdAt)`,
+    ),
+    setPhone: db.prepare('UPDATE auth_accounts SET phone_number = ? WHERE uid = ?'),
+    supersede: db.prepare(
+      'UPDATE auth_verifications SET superseded = 1 WHERE phone_number = ? AND superseded = 0',
+    ),
+    insertVerification: db.prepare(
+      `INSERT INTO auth_verifications (id, uid, phone_number, code_hash, expires_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    verification: db.prepare<[string], VerificationRow>(
+      'SELECT * FROM auth_verifications WHERE id = ?',
+    ),
+    countAttempt: db.prepare('UPDATE auth_verifications SET attempts = attempts + 1 WHERE id = ?'),
+    deleteVerification: db.prepare('DELETE FROM auth_verifications WHERE id = ?'),
+    dropStale: db.prepare('DELETE FROM auth_verifications WHERE expires_at < ?'),
+    insertRefresh: db.prepare(
+      'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    ),
+    refresh: db.prepare<[string], { uid: string }>(
+      'SELECT uid FROM auth_refresh_tokens WHERE token_hash = ?',
+    ),
+    deleteRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE token_hash = ?'),
+  };
+
+  return {
+    get(uid: string): Account | null {
+      const r = q.byUid.get(uid);
+      return r ? toAccount(r) : null;
+    },
+    byEmail(email: string): Account | null {
+      const r = q.byEmail.get(email);
+      return r ? toAccount(r) : null;
+    },
+    byPhone(phone: string): Account | null {
+      const r = q.byPhone.get(phone);
+      return r ? toAccount(r) : null;
+    },
+    list(): Account[] {
+      return q.list.all().map(toAccount);
+    },
+    /** Adds an account; the caller has checked that its e-mail address is free. */
+    create(a: Omit<Account, 'uid'> & { uid?: string }): Account {
+      const account: Account = { ...a, uid: a.uid ?? newUid() };
+      q.insert.run(account);
+      return account;
+    },
+    setPhone(uid: string, phone: string): void {
+      q.setPhone.run(phone, uid);
+    },
+
+    /** Records a new verification for the number; earlier open ones for that number stop counting. */
+    startVerification(v: Omit<Verification, 'attempts' | 'superseded'>, now: number): void {
+      db.transaction(() => {
+        q.dropStale.run(now - 24 * 60 * 60 * 1000);
+        q.supersede.run(v.phoneNumber);
+        q.insertVerification.run(v.id, v.uid, v.phoneNumber, v.codeHash, v.expiresAt);
+      })();
+    },
+    verification(id: string): Verification | null {
+      const r = q.verification.get(id);
+      return r ? toVerification(r) : null;
+    },
+    countAttempt(id: string): void {
+      q.countAttempt.run(id);
+    },
+    /** Attaches the verified number and uses the verification up, in one transaction. */
+    confirmPhone(verificationId: string, uid: string, phone: string): void {
+      db.transaction(() => {
+        q.setPhone.run(phone, uid);
+        q.deleteVerification.run(verificationId);
+      })();
+    },
+
+    /** Makes a new refresh token for the account and gives it (only its hash is kept). */
+    newRefreshToken(uid: string, now: number): string {
+      const token = crypto.randomBytes(32).toString('base64url');
+      q.insertRefresh.run(sha256(token), uid, now);
+      return token;
+    },
+    refreshTokenOwner(token: string): string | null {
+      return q.refresh.get(sha256(token))?.uid ?? null;
+    },
+    revokeRefreshToken(token: string): void {
+      q.deleteRefresh.run(sha256(token));
+    },
+  };
+}

@@ -1,0 +1,308 @@
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ManualClock } from '../clock';
+import { CODE_LIFETIME_MS, MAX_CODE_ATTEMPTS, registerAuthRoutes, type AuthRoutes } from './routes';
+import { parseTestPhones } from './sms_outbox';
+import { ID_TOKEN_LIFETIME_S, loadSecret, TokenService } from './tokens';
+
+// light-my-request (behind app.inject) requires the ES-module-only `cookie`, which the backend's jest
+// transform skips; it is only used for request cookies, which these tests do not send.
+jest.mock('cookie', () => ({}));
+
+const PHONE = '+14155550123';
+const TEST_PHONE = '+15555550100';
+
+async function world(opts: { dev?: boolean; dataDir?: string | null } = {}) {
+  const clock = new ManualClock();
+  const tokens = new TokenService(loadSecret(null), clock);
+  const app = Fastify();
+  const auth: AuthRoutes = await registerAuthRoutes(app, {
+    db: new Database(':memory:'),
+    tokens,
+    clock,
+    config: { dataDir: opts.dataDir ?? null, dev: opts.dev ?? true },
+    testPhones: parseTestPhones(`${TEST_PHONE}:123456`),
+  });
+  await app.ready();
+  return { app, clock, tokens, auth };
+}
+
+type World = Awaited<ReturnType<typeof world>>;
+
+async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: object,
+  token?: string,
+) {
+  const res = await app.inject({
+    method,
+    url,
+    payload: body,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { statusCode: res.statusCode, body: res.json() };
+}
+
+async function signIn(
+  w: World,
+  chooser: object = { name: 'Ada Lovelace', email: 'ada@example.test' },
+) {
+  const c = await call(w.app, 'POST', '/auth/chooser', chooser);
+  expect(c.body.status).toBe('success');
+  const s = await call(w.app, 'POST', '/auth/signin', { credential: c.body.credential });
+  expect(s.statusCode).toBe(200);
+  return s.body as { idToken: string; refreshToken: string; user: { uid: string } };
+}
+
+async function sendCode(w: World, idToken: string, phoneNumber = PHONE) {
+  const r = await call(w.app, 'POST', '/auth/phone/send', { phoneNumber }, idToken);
+  expect(r.body.status).toBe('success');
+  const sms = w.auth.outbox.list(phoneNumber).at(-1);
+  return { verificationId: r.body.verificationId as string, code: sms?.code ?? '' };
+}
+
+describe('account chooser and sign-in', () => {
+  it('creates an account once per e-mail and lists it for the chooser', async () => {
+    const w = await world();
+    const first = await signIn(w, { name: 'Ada Lovelace', email: 'Ada@Example.test' });
+    expect(first.user).toMatchObject({
+      displayName: 'Ada Lovelace',
+      email: 'ada@example.test',
+      phoneNumber: null,
+      photoURL: `http://localhost:80/auth/avatar/${first.user.uid}.svg`,
+    });
+    const again = await signIn(w, { name: 'Someone Else', email: 'ada@example.test' });
+    expect(again.user).toEqual(first.user);
+    const byUid = await signIn(w, { uid: first.user.uid });
+    expect(byUid.user.uid).toBe(first.user.uid);
+
+    const list = await call(w.app, 'GET', '/auth/accounts');
+    expect(list.body.accounts).toEqual([
+      expect.objectContaining({ uid: first.user.uid, email: 'ada@example.test' }),
+    ]);
+    const avatar = await w.app.inject({ url: `/auth/avatar/${first.user.uid}.svg` });
+    expect(avatar.headers['content-type']).toMatch(/image\/svg/);
+    expect(avatar.body).toContain('>AL</text>');
+  });
+
+  it.each([
+    ['an unknown account', { uid: 'nobody' }, 404],
+    ['an empty name', { name: ' ', email: 'a@b.test' }, 400],
+    ['a bad e-mail', { name: 'A', email: 'not-mail' }, 400],
+    ['extra fields', { uid: 'x', admin: true }, 400],
+  ])('refuses %s in the chooser', async (_name, body, status) => {
+    const w = await world();
+    const r = await call(w.app, 'POST', '/auth/chooser', body);
+    expect(r.statusCode).toBe(status);
+    expect(r.body.status).toBe('error');
+    expect((await call(w.app, 'GET', '/auth/accounts')).body.accounts).toEqual([]);
+  });
+
+  it('does not take an ID token or an expired credential as a chooser credential', async () => {
+    const w = await world();
+    const s = await signIn(w);
+    expect((await call(w.app, 'POST', '/auth/signin', { credential: s.idToken })).statusCode).toBe(
+      401,
+    );
+    const c = await call(w.app, 'POST', '/auth/chooser', { uid: s.user.uid });
+    w.clock.advance(6 * 60 * 1000);
+    const late = await call(w.app, 'POST', '/auth/signin', { credential: c.body.credential });
+    expect(late.statusCode).toBe(401);
+    // …and a credential does not pass as an ID token.
+    expect(
+      (await call(w.app, 'GET', '/auth/account', undefined, c.body.credential)).statusCode,
+    ).toBe(401);
+  });
+
+  it('renews the ID token with the refresh token until sign-out', async () => {
+    const w = await world();
+    const s = await signIn(w);
+    w.clock.advance((ID_TOKEN_LIFETIME_S + 1) * 1000);
+    const stale = await call(w.app, 'GET', '/auth/account', undefined, s.idToken);
+    expect(stale).toMatchObject({ statusCode: 401, body: { code: 'auth/user-token-expired' } });
+    const renewed = await call(w.app, 'POST', '/auth/token', { refreshToken: s.refreshToken });
+    expect(renewed.statusCode).toBe(200);
+    const fresh = await call(w.app, 'GET', '/auth/account', undefined, renewed.body.idToken);
+    expect(fresh.body.user.uid).toBe(s.user.uid);
+
+    await call(w.app, 'POST', '/auth/signout', { refreshToken: s.refreshToken });
+    const after = await call(w.app, 'POST', '/auth/token', { refreshToken: s.refreshToken });
+    expect(after).toMatchObject({ statusCode: 401, body: { code: 'auth/user-token-expired' } });
+  });
+});
+
+describe('phone verification', () => {
+  it('attaches the number confirmed by the latest code and says so in new tokens', async () => {
+    const w = await world();
+    const s = await signIn(w);
+    const { verificationId, code } = await sendCode(w, s.idToken);
+    expect(code).toMatch(/^\d{6}$/);
+    const r = await call(w.app, 'POST', '/auth/phone/link', { verificationId, code }, s.idToken);
+    expect(r.statusCode).toBe(200);
+    expect(r.body.user.phoneNumber).toBe(PHONE);
+    await expect(w.tokens.verify(r.body.idToken)).resolves.toMatchObject({ phone_number: PHONE });
+    const account = await call(w.app, 'GET', '/auth/account', undefined, s.idToken);
+    expect(account.body.user.phoneNumber).toBe(PHONE);
+    // The verification is used up.
+    const twice = await call(
+      w.app,
+      'POST',
+      '/auth/phone/link',
+      { verificationId, code },
+      s.idToken,
+    );
+    expect(twice.body.code).toBe('auth/invalid-verification-id');
+  });
+
+  it.each([
+    ['wrong code', 'wrong', 0, 'auth/invalid-verification-code'],
+    ['expired code', 'right', CODE_LIFETIME_MS, 'auth/code-expired'],
+  ])('refuses a %s and attaches nothing', async (_name, which, wait, errorCode) => {
+    const w = await world();
+    const s = await signIn(w);
+    const { verificationId, code } = await sendCode(w, s.idToken);
+    w.clock.advance(wait);
+    const typed = which === 'right' ? code : code === '000000' ? '111111' : '000000';
+    const r = await call(
+      w.app,
+      'POST',
+      '/auth/phone/link',
+      { verificationId, code: typed },
+      s.idToken,
+    );
+    expect(r).toMatchObject({ statusCode: 400, body: { status: 'error', code: errorCode } });
+    const account = await call(w.app, 'GET', '/auth/account', undefined, s.idToken);
+    expect(account.body.user.phoneNumber).toBeNull();
+  });
+
+  it('keeps the verification after a wrong code and closes it after too many', async () => {
+    const w = await world();
+    const s = await signIn(w);
+    const { verificationId, code } = await sendCode(w, s.idToken);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const ok = await call(
+      w.app,
+      'POST',
+      '/auth/phone/link',
+      { verificationId, code: wrong },
+      s.idToken,
+    );
+    expect(ok.body.code).toBe('auth/invalid-verification-code');
+    expect(
+      (await call(w.app, 'POST', '/auth/phone/link', { verificationId, code }, s.idToken))
+        .statusCode,
+    ).toBe(200);
+
+    const w2 = await world();
+    const s2 = await signIn(w2);
+    const v2 = await sendCode(w2, s2.idToken);
+    const wrong2 = v2.code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
+      await call(w2.app, 'POST', '/auth/phone/link', { ...v2, code: wrong2 }, s2.idToken);
+    }
+    const locked = await call(w2.app, 'POST', '/auth/phone/link', v2, s2.idToken);
+    expect(locked).toMatchObject({ statusCode: 429, body: { code: 'auth/too-many-requests' } });
+  });
+
+  it('lets a second request supersede the first: new id, new code, old one refused', async () => {
+    const w = await world();
+    const s = await signIn(w);
+    const first = await sendCode(w, s.idToken);
+    const second = await sendCode(w, s.idToken);
+    expect(second.verificationId).not.toBe(first.verificationId);
+    expect(w.auth.outbox.list(PHONE)).toHaveLength(2);
+    const old = await call(w.app, 'POST', '/auth/phone/link', first, s.idToken);
+    expect(old).toMatchObject({ statusCode: 400, body: { code: 'auth/code-expired' } });
+    expect((await call(w.app, 'POST', '/auth/phone/link', second, s.idToken)).statusCode).toBe(200);
+  });
+
+  it('refuses a number already attached to another account, and a verification of another user', async () => {
+    const w = await world();
+    const ada = await signIn(w);
+    const v = await sendCode(w, ada.idToken);
+    await call(w.app, 'POST', '/auth/phone/link', v, ada.idToken);
+
+    const bob = await signIn(w, { name: 'Bob', email: 'bob@example.test' });
+    const mine = await sendCode(w, bob.idToken);
+    const r = await call(w.app, 'POST', '/auth/phone/link', mine, bob.idToken);
+    expect(r).toMatchObject({ statusCode: 409, body: { code: 'auth/credential-already-in-use' } });
+
+    const other = await sendCode(w, ada.idToken, '+14155550199');
+    const stolen = await call(w.app, 'POST', '/auth/phone/link', other, bob.idToken);
+    expect(stolen.body.code).toBe('auth/invalid-verification-id');
+    const bobNow = await call(w.app, 'GET', '/auth/account', undefined, bob.idToken);
+    expect(bobNow.body.user.phoneNumber).toBeNull();
+  });
+
+  it.each(['4155550123', '+1415', '+1 415 555 0123', '+0123456789', 'abc'])(
+    'refuses the malformed number %p',
+    async (phoneNumber) => {
+      const w = await world();
+      const s = await signIn(w);
+      const r = await call(w.app, 'POST', '/auth/phone/send', { phoneNumber }, s.idToken);
+      expect(r).toMatchObject({ statusCode: 400, body: { code: 'auth/invalid-phone-number' } });
+      expect(w.auth.outbox.list()).toEqual([]);
+    },
+  );
+
+  it('needs a valid ID token to send or link', async () => {
+    const w = await world();
+    const s = await signIn(w);
+    expect((await call(w.app, 'POST', '/auth/phone/send', { phoneNumber: PHONE })).statusCode).toBe(
+      401,
+    );
+    w.clock.advance((ID_TOKEN_LIFETIME_S + 1) * 1000);
+    expect(
+      (await call(w.app, 'POST', '/auth/phone/send', { phoneNumber: PHONE }, s.idToken)).statusCode,
+    ).toBe(401);
+    expect(w.auth.outbox.list()).toEqual([]);
+  });
+
+  it('takes the fixed code of a test number without sending an SMS', async () => {
+    const w = await world();
+    const s = await signIn(w);
+    const r = await call(w.app, 'POST', '/auth/phone/send', { phoneNumber: TEST_PHONE }, s.idToken);
+    expect(w.auth.outbox.list()).toEqual([]);
+    const link = await call(
+      w.app,
+      'POST',
+      '/auth/phone/link',
+      { verificationId: r.body.verificationId, code: '123456' },
+      s.idToken,
+    );
+    expect(link.body.user.phoneNumber).toBe(TEST_PHONE);
+  });
+
+  it('serves the outbox in development mode only and writes it to the data folder', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-sms-'));
+    const w = await world({ dataDir });
+    const s = await signIn(w);
+    const { code } = await sendCode(w, s.idToken);
+    const r = await call(w.app, 'GET', `/dev/sms-outbox?phone=${encodeURIComponent(PHONE)}`);
+    expect(r.body.messages).toEqual([expect.objectContaining({ phoneNumber: PHONE, code })]);
+    const unencoded = await call(w.app, 'GET', `/dev/sms-outbox?phone=${PHONE}`);
+    expect(unencoded.body.messages).toHaveLength(1);
+    const log = fs.readFileSync(path.join(dataDir, 'sms-outbox.log'), 'utf8');
+    expect(log).toContain(code);
+
+    const prod = await world({ dev: false });
+    expect((await prod.app.inject({ url: '/dev/sms-outbox' })).statusCode).toBe(404);
+  });
+});
+
+describe('parseTestPhones', () => {
+  it('reads numbers with codes and refuses malformed entries', () => {
+    expect([...parseTestPhones(' +15555550100:123456, +15555550101:000001 ')]).toEqual([
+      ['+15555550100', '123456'],
+      ['+15555550101', '000001'],
+    ]);
+    expect(parseTestPhones(undefined).size).toBe(0);
+    expect(() => parseTestPhones('+15555550100:12345')).toThrow(/KELVO_TEST_PHONES/);
+    expect(() => parseTestPhones('+15555550100:12345')).not.toThrow(/12345/);
+  });
+});

@@ -1,0 +1,317 @@
+/**
+ * The sign-in stand-in of the embedded backend: an account chooser in place of Google's, ID and
+ * refresh tokens, and phone verification whose SMS goes to the outbox.
+ *
+ *   GET  /auth/accounts        the accounts that the chooser lists
+ *   POST /auth/chooser         {uid} | {name, email} → {credential} for the chosen or new account
+ *   POST /auth/signin          {credential} → {idToken, refreshToken, expiresAt, user}
+ *   POST /auth/token           {refreshToken} → {idToken, expiresAt, user}
+ *   POST /auth/signout         {refreshToken}: the refresh token stops working
+ *   GET  /auth/account         (Bearer) → {user}, read afresh
+ *   POST /auth/phone/send      (Bearer) {phoneNumber} → {verificationId}; the code goes to the outbox
+ *   POST /auth/phone/link      (Bearer) {verificationId, code} → {idToken, expiresAt, user}
+ *   GET  /auth/avatar/:uid.svg the initials picture of an account made here
+ *   GET  /dev/sms-outbox       ?phone= → {messages} (development mode only)
+ */
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { z } from 'zod';
+import type { Clock } from '../clock';
+import type { BackendConfig } from '../config';
+import { type Account, type AccountRepo, createAccountRepo, newUid, sha256 } from './accounts';
+import { requireUser } from './bearer';
+import { parse, RouteError, useJsonErrors } from './errors';
+import { parseTestPhones, SmsOutbox } from './sms_outbox';
+import type { TokenService } from './tokens';
+
+/** How long an SMS code stays good. */
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+/** Wrong codes allowed per verification before it is closed. */
+export const MAX_CODE_ATTEMPTS = 5;
+
+export interface AuthRouteOptions {
+  db: Database;
+  tokens: TokenService;
+  clock: Clock;
+  config: Pick<BackendConfig, 'dataDir' | 'dev'>;
+  /** Numbers with fixed codes; by default from the setting KELVO_TEST_PHONES. */
+  testPhones?: Map<string, string>;
+  outbox?: SmsOutbox;
+  /** Base of the addresses given out (avatar pictures); by default the request's own origin. */
+  publicBaseUrl?: string;
+}
+
+export interface AuthRoutes {
+  accounts: AccountRepo;
+  outbox: SmsOutbox;
+}
+
+const E164 = /^\+[1-9]\d{6,14}$/;
+const uidSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'not an account id');
+
+const chooserBody = z.union([
+  z.object({ uid: uidSchema }).strict(),
+  z
+    .object({
+      name: z.string().trim().min(1, 'enter a name').max(100),
+      email: z.string().trim().toLowerCase().max(254).pipe(z.email('not an e-mail address')),
+    })
+    .strict(),
+]);
+const credentialBody = z.object({ credential: z.string().min(1).max(8192) });
+const refreshBody = z.object({ refreshToken: z.string().min(1).max(200) });
+const sendBody = z.object({ phoneNumber: z.string().max(32) });
+const linkBody = z.object({
+  verificationId: z.string().min(1).max(100),
+  code: z.string().max(32),
+});
+const outboxQuery = z.object({ phone: z.string().max(32).optional() });
+
+export function userJson(a: Account) {
+  return {
+    uid: a.uid,
+    displayName: a.displayName,
+    email: a.email,
+    photoURL: a.photoURL,
+    phoneNumber: a.phoneNumber,
+  };
+}
+
+function sixDigitCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+function codeHash(verificationId: string, code: string): string {
+  return sha256(`${verificationId}:${code}`);
+}
+
+function sameHash(a: string, b: string): boolean {
+  return crypto.timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
+}
+
+function initials(name: string | null): string {
+  const parts = (name ?? '').trim().split(/\s+/).filter(Boolean);
+  return parts
+    .slice(0, 2)
+    .map((p) => p[0].toUpperCase())
+    .join('')
+    .replace(/[^\p{L}\p{N}]/gu, '');
+}
+
+/** Registers the sign-in routes in their own scope and gives the account store and the outbox. */
+export async function registerAuthRoutes(
+  app: FastifyInstance,
+  opts: AuthRouteOptions,
+): Promise<AuthRoutes> {
+  const { tokens, clock } = opts;
+  const accounts = createAccountRepo(opts.db);
+  const outbox = opts.outbox ?? new SmsOutbox(opts.config.dataDir);
+  const testPhones = opts.testPhones ?? parseTestPhones(process.env.KELVO_TEST_PHONES);
+  const baseUrl = (req: FastifyRequest) =>
+    (opts.publicBaseUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
+
+  async function session(a: Account) {
+    const idToken = await tokens.issue({
+      uid: a.uid,
+      name: a.displayName,
+      email: a.email,
+      picture: a.photoURL,
+      phone_number: a.phoneNumber,
+    });
+    return { idToken, expiresAt: tokens.idTokenExpiry() * 1000, user: userJson(a) };
+  }
+
+  async function caller(req: FastifyRequest): Promise<Account> {
+    const { uid } = await requireUser(req, tokens);
+    const account = accounts.get(uid);
+    if (!account) throw new RouteError(401, 'auth/user-not-found', 'this account no longer exists');
+    return account;
+  }
+
+  await app.register(async (scope) => {
+    useJsonErrors(scope);
+
+    scope.get('/auth/accounts', async () => ({
+      status: 'success',
+      accounts: accounts.list().map(({ uid, displayName, email, photoURL }) => ({
+        uid,
+        displayName,
+        email,
+        photoURL,
+      })),
+    }));
+
+    scope.post('/auth/chooser', async (req) => {
+      const body = parse(chooserBody, req.body);
+      let account: Account | null;
+      if ('uid' in body) {
+        account = accounts.get(body.uid);
+        if (!account) throw new RouteError(404, 'auth/user-not-found', 'no such account');
+      } else {
+        // Choosing "another account" with a known address signs in to that account, as Google does.
+        account = accounts.byEmail(body.email);
+        if (!account) {
+          const uid = newUid();
+          account = accounts.create({
+            uid,
+            displayName: body.name,
+            email: body.email,
+            photoURL: `${baseUrl(req)}/auth/avatar/${uid}.svg`,
+            phoneNumber: null,
+            createdAt: clock.now(),
+          });
+        }
+      }
+      return { status: 'success', credential: await tokens.issueGoogleCredential(account.uid) };
+    });
+
+    scope.post('/auth/signin', async (req) => {
+      const { credential } = parse(credentialBody, req.body);
+      const uid = await tokens.verifyGoogleCredential(credential);
+      const account = accounts.get(uid);
+      if (!account)
+        throw new RouteError(401, 'auth/user-not-found', 'this account no longer exists');
+      return {
+        status: 'success',
+        refreshToken: accounts.newRefreshToken(uid, clock.now()),
+        ...(await session(account)),
+      };
+    });
+
+    scope.post('/auth/token', async (req) => {
+      const { refreshToken } = parse(refreshBody, req.body);
+      const uid = accounts.refreshTokenOwner(refreshToken);
+      const account = uid ? accounts.get(uid) : null;
+      if (!account) {
+        throw new RouteError(
+          401,
+          'auth/user-token-expired',
+          'the session has ended; sign in again',
+        );
+      }
+      return { status: 'success', ...(await session(account)) };
+    });
+
+    scope.post('/auth/signout', async (req) => {
+      const { refreshToken } = parse(refreshBody, req.body);
+      accounts.revokeRefreshToken(refreshToken);
+      return { status: 'success' };
+    });
+
+    scope.get('/auth/account', async (req) => ({
+      status: 'success',
+      user: userJson(await caller(req)),
+    }));
+
+    scope.post('/auth/phone/send', async (req) => {
+      const account = await caller(req);
+      const { phoneNumber } = parse(sendBody, req.body);
+      const fixed = testPhones.get(phoneNumber);
+      if (
+        !fixed &&
+        !(E164.test(phoneNumber) && parsePhoneNumberFromString(phoneNumber)?.isPossible())
+      ) {
+        throw new RouteError(
+          400,
+          'auth/invalid-phone-number',
+          'the phone number is not a valid number in international form',
+        );
+      }
+      const now = clock.now();
+      const verificationId = crypto.randomBytes(18).toString('base64url');
+      const code = fixed ?? sixDigitCode();
+      accounts.startVerification(
+        {
+          id: verificationId,
+          uid: account.uid,
+          phoneNumber,
+          codeHash: codeHash(verificationId, code),
+          expiresAt: now + CODE_LIFETIME_MS,
+        },
+        now,
+      );
+      if (!fixed) {
+        outbox.send({
+          phoneNumber,
+          code,
+          verificationId,
+          text: `${code} is your Kelvo verification code.`,
+          sentAt: now,
+        });
+      }
+      return { status: 'success', verificationId };
+    });
+
+    scope.post('/auth/phone/link', async (req) => {
+      const account = await caller(req);
+      const { verificationId, code } = parse(linkBody, req.body);
+      const v = accounts.verification(verificationId);
+      // A verification belongs to the account that asked for it.
+      if (!v || v.uid !== account.uid) {
+        throw new RouteError(400, 'auth/invalid-verification-id', 'unknown verification id');
+      }
+      if (v.superseded) {
+        throw new RouteError(
+          400,
+          'auth/code-expired',
+          'a newer code was sent to this number; enter the latest code',
+        );
+      }
+      if (clock.now() >= v.expiresAt) {
+        throw new RouteError(
+          400,
+          'auth/code-expired',
+          'the SMS code has expired; request a new one',
+        );
+      }
+      if (v.attempts >= MAX_CODE_ATTEMPTS) {
+        throw new RouteError(
+          429,
+          'auth/too-many-requests',
+          'too many wrong codes; request a new one',
+        );
+      }
+      if (!sameHash(codeHash(v.id, code.trim()), v.codeHash)) {
+        accounts.countAttempt(v.id);
+        throw new RouteError(400, 'auth/invalid-verification-code', 'the SMS code is wrong');
+      }
+      const owner = accounts.byPhone(v.phoneNumber);
+      if (owner && owner.uid !== account.uid) {
+        throw new RouteError(
+          409,
+          'auth/credential-already-in-use',
+          'this phone number is already attached to another account',
+        );
+      }
+      accounts.confirmPhone(v.id, account.uid, v.phoneNumber);
+      return { status: 'success', ...(await session({ ...account, phoneNumber: v.phoneNumber })) };
+    });
+
+    scope.get('/auth/avatar/:file', async (req, reply) => {
+      const file = (req.params as { file: string }).file;
+      const m = /^([A-Za-z0-9_-]{1,128})\.svg$/.exec(file);
+      const account = m ? accounts.get(m[1]) : null;
+      if (!account) throw new RouteError(404, 'not-found', 'no such picture');
+      const hue = parseInt(sha256(account.uid).slice(0, 4), 16) % 360;
+      reply.header('cache-control', 'public, max-age=86400').type('image/svg+xml');
+      return (
+        `<svg xmlns="http://www.w3.org/2000/svg" width="140" height="140" viewBox="0 0 140 140">` +
+        `<rect width="140" height="140" fill="hsl(${hue},45%,55%)"/>` +
+        `<text x="70" y="70" dy=".35em" text-anchor="middle" font-family="sans-serif" ` +
+        `font-size="56" fill="#fff">${initials(account.displayName)}</text></svg>`
+      );
+    });
+
+    if (opts.config.dev) {
+      scope.get('/dev/sms-outbox', async (req) => {
+        const { phone } = parse(outboxQuery, req.query);
+        // An unencoded "+" in a query arrives as a space.
+        return { status: 'success', messages: outbox.list(phone?.replace(/^ (?=\d)/, '+')) };
+      });
+    }
+  });
+
+  return { accounts, outbox };
+}

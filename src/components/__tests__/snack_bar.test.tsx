@@ -1,0 +1,59 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { hideSnackBar, showSnackBar, SNACK_BAR_MS } from '../snack_bar';
+import { renderApp } from './render_app';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function backgroundOf(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+}
+
+describe('snack bar host', () => {
+  it('replaces the snack bar on screen with a new one, which keeps its own 4 seconds', () => {
+    renderApp();
+    act(() => showSnackBar('First'));
+    expect(screen.getByText('First')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => showSnackBar('Second', { error: true }));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
+
+    // The first one's timer would have ended here; the second stays.
+    act(() => jest.advanceTimersByTime(SNACK_BAR_MS - 1));
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('shows a failure on the brand red and other messages in the default colour', () => {
+    renderApp();
+    act(() => showSnackBar('Saving failed', { error: true }));
+    expect(backgroundOf('snackbar')).toBe('#F64F64');
+    act(() => showSnackBar('Invitation link copied.'));
+    expect(backgroundOf('snackbar')).not.toBe('#F64F64');
+  });
+
+  it('runs its action and closes', () => {
+    renderApp();
+    const onPress = jest.fn();
+    act(() =>
+      showSnackBar('Phone number verification failed.', {
+        action: { label: 'Change number', onPress },
+      }),
+    );
+    fireEvent.press(screen.getByTestId('snackbar.action'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('hides on request', () => {
+    renderApp();
+    act(() => showSnackBar('Bye'));
+    act(() => hideSnackBar());
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+});

@@ -1,0 +1,2 @@
+// Platforms without their own variant behave like phones.
+export { bindBackButton } from './back_button.native';

@@ -1,0 +1,48 @@
+/** The browser's parts of the hosted sign-in: Google's popup and an invisible reCAPTCHA. */
+import type { FirebaseApp } from 'firebase/app';
+import {
+  type ApplicationVerifier,
+  type Auth,
+  getAuth,
+  GoogleAuthProvider,
+  RecaptchaVerifier,
+  signInWithPopup,
+} from 'firebase/auth';
+import { AuthPortError, type GoogleCredential } from '../auth.types';
+
+/** The browser's default persistence (IndexedDB) keeps the session across reloads. */
+export function platformAuth(app: FirebaseApp): Auth {
+  return getAuth(app);
+}
+
+const CLOSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+
+/** Google's account picker in a popup; null when the user closed it. */
+export async function pickGoogleCredential(auth: Auth): Promise<GoogleCredential | null> {
+  try {
+    const result = await signInWithPopup(auth, new GoogleAuthProvider());
+    const credential = GoogleAuthProvider.credentialFromResult(result);
+    if (!credential?.idToken) {
+      throw new AuthPortError('auth/internal-error', 'Google gave no credential');
+    }
+    return { idToken: credential.idToken, accessToken: credential.accessToken ?? null };
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? '';
+    if (CLOSED.has(code)) return null;
+    if (e instanceof AuthPortError) throw e;
+    throw new AuthPortError(code || 'auth/internal-error', (e as Error).message);
+  }
+}
+
+let verifier: RecaptchaVerifier | null = null;
+
+/** The invisible reCAPTCHA that phone verification needs in a browser, made once. */
+export function phoneVerifier(auth: Auth): ApplicationVerifier {
+  if (!verifier) {
+    const host = document.createElement('div');
+    host.id = 'phone-recaptcha';
+    document.body.appendChild(host);
+    verifier = new RecaptchaVerifier(auth, host, { size: 'invisible' });
+  }
+  return verifier;
+}

@@ -1,0 +1,184 @@
+/**
+ * The embedded backend's stand-in for the Google account picker: the accounts known to the
+ * backend and "Use another account" with a name and an e-mail address. The root app mounts
+ * `AccountChooserHost` once; the local sign-in adapter awaits `openAccountChooser`.
+ */
+import { useEffect, useState } from 'react';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, HelperText, List, Surface, Text, TextInput } from 'react-native-paper';
+import { AuthPortError } from '../auth.types';
+
+export interface ChooserAccount {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+
+/** A known account by id, or the name and address typed under "Use another account". */
+export type ChooserChoice = { uid: string } | { name: string; email: string };
+
+interface Request {
+  id: number;
+  accounts: ChooserAccount[];
+  resolve(choice: ChooserChoice | null): void;
+}
+
+let showRequest: ((request: Request | null) => void) | null = null;
+let openRequest: Request | null = null;
+let lastId = 0;
+
+/** Shows the chooser; gives the choice, or null when it was cancelled. */
+export function openAccountChooser(accounts: ChooserAccount[]): Promise<ChooserChoice | null> {
+  if (!showRequest) {
+    return Promise.reject(
+      new AuthPortError('auth/internal-error', 'the account chooser is not mounted'),
+    );
+  }
+  // A second sign-in while one chooser is open replaces it; the first one counts as cancelled.
+  openRequest?.resolve(null);
+  return new Promise((resolve) => {
+    const request: Request = {
+      id: ++lastId,
+      accounts,
+      resolve: (choice) => {
+        if (openRequest === request) {
+          openRequest = null;
+          showRequest?.(null);
+        }
+        resolve(choice);
+      },
+    };
+    openRequest = request;
+    showRequest?.(request);
+  });
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function initials(name: string | null, email: string | null): string {
+  const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
+  const text = words.length ? words.slice(0, 2).map((w) => w[0]) : [(email ?? '?')[0]];
+  return text.join('').toUpperCase();
+}
+
+/** Mount once near the root of the app, inside the Paper provider. */
+export function AccountChooserHost() {
+  const [request, setRequest] = useState<Request | null>(null);
+
+  useEffect(() => {
+    showRequest = setRequest;
+    return () => {
+      if (showRequest === setRequest) showRequest = null;
+      openRequest?.resolve(null);
+    };
+  }, []);
+
+  return (
+    <Modal
+      visible={request !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={() => request?.resolve(null)}
+    >
+      {request ? <Chooser key={request.id} request={request} /> : null}
+    </Modal>
+  );
+}
+
+function Chooser({ request }: { request: Request }) {
+  const [other, setOther] = useState(request.accounts.length === 0);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [tried, setTried] = useState(false);
+  const nameError = tried && name.trim() === '' ? 'Enter your name' : '';
+  const emailError = tried && !EMAIL.test(email.trim()) ? 'Enter a valid e-mail address' : '';
+
+  const submit = () => {
+    setTried(true);
+    if (name.trim() === '' || !EMAIL.test(email.trim())) return;
+    request.resolve({ name: name.trim(), email: email.trim().toLowerCase() });
+  };
+
+  return (
+    <View style={styles.backdrop}>
+      <Surface style={styles.card} elevation={3} testID="chooser">
+        <Text variant="titleLarge">Choose an account</Text>
+        <Text variant="bodyMedium" style={styles.subtitle}>
+          to continue to Kelvo
+        </Text>
+        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+          {request.accounts.map((a) => (
+            <List.Item
+              key={a.uid}
+              testID={`chooser.account.${a.email ?? a.uid}`}
+              title={a.displayName ?? a.email ?? a.uid}
+              description={a.email ?? undefined}
+              left={() => <Avatar.Text size={36} label={initials(a.displayName, a.email)} />}
+              onPress={() => request.resolve({ uid: a.uid })}
+            />
+          ))}
+          {other ? (
+            <View style={styles.form}>
+              <TextInput
+                testID="chooser.name"
+                mode="outlined"
+                label="Name"
+                value={name}
+                onChangeText={setName}
+                error={!!nameError}
+                autoComplete="name"
+              />
+              <HelperText type="error" visible={!!nameError}>
+                {nameError}
+              </HelperText>
+              <TextInput
+                testID="chooser.email"
+                mode="outlined"
+                label="E-mail"
+                value={email}
+                onChangeText={setEmail}
+                error={!!emailError}
+                autoCapitalize="none"
+                autoComplete="email"
+                keyboardType="email-address"
+                onSubmitEditing={submit}
+              />
+              <HelperText type="error" visible={!!emailError}>
+                {emailError}
+              </HelperText>
+              <Button testID="chooser.continue" mode="contained" onPress={submit}>
+                Continue
+              </Button>
+            </View>
+          ) : (
+            <List.Item
+              testID="chooser.other"
+              title="Use another account"
+              left={() => <Avatar.Icon size={36} icon="account-plus" />}
+              onPress={() => setOther(true)}
+            />
+          )}
+        </ScrollView>
+        <Button testID="chooser.cancel" style={styles.cancel} onPress={() => request.resolve(null)}>
+          Cancel
+        </Button>
+      </Surface>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    padding: 24,
+  },
+  card: { width: '100%', maxWidth: 420, maxHeight: '90%', borderRadius: 8, padding: 20 },
+  subtitle: { marginTop: 4, marginBottom: 12, opacity: 0.7 },
+  list: { flexGrow: 0 },
+  form: { marginTop: 8 },
+  cancel: { alignSelf: 'flex-end', marginTop: 12 },
+});
