@@ -11,6 +11,8 @@ export interface AppOptions {
   /** Folder of the exported web app; not served when absent. */
   webRoot?: string;
   logger?: boolean;
+  /** Registers the backend's routes and sockets (the engine's), before the web build. */
+  routes?: (app: FastifyInstance) => Promise<void>;
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -25,6 +27,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   app.get('/healthz', async () => ({ status: 'success' }));
+
+  if (opts.routes) await opts.routes(app);
 
   // The web build last, with the single-page fallback for app routes (links such as /g/{id}).
   const webRoot = opts.webRoot;

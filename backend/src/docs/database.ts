@@ -1,0 +1,237 @@
+/**
+ * The document database: one SQLite table of JSON documents keyed by path. A commit applies a
+ * batch of writes in one SQLite transaction (all or nothing) and then tells the change listeners
+ * what changed. Queries narrow the candidates in SQL and decide exactly with the shared query
+ * logic, so the answer is the same as what a live listener computes.
+ */
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Clock } from '../clock';
+import {
+  applyWrite,
+  checkQuery,
+  checkWrite,
+  parentOf,
+  runQuery,
+  type QuerySpec,
+  type WriteOp,
+} from '../../../src/platform/store.logic';
+import {
+  StoreError,
+  checkDocPath,
+  decodeData,
+  encodeData,
+  type DocumentData,
+} from '../../../src/platform/store.values';
+
+export interface StoredDoc {
+  path: string;
+  data: DocumentData;
+  /** Grows with every write of the database; a transaction's read checks it before committing. */
+  version: number;
+  /** When the document was last written (the backend clock, ms since the epoch). */
+  updateTime: number;
+}
+
+/** One document changed by a commit; `after` null means deleted. */
+export interface DocChange {
+  path: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  version: number;
+  time: number;
+}
+
+/** A transaction's read: the document must still be at this version (null: still missing). */
+export interface Precondition {
+  path: string;
+  version: number | null;
+}
+
+export interface CommitOptions {
+  preconditions?: Precondition[];
+  /** An id that makes a retried commit (after a lost reply) apply only once. */
+  commitId?: string;
+}
+
+export type ChangeListener = (changes: DocChange[]) => void;
+
+const MAX_BATCH = 500;
+/** The hosted store's limit on one document. */
+const MAX_DOC_BYTES = 1024 * 1024;
+/** How long a commit id is remembered for duplicate detection. */
+const COMMIT_ID_TTL_MS = 24 * 60 * 60 * 1000;
+
+export function migrate(db: BetterSqlite3.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      create_time INTEGER NOT NULL,
+      update_time INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent);
+    CREATE TABLE IF NOT EXISTS commit_ids (id TEXT PRIMARY KEY, at INTEGER NOT NULL);
+  `);
+}
+
+interface Row {
+  path: string;
+  data: string;
+  version: number;
+  create_time: number;
+  update_time: number;
+}
+
+function toDoc(row: Row): StoredDoc {
+  return {
+    path: row.path,
+    data: decodeData(JSON.parse(row.data)),
+    version: row.version,
+    updateTime: row.update_time,
+  };
+}
+
+const SAFE_KEY = /^[^"\\]+$/;
+
+/** SQLite JSON path of a dotted field, or null when a key cannot be quoted safely. */
+function jsonPath(field: string): string | null {
+  const parts = field.split('.');
+  if (!parts.every((p) => SAFE_KEY.test(p))) return null;
+  return '$' + parts.map((p) => `."${p}"`).join('');
+}
+
+export class DocumentDatabase {
+  private version: number;
+  private listeners = new Set<ChangeListener>();
+  private readonly stmts;
+
+  constructor(
+    readonly db: BetterSqlite3.Database,
+    private readonly clock: Clock,
+  ) {
+    migrate(db);
+    this.version =
+      (db.prepare('SELECT max(version) AS v FROM documents').get() as { v: number | null }).v ?? 0;
+    this.stmts = {
+      get: db.prepare<[string], Row>(
+        'SELECT path, data, version, create_time, update_time FROM documents WHERE path = ?',
+      ),
+      put: db.prepare(
+        `INSERT INTO documents (path, parent, data, version, create_time, update_time)
+         VALUES (@path, @parent, @data, @version, @now, @now)
+         ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version,
+           update_time = excluded.update_time`,
+      ),
+      del: db.prepare('DELETE FROM documents WHERE path = ?'),
+      seenCommit: db.prepare<[string], { id: string }>('SELECT id FROM commit_ids WHERE id = ?'),
+      addCommit: db.prepare('INSERT INTO commit_ids (id, at) VALUES (?, ?)'),
+      pruneCommits: db.prepare('DELETE FROM commit_ids WHERE at < ?'),
+    };
+  }
+
+  /** Registers a listener for every later commit; gives its removal. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(path: string): StoredDoc | null {
+    checkDocPath(path);
+    const row = this.stmts.get.get(path);
+    return row ? toDoc(row) : null;
+  }
+
+  /** The documents of a query, in its order. */
+  query(q: QuerySpec): StoredDoc[] {
+    checkQuery(q);
+    const clauses = ['parent = ?'];
+    const params: unknown[] = [q.collection];
+    // Narrow in SQL where it is cheap and safe; the shared logic below decides exactly.
+    for (const w of q.where) {
+      const jp = jsonPath(w.field);
+      if (!jp) continue;
+      if (w.op === '==' && (typeof w.value === 'string' || typeof w.value === 'number')) {
+        clauses.push('json_extract(data, ?) = ?');
+        params.push(jp, w.value);
+      } else if (
+        w.op === 'array-contains' &&
+        (typeof w.value === 'string' || typeof w.value === 'number')
+      ) {
+        clauses.push('EXISTS (SELECT 1 FROM json_each(data, ?) WHERE value = ?)');
+        params.push(jp, w.value);
+      }
+    }
+    const rows = this.db
+      .prepare(
+        `SELECT path, data, version, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`,
+      )
+      .all(...params) as Row[];
+    return runQuery(q, rows.map(toDoc));
+  }
+
+  /**
+   * Applies the writes atomically: either all of them or none (an update of a missing document,
+   * a failed precondition or a bad value fails the whole batch). Gives the changes made.
+   */
+  commit(writes: WriteOp[], opts: CommitOptions = {}): DocChange[] {
+    if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
+    if (writes.length > MAX_BATCH) {
+      throw new StoreError('invalid-argument', `a batch holds at most ${MAX_BATCH} writes`);
+    }
+    writes.forEach(checkWrite);
+    const now = this.clock.now();
+    let duplicate = false;
+    const run = this.db.transaction(() => {
+      if (opts.commitId) {
+        if (this.stmts.seenCommit.get(opts.commitId)) {
+          duplicate = true;
+          return [];
+        }
+        this.stmts.addCommit.run(opts.commitId, now);
+      }
+      for (const p of opts.preconditions ?? []) {
+        const row = this.stmts.get.get(p.path);
+        if ((row?.version ?? null) !== p.version) {
+          throw new StoreError('aborted', 'the document changed during the transaction');
+        }
+      }
+      // Later writes of the batch see the earlier ones.
+      const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+      for (const w of writes) {
+        let entry = state.get(w.path);
+        if (!entry) {
+          const row = this.stmts.get.get(w.path);
+          const before = row ? toDoc(row).data : null;
+          entry = { before, after: before };
+          state.set(w.path, entry);
+        }
+        entry.after = applyWrite(entry.after, w, now);
+      }
+      const version = this.version + 1;
+      const changes: DocChange[] = [];
+      for (const [path, { before, after }] of state) {
+        if (after === null) {
+          if (before === null) continue;
+          this.stmts.del.run(path);
+        } else {
+          const data = JSON.stringify(encodeData(after, false));
+          if (data.length > MAX_DOC_BYTES) {
+            throw new StoreError('invalid-argument', `document too large: ${path}`);
+          }
+          this.stmts.put.run({ path, parent: parentOf(path), data, version, now });
+        }
+        changes.push({ path, before, after, version, time: now });
+      }
+      this.version = version;
+      return changes;
+    });
+    const changes = run();
+    if (!duplicate && opts.commitId && Math.random() < 0.01) {
+      this.stmts.pruneCommits.run(now - COMMIT_ID_TTL_MS);
+    }
+    if (changes.length) for (const l of [...this.listeners]) l(changes);
+    return changes;
+  }
+}

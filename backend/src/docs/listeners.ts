@@ -1,0 +1,127 @@
+/**
+ * Live listeners on documents and queries. The hub hears every commit of the database and gives
+ * each affected listener what changed for it: the document itself, or the query's added,
+ * modified and removed documents.
+ */
+import { matchesQuery, type QuerySpec } from '../../../src/platform/store.logic';
+import type { DocChange, DocumentDatabase, StoredDoc } from './database';
+
+/** What a listener receives: the full state at first (`reset`), the differences afterwards. */
+export interface ListenEvent {
+  reset: boolean;
+  /** Documents that are new or changed in the result (a document listener: the document). */
+  upserts: StoredDoc[];
+  /** Paths that left the result (a document listener: its document was deleted). */
+  removed: string[];
+}
+
+export type ListenTarget = { doc: string } | { query: QuerySpec };
+
+interface Sub {
+  target: ListenTarget;
+  /** Query listeners: the paths and versions of the current results. */
+  results: Map<string, number>;
+  deliver(ev: ListenEvent): void;
+}
+
+export class ListenerHub {
+  private byDoc = new Map<string, Set<Sub>>();
+  private byCollection = new Map<string, Set<Sub>>();
+
+  constructor(private readonly docs: DocumentDatabase) {
+    docs.onChange((changes) => this.dispatch(changes));
+  }
+
+  /**
+   * Starts a listener; its first event (the current state, `reset` true) is delivered before this
+   * returns; when that delivery throws, the listener is not started. Gives the function that ends it.
+   */
+  listen(target: ListenTarget, deliver: (ev: ListenEvent) => void): () => void {
+    const sub: Sub = { target, results: new Map(), deliver };
+    const key = 'doc' in target ? target.doc : target.query.collection;
+    const index = 'doc' in target ? this.byDoc : this.byCollection;
+    // Deliver the first state before registering: a failing read or a refused first delivery
+    // registers nothing. Nothing can commit in between (all of this is synchronous).
+    deliver(this.current(sub));
+    let set = index.get(key);
+    if (!set) index.set(key, (set = new Set()));
+    set.add(sub);
+    return () => {
+      const s = index.get(key);
+      if (!s) return;
+      s.delete(sub);
+      if (s.size === 0) index.delete(key);
+    };
+  }
+
+  private current(sub: Sub): ListenEvent {
+    if ('doc' in sub.target) {
+      const d = this.docs.get(sub.target.doc);
+      return { reset: true, upserts: d ? [d] : [], removed: [] };
+    }
+    const docs = this.docs.query(sub.target.query);
+    sub.results = new Map(docs.map((d) => [d.path, d.version]));
+    return { reset: true, upserts: docs, removed: [] };
+  }
+
+  private dispatch(changes: DocChange[]): void {
+    const perSub = new Map<Sub, DocChange[]>();
+    for (const c of changes) {
+      for (const sub of this.byDoc.get(c.path) ?? []) perSub.set(sub, [c]);
+      const parent = c.path.slice(0, c.path.lastIndexOf('/'));
+      for (const sub of this.byCollection.get(parent) ?? []) {
+        const list = perSub.get(sub);
+        if (list) list.push(c);
+        else perSub.set(sub, [c]);
+      }
+    }
+    for (const [sub, list] of perSub) {
+      const ev = 'doc' in sub.target ? docEvent(list[0]) : this.queryEvent(sub, list);
+      if (ev && (ev.upserts.length || ev.removed.length)) {
+        try {
+          sub.deliver(ev);
+        } catch {
+          // A listener's own failure must not stop the others.
+        }
+      }
+    }
+  }
+
+  private queryEvent(sub: Sub, changes: DocChange[]): ListenEvent | null {
+    const q = (sub.target as { query: QuerySpec }).query;
+    const relevant = changes.filter(
+      (c) => sub.results.has(c.path) || matchesQuery(q, c.path, c.after),
+    );
+    if (!relevant.length) return null;
+    if (q.limit !== null) {
+      // A limited window can pull in documents that did not change: read it again and compare.
+      const docs = this.docs.query(q);
+      const next = new Map(docs.map((d) => [d.path, d.version]));
+      const upserts = docs.filter((d) => sub.results.get(d.path) !== d.version);
+      const removed = [...sub.results.keys()].filter((p) => !next.has(p));
+      sub.results = next;
+      return { reset: false, upserts, removed };
+    }
+    const upserts: StoredDoc[] = [];
+    const removed: string[] = [];
+    for (const c of relevant) {
+      if (matchesQuery(q, c.path, c.after)) {
+        sub.results.set(c.path, c.version);
+        upserts.push(changeDoc(c));
+      } else if (sub.results.delete(c.path)) {
+        removed.push(c.path);
+      }
+    }
+    return { reset: false, upserts, removed };
+  }
+}
+
+function changeDoc(c: DocChange): StoredDoc {
+  return { path: c.path, data: c.after!, version: c.version, updateTime: c.time };
+}
+
+function docEvent(c: DocChange): ListenEvent {
+  return c.after
+    ? { reset: false, upserts: [changeDoc(c)], removed: [] }
+    : { reset: false, upserts: [], removed: [c.path] };
+}

@@ -1,0 +1,240 @@
+/**
+ * The backend's own document API, for its duties (HTTP API endpoints, demo data, triggers):
+ * reads, writes, batches, transactions and queries with the app's semantics, and listeners that
+ * see every change. It bypasses the access rules: validate outside input before you pass it.
+ *
+ * Everything here is synchronous (better-sqlite3), so a transaction is simply a function that
+ * runs without interruption and whose writes are committed together.
+ *
+ *   const docs = engine.docs;
+ *   docs.set('users/u1/readonly/user', { limit: 10 }, { merge: true });
+ *   docs.update('users/u1', { 'location.name': 'Pune', 'likes': increment(1) }); // dotted paths
+ *   docs.batch().set('chats/c1', {...}).update('users/u1', {...}).commit();     // all or nothing
+ *   docs.query('chats', { where: [['users-ids', 'array-contains', 'u1']],
+ *                         orderBy: [['last-message.created-at', 'desc']], limit: 20 });
+ *   docs.onWrite('chats/{chatId}/messages/{messageId}', ({ params, before, after }) => {...});
+ */
+import {
+  autoId,
+  checkCollectionPath,
+  checkDocPath,
+  StoreError,
+  type DocumentData,
+} from '../../../src/platform/store.values';
+import type {
+  OrderDirection,
+  QuerySpec,
+  WhereOp,
+  WriteOp,
+} from '../../../src/platform/store.logic';
+import type { DocChange, DocumentDatabase, StoredDoc } from './database';
+import type { ListenEvent, ListenerHub } from './listeners';
+
+export {
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  GeoPoint,
+  increment,
+  serverTimestamp,
+  StoreError,
+  Timestamp,
+} from '../../../src/platform/store.values';
+export type { DocumentData } from '../../../src/platform/store.values';
+export type { DocChange, StoredDoc } from './database';
+export type { ListenEvent } from './listeners';
+
+/** A document as the backend reads it. */
+export interface ServerDoc {
+  id: string;
+  path: string;
+  data: DocumentData;
+  version: number;
+  updateTime: number;
+}
+
+export interface ServerQueryOptions {
+  where?: [field: string, op: WhereOp, value: unknown][];
+  orderBy?: [field: string, dir?: OrderDirection][];
+  limit?: number;
+}
+
+export interface ServerBatch {
+  set(path: string, data: DocumentData, opts?: { merge?: boolean }): ServerBatch;
+  /** Field update (dotted keys are field paths); the batch fails when the document is missing. */
+  update(path: string, data: DocumentData): ServerBatch;
+  delete(path: string): ServerBatch;
+  /** Applies every write or none; throws StoreError. Gives what changed. */
+  commit(): DocChange[];
+}
+
+export interface ServerTransaction {
+  /** Reads the committed state (the transaction's own writes are not visible before it ends). */
+  get(path: string): ServerDoc | null;
+  query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
+  set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
+  update(path: string, data: DocumentData): void;
+  delete(path: string): void;
+}
+
+export interface WriteEvent {
+  path: string;
+  /** The `{name}` parts of the pattern, e.g. `{ chatId: 'c1', messageId: 'm1' }`. */
+  params: Record<string, string>;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+export interface ServerDocuments {
+  get(path: string): ServerDoc | null;
+  /** Full set, or set-with-merge (nested maps merged, other fields kept; creates the document). */
+  set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
+  /** Field update; throws StoreError 'not-found' when the document is missing. */
+  update(path: string, data: DocumentData): void;
+  /** Creates the document; throws StoreError 'already-exists' when it exists. */
+  create(path: string, data: DocumentData): void;
+  delete(path: string): void;
+  batch(): ServerBatch;
+  /** Runs `fn` and commits its writes together; a throw in `fn` writes nothing. */
+  transaction<T>(fn: (tx: ServerTransaction) => T): T;
+  query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
+  /** Listens to a document or query; the first event (current state) arrives at once. */
+  listen(
+    target: { doc: string } | { collection: string; query?: ServerQueryOptions },
+    onEvent: (ev: ListenEvent) => void,
+  ): () => void;
+  /**
+   * Runs `handler` after every committed write of a document matching `pattern` (segments in
+   * braces match any id), outside the writing commit, like a database trigger. Errors of the
+   * handler are logged, never thrown into the writer.
+   */
+  onWrite(pattern: string, handler: (ev: WriteEvent) => void | Promise<void>): () => void;
+  /** A new random document id. */
+  newId(): string;
+}
+
+function toServerDoc(d: StoredDoc): ServerDoc {
+  return {
+    id: d.path.slice(d.path.lastIndexOf('/') + 1),
+    path: d.path,
+    data: d.data,
+    version: d.version,
+    updateTime: d.updateTime,
+  };
+}
+
+export function toQuerySpec(collection: string, opts: ServerQueryOptions = {}): QuerySpec {
+  checkCollectionPath(collection);
+  return {
+    collection,
+    where: (opts.where ?? []).map(([field, op, value]) => ({ field, op, value })),
+    orderBy: (opts.orderBy ?? []).map(([field, dir]) => ({ field, dir: dir ?? 'asc' })),
+    limit: opts.limit ?? null,
+  };
+}
+
+function matchPattern(pattern: string[], path: string[]): Record<string, string> | null {
+  if (pattern.length !== path.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i];
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = path[i];
+    else if (p !== path[i]) return null;
+  }
+  return params;
+}
+
+export function createServerDocuments(
+  db: DocumentDatabase,
+  hub: ListenerHub,
+  log: (msg: string, err: unknown) => void = (msg, err) => console.error(msg, err),
+): ServerDocuments {
+  const triggers = new Set<{ pattern: string[]; handler: (ev: WriteEvent) => unknown }>();
+  db.onChange((changes) => {
+    if (!triggers.size) return;
+    for (const c of changes) {
+      const parts = c.path.split('/');
+      for (const t of triggers) {
+        const params = matchPattern(t.pattern, parts);
+        if (!params) continue;
+        const ev: WriteEvent = { path: c.path, params, before: c.before, after: c.after };
+        setImmediate(() => {
+          Promise.resolve()
+            .then(() => t.handler(ev))
+            .catch((e) => log(`trigger on ${t.pattern.join('/')} failed`, e));
+        });
+      }
+    }
+  });
+
+  const makeBatch = (): ServerBatch => {
+    const writes: WriteOp[] = [];
+    const batch: ServerBatch = {
+      set(path, data, opts) {
+        writes.push({ type: 'set', path, data, merge: !!opts?.merge });
+        return batch;
+      },
+      update(path, data) {
+        writes.push({ type: 'update', path, data });
+        return batch;
+      },
+      delete(path) {
+        writes.push({ type: 'delete', path });
+        return batch;
+      },
+      commit() {
+        return db.commit(writes);
+      },
+    };
+    return batch;
+  };
+
+  const get = (path: string) => {
+    const d = db.get(path);
+    return d ? toServerDoc(d) : null;
+  };
+  const query = (collection: string, opts?: ServerQueryOptions) =>
+    db.query(toQuerySpec(collection, opts)).map(toServerDoc);
+
+  return {
+    get,
+    query,
+    set: (path, data, opts) => void makeBatch().set(path, data, opts).commit(),
+    update: (path, data) => void makeBatch().update(path, data).commit(),
+    delete: (path) => void makeBatch().delete(path).commit(),
+    create(path, data) {
+      checkDocPath(path);
+      db.db.transaction(() => {
+        if (db.get(path)) throw new StoreError('already-exists', `Document exists: ${path}`);
+        db.commit([{ type: 'set', path, data }]);
+      })();
+    },
+    batch: makeBatch,
+    transaction(fn) {
+      const batch = makeBatch();
+      const tx: ServerTransaction = {
+        get,
+        query,
+        set: (p, d, o) => void batch.set(p, d, o),
+        update: (p, d) => void batch.update(p, d),
+        delete: (p) => void batch.delete(p),
+      };
+      const result = fn(tx);
+      batch.commit();
+      return result;
+    },
+    listen(target, onEvent) {
+      if ('doc' in target) {
+        checkDocPath(target.doc);
+        return hub.listen({ doc: target.doc }, onEvent);
+      }
+      return hub.listen({ query: toQuerySpec(target.collection, target.query) }, onEvent);
+    },
+    onWrite(pattern, handler) {
+      const t = { pattern: pattern.split('/'), handler };
+      triggers.add(t);
+      return () => triggers.delete(t);
+    },
+    newId: autoId,
+  };
+}

@@ -1,0 +1,119 @@
+import { Connection } from '../../../src/platform/local/connection';
+import type { PushMessage } from '../../../src/platform/local/protocol';
+import { createLocalRealtimeDb } from '../../../src/platform/local/realtime';
+import type { RealtimeDb } from '../../../src/platform/realtime.types';
+import { ManualClock } from '../clock';
+import { createEngine, type Engine } from '../engine';
+
+let engine: Engine;
+let clock: ManualClock;
+const conns: Connection[] = [];
+
+function device(uid: string): { conn: Connection; rt: RealtimeDb } {
+  const conn = new Connection({
+    transport: engine.network.transport,
+    getIdToken: () => engine.tokens.issue({ uid }),
+  });
+  conns.push(conn);
+  return { conn, rt: createLocalRealtimeDb(conn) };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 10));
+async function until(ok: () => boolean) {
+  for (let i = 0; i < 200 && !ok(); i++) await tick();
+}
+
+beforeEach(async () => {
+  clock = new ManualClock();
+  engine = await createEngine({ dataDir: null, clock });
+});
+afterEach(async () => {
+  conns.splice(0).forEach((c) => c.close());
+  await engine.close();
+});
+
+describe('presence', () => {
+  it('runs the armed disconnect write with the server time when the socket closes', async () => {
+    const ann = device('ann');
+    const bob = device('bob');
+    const seen: unknown[] = [];
+    bob.rt.ref('status/ann').onValue((s) => seen.push(s.val()));
+    await until(() => seen.length === 1);
+    const node = ann.rt.ref('status/ann');
+    await node.onDisconnect().set({ status: 'offline', last_changed: 1 });
+    // Armed again: the values armed last are the ones written.
+    await node.onDisconnect().set({ status: 'offline', last_changed: ann.rt.serverTimestamp() });
+    await node.update({ status: 'online' });
+    await tick();
+    expect(seen).toEqual([null, { status: 'online' }]);
+    clock.advance(5000);
+    ann.conn.close();
+    await tick();
+    expect(seen.at(-1)).toEqual({ status: 'offline', last_changed: clock.now() });
+    expect(engine.presence.get('status/ann')).toEqual({
+      status: 'offline',
+      last_changed: clock.now(),
+    });
+  });
+
+  it('a cancelled disconnect write does not run', async () => {
+    const ann = device('ann');
+    await ann.rt.ref('status/ann').set({ status: 'online' });
+    await ann.rt.ref('status/ann').onDisconnect().set({ status: 'offline' });
+    await ann.rt.ref('status/ann').onDisconnect().cancel();
+    ann.conn.close();
+    await tick();
+    expect(engine.presence.get('status/ann')).toEqual({ status: 'online' });
+  });
+
+  it.each([
+    ['set', (rt: RealtimeDb) => rt.ref('status/bob').set({ status: 'offline' })],
+    ['update', (rt: RealtimeDb) => rt.ref('status').update({ bob: { status: 'offline' } })],
+    ['onDisconnect', (rt: RealtimeDb) => rt.ref('status/bob').onDisconnect().set(null)],
+    ['outside status', (rt: RealtimeDb) => rt.ref('other/ann').set(1)],
+  ])("refuses a write of another user's node (%s)", async (_n, act) => {
+    engine.presence.set('status/bob', { status: 'online' });
+    const ann = device('ann');
+    await expect(act(ann.rt)).rejects.toMatchObject({ code: 'permission-denied' });
+    ann.conn.close();
+    await tick();
+    expect(engine.presence.get('status/bob')).toEqual({ status: 'online' });
+  });
+
+  it('reports .info/connected as the connection comes and goes', async () => {
+    const ann = device('ann');
+    const seen: boolean[] = [];
+    ann.rt.ref('.info/connected').onValue((s) => seen.push(s.val()));
+    await until(() => seen.length === 2);
+    engine.network.disconnectAll();
+    await until(() => seen.length === 4);
+    expect(seen).toEqual([false, true, false, true]);
+  });
+});
+
+describe('push', () => {
+  it('delivers a message to every connected device of the user and only there', async () => {
+    const phone = device('ann');
+    const web = device('ann');
+    const other = device('bob');
+    const got: [string, PushMessage][] = [];
+    phone.conn.onPush((m) => got.push(['phone', m]));
+    web.conn.onPush((m) => got.push(['web', m]));
+    other.conn.onPush((m) => got.push(['bob', m]));
+    await until(() => [phone, web, other].every((d) => d.conn.connected));
+    const message = {
+      notification: { title: 'Bob', body: 'hi' },
+      data: { chatid: 'c1', type: 'chat' },
+    };
+    expect(engine.pushToUser('ann', message)).toBe(2);
+    await tick();
+    expect(got).toEqual([
+      ['phone', message],
+      ['web', message],
+    ]);
+    web.conn.close();
+    await tick();
+    expect(engine.pushToUser('ann', message)).toBe(1);
+    expect(engine.pushToUser('nobody', message)).toBe(0);
+  });
+});

@@ -1,0 +1,139 @@
+/**
+ * The realtime database stand-in: one JSON tree (the presence nodes `status/{uid}`), kept in
+ * memory and saved to SQLite after every write. Listeners on a path hear its value at once and
+ * again whenever a write changes it. `{'.sv': 'timestamp'}` becomes the backend's time.
+ */
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Clock } from '../clock';
+import { StoreError, isPlainObject } from '../../../src/platform/store.values';
+
+export type RtValue = null | boolean | number | string | { [k: string]: RtValue };
+
+const KEY = /^[^.#$[\]/\s][^.#$[\]/]{0,767}$/;
+
+/** Splits a realtime path into keys; throws invalid-argument for forbidden characters. */
+export function rtPath(path: string): string[] {
+  if (typeof path !== 'string' || path.length > 2048) {
+    throw new StoreError('invalid-argument', 'invalid path');
+  }
+  const parts = path.split('/').filter((p) => p.length > 0);
+  for (const p of parts) {
+    if (!KEY.test(p)) throw new StoreError('invalid-argument', `invalid key "${p}"`);
+  }
+  return parts;
+}
+
+/** Normalises a value: placeholders resolved, empty maps and nulls dropped. */
+function normalise(v: unknown, now: number, depth = 0): RtValue {
+  if (depth > 32) throw new StoreError('invalid-argument', 'value nested too deeply');
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new StoreError('invalid-argument', 'numbers must be finite');
+    return v;
+  }
+  if (isPlainObject(v)) {
+    if (v['.sv'] === 'timestamp' && Object.keys(v).length === 1) return now;
+    const out: { [k: string]: RtValue } = {};
+    for (const [k, x] of Object.entries(v)) {
+      if (!KEY.test(k)) throw new StoreError('invalid-argument', `invalid key "${k}"`);
+      const n = normalise(x, now, depth + 1);
+      if (n !== null) out[k] = n;
+    }
+    return Object.keys(out).length ? out : null;
+  }
+  throw new StoreError('invalid-argument', 'unsupported value');
+}
+
+interface Listener {
+  path: string[];
+  last: string;
+  cb: (value: RtValue) => void;
+}
+
+export class RealtimeTree {
+  private root: RtValue;
+  private listeners = new Set<Listener>();
+  private readonly save: BetterSqlite3.Statement;
+
+  constructor(
+    db: BetterSqlite3.Database,
+    private readonly clock: Clock,
+  ) {
+    db.exec('CREATE TABLE IF NOT EXISTS realtime (id INTEGER PRIMARY KEY, tree TEXT NOT NULL)');
+    const row = db.prepare('SELECT tree FROM realtime WHERE id = 1').get() as
+      { tree: string } | undefined;
+    this.root = row ? (JSON.parse(row.tree) as RtValue) : null;
+    this.save = db.prepare(
+      'INSERT INTO realtime (id, tree) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET tree = excluded.tree',
+    );
+  }
+
+  get(path: string): RtValue {
+    return valueAt(this.root, rtPath(path));
+  }
+
+  /** Replaces the value at `path` (null removes it). */
+  set(path: string, value: unknown): void {
+    const parts = rtPath(path);
+    const v = normalise(value, this.clock.now());
+    this.root = withValue(this.root, parts, v);
+    this.commit();
+  }
+
+  /** Sets each child (keys may be relative paths) and leaves the others. */
+  update(path: string, values: Record<string, unknown>): void {
+    if (!isPlainObject(values)) throw new StoreError('invalid-argument', 'update needs an object');
+    const base = rtPath(path);
+    const now = this.clock.now();
+    let root = this.root;
+    for (const [k, x] of Object.entries(values)) {
+      root = withValue(root, [...base, ...rtPath(k)], normalise(x, now));
+    }
+    this.root = root;
+    this.commit();
+  }
+
+  /** Calls `cb` with the value now and after every change of it; gives the removal. */
+  listen(path: string, cb: (value: RtValue) => void): () => void {
+    const parts = rtPath(path);
+    const value = valueAt(this.root, parts);
+    const l: Listener = { path: parts, last: JSON.stringify(value), cb };
+    this.listeners.add(l);
+    cb(value);
+    return () => this.listeners.delete(l);
+  }
+
+  private commit(): void {
+    this.save.run(JSON.stringify(this.root));
+    for (const l of [...this.listeners]) {
+      const value = valueAt(this.root, l.path);
+      const text = JSON.stringify(value);
+      if (text === l.last) continue;
+      l.last = text;
+      try {
+        l.cb(value);
+      } catch {
+        // one listener's failure must not stop the others
+      }
+    }
+  }
+}
+
+function valueAt(root: RtValue, parts: string[]): RtValue {
+  let cur: RtValue = root;
+  for (const p of parts) {
+    if (!cur || typeof cur !== 'object') return null;
+    cur = cur[p] ?? null;
+  }
+  return cur;
+}
+
+function withValue(node: RtValue, parts: string[], value: RtValue): RtValue {
+  if (parts.length === 0) return value;
+  const map: { [k: string]: RtValue } = node && typeof node === 'object' ? { ...node } : {};
+  const child = withValue(map[parts[0]] ?? null, parts.slice(1), value);
+  if (child === null) delete map[parts[0]];
+  else map[parts[0]] = child;
+  return Object.keys(map).length ? map : null;
+}

@@ -1,0 +1,210 @@
+import { Connection } from '../../../src/platform/local/connection';
+import { createLocalDocumentStore } from '../../../src/platform/local/store';
+import type { DocumentStore } from '../../../src/platform/store.types';
+import { ManualClock } from '../clock';
+import { createEngine, type Engine } from '../engine';
+
+let engine: Engine;
+let clock: ManualClock;
+const conns: Connection[] = [];
+
+function client(getIdToken: () => Promise<string | null>): DocumentStore {
+  const conn = new Connection({ transport: engine.network.transport, getIdToken });
+  conns.push(conn);
+  return createLocalDocumentStore(conn);
+}
+
+async function until(ok: () => boolean) {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!ok()) throw new Error('timed out');
+}
+
+const as = (uid: string) => client(() => engine.tokens.issue({ uid, name: uid }));
+
+function dump(): unknown {
+  return engine.db.prepare('SELECT path, data FROM documents ORDER BY path').all();
+}
+
+const room = (owner: string, extra: Record<string, unknown> = {}) => ({
+  id: 'r1',
+  name: 'Room',
+  owner: { id: owner, name: owner, role: 'admin' },
+  users: { [owner]: { id: owner, role: 'admin' }, eve: { id: 'eve', role: 'member' } },
+  'users-ids': [owner, 'eve'],
+  ...extra,
+});
+
+beforeEach(async () => {
+  clock = new ManualClock();
+  engine = await createEngine({ dataDir: null, clock });
+  engine.docs.set('users/ann', { name: 'Ann' });
+  engine.docs.set('users/bob', { name: 'Bob' });
+  engine.docs.set('users/ann/readonly/user', { limit: 10 });
+  engine.docs.set('users/bob/private/user', { token: 'x' });
+  engine.docs.set('chats/ab', { 'users-ids': ['ann', 'bob'] });
+  engine.docs.set('chats/xy', { 'users-ids': ['xavier', 'yana'] });
+  engine.docs.set('chats/xy/messages/m1', { 'created-by': 'xavier', message: 'private' });
+  engine.docs.set('groups/r1', room('bob'));
+  engine.docs.set('masters/industries', { list: ['IT'] });
+});
+
+afterEach(async () => {
+  conns.splice(0).forEach((c) => c.close());
+  await engine.close();
+});
+
+type Act = (s: DocumentStore) => Promise<unknown>;
+const msg = (by: string) => ({ 'created-by': by, 'created-at': 1, message: 'hi', type: 'private' });
+
+describe('forged requests are refused and change nothing', () => {
+  it.each<[string, string | null, Act, string]>([
+    [
+      "another user's public document",
+      'bob',
+      (s) => s.doc('users/ann').set({ name: 'X' }),
+      'permission-denied',
+    ],
+    [
+      "another user's private document",
+      'ann',
+      (s) => s.doc('users/bob/private/user').get(),
+      'permission-denied',
+    ],
+    [
+      'the read-only document',
+      'ann',
+      (s) => s.doc('users/ann/readonly/user').update({ limit: 999 }),
+      'permission-denied',
+    ],
+    [
+      'own connections',
+      'ann',
+      (s) => s.doc('users/ann/connections/bob').set({ id: 'bob' }),
+      'permission-denied',
+    ],
+    [
+      'a chat document',
+      'ann',
+      (s) => s.doc('chats/ab').update({ 'users-ids': ['ann'] }),
+      'permission-denied',
+    ],
+    ['a chat the user is not in', 'ann', (s) => s.doc('chats/xy').get(), 'permission-denied'],
+    [
+      'messages of a chat the user is not in',
+      'ann',
+      (s) => s.collection('chats/xy/messages').get(),
+      'permission-denied',
+    ],
+    [
+      'a message into a chat the user is not in',
+      'ann',
+      (s) => s.doc('chats/xy/messages/m2').set(msg('ann')),
+      'permission-denied',
+    ],
+    [
+      'a message as someone else',
+      'ann',
+      (s) => s.doc('chats/ab/messages/m2').set(msg('bob')),
+      'permission-denied',
+    ],
+    [
+      'a room owned by someone else',
+      'ann',
+      (s) => s.doc('groups/r2').set({ ...room('bob'), id: 'r2' }),
+      'permission-denied',
+    ],
+    [
+      'a room change by a non-admin',
+      'eve',
+      (s) => s.doc('groups/r1').update({ name: 'Mine' }),
+      'permission-denied',
+    ],
+    [
+      'a batch with one forged write',
+      'ann',
+      (s) =>
+        s
+          .batch()
+          .set(s.doc('users/ann'), { name: 'A' })
+          .set(s.doc('users/bob'), { name: 'B' })
+          .commit(),
+      'permission-denied',
+    ],
+    ['no token: a write', null, (s) => s.doc('users/ann').set({ name: 'X' }), 'unauthenticated'],
+    ['no token: a read', null, (s) => s.doc('users/ann').get(), 'permission-denied'],
+  ])('%s', async (_name, uid, act, code) => {
+    const before = dump();
+    const store = uid ? as(uid) : client(async () => null);
+    await expect(act(store)).rejects.toMatchObject({ code });
+    expect(dump()).toEqual(before);
+  });
+
+  it('an admin cannot demote or remove the owner', async () => {
+    engine.docs.update('groups/r1', { 'users.eve.role': 'admin' });
+    const before = dump();
+    const eve = as('eve');
+    await expect(eve.doc('groups/r1').update({ 'users.bob.role': 'member' })).rejects.toMatchObject(
+      {
+        code: 'permission-denied',
+      },
+    );
+    await expect(
+      eve.doc('groups/r1').update({ 'users-ids': ['eve'], 'users.bob': null }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(dump()).toEqual(before);
+    await eve.doc('groups/r1').update({ name: 'Renamed' });
+    expect(engine.docs.get('groups/r1')!.data.name).toBe('Renamed');
+  });
+
+  it('an expired token is refused', async () => {
+    const stale = await engine.tokens.issue({ uid: 'ann' });
+    const store = client(async () => stale);
+    await store.doc('users/ann').update({ about: 'ok' });
+    clock.advance(2 * 60 * 60 * 1000);
+    const before = dump();
+    await expect(store.doc('users/ann').update({ about: 'late' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(dump()).toEqual(before);
+  });
+
+  it('a listener of a chat loses access when the user leaves it', async () => {
+    const ann = as('ann');
+    const errors: Error[] = [];
+    const sizes: number[] = [];
+    ann.collection('chats/ab/messages').onSnapshot(
+      (s) => sizes.push(s.size),
+      (e) => errors.push(e),
+    );
+    await until(() => sizes.length === 1);
+    engine.docs.set('chats/ab', { 'users-ids': ['bob'] });
+    engine.docs.set('chats/ab/messages/m9', msg('bob'));
+    await until(() => errors.length === 1);
+    expect(sizes).toEqual([0]);
+    expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+  });
+});
+
+describe('allowed requests', () => {
+  it.each<[string, string | null, Act]>([
+    ['own public document', 'ann', (s) => s.doc('users/ann').set({ name: 'A' }, { merge: true })],
+    ["another user's public document (read)", 'ann', (s) => s.doc('users/bob').get()],
+    [
+      'own private document',
+      'ann',
+      (s) => s.doc('users/ann/private/user').set({ token: 't' }, { merge: true }),
+    ],
+    ['own activity', 'ann', (s) => s.doc('users/ann/activities/bob').set({ 'is-like': true })],
+    ['a message as oneself', 'ann', (s) => s.doc('chats/ab/messages/m2').set(msg('ann'))],
+    [
+      'own chat settings',
+      'ann',
+      (s) => s.doc('chats/ab/user-settings/ann').set({ muted: true }, { merge: true }),
+    ],
+    ['a new room of ones own', 'ann', (s) => s.doc('groups/r2').set({ ...room('ann'), id: 'r2' })],
+    ['master lists without a token', null, (s) => s.doc('masters/industries').get()],
+  ])('%s', async (_name, uid, act) => {
+    const store = uid ? as(uid) : client(async () => null);
+    await expect(act(store)).resolves.not.toThrow();
+  });
+});

@@ -1,0 +1,62 @@
+import { Connection } from '../../../src/platform/local/connection';
+import { createLocalDocumentStore } from '../../../src/platform/local/store';
+import type { DocumentSnapshot } from '../../../src/platform/store.types';
+import { createEngine, type Engine } from '../engine';
+
+let engine: Engine;
+let conn: Connection;
+
+beforeEach(async () => {
+  engine = await createEngine({ dataDir: null });
+});
+afterEach(async () => {
+  conn.close();
+  await engine.close();
+});
+
+async function until(ok: () => boolean) {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!ok()) throw new Error('timed out');
+}
+
+it('signs in again as the new user when told the user changed', async () => {
+  engine.docs.set('users/ann/private/user', { token: 'a' });
+  let uid: string | null = 'ann';
+  conn = new Connection({
+    transport: engine.network.transport,
+    getIdToken: async () => (uid ? engine.tokens.issue({ uid }) : null),
+  });
+  const store = createLocalDocumentStore(conn);
+  const seen: DocumentSnapshot[] = [];
+  const errors: Error[] = [];
+  store.doc('users/ann/private/user').onSnapshot(
+    (s) => seen.push(s),
+    (e) => errors.push(e),
+  );
+  await until(() => seen.length === 1);
+  expect(seen[0].get('token')).toBe('a');
+
+  uid = 'bob';
+  conn.userChanged();
+  await until(() => errors.length === 1);
+  expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+  await store.doc('users/bob').set({ name: 'Bob' });
+  await expect(store.doc('users/ann').set({ name: 'X' })).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
+
+  uid = null;
+  conn.userChanged();
+  await expect(store.doc('users/bob').update({ name: 'B' })).rejects.toMatchObject({
+    code: 'unauthenticated',
+  });
+  expect(engine.docs.get('users/bob')!.data).toEqual({ name: 'Bob' });
+});
+
+it('fails requests that are still waiting when the connection is closed for good', async () => {
+  engine.network.setDown(true);
+  conn = new Connection({ transport: engine.network.transport, getIdToken: async () => null });
+  const read = createLocalDocumentStore(conn).doc('masters/settings-public').get();
+  conn.close();
+  await expect(read).rejects.toMatchObject({ code: 'cancelled' });
+});

@@ -1,0 +1,369 @@
+/**
+ * One client connection (a WebSocket, or the in-memory transport of tests): authenticates with
+ * an ID token, answers reads and writes under the access rules, runs live listeners and keeps
+ * the realtime on-disconnect writes that run when the connection closes.
+ */
+import { decodeJwt } from 'jose';
+import { AuthError, type TokenService } from '../auth/tokens';
+import type { Clock } from '../clock';
+import type { DocumentDatabase, StoredDoc } from '../docs/database';
+import type { ListenEvent, ListenerHub, ListenTarget } from '../docs/listeners';
+import type { RealtimeTree } from '../realtime/tree';
+import { allows, allowsRealtime } from '../rules/documents';
+import type {
+  ClientMessage,
+  ListenTargetWire,
+  ServerMessage,
+  WireDoc,
+  WireError,
+  WireQuery,
+  WireWrite,
+} from '../../../src/platform/local/protocol';
+import {
+  applyWrite,
+  checkQuery,
+  checkWrite,
+  type QuerySpec,
+  type WriteOp,
+} from '../../../src/platform/store.logic';
+import {
+  StoreError,
+  checkDocPath,
+  decodeData,
+  decodeValue,
+  encodeData,
+  type DocumentData,
+  type WireValue,
+} from '../../../src/platform/store.values';
+
+export interface SessionDeps {
+  docs: DocumentDatabase;
+  hub: ListenerHub;
+  realtime: RealtimeTree;
+  tokens: TokenService;
+  clock: Clock;
+  /** Tells the registry which user this session now belongs to (for push delivery). */
+  onUser(session: Session, uid: string | null): void;
+}
+
+const MAX_LISTENERS = 500;
+
+function wireDoc(d: StoredDoc): WireDoc {
+  return { path: d.path, data: encodeData(d.data, false), version: d.version };
+}
+
+function toError(e: unknown): WireError {
+  if (e instanceof StoreError) return { code: e.code, message: e.message };
+  if (e instanceof AuthError) return { code: 'unauthenticated', message: e.message };
+  return { code: 'internal', message: 'internal error' };
+}
+
+function decodeQuery(q: WireQuery): QuerySpec {
+  if (!q || typeof q !== 'object') throw new StoreError('invalid-argument', 'malformed query');
+  return checkQuery({
+    collection: q.collection,
+    where: (q.where ?? []).map((w) => ({ field: w.field, op: w.op, value: decodeValue(w.value) })),
+    orderBy: q.orderBy ?? [],
+    limit: q.limit ?? null,
+  });
+}
+
+function decodeWrite(w: WireWrite): WriteOp {
+  if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'malformed write');
+  if (w.type === 'delete') return checkWrite({ type: 'delete', path: w.path });
+  const data = decodeData(w.data ?? {});
+  return checkWrite(
+    w.type === 'set'
+      ? { type: 'set', path: w.path, data, merge: !!w.merge }
+      : { type: w.type, path: w.path, data },
+  );
+}
+
+export class Session {
+  private uid: string | null = null;
+  private expiresAt = 0;
+  private listeners = new Map<number, () => void>();
+  private onDisconnect = new Map<string, { op: 'set' | 'update'; value: unknown }>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly deps: SessionDeps,
+    private readonly send: (msg: ServerMessage) => void,
+  ) {}
+
+  get user(): string | null {
+    return this.uid;
+  }
+
+  /** Handles one text frame; frames are handled in order. */
+  receive(text: string): void {
+    let msg: ClientMessage;
+    try {
+      msg = JSON.parse(text);
+      if (!msg || typeof msg !== 'object' || typeof msg.t !== 'string') throw new Error();
+    } catch {
+      return; // not a message of ours: ignored
+    }
+    this.queue = this.queue.then(() => this.handle(msg)).catch(() => undefined);
+  }
+
+  push(message: ServerMessage): void {
+    if (!this.closed) this.send(message);
+  }
+
+  /** The connection closed: ends the listeners and runs the armed disconnect writes. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+    for (const [path, { op, value }] of this.onDisconnect) {
+      try {
+        if (op === 'set') this.deps.realtime.set(path, value);
+        else this.deps.realtime.update(path, value as Record<string, unknown>);
+      } catch {
+        // a bad armed value was refused when armed; nothing more to do
+      }
+    }
+    this.onDisconnect.clear();
+    this.deps.onUser(this, null);
+  }
+
+  /** The user whose token is still valid now; null when signed out or expired. */
+  private currentUid(): string | null {
+    if (this.uid && this.deps.clock.now() >= this.expiresAt) return null;
+    return this.uid;
+  }
+
+  private requireUid(): string {
+    const uid = this.currentUid();
+    if (!uid) {
+      throw new StoreError(
+        'unauthenticated',
+        this.uid ? 'ID token expired' : 'sign in first: no ID token',
+      );
+    }
+    return uid;
+  }
+
+  private reply(id: number, result?: unknown): void {
+    this.push({ t: 'reply', id, ok: true, result });
+  }
+
+  private async handle(msg: ClientMessage): Promise<void> {
+    if (this.closed) return;
+    const id = (msg as { id?: number }).id ?? -1;
+    try {
+      switch (msg.t) {
+        case 'ping':
+          return this.reply(id);
+        case 'auth':
+          return this.reply(id, await this.authenticate(msg.token));
+        case 'get':
+          return this.reply(id, this.get(msg.path));
+        case 'query':
+          return this.reply(id, this.query(decodeQuery(msg.query)).map(wireDoc));
+        case 'commit':
+          return this.reply(id, this.commit(msg));
+        case 'listen':
+          this.listen(msg.sub, msg.target);
+          return this.reply(id);
+        case 'unlisten':
+          this.listeners.get(msg.sub)?.();
+          this.listeners.delete(msg.sub);
+          return;
+        case 'rt.set':
+        case 'rt.update':
+          this.rtWrite(msg.path, msg.t === 'rt.set' ? 'set' : 'update', msg.value);
+          return this.reply(id);
+        case 'rt.listen':
+          this.rtListen(msg.sub, msg.path);
+          return this.reply(id);
+        case 'rt.unlisten':
+          this.listeners.get(-msg.sub - 1)?.();
+          this.listeners.delete(-msg.sub - 1);
+          return;
+        case 'rt.onDisconnect':
+          this.arm(msg.path, msg.op, msg.value);
+          return this.reply(id);
+        default:
+          throw new StoreError('invalid-argument', 'unknown message');
+      }
+    } catch (e) {
+      if (id >= 0) this.push({ t: 'reply', id, ok: false, error: toError(e) });
+    }
+  }
+
+  private async authenticate(token: string | null): Promise<{ uid: string | null }> {
+    if (token === null) {
+      this.uid = null;
+      this.deps.onUser(this, null);
+      return { uid: null };
+    }
+    const claims = await this.deps.tokens.verify(token);
+    const exp = decodeJwt(token).exp;
+    if (this.uid !== claims.uid) {
+      // Listeners were allowed for the previous user; the client subscribes them again.
+      for (const stop of this.listeners.values()) stop();
+      this.listeners.clear();
+    }
+    this.uid = claims.uid;
+    this.expiresAt = typeof exp === 'number' ? exp * 1000 : 0;
+    this.deps.onUser(this, claims.uid);
+    return { uid: claims.uid };
+  }
+
+  private readDoc = (path: string): DocumentData | null => this.deps.docs.get(path)?.data ?? null;
+
+  private canRead(path: string, data: DocumentData | null, uid: string | null): boolean {
+    return allows('read', path, { uid, before: data, after: null, get: this.readDoc });
+  }
+
+  private get(path: string): WireDoc | null {
+    checkDocPath(path);
+    const uid = this.currentUid();
+    if (this.uid && !uid) this.requireUid();
+    const doc = this.deps.docs.get(path);
+    if (!this.canRead(path, doc?.data ?? null, uid)) {
+      throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+    }
+    return doc ? wireDoc(doc) : null;
+  }
+
+  private query(q: QuerySpec): StoredDoc[] {
+    const uid = this.currentUid();
+    if (this.uid && !uid) this.requireUid();
+    const docs = this.deps.docs.query(q);
+    // Like the hosted store, a query is refused as a whole when any of its results is not readable.
+    if (!docs.every((d) => this.canRead(d.path, d.data, uid))) {
+      throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+    }
+    return docs;
+  }
+
+  private commit(msg: Extract<ClientMessage, { t: 'commit' }>): { version: number | null } {
+    const uid = this.requireUid();
+    if (!Array.isArray(msg.writes)) throw new StoreError('invalid-argument', 'malformed batch');
+    const writes = msg.writes.map(decodeWrite);
+    // Check every write against the rules on what it would leave, before anything is written.
+    const now = this.deps.clock.now();
+    const state = new Map<string, DocumentData | null>();
+    const stored = new Map<string, DocumentData | null>();
+    for (const w of writes) {
+      if (!stored.has(w.path)) stored.set(w.path, this.readDoc(w.path));
+      const before = state.has(w.path) ? state.get(w.path)! : stored.get(w.path)!;
+      state.set(w.path, applyWrite(before, w, now));
+    }
+    for (const [path, after] of state) {
+      const before = stored.get(path)!;
+      const op = after === null ? 'delete' : before === null ? 'create' : 'update';
+      if (after === null && before === null) continue;
+      if (!allows(op, path, { uid, before, after, get: this.readDoc })) {
+        throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+      }
+    }
+    for (const p of msg.preconditions ?? []) {
+      if (!this.canRead(p.path, this.readDoc(p.path), uid)) {
+        throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+      }
+    }
+    const changes = this.deps.docs.commit(writes, {
+      preconditions: msg.preconditions,
+      commitId: typeof msg.commitId === 'string' ? msg.commitId.slice(0, 100) : undefined,
+    });
+    return { version: changes[0]?.version ?? null };
+  }
+
+  private listen(sub: number, target: ListenTargetWire): void {
+    if (!Number.isInteger(sub) || this.listeners.has(sub)) {
+      throw new StoreError('invalid-argument', 'bad listener id');
+    }
+    if (this.listeners.size >= MAX_LISTENERS) {
+      throw new StoreError('failed-precondition', 'too many listeners on one connection');
+    }
+    let spec: ListenTarget;
+    if (target && 'doc' in target && typeof target.doc === 'string') {
+      checkDocPath(target.doc);
+      spec = { doc: target.doc };
+    } else {
+      spec = { query: decodeQuery((target as { query: WireQuery })?.query) };
+    }
+    const uid = this.currentUid();
+    if (this.uid && !uid) this.requireUid();
+    let stop: (() => void) | null = null;
+    let first = true;
+    const deliver = (ev: ListenEvent) => {
+      const denied =
+        'doc' in spec
+          ? !this.canRead(spec.doc, ev.upserts[0]?.data ?? null, uid)
+          : ev.upserts.some((d) => !this.canRead(d.path, d.data, uid));
+      if (denied) {
+        const error = {
+          code: 'permission-denied',
+          message: 'Missing or insufficient permissions.',
+        };
+        if (first) throw new StoreError('permission-denied', error.message);
+        stop?.();
+        this.listeners.delete(sub);
+        this.push({ t: 'snap.error', sub, error });
+        return;
+      }
+      this.push({
+        t: 'snap',
+        sub,
+        reset: ev.reset,
+        upserts: ev.upserts.map(wireDoc),
+        removed: ev.removed,
+      });
+    };
+    stop = this.deps.hub.listen(spec, deliver);
+    first = false;
+    this.listeners.set(sub, stop);
+  }
+
+  private rtWrite(path: string, op: 'set' | 'update', value: unknown): void {
+    const uid = this.requireUid();
+    const targets =
+      op === 'set' ? [path] : Object.keys((value as object) ?? {}).map((k) => `${path}/${k}`);
+    if (!targets.length || !targets.every((p) => allowsRealtime('write', p, uid))) {
+      throw new StoreError('permission-denied', 'Permission denied');
+    }
+    if (op === 'set') this.deps.realtime.set(path, value);
+    else this.deps.realtime.update(path, value as Record<string, unknown>);
+  }
+
+  private rtListen(sub: number, path: string): void {
+    const uid = this.requireUid();
+    if (!allowsRealtime('read', path, uid)) {
+      throw new StoreError('permission-denied', 'Permission denied');
+    }
+    const key = -sub - 1; // realtime listeners share the map with negative keys
+    if (this.listeners.has(key)) throw new StoreError('invalid-argument', 'bad listener id');
+    const stop = this.deps.realtime.listen(path, (value) =>
+      this.push({ t: 'rt.value', sub, value: value as WireValue }),
+    );
+    this.listeners.set(key, stop);
+  }
+
+  private arm(path: string, op: 'set' | 'update' | 'cancel', value: unknown): void {
+    const uid = this.requireUid();
+    if (op === 'cancel') {
+      for (const p of [...this.onDisconnect.keys()]) {
+        if (p === path || p.startsWith(path + '/')) this.onDisconnect.delete(p);
+      }
+      return;
+    }
+    const targets =
+      op === 'set' ? [path] : Object.keys((value as object) ?? {}).map((k) => `${path}/${k}`);
+    if (!targets.length || !targets.every((p) => allowsRealtime('write', p, uid))) {
+      throw new StoreError('permission-denied', 'Permission denied');
+    }
+    // The value is checked now, so the write at close cannot fail on it.
+    if (op === 'update' && (value === null || typeof value !== 'object')) {
+      throw new StoreError('invalid-argument', 'update needs an object');
+    }
+    this.onDisconnect.delete(path);
+    this.onDisconnect.set(path, { op, value });
+  }
+}

@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** Signs in on the development test page, goes online and arms the offline write. */
+async function online(page: Page, uid: string) {
+  await page.goto('/dev/harness');
+  await page.waitForFunction(() => 'kelvo' in window);
+  await page.evaluate(async (uid) => {
+    const w = window as unknown as { kelvo: any; me: any };
+    w.me = w.kelvo.signIn(uid);
+    const node = w.me.realtime.ref(`status/${uid}`);
+    await node
+      .onDisconnect()
+      .set({ status: 'offline', last_changed: w.me.realtime.serverTimestamp() });
+    await node.update({ status: 'online' });
+  }, uid);
+}
+
+async function watch(page: Page, uid: string) {
+  await page.evaluate((uid) => {
+    const w = window as unknown as { me: any; presence: any };
+    w.me.realtime.ref(`status/${uid}`).onValue((s: any) => (w.presence = s.val()));
+  }, uid);
+}
+
+const statusOn = (page: Page) => page.evaluate(() => (window as any).presence?.status ?? null);
+
+test('two browsers see each other online, and offline once one closes', async ({ browser }) => {
+  const stamp = Date.now();
+  const [annId, bobId] = [`ann-${stamp}`, `bob-${stamp}`];
+  const annCtx = await browser.newContext();
+  const bobCtx = await browser.newContext();
+  const ann = await annCtx.newPage();
+  const bob = await bobCtx.newPage();
+  await online(ann, annId);
+  await online(bob, bobId);
+  await watch(ann, bobId);
+  await watch(bob, annId);
+
+  await expect.poll(() => statusOn(ann)).toBe('online');
+  await expect.poll(() => statusOn(bob)).toBe('online');
+
+  await annCtx.close();
+  await expect.poll(() => statusOn(bob)).toBe('offline');
+  const lastChanged = await bob.evaluate(() => (window as any).presence.last_changed);
+  expect(Math.abs(lastChanged - Date.now())).toBeLessThan(60_000);
+  await bobCtx.close();
+});

@@ -1,0 +1,60 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** Opens the development test page signed in as `uid`. */
+async function signedIn(page: Page, uid: string) {
+  await page.goto('/dev/harness');
+  await page.waitForFunction(() => 'kelvo' in window);
+  await page.evaluate((uid) => {
+    const w = window as unknown as { kelvo: any; me: any };
+    w.me = w.kelvo.signIn(uid);
+  }, uid);
+}
+
+test('a document written on one page appears on the other within a second', async ({ browser }) => {
+  const annCtx = await browser.newContext();
+  const bobCtx = await browser.newContext();
+  const ann = await annCtx.newPage();
+  const bob = await bobCtx.newPage();
+  const annId = `ann-${Date.now()}`;
+  await signedIn(ann, annId);
+  await signedIn(bob, `bob-${Date.now()}`);
+
+  // Bob listens to Ann's public document and notes when each version arrives.
+  await bob.evaluate((annId) => {
+    const w = window as unknown as { me: any; seen: { name?: string; at: number }[] };
+    w.seen = [];
+    w.me.store.doc(`users/${annId}`).onSnapshot((s: any) => {
+      w.seen.push({ name: s.get('name'), at: Date.now() });
+    });
+  }, annId);
+  await expect.poll(() => bob.evaluate(() => (window as any).seen.length)).toBe(1);
+
+  const sentAt = await ann.evaluate(async (annId) => {
+    const w = window as unknown as { me: any };
+    const at = Date.now();
+    await w.me.store.doc(`users/${annId}`).set({ name: 'Ann' }, { merge: true });
+    return at;
+  }, annId);
+
+  await expect
+    .poll(() => bob.evaluate(() => (window as any).seen.at(-1).name), { timeout: 1000 })
+    .toBe('Ann');
+  const arrivedAt = await bob.evaluate(() => (window as any).seen.at(-1).at);
+  // Both pages share this machine's clock.
+  expect(arrivedAt - sentAt).toBeLessThan(1000);
+
+  // A forged write from Bob's page is refused and changes nothing for Ann.
+  const refused = await bob.evaluate(async (annId) => {
+    const w = window as unknown as { me: any };
+    try {
+      await w.me.store.doc(`users/${annId}`).set({ name: 'Mallory' });
+      return 'written';
+    } catch (e) {
+      return (e as { code: string }).code;
+    }
+  }, annId);
+  expect(refused).toBe('permission-denied');
+  await annCtx.close();
+  await bobCtx.close();
+});

@@ -1,0 +1,438 @@
+/**
+ * The local adapter of the document store: the embedded backend over the shared connection.
+ * It keeps what the backend last sent for each document and the local writes not yet
+ * confirmed; listeners see both at once, so a write shows immediately (`hasPendingWrites`),
+ * again when confirmed, and disappears when the backend refuses it.
+ */
+import {
+  applyWrite,
+  checkWrite,
+  dataEqual,
+  parentOf,
+  runQuery,
+  type QuerySpec,
+  type WriteOp,
+} from '../store.logic';
+import type {
+  CollectionRef,
+  DocumentChange,
+  DocumentRef,
+  DocumentSnapshot,
+  DocumentStore,
+  QuerySnapshot,
+  Transaction,
+  Unsubscribe,
+  WriteBatch,
+} from '../store.types';
+import {
+  StoreError,
+  autoId,
+  checkCollectionPath,
+  checkDocPath,
+  decodeData,
+  encodeData,
+  encodeValue,
+  type DocumentData,
+  type StoreErrorCode,
+} from '../store.values';
+import type { Connection, SnapEvent } from './connection';
+import { LocalBatch, LocalCollectionRef, LocalDocRef, LocalTransaction } from './store_refs';
+import {
+  changesAllAdded,
+  diff,
+  QuerySnap,
+  Snapshot,
+  toStoreError,
+  type LocalDoc,
+} from './store_snapshots';
+import type { WireDoc, WireQuery, WireWrite } from './protocol';
+
+interface Cached {
+  data: DocumentData | null;
+  version: number;
+}
+
+interface PendingBatch {
+  writes: WriteOp[];
+  paths: Set<string>;
+}
+
+function wireWrite(w: WriteOp): WireWrite {
+  if (w.type === 'delete') return { type: 'delete', path: w.path };
+  if (w.type === 'set')
+    return { type: 'set', path: w.path, data: encodeData(w.data), merge: !!w.merge };
+  return { type: 'update', path: w.path, data: encodeData(w.data) };
+}
+
+function wireQuery(q: QuerySpec): WireQuery {
+  return {
+    collection: q.collection,
+    where: q.where.map((w) => ({ field: w.field, op: w.op, value: encodeValue(w.value, false) })),
+    orderBy: q.orderBy,
+    limit: q.limit,
+  };
+}
+
+interface View {
+  /** Paths whose local state the view shows (a document view) or its collection (a query). */
+  readonly doc?: string;
+  readonly query?: QuerySpec;
+  /** Query views: the backend's current results. */
+  serverPaths: Set<string>;
+  synced: boolean;
+  /** A backend answer came while a write of ours on it was unanswered: shown with the answer. */
+  deferred: boolean;
+  recompute(): void;
+}
+
+export class LocalDocumentStore implements DocumentStore {
+  private cache = new Map<string, Cached>();
+  private pending: PendingBatch[] = [];
+  /** Paths written by commits sent and not yet answered. */
+  private unanswered = new Map<string, number>();
+  private views = new Set<View>();
+
+  constructor(private readonly conn: Connection) {
+    // While disconnected, listeners show what they last had, marked `fromCache`; the backend's
+    // fresh answers after reconnecting clear the mark.
+    conn.onConnectedChange((connected) => {
+      if (connected) return;
+      for (const v of [...this.views]) {
+        v.synced = false;
+        v.recompute();
+      }
+    });
+  }
+
+  doc(path: string): DocumentRef {
+    checkDocPath(path);
+    return new LocalDocRef(this, path);
+  }
+
+  collection(path: string): CollectionRef {
+    checkCollectionPath(path);
+    return new LocalCollectionRef(this, path);
+  }
+
+  batch(): WriteBatch {
+    return new LocalBatch(this);
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    let lastError: unknown;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const tx = new LocalTransaction(this);
+      const result = await fn(tx);
+      try {
+        await this.conn.request({
+          t: 'commit',
+          writes: tx.writes.map(wireWrite),
+          preconditions: [...tx.reads.entries()].map(([path, version]) => ({ path, version })),
+          commitId: autoId(),
+        });
+        return result;
+      } catch (e) {
+        lastError = toStoreError(e);
+        if ((lastError as StoreError).code !== 'aborted') throw lastError;
+      }
+    }
+    throw lastError;
+  }
+
+  // ---- reads ----
+
+  /** A transaction's read: the backend's copy and its version, without local writes. */
+  async transactionRead(
+    ref: DocumentRef,
+  ): Promise<{ snapshot: DocumentSnapshot; version: number | null }> {
+    let d: WireDoc | null;
+    try {
+      d = await this.conn.request<WireDoc | null>({ t: 'get', path: ref.path });
+    } catch (e) {
+      throw toStoreError(e);
+    }
+    const snapshot = new Snapshot(ref, d ? decodeData(d.data) : null, {
+      hasPendingWrites: false,
+      fromCache: false,
+    });
+    return { snapshot, version: d ? d.version : null };
+  }
+
+  /** The document as this client shows it: the backend's copy with the pending writes applied. */
+  private local(path: string): { data: DocumentData | null; pending: boolean } {
+    return this.overlay(path, this.cache.get(path)?.data ?? null);
+  }
+
+  private remember(d: WireDoc): void {
+    const known = this.cache.get(d.path);
+    if (known && known.version > d.version) return;
+    this.cache.set(d.path, { data: decodeData(d.data), version: d.version });
+  }
+
+  async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
+    let d: WireDoc | null;
+    try {
+      d = await this.conn.request<WireDoc | null>({ t: 'get', path: ref.path });
+    } catch (e) {
+      throw toStoreError(e);
+    }
+    if (d) this.remember(d);
+    const { data, pending } = d
+      ? this.overlay(ref.path, decodeData(d.data))
+      : this.overlay(ref.path, null);
+    return new Snapshot(ref, data, { hasPendingWrites: pending, fromCache: false });
+  }
+
+  private overlay(path: string, base: DocumentData | null) {
+    let data = base;
+    let pending = false;
+    for (const b of this.pending) {
+      if (!b.paths.has(path)) continue;
+      for (const w of b.writes) {
+        if (w.path !== path) continue;
+        pending = true;
+        try {
+          data = applyWrite(data, w, Date.now());
+        } catch {
+          // an update of a document unknown here: shown once the backend answers
+        }
+      }
+    }
+    return { data, pending };
+  }
+
+  async getQuery(q: QuerySpec): Promise<QuerySnapshot> {
+    let docs: WireDoc[];
+    try {
+      docs = await this.conn.request<WireDoc[]>({ t: 'query', query: wireQuery(q) });
+    } catch (e) {
+      throw toStoreError(e);
+    }
+    const base = new Map(docs.map((d) => [d.path, decodeData(d.data)]));
+    for (const d of docs) this.remember(d);
+    const candidates: LocalDoc[] = [];
+    for (const path of new Set([...base.keys(), ...this.pendingPathsIn(q.collection)])) {
+      const { data, pending } = this.overlay(
+        path,
+        base.get(path) ?? this.cache.get(path)?.data ?? null,
+      );
+      if (data) candidates.push({ path, data, pending });
+    }
+    const result = runQuery(q, candidates);
+    const hasPendingWrites = result.some((d) => d.pending);
+    const snaps = result.map(
+      (d) =>
+        new Snapshot(this.doc(d.path), d.data, { hasPendingWrites: d.pending, fromCache: false }),
+    );
+    return new QuerySnap(snaps, { hasPendingWrites, fromCache: false }, changesAllAdded(snaps));
+  }
+
+  private pendingPathsIn(collection: string): string[] {
+    const out: string[] = [];
+    for (const b of this.pending)
+      for (const p of b.paths) if (parentOf(p) === collection) out.push(p);
+    return out;
+  }
+
+  // ---- writes ----
+
+  /** Shows the writes at once, sends them, and settles when the backend has answered. */
+  async commit(writes: WriteOp[]): Promise<void> {
+    try {
+      writes.forEach(checkWrite);
+    } catch (e) {
+      throw toStoreError(e);
+    }
+    if (!writes.length) return;
+    const wire = writes.map(wireWrite);
+    const batch: PendingBatch = { writes, paths: new Set(writes.map((w) => w.path)) };
+    this.pending.push(batch);
+    for (const p of batch.paths) this.unanswered.set(p, (this.unanswered.get(p) ?? 0) + 1);
+    this.refresh(batch.paths);
+    try {
+      await this.conn.request({ t: 'commit', writes: wire, commitId: autoId() });
+    } catch (e) {
+      throw toStoreError(e);
+    } finally {
+      this.pending = this.pending.filter((b) => b !== batch);
+      for (const p of batch.paths) {
+        const n = (this.unanswered.get(p) ?? 1) - 1;
+        if (n > 0) this.unanswered.set(p, n);
+        else this.unanswered.delete(p);
+      }
+      this.refresh(batch.paths, true);
+    }
+  }
+
+  private refresh(paths: Set<string>, andDeferred = false): void {
+    for (const v of [...this.views]) {
+      const touched = v.doc
+        ? paths.has(v.doc)
+        : [...paths].some((p) => parentOf(p) === v.query!.collection);
+      if (touched || (andDeferred && v.deferred)) {
+        v.deferred = false;
+        v.recompute();
+      }
+    }
+  }
+
+  private answerTouchesOurWrites(ev: SnapEvent): boolean {
+    if (!this.unanswered.size) return false;
+    return (
+      ev.upserts.some((d) => this.unanswered.has(d.path)) ||
+      ev.removed.some((p) => this.unanswered.has(p))
+    );
+  }
+
+  // ---- listeners ----
+
+  listenDoc(
+    ref: DocumentRef,
+    next: (s: DocumentSnapshot) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    let last: { data: DocumentData | null; pending: boolean; fromCache: boolean } | null = null;
+    let active = true;
+    const view: View = {
+      doc: ref.path,
+      serverPaths: new Set(),
+      synced: false,
+      deferred: false,
+      recompute: () => {
+        if (!active) return;
+        const { data, pending } = this.local(ref.path);
+        if (!last && !view.synced && !pending) return;
+        const fromCache = !view.synced;
+        if (
+          last &&
+          last.pending === pending &&
+          last.fromCache === fromCache &&
+          dataEqual(last.data, data)
+        ) {
+          return;
+        }
+        last = { data, pending, fromCache };
+        next(new Snapshot(ref, data, { hasPendingWrites: pending, fromCache }));
+      },
+    };
+    return this.startView(
+      view,
+      { doc: ref.path },
+      error,
+      (ev) => {
+        if (ev.upserts.length) this.remember(ev.upserts[0]);
+        else {
+          const known = this.cache.get(ref.path);
+          this.cache.set(ref.path, { data: null, version: known?.version ?? 0 });
+        }
+      },
+      () => (active = false),
+    );
+  }
+
+  listenQuery(
+    q: QuerySpec,
+    next: (s: QuerySnapshot) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    let last: LocalDoc[] | null = null;
+    let lastMeta: { pending: boolean; fromCache: boolean } | null = null;
+    let active = true;
+    const view: View = {
+      query: q,
+      serverPaths: new Set(),
+      synced: false,
+      deferred: false,
+      recompute: () => {
+        if (!active) return;
+        const candidates: LocalDoc[] = [];
+        const paths = new Set([...view.serverPaths, ...this.pendingPathsIn(q.collection)]);
+        let anyPending = false;
+        for (const path of paths) {
+          const { data, pending } = this.local(path);
+          anyPending ||= pending;
+          if (data) candidates.push({ path, data, pending });
+        }
+        if (!last && !view.synced && !anyPending) return;
+        const docs = runQuery(q, candidates);
+        const pending = docs.some((d) => d.pending);
+        const fromCache = !view.synced;
+        const changes = diff(last ?? [], docs);
+        if (
+          last &&
+          !changes.length &&
+          lastMeta?.pending === pending &&
+          lastMeta.fromCache === fromCache &&
+          docs.every((d, i) => d.pending === last![i].pending)
+        ) {
+          return;
+        }
+        const snaps = docs.map(
+          (d) => new Snapshot(this.doc(d.path), d.data, { hasPendingWrites: d.pending, fromCache }),
+        );
+        const prevSnaps = (last ?? []).map(
+          (d) => new Snapshot(this.doc(d.path), d.data, { hasPendingWrites: d.pending, fromCache }),
+        );
+        last = docs;
+        lastMeta = { pending, fromCache };
+        const docChanges: DocumentChange[] = changes.map((c) => ({
+          type: c.type,
+          doc: c.type === 'removed' ? prevSnaps[c.oldIndex] : snaps[c.newIndex],
+          oldIndex: c.oldIndex,
+          newIndex: c.newIndex,
+        }));
+        next(new QuerySnap(snaps, { hasPendingWrites: pending, fromCache }, docChanges));
+      },
+    };
+    return this.startView(
+      view,
+      { query: wireQuery(q) },
+      error,
+      (ev) => {
+        if (ev.reset) view.serverPaths = new Set();
+        for (const d of ev.upserts) {
+          this.remember(d);
+          view.serverPaths.add(d.path);
+        }
+        for (const p of ev.removed) view.serverPaths.delete(p);
+      },
+      () => (active = false),
+    );
+  }
+
+  private startView(
+    view: View,
+    target: { doc: string } | { query: WireQuery },
+    error: ((e: Error) => void) | undefined,
+    absorb: (ev: SnapEvent) => void,
+    deactivate: () => void,
+  ): Unsubscribe {
+    this.views.add(view);
+    const stop = this.conn.listen(target, {
+      onSnap: (ev) => {
+        absorb(ev);
+        view.synced = true;
+        if (this.answerTouchesOurWrites(ev)) view.deferred = true;
+        else view.recompute();
+      },
+      onError: (err) => {
+        this.views.delete(view);
+        deactivate();
+        const e = new StoreError((err.code as StoreErrorCode) ?? 'internal', err.message);
+        if (error) error(e);
+      },
+    });
+    // Pending writes are shown without waiting for the backend.
+    view.recompute();
+    return () => {
+      deactivate();
+      this.views.delete(view);
+      stop();
+    };
+  }
+}
+
+/** A document store over the connection. */
+export function createLocalDocumentStore(conn: Connection): DocumentStore {
+  return new LocalDocumentStore(conn);
+}

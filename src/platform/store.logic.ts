@@ -1,0 +1,365 @@
+/**
+ * The store's semantics in one place, used by the embedded backend to apply writes and answer
+ * queries and by the local adapter to show its own writes before the server confirms them:
+ * set / merge / update with dotted field paths and sentinels, query matching and ordering.
+ */
+import {
+  FieldSentinel,
+  GeoPoint,
+  StoreError,
+  Timestamp,
+  checkCollectionPath,
+  checkDocPath,
+  encodeValue,
+  isPlainObject,
+  splitFieldPath,
+  type DocumentData,
+} from './store.values';
+
+export type WhereOp =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'array-contains-any' | 'in';
+export type OrderDirection = 'asc' | 'desc';
+
+export interface WhereClause {
+  field: string;
+  op: WhereOp;
+  value: unknown;
+}
+export interface OrderClause {
+  field: string;
+  dir: OrderDirection;
+}
+/** A query over one collection. */
+export interface QuerySpec {
+  collection: string;
+  where: WhereClause[];
+  orderBy: OrderClause[];
+  limit: number | null;
+}
+
+/** One write of a batch. `update` data keys are dotted field paths; `set` keys are plain fields. */
+export type WriteOp =
+  | { type: 'set'; path: string; data: DocumentData; merge?: boolean }
+  | { type: 'update'; path: string; data: DocumentData }
+  | { type: 'delete'; path: string };
+
+const WHERE_OPS = new Set<WhereOp>([
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  'array-contains',
+  'array-contains-any',
+  'in',
+]);
+
+/** Checks a query from outside input; throws invalid-argument. */
+export function checkQuery(q: QuerySpec): QuerySpec {
+  checkCollectionPath(q.collection);
+  if (!Array.isArray(q.where) || !Array.isArray(q.orderBy)) {
+    throw new StoreError('invalid-argument', 'malformed query');
+  }
+  for (const w of q.where) {
+    splitFieldPath(w.field);
+    if (!WHERE_OPS.has(w.op))
+      throw new StoreError('invalid-argument', `unsupported operator ${w.op}`);
+    if ((w.op === 'in' || w.op === 'array-contains-any') && !Array.isArray(w.value)) {
+      throw new StoreError('invalid-argument', `"${w.op}" needs a list`);
+    }
+    if (Array.isArray(w.value) && w.value.length > 30) {
+      throw new StoreError('invalid-argument', 'a list filter takes at most 30 values');
+    }
+  }
+  for (const o of q.orderBy) {
+    splitFieldPath(o.field);
+    if (o.dir !== 'asc' && o.dir !== 'desc')
+      throw new StoreError('invalid-argument', 'bad direction');
+  }
+  if (q.limit !== null && (!Number.isInteger(q.limit) || q.limit < 0)) {
+    throw new StoreError('invalid-argument', 'limit must be a non-negative integer');
+  }
+  return q;
+}
+
+export function checkWrite(w: WriteOp): WriteOp {
+  if (!w || (w.type !== 'set' && w.type !== 'update' && w.type !== 'delete')) {
+    throw new StoreError('invalid-argument', 'unknown write');
+  }
+  checkDocPath(w.path);
+  if (w.type !== 'delete') {
+    if (!isPlainObject(w.data)) {
+      throw new StoreError('invalid-argument', 'document data must be an object');
+    }
+    encodeValue(w.data); // throws for values the store cannot hold
+  }
+  if (w.type === 'update') {
+    if (Object.keys(w.data).length === 0) throw new StoreError('invalid-argument', 'empty update');
+    for (const k of Object.keys(w.data)) splitFieldPath(k);
+  }
+  return w;
+}
+
+/** The collection path of a document path. */
+export function parentOf(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
+export function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+// ---- reading fields ----
+
+export function getField(data: DocumentData | null | undefined, field: string): unknown {
+  let cur: unknown = data;
+  for (const part of splitFieldPath(field)) {
+    if (!isPlainObject(cur) || !(part in cur)) return undefined;
+    cur = cur[part];
+  }
+  return cur;
+}
+
+// ---- applying writes ----
+
+/** A deep copy of a value (maps and lists copied; Timestamp and GeoPoint are immutable). */
+export function cloneValue(v: unknown): any {
+  if (Array.isArray(v)) return v.map(cloneValue);
+  if (isPlainObject(v)) {
+    const out: DocumentData = {};
+    for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x);
+    return out;
+  }
+  return v;
+}
+
+function resolve(value: unknown, old: unknown, now: number, inSet: boolean): unknown {
+  if (value instanceof FieldSentinel) {
+    switch (value.kind) {
+      case 'serverTimestamp':
+        return Timestamp.fromMillis(now);
+      case 'increment': {
+        const by = value.operand as number;
+        return typeof old === 'number' ? old + by : by;
+      }
+      case 'arrayUnion': {
+        const out = Array.isArray(old) ? [...old] : [];
+        for (const x of value.operand as unknown[]) {
+          if (!out.some((y) => valuesEqual(x, y))) out.push(cloneValue(x));
+        }
+        return out;
+      }
+      case 'arrayRemove': {
+        const items = value.operand as unknown[];
+        return Array.isArray(old) ? old.filter((y) => !items.some((x) => valuesEqual(x, y))) : [];
+      }
+      case 'deleteField':
+        if (inSet)
+          throw new StoreError('invalid-argument', 'deleteField is only valid in update or merge');
+        return undefined;
+    }
+  }
+  if (isPlainObject(value)) {
+    const out: DocumentData = {};
+    const oldMap = isPlainObject(old) ? old : {};
+    for (const [k, x] of Object.entries(value)) {
+      const r = resolve(x, oldMap[k], now, inSet);
+      if (r !== undefined) out[k] = r;
+    }
+    return out;
+  }
+  return cloneValue(value);
+}
+
+function mergeInto(target: DocumentData, data: DocumentData, now: number): void {
+  for (const [k, v] of Object.entries(data)) {
+    if (v instanceof FieldSentinel && v.kind === 'deleteField') {
+      delete target[k];
+    } else if (isPlainObject(v)) {
+      if (!isPlainObject(target[k])) target[k] = {};
+      mergeInto(target[k], v, now);
+    } else {
+      target[k] = resolve(v, target[k], now, false);
+    }
+  }
+}
+
+function setPath(target: DocumentData, parts: string[], value: unknown, now: number): void {
+  let cur = target;
+  for (let i = 0; i < parts.length - 1; i++) {
+    if (!isPlainObject(cur[parts[i]])) {
+      if (value instanceof FieldSentinel && value.kind === 'deleteField') return;
+      cur[parts[i]] = {};
+    }
+    cur = cur[parts[i]];
+  }
+  const last = parts[parts.length - 1];
+  if (value instanceof FieldSentinel && value.kind === 'deleteField') {
+    delete cur[last];
+    return;
+  }
+  cur[last] = resolve(value, cur[last], now, false);
+}
+
+/**
+ * Applies one write to a document's current data (null when missing) and gives the new data
+ * (null when deleted). `update` of a missing document throws not-found.
+ */
+export function applyWrite(
+  existing: DocumentData | null,
+  w: WriteOp,
+  now: number,
+): DocumentData | null {
+  switch (w.type) {
+    case 'delete':
+      return null;
+    case 'set': {
+      if (!w.merge || !existing) {
+        const base = w.merge ? {} : null;
+        if (base) {
+          mergeInto(base, w.data, now);
+          return base;
+        }
+        return resolve(w.data, null, now, true) as DocumentData;
+      }
+      const out = cloneValue(existing) as DocumentData;
+      mergeInto(out, w.data, now);
+      return out;
+    }
+    case 'update': {
+      if (!existing) throw new StoreError('not-found', `No document to update: ${w.path}`);
+      const out = cloneValue(existing) as DocumentData;
+      for (const [k, v] of Object.entries(w.data)) setPath(out, splitFieldPath(k), v, now);
+      return out;
+    }
+  }
+}
+
+// ---- comparing values ----
+
+function typeRank(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (v instanceof GeoPoint) return 5;
+  if (Array.isArray(v)) return 6;
+  return 7;
+}
+
+/** Orders two values the way the hosted store does: by type first, then by value. */
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2:
+      return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+    case 3:
+      return (a as Timestamp).toMillis() - (b as Timestamp).toMillis();
+    case 4:
+      return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+    case 5: {
+      const ga = a as GeoPoint;
+      const gb = b as GeoPoint;
+      return ga.latitude - gb.latitude || ga.longitude - gb.longitude;
+    }
+    case 6: {
+      const xa = a as unknown[];
+      const xb = b as unknown[];
+      for (let i = 0; i < Math.min(xa.length, xb.length); i++) {
+        const c = compareValues(xa[i], xb[i]);
+        if (c !== 0) return c;
+      }
+      return xa.length - xb.length;
+    }
+    default: {
+      const ka = Object.keys(a as object).sort();
+      const kb = Object.keys(b as object).sort();
+      for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
+        if (ka[i] !== kb[i]) return ka[i] < kb[i] ? -1 : 1;
+        const c = compareValues((a as DocumentData)[ka[i]], (b as DocumentData)[kb[i]]);
+        if (c !== 0) return c;
+      }
+      return ka.length - kb.length;
+    }
+  }
+}
+
+export function valuesEqual(a: unknown, b: unknown): boolean {
+  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+}
+
+// ---- queries ----
+
+function matchesClause(data: DocumentData, w: WhereClause): boolean {
+  const v = getField(data, w.field);
+  if (v === undefined) return false;
+  switch (w.op) {
+    case '==':
+      return valuesEqual(v, w.value);
+    case '!=':
+      return !valuesEqual(v, w.value) && v !== null;
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      if (typeRank(v) !== typeRank(w.value)) return false;
+      const c = compareValues(v, w.value);
+      return w.op === '<' ? c < 0 : w.op === '<=' ? c <= 0 : w.op === '>' ? c > 0 : c >= 0;
+    }
+    case 'array-contains':
+      return Array.isArray(v) && v.some((x) => valuesEqual(x, w.value));
+    case 'array-contains-any':
+      return (
+        Array.isArray(v) && v.some((x) => (w.value as unknown[]).some((y) => valuesEqual(x, y)))
+      );
+    case 'in':
+      return (w.value as unknown[]).some((y) => valuesEqual(v, y));
+  }
+}
+
+/** Whether a document belongs to the query's results (before the limit); ordered fields must exist. */
+export function matchesQuery(q: QuerySpec, path: string, data: DocumentData | null): boolean {
+  if (!data || parentOf(path) !== q.collection) return false;
+  for (const o of q.orderBy) if (getField(data, o.field) === undefined) return false;
+  return q.where.every((w) => matchesClause(data, w));
+}
+
+export interface Ordered {
+  path: string;
+  data: DocumentData;
+}
+
+/** The comparator of a query's order: its orderBy fields, then the document id. */
+export function queryComparator(q: QuerySpec): (a: Ordered, b: Ordered) => number {
+  const lastDir = q.orderBy.length ? q.orderBy[q.orderBy.length - 1].dir : 'asc';
+  return (a, b) => {
+    for (const o of q.orderBy) {
+      const c = compareValues(getField(a.data, o.field), getField(b.data, o.field));
+      if (c !== 0) return o.dir === 'desc' ? -c : c;
+    }
+    const c = a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+    return lastDir === 'desc' ? -c : c;
+  };
+}
+
+/** Filters, orders and limits candidate documents. */
+export function runQuery<T extends Ordered>(q: QuerySpec, candidates: Iterable<T>): T[] {
+  const out: T[] = [];
+  for (const c of candidates) if (matchesQuery(q, c.path, c.data)) out.push(c);
+  out.sort(queryComparator(q));
+  return q.limit === null ? out : out.slice(0, q.limit);
+}
+
+/** Deep equality of document data, for telling a changed document from an unchanged one. */
+export function dataEqual(a: DocumentData | null, b: DocumentData | null): boolean {
+  if (a === null || b === null) return a === b;
+  return valuesEqual(a, b);
+}

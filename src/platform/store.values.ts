@@ -1,0 +1,249 @@
+/**
+ * Values of the document store shared by the app's adapters and the embedded backend: the
+ * `Timestamp` and `GeoPoint` classes, the write sentinels, field paths, and the tagged-JSON form
+ * in which documents travel over the socket and sit in the database. Pure code, no I/O.
+ */
+
+/** A point in time with millisecond precision, as the store's server timestamps give it. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+  isEqual(other: Timestamp): boolean {
+    return other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+  }
+}
+
+/** A latitude/longitude pair. */
+export class GeoPoint {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {
+    if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) {
+      throw new StoreError('invalid-argument', 'latitude must be between -90 and 90');
+    }
+    if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
+      throw new StoreError('invalid-argument', 'longitude must be between -180 and 180');
+    }
+  }
+  isEqual(other: GeoPoint): boolean {
+    return other.latitude === this.latitude && other.longitude === this.longitude;
+  }
+}
+
+/** Error codes as the hosted store names them. */
+export type StoreErrorCode =
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'invalid-argument'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'unavailable'
+  | 'cancelled'
+  | 'internal';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/** A write sentinel: a value that the store replaces when it applies the write. */
+export class FieldSentinel {
+  constructor(
+    readonly kind: 'serverTimestamp' | 'deleteField' | 'arrayUnion' | 'arrayRemove' | 'increment',
+    readonly operand?: unknown,
+  ) {}
+}
+
+export const serverTimestamp = (): FieldSentinel => new FieldSentinel('serverTimestamp');
+export const deleteField = (): FieldSentinel => new FieldSentinel('deleteField');
+export const arrayUnion = (...elements: unknown[]): FieldSentinel =>
+  new FieldSentinel('arrayUnion', elements);
+export const arrayRemove = (...elements: unknown[]): FieldSentinel =>
+  new FieldSentinel('arrayRemove', elements);
+export const increment = (n: number): FieldSentinel => {
+  if (typeof n !== 'number' || !Number.isFinite(n)) {
+    throw new StoreError('invalid-argument', 'increment needs a finite number');
+  }
+  return new FieldSentinel('increment', n);
+};
+
+/** Document fields: text keys to values (texts, numbers, booleans, null, lists, maps, Timestamp, GeoPoint). */
+export type DocumentData = { [field: string]: any };
+
+// ---- paths ----
+
+const SEGMENT = /^[^/\s.][^/]{0,499}$/;
+
+/** Splits and checks a slash path; throws invalid-argument for empty, `.`/`..` or over-long segments. */
+export function splitPath(path: string): string[] {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) {
+    throw new StoreError('invalid-argument', 'invalid path');
+  }
+  const parts = path.split('/');
+  for (const p of parts) {
+    if (!SEGMENT.test(p) || p === '__kelvo__') {
+      throw new StoreError('invalid-argument', `invalid path segment in "${path}"`);
+    }
+  }
+  return parts;
+}
+
+export function checkDocPath(path: string): string[] {
+  const parts = splitPath(path);
+  if (parts.length % 2 !== 0)
+    throw new StoreError('invalid-argument', `not a document path: ${path}`);
+  return parts;
+}
+
+export function checkCollectionPath(path: string): string[] {
+  const parts = splitPath(path);
+  if (parts.length % 2 !== 1) {
+    throw new StoreError('invalid-argument', `not a collection path: ${path}`);
+  }
+  return parts;
+}
+
+/** Splits a dotted field path ("last-message.created-at"). */
+export function splitFieldPath(field: string): string[] {
+  if (typeof field !== 'string' || field.length === 0) {
+    throw new StoreError('invalid-argument', 'empty field path');
+  }
+  const parts = field.split('.');
+  if (parts.some((p) => p.length === 0)) {
+    throw new StoreError('invalid-argument', `invalid field path "${field}"`);
+  }
+  return parts;
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new 20-character document id. */
+export function autoId(): string {
+  let id = '';
+  const bytes = new Uint8Array(20);
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < 20; i++) bytes[i] = Math.floor(Math.random() * 256);
+  for (let i = 0; i < 20; i++) id += ID_CHARS[bytes[i] % ID_CHARS.length];
+  return id;
+}
+
+// ---- the tagged JSON form ----
+
+const TAG = '__kelvo__';
+
+/** The JSON form of a value: plain JSON, with `{__kelvo__: kind, ...}` objects for the special ones. */
+export type WireValue = null | boolean | number | string | WireValue[] | { [k: string]: WireValue };
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Encodes a value for the wire or the database; throws invalid-argument for unsupported ones. */
+export function encodeValue(v: unknown, allowSentinels = true, depth = 0): WireValue {
+  if (depth > 40) throw new StoreError('invalid-argument', 'value nested too deeply');
+  if (v === null) return null;
+  switch (typeof v) {
+    case 'boolean':
+    case 'string':
+      return v;
+    case 'number':
+      if (!Number.isFinite(v)) throw new StoreError('invalid-argument', 'numbers must be finite');
+      return v;
+    case 'undefined':
+      throw new StoreError('invalid-argument', 'undefined is not a valid field value');
+  }
+  if (v instanceof Timestamp) return { [TAG]: 'ts', ms: v.toMillis() };
+  if (v instanceof Date) return { [TAG]: 'ts', ms: v.getTime() };
+  if (v instanceof GeoPoint) return { [TAG]: 'geo', lat: v.latitude, lng: v.longitude };
+  if (v instanceof FieldSentinel) {
+    if (!allowSentinels) throw new StoreError('invalid-argument', `${v.kind} is not allowed here`);
+    const out: { [k: string]: WireValue } = { [TAG]: v.kind };
+    if (v.kind === 'increment') out.by = v.operand as number;
+    if (v.kind === 'arrayUnion' || v.kind === 'arrayRemove') {
+      out.items = (v.operand as unknown[]).map((x) => encodeValue(x, false, depth + 1));
+    }
+    return out;
+  }
+  if (Array.isArray(v)) {
+    return v.map((x) => {
+      if (Array.isArray(x))
+        throw new StoreError('invalid-argument', 'nested arrays are not supported');
+      return encodeValue(x, false, depth + 1);
+    });
+  }
+  if (isPlainObject(v)) {
+    const out: { [k: string]: WireValue } = {};
+    for (const [k, x] of Object.entries(v)) {
+      if (k === TAG || k.length === 0)
+        throw new StoreError('invalid-argument', `invalid field name "${k}"`);
+      if (x === undefined) throw new StoreError('invalid-argument', `field "${k}" is undefined`);
+      out[k] = encodeValue(x, allowSentinels, depth + 1);
+    }
+    return out;
+  }
+  throw new StoreError('invalid-argument', `unsupported value of type ${typeof v}`);
+}
+
+/** Decodes the tagged JSON form back into values (Timestamp, GeoPoint, sentinels). */
+export function decodeValue(v: WireValue): any {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(decodeValue);
+  const tag = v[TAG];
+  if (typeof tag === 'string') {
+    switch (tag) {
+      case 'ts':
+        return Timestamp.fromMillis(Number(v.ms));
+      case 'geo':
+        return new GeoPoint(Number(v.lat), Number(v.lng));
+      case 'increment':
+        return new FieldSentinel('increment', Number(v.by));
+      case 'arrayUnion':
+      case 'arrayRemove':
+        return new FieldSentinel(tag, Array.isArray(v.items) ? v.items.map(decodeValue) : []);
+      case 'serverTimestamp':
+      case 'deleteField':
+        return new FieldSentinel(tag);
+      default:
+        throw new StoreError('invalid-argument', `unknown value kind ${tag}`);
+    }
+  }
+  const out: DocumentData = {};
+  for (const [k, x] of Object.entries(v)) out[k] = decodeValue(x);
+  return out;
+}
+
+export function encodeData(data: DocumentData, allowSentinels = true): { [k: string]: WireValue } {
+  if (!isPlainObject(data))
+    throw new StoreError('invalid-argument', 'document data must be an object');
+  return encodeValue(data, allowSentinels) as { [k: string]: WireValue };
+}
+
+export function decodeData(data: { [k: string]: WireValue }): DocumentData {
+  return decodeValue(data) as DocumentData;
+}

@@ -1,0 +1,189 @@
+/**
+ * The test world: a backend engine in memory with a manual clock, and signed-in users whose own
+ * local adapters talk to it in-process (the real session code behind an in-memory transport).
+ *
+ *   const world = await createTestWorld();
+ *   world.seed('masters/industries', { list: [...] });
+ *   const ann = await world.signIn({ name: 'Ann', email: 'ann@example.com' });
+ *   world.useAs(ann);            // the app's documentStore() / realtimeDb() are now Ann's
+ *   await ann.store.doc('users/' + ann.uid).set({ name: 'Ann' });
+ *   world.advance(60_000);       // the backend's clock
+ *   await world.close();
+ */
+import { ManualClock } from '../../backend/src/clock';
+import { createEngine, type Engine } from '../../backend/src/engine';
+import { inMemoryNetwork, type InMemoryNetwork } from '../../backend/src/socket/in_memory';
+import { Connection } from '../platform/local/connection';
+import type { PushMessage } from '../platform/local/protocol';
+import { createLocalRealtimeDb } from '../platform/local/realtime';
+import { createLocalDocumentStore } from '../platform/local/store';
+import type { RealtimeDb } from '../platform/realtime.types';
+import { setRealtimeDb } from '../platform/realtime';
+import { setDocumentStore } from '../platform/store';
+import type { DocumentStore } from '../platform/store.types';
+import { autoId, type DocumentData } from '../platform/store.values';
+
+export interface TestUserInfo {
+  uid?: string;
+  name: string;
+  email: string;
+  phone?: string | null;
+  photoUrl?: string | null;
+}
+
+export interface TestUser {
+  readonly uid: string;
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string | null;
+  /** A valid ID token for this user (fresh for the world's current time). */
+  idToken(): Promise<string>;
+  readonly connection: Connection;
+  readonly store: DocumentStore;
+  readonly realtime: RealtimeDb;
+  /** Push messages that reached this user's device. */
+  readonly pushes: PushMessage[];
+  /** Cuts this device's network; it reconnects by itself once `reconnect()` is called. */
+  goOffline(): void;
+  reconnect(): void;
+  /** Closes the device's connection for good (its on-disconnect writes run). */
+  close(): void;
+}
+
+export interface SmsMessage {
+  to: string;
+  text: string;
+  at: number;
+}
+
+export interface TestWorld {
+  readonly engine: Engine;
+  readonly clock: ManualClock;
+  /** Writes a document directly (no rules). */
+  seed(path: string, data: DocumentData): void;
+  /** The stored document's fields, or null. */
+  read(path: string): DocumentData | null;
+  /** Makes an account and a device signed in as it, connected to the engine. */
+  signIn(info: TestUserInfo): Promise<TestUser>;
+  /** Installs the user's adapters as the app's current document store and realtime database. */
+  useAs(user: TestUser): void;
+  /** Moves the backend clock forward. */
+  advance(ms: number): void;
+  /** `fetch` served by the engine's HTTP app in-process (no port). */
+  fetch(input: string | URL, init?: RequestInit): Promise<Response>;
+  /**
+   * The SMS outbox of phone verification. Filled in by the authentication routes when they are
+   * registered in the engine; until then it throws.
+   */
+  smsOutbox(): SmsMessage[];
+  /** Waits until the in-process traffic has settled (a few turns of the event loop). */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface TestWorldOptions {
+  /** Start time of the manual clock (ms since the epoch). */
+  now?: number;
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+};
+
+export async function createTestWorld(opts: TestWorldOptions = {}): Promise<TestWorld> {
+  const clock = new ManualClock(opts.now);
+  const engine = await createEngine({ dataDir: null, clock, dev: true });
+  const users: TestUser[] = [];
+
+  const world: TestWorld = {
+    engine,
+    clock,
+    seed: (path, data) => engine.docs.set(path, data),
+    read: (path) => engine.docs.get(path)?.data ?? null,
+    async signIn(info) {
+      const uid = info.uid ?? autoId().slice(0, 28);
+      const claims = {
+        uid,
+        name: info.name,
+        email: info.email,
+        picture: info.photoUrl ?? null,
+        phone_number: info.phone ?? null,
+      };
+      const idToken = () => engine.tokens.issue(claims);
+      const network: InMemoryNetwork = inMemoryNetwork(() => engine.sockets);
+      const connection = new Connection({
+        transport: network.transport,
+        getIdToken: idToken,
+        backoffMs: { initial: 5, max: 40 },
+      });
+      const pushes: PushMessage[] = [];
+      connection.onPush((m) => pushes.push(m));
+      const user: TestUser = {
+        uid,
+        name: info.name,
+        email: info.email,
+        phone: info.phone ?? null,
+        idToken,
+        connection,
+        store: createLocalDocumentStore(connection),
+        realtime: createLocalRealtimeDb(connection),
+        pushes,
+        goOffline() {
+          network.setDown(true);
+          network.disconnectAll();
+        },
+        reconnect() {
+          network.setDown(false);
+        },
+        close() {
+          connection.close();
+        },
+      };
+      users.push(user);
+      await new Promise<void>((resolve) => {
+        const stop = connection.onConnectedChange((c) => {
+          if (!c) return;
+          queueMicrotask(() => stop());
+          resolve();
+        });
+      });
+      return user;
+    },
+    useAs(user) {
+      setDocumentStore(user.store);
+      setRealtimeDb(user.realtime);
+    },
+    advance: (ms) => clock.advance(ms),
+    async fetch(input, init) {
+      const url = new URL(String(input), 'http://127.0.0.1');
+      const headers: Record<string, string> = {};
+      new Headers(init?.headers).forEach((v, k) => (headers[k] = v));
+      const res = await engine.app.inject({
+        method: (init?.method ?? 'GET') as 'GET',
+        url: url.pathname + url.search,
+        headers,
+        payload: init?.body as string | undefined,
+      });
+      const outHeaders = new Headers();
+      for (const [k, v] of Object.entries(res.headers)) {
+        if (v !== undefined) outHeaders.set(k, Array.isArray(v) ? v.join(', ') : String(v));
+      }
+      return new Response(res.statusCode === 204 ? null : new Uint8Array(res.rawPayload), {
+        status: res.statusCode,
+        headers: outHeaders,
+      });
+    },
+    smsOutbox() {
+      throw new Error('the SMS outbox arrives with the authentication routes');
+    },
+    settle,
+    async close() {
+      setDocumentStore(null);
+      setRealtimeDb(null);
+      for (const u of users) u.close();
+      await settle();
+      await engine.close();
+    },
+  };
+  return world;
+}
