@@ -1,0 +1,64 @@
+/** The maps adapter of production: Google's Static Maps, Geocoding and Places web services. */
+import { Platform } from 'react-native';
+import { config } from '../config';
+import {
+  checkPosition,
+  checkSearchText,
+  fetchGeocode,
+  fetchPlaces,
+  latLngText,
+  sizeText,
+  type FetchFn,
+} from '../maps.common';
+import { BACKDROP_STYLE } from '../maps.style';
+import type { MapsPort } from '../maps.types';
+
+const GOOGLE = 'https://maps.googleapis.com';
+
+export interface HostedMapsOptions {
+  /** The key of the map picture and the place search; the platform's configured one by default. */
+  mapsKey?: string;
+  endpoint?: string;
+  fetch?: FetchFn;
+}
+
+function platformKey(): string {
+  return (
+    Platform.select({
+      android: config.maps.androidApiKey,
+      ios: config.maps.iosApiKey,
+      default: config.maps.webApiKey,
+    }) ?? ''
+  );
+}
+
+/** Makes the adapter over Google's web services. */
+export function createHostedMaps(opts: HostedMapsOptions = {}): MapsPort {
+  const endpoint = (opts.endpoint ?? GOOGLE).replace(/\/+$/, '');
+  const key = () => opts.mapsKey ?? platformKey();
+  const fetchFn: FetchFn = opts.fetch ?? ((url) => fetch(url));
+  return {
+    staticMapUrl(latitude, longitude, zoom, size) {
+      const query = [
+        `center=${latLngText(latitude, longitude)}`,
+        `zoom=${Math.trunc(zoom)}`,
+        `size=${sizeText(size.width, size.height)}`,
+        'maptype=roadmap',
+        `key=${encodeURIComponent(key())}`,
+        ...BACKDROP_STYLE.map((rule) => `style=${rule}`),
+      ];
+      return `${endpoint}/maps/api/staticmap?${query.join('&')}`;
+    },
+    async reverseGeocode(latitude, longitude, apiKey) {
+      checkPosition(latitude, longitude);
+      const latlng = latLngText(latitude, longitude);
+      const url = `${endpoint}/maps/api/geocode/json?latlng=${latlng}&key=${encodeURIComponent(apiKey)}`;
+      return fetchGeocode(fetchFn, url);
+    },
+    async searchPlaces(text) {
+      const q = encodeURIComponent(checkSearchText(text));
+      const url = `${endpoint}/maps/api/place/textsearch/json?query=${q}&key=${encodeURIComponent(key())}`;
+      return fetchPlaces(fetchFn, url);
+    },
+  };
+}
