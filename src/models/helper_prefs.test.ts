@@ -4,7 +4,7 @@ import { createLocalMaps } from '@/platform/local/maps';
 import { MapsError, setMaps, type GeocodeResponse, type MapsPort } from '@/platform/maps';
 import { createPreferenceStore, preferences, setPreferences } from '@/platform/preferences';
 import { GeoPoint } from '@/platform/store';
-import { createTestWorld, type TestWorld } from '@/testing/world';
+import { createTestWorld, type TestUser, type TestWorld } from '@/testing/world';
 
 import fresno from './__fixtures__/geocode_fresno.json';
 import { getDistanceFromMe } from './helper';
@@ -20,6 +20,7 @@ import {
 } from './helper_prefs';
 
 let world: TestWorld;
+let ann: TestUser;
 let answer: () => Promise<GeocodeResponse>;
 const asked: { lat: number; lng: number; key: string }[] = [];
 
@@ -36,7 +37,8 @@ const clone = (): GeocodeResponse => JSON.parse(JSON.stringify(fresno));
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   world = await createTestWorld();
-  world.useAs(await world.signIn({ uid: 'ann', name: 'Ann', email: 'ann@example.com' }));
+  ann = await world.signIn({ uid: 'ann', name: 'Ann', email: 'ann@example.com' });
+  world.useAs(ann);
   setMaps(geocoder);
 });
 afterAll(async () => {
@@ -121,6 +123,20 @@ describe('geocoding', () => {
   beforeEach(() => preferences().open());
 
   it('loads the public settings document', () => {
+    expect(helper.settings).toMatchObject({ 'google-maps-api-key': 'key-1' });
+  });
+
+  it('prints a failed read and keeps the settings it had', async () => {
+    const log = jest.spyOn(console, 'log');
+    const gone = await world.signIn({ uid: 'bob', name: 'Bob', email: 'bob@example.com' });
+    gone.close();
+    world.useAs(gone);
+    try {
+      await getSettings();
+    } finally {
+      world.useAs(ann);
+    }
+    expect(log).toHaveBeenCalledWith('settings:', expect.stringContaining('closed'));
     expect(helper.settings).toMatchObject({ 'google-maps-api-key': 'key-1' });
   });
 
