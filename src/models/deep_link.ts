@@ -59,6 +59,8 @@ export async function initDynamicLinks(): Promise<void> {
     if (initial) {
       debugPrint('=============================GOT INITial Deep Link====');
       debugPrint(initial);
+      // Completing means handled: the referral is in the store once this resolves.
+      await preferences().open();
       processDeepLink(initial);
     }
   } catch (e) {
