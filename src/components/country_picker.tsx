@@ -10,6 +10,8 @@ import { Appbar } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import names from 'countries-list/minimal/countries.en.min.json';
 
+import { flagFontFamily } from './flag_font';
+
 export interface Country {
   /** ISO 3166 two-letter code, such as "US". */
   isoCode: string;
@@ -141,11 +143,11 @@ export function CountryPicker({ selected, onChanged, testID = 'country' }: Count
 
 const styles = StyleSheet.create({
   compact: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  flag: { fontSize: 22 },
+  flag: { fontSize: 22, fontFamily: flagFontFamily },
   code: { fontSize: 16, color: 'rgba(0,0,0,0.87)' },
   sheet: { flex: 1, backgroundColor: '#fff' },
   bar: { backgroundColor: '#fff' },
-  search: { flex: 1, fontSize: 18, paddingHorizontal: 8, height: 40 },
+  search: { flex: 1, fontSize: 18, paddingHorizontal: 8, height: 40, outlineWidth: 0 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

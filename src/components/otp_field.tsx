@@ -3,7 +3,7 @@
  * underlined boxes, one digit each. Works alike on phones and the web, where the input lies over
  * the boxes so that a tap or a paste reaches it.
  */
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import Animated, { ZoomIn } from 'react-native-reanimated';
 
@@ -16,6 +16,9 @@ export interface OtpFieldProps {
   autoFocus?: boolean;
   testID?: string;
 }
+
+// Longer than the navigator's slide-in.
+const FOCUS_RETRY_MS = 300;
 
 /** Width of one box: the screen width less 80, shared by the boxes. */
 export function otpBoxWidth(screenWidth: number, length = 6): number {
@@ -33,6 +36,16 @@ export function OtpField({
   const input = useRef<TextInput>(null);
   const { width } = useWindowDimensions();
   const boxWidth = otpBoxWidth(width, length);
+
+  // On the web a page that slides in stays hidden to the browser's focus until the slide has
+  // begun, so `autoFocus` alone misses it there; this second try comes after the slide.
+  useEffect(() => {
+    if (!autoFocus) return;
+    const timer = setTimeout(() => {
+      if (!input.current?.isFocused()) input.current?.focus();
+    }, FOCUS_RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [autoFocus]);
 
   const change = (typed: string) => {
     const digits = typed.replace(/\D/g, '').slice(0, length);
@@ -102,5 +115,6 @@ const styles = StyleSheet.create({
     opacity: 0.011,
     color: 'transparent',
     fontSize: 1,
+    outlineWidth: 0,
   },
 });

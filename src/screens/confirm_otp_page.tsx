@@ -167,6 +167,7 @@ export function ConfirmOtpPage({
           <Button
             testID="otp.resend"
             mode="text"
+            uppercase={false}
             style={styles.resend}
             textColor={canResend ? BrandColors.primaryBlue.value : 'rgba(0,0,0,0.87)'}
             onPress={onResend}
