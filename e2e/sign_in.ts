@@ -5,11 +5,14 @@ import { expect } from './fixtures';
 export async function signInAsNew(page: Page, name: string): Promise<string> {
   await page.goto('/');
   await page.getByRole('button', { name: /Sign in with Google|Login with Google/ }).click();
-  await page.getByTestId('chooser.other').click();
+  // With no account known yet, the chooser opens on the new-account form.
+  const other = page.getByTestId('chooser.other');
+  await other.or(page.getByTestId('chooser.name')).waitFor();
+  if (await other.isVisible()) await other.click();
   await page.getByTestId('chooser.name').fill(name);
   await page.getByTestId('chooser.email').fill(`${name.toLowerCase()}@example.com`);
   await page.getByTestId('chooser.continue').click();
-  await expect(page.getByTestId('chooser')).toHaveCount(0);
+  await expect(page.getByTestId('chooser.name')).toHaveCount(0);
   return uidOf(page);
 }
 

@@ -138,7 +138,12 @@ function PushedPlaceholder({ title }: { title: string }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction testID="placeholder.back" onPress={() => pop()} />
+        <Appbar.BackAction
+          testID="placeholder.back"
+          // Paper's MD2 icon buttons draw the theme's white surface behind them on the web.
+          containerColor="transparent"
+          onPress={() => pop()}
+        />
         <Appbar.Content title={title} />
       </Appbar.Header>
     </View>

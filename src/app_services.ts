@@ -5,6 +5,8 @@
 import { debugPrint } from '@/debug';
 import { getAdMobSettings } from '@/models/admob_settings';
 import { updatePhone } from '@/models/api';
+import { initDynamicLinks } from '@/models/deep_link';
+import { initMessaging, removeToken } from '@/models/messaging';
 import type { DataMap } from '@/models/model_fields';
 import { ads } from '@/platform/ads';
 import { analytics } from '@/platform/analytics';
@@ -73,12 +75,12 @@ export function rootServices(): RootServices {
   return {
     getSettings: pending('getSettings'),
     storeLocationFix,
-    initDynamicLinks: pending('initDynamicLinks'),
+    initDynamicLinks,
     initAds: () => ads().initialize(getAdMobSettings().appId),
     enableRealtimePersistence: () => realtimeDb().setPersistenceEnabled(true),
     updateGeoData: pending('updateGeoData'),
-    initMessaging: pending('initMessaging'),
-    removeToken: pending('removeToken'),
+    initMessaging,
+    removeToken,
     updatePhone,
     logEvent: (name) => analytics().logEvent(name),
     ensureUserDocument,

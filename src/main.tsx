@@ -14,7 +14,7 @@ import { buildTheme, FONT_FILES } from '@/components/theme';
 import { debugPrint } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { analytics } from '@/platform/analytics';
-import { PlatformHosts } from '@/platform/app_hosts';
+import { PlatformHosts, startHostedServices } from '@/platform/app_hosts';
 import { orientation } from '@/platform/orientation';
 import { Auth } from '@/services/auth';
 
@@ -35,6 +35,7 @@ export function KelvoApp() {
 
   useEffect(() => {
     void orientation().lockPortrait();
+    void startHostedServices();
   }, []);
   useEffect(() => navigator.addObserver(reportScreen), []);
   useEffect(() => {

@@ -325,6 +325,32 @@ describe('RootController', () => {
     expect(world.read('users/ann')).toMatchObject({ status: 'online' });
   });
 
+  it('after a sign-out and a sign-in as another user only the new user has a presence hook', async () => {
+    world.seed('users/ann', { id: 'ann', ...COMPLETE });
+    const auth = fakeAuth(annAccount());
+    const { c } = start(auth);
+    await world.settle();
+    await c.onSignedOut();
+    await world.settle();
+
+    const bob = await world.signIn({ uid: 'bob', name: 'Bob', email: 'bob@example.com' });
+    world.useAs(bob);
+    world.seed('users/bob', { id: 'bob', ...COMPLETE });
+    auth.setUser(account({ uid: 'bob', name: 'Bob', phone: '+15550101' }, () => bob.idToken()));
+    await c.onSignedIn();
+    await until(
+      () =>
+        (world.engine.presence.get('status/bob') as { status?: string } | null)?.status ===
+        'online',
+    );
+    expect(statuses().at(-1)).toBe(AuthStatus.LOGGED_IN);
+
+    // A change of Ann's node reaches no hook any more: nobody marks her online again.
+    world.engine.presence.set('status/ann', { status: 'offline', last_changed: 1 });
+    await world.settle();
+    expect(node()).toEqual({ status: 'offline', last_changed: 1 });
+  });
+
   it('arms a disconnect write that stores the server time of the disconnect', async () => {
     world.seed('users/ann', { id: 'ann', ...COMPLETE });
     start(fakeAuth(annAccount()));
