@@ -1,13 +1,15 @@
 import { expect, test } from './fixtures';
 import { signInAsNew } from './sign_in';
 
-test('the phone number page pushes a page by a click; its back arrow and the browser back pop it', async ({
+test('the phone number page pushes the code page; its back arrow and the browser back pop it', async ({
   page,
 }) => {
   await signInAsNew(page, `Nav${Date.now()}`);
-  const open = page.getByTestId('root.phone.next');
-  const back = page.getByTestId('placeholder.back');
-  const pushed = page.getByText('SMS code', { exact: true });
+  await expect(page.getByTestId('register.page')).toBeVisible();
+  await page.getByTestId('register.number').fill('555 555 0100');
+  const open = page.getByTestId('register.continue');
+  const pushed = page.getByTestId('otp.page');
+  const back = page.getByTestId('otp.back');
 
   await open.click();
   await expect(pushed).toBeVisible();

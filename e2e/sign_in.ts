@@ -4,7 +4,7 @@ import { expect } from './fixtures';
 /** Signs a new account in through the app's login page and the local account chooser. */
 export async function signInAsNew(page: Page, name: string): Promise<string> {
   await page.goto('/');
-  await page.getByRole('button', { name: /Sign in with Google|Login with Google/ }).click();
+  await page.getByRole('button', { name: 'Login with Google' }).click();
   // With no account known yet, the chooser opens on the new-account form.
   const other = page.getByTestId('chooser.other');
   await other.or(page.getByTestId('chooser.name')).waitFor();

@@ -4,13 +4,13 @@
  */
 import React, { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { rootServices, type RootServices } from './app_services';
 import { AuthStatus, RootController, type RootState } from './root_state';
-import { navigator, usePage } from '@/components/navigator';
-import { debugPrint } from '@/debug';
 import { BrandColors, initScreen } from '@/models/brand_theme';
+import { LoginPage } from '@/screens/login_page';
+import { RegisterPage } from '@/screens/register_page';
 import type { BaseAuth } from '@/services/auth';
 
 export { AuthStatus, getInitStatus } from './root_state';
@@ -91,63 +91,6 @@ function WaitingScreen() {
 
 interface StepProps {
   auth: BaseAuth;
-}
-
-function LoginPage({ auth, onSignedIn }: StepProps & { onSignedIn: () => void }) {
-  const [busy, setBusy] = useState(false);
-  const signIn = async () => {
-    setBusy(true);
-    try {
-      const user = await auth.signInWithGoogle();
-      if (user) onSignedIn();
-    } catch (e) {
-      debugPrint('sign-in failed:', e instanceof Error ? e.message : String(e));
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <StepPlaceholder step="Login" testID="root.login">
-      <Button mode="contained" testID="root.login.signin" loading={busy} onPress={signIn}>
-        Sign in with Google
-      </Button>
-    </StepPlaceholder>
-  );
-}
-
-function RegisterPage(_: StepProps & { onPhoneVerified: () => void }) {
-  // The phone number page pushes the SMS code page itself; the placeholder keeps that road.
-  return (
-    <StepPlaceholder step="Phone number" testID="root.phone">
-      <Button
-        mode="contained"
-        testID="root.phone.next"
-        onPress={() =>
-          void navigator.push(<PushedPlaceholder title="SMS code" />, { name: 'SmsCode' })
-        }
-      >
-        Enter the SMS code
-      </Button>
-    </StepPlaceholder>
-  );
-}
-
-/** A plain pushed page with a back arrow. */
-function PushedPlaceholder({ title }: { title: string }) {
-  const { pop } = usePage();
-  return (
-    <View style={styles.fill}>
-      <Appbar.Header>
-        <Appbar.BackAction
-          testID="placeholder.back"
-          // Paper's MD2 icon buttons draw the theme's white surface behind them on the web.
-          containerColor="transparent"
-          onPress={() => pop()}
-        />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
-    </View>
-  );
 }
 
 interface InitStepProps extends StepProps {

@@ -6,6 +6,7 @@ import { debugPrint } from '@/debug';
 import { getAdMobSettings } from '@/models/admob_settings';
 import { updatePhone } from '@/models/api';
 import { initDynamicLinks } from '@/models/deep_link';
+import { getGeoData, getSettings } from '@/models/helper';
 import { initMessaging, removeToken } from '@/models/messaging';
 import type { DataMap } from '@/models/model_fields';
 import { ads } from '@/platform/ads';
@@ -53,7 +54,7 @@ async function storeLocationFix(): Promise<void> {
   const fix = await location().getCurrentFix();
   if (!fix) return;
   // The geocoding helper stores the position and the country code; its result is not used.
-  await pending('getGeoData')(fix.latitude, fix.longitude);
+  await getGeoData(fix.latitude, fix.longitude);
 }
 
 async function ensureUserDocument(account: AuthUser): Promise<boolean> {
@@ -73,7 +74,7 @@ async function ensureUserDocument(account: AuthUser): Promise<boolean> {
 /** The app's real services. */
 export function rootServices(): RootServices {
   return {
-    getSettings: pending('getSettings'),
+    getSettings,
     storeLocationFix,
     initDynamicLinks,
     initAds: () => ads().initialize(getAdMobSettings().appId),

@@ -91,7 +91,7 @@ describe('RootPage', () => {
     const a = auth(null);
     renderApp(<RootPage auth={a} services={services()} />);
     await act(async () => (a as unknown as { release(): void }).release());
-    expect(screen.getByTestId('root.login')).toBeTruthy();
+    expect(screen.getByTestId('login.page')).toBeTruthy();
   });
 });
 
@@ -105,7 +105,7 @@ describe('KelvoApp', () => {
     const recorder = new LocalAnalytics();
     setAnalytics(recorder);
     render(<KelvoApp />);
-    await waitFor(() => expect(screen.getByTestId('root.login')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('login.page')).toBeTruthy());
 
     await act(async () => void navigator.push(<Text>Edit</Text>, { name: 'EditProfile' }));
     await act(async () => void navigator.push(<Text>Nameless</Text>));
