@@ -18,6 +18,10 @@ test('pushes a page by a click and pops it with its back arrow and the browser b
   await page.goBack();
   await expect(page.getByText('Placeholder')).toHaveCount(0);
 
+  // A popped page does not come back with the browser's forward button.
+  await page.goForward();
+  await expect(page.getByText('Placeholder')).toHaveCount(0);
+
   // The home page takes clicks again once the page is gone.
   await open.click();
   await expect(page.getByText('Placeholder')).toBeVisible();

@@ -8,7 +8,7 @@ import { navigator, usePage } from '@/components/navigator';
 export function RootPage() {
   return (
     <View style={styles.home}>
-      <Text variant="headlineMedium">Kelvo</Text>
+      <Text style={styles.title}>Kelvo</Text>
       <Button
         mode="contained"
         testID="home.open"
@@ -26,7 +26,12 @@ function PlaceholderPage() {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction testID="placeholder.back" onPress={() => pop()} />
+        <Appbar.BackAction
+          testID="placeholder.back"
+          // Paper's MD2 icon buttons are otherwise white discs on the web build.
+          containerColor="transparent"
+          onPress={() => pop()}
+        />
         <Appbar.Content title="Placeholder" />
       </Appbar.Header>
     </View>
@@ -36,4 +41,5 @@ function PlaceholderPage() {
 const styles = StyleSheet.create({
   home: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
   page: { flex: 1 },
+  title: { fontSize: 24, fontWeight: '700' },
 });

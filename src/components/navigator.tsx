@@ -39,7 +39,8 @@ export interface RouteEvent {
   previousName?: string;
 }
 
-export type NavigatorObserver = (event: RouteEvent) => void;
+/** An observer of route changes; a failure it throws or rejects with is only printed. */
+export type NavigatorObserver = (event: RouteEvent) => void | Promise<void>;
 
 /** The imperative API of the one navigator. */
 export interface NavigatorApi {
@@ -86,12 +87,13 @@ function report(action: RouteEvent['action'], top: Entry | undefined, previous?:
   if (!top?.name) return;
   const event: RouteEvent = { action, name: top.name };
   if (previous?.name) event.previousName = previous.name;
+  // One failing observer must not break navigation or the other observers.
+  const failed = (error: unknown) => debugPrint('Navigator observer failed:', error);
   for (const observer of [...observers]) {
     try {
-      observer(event);
+      void observer(event)?.catch(failed);
     } catch (error) {
-      // One failing observer must not break navigation or the other observers.
-      debugPrint('Navigator observer failed:', error);
+      failed(error);
     }
   }
 }

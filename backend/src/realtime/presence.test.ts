@@ -84,9 +84,9 @@ describe('presence', () => {
     const ann = device('ann');
     const seen: boolean[] = [];
     ann.rt.ref('.info/connected').onValue((s) => seen.push(s.val()));
-    await tick();
+    await until(() => seen.length === 2);
     engine.network.disconnectAll();
-    await new Promise((r) => setTimeout(r, 600));
+    await until(() => seen.length === 4);
     expect(seen).toEqual([false, true, false, true]);
   });
 });
@@ -100,7 +100,7 @@ describe('push', () => {
     phone.conn.onPush((m) => got.push(['phone', m]));
     web.conn.onPush((m) => got.push(['web', m]));
     other.conn.onPush((m) => got.push(['bob', m]));
-    await tick();
+    await until(() => [phone, web, other].every((d) => d.conn.connected));
     const message = {
       notification: { title: 'Bob', body: 'hi' },
       data: { chatid: 'c1', type: 'chat' },

@@ -14,6 +14,11 @@ function client(getIdToken: () => Promise<string | null>): DocumentStore {
   return createLocalDocumentStore(conn);
 }
 
+async function until(ok: () => boolean) {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!ok()) throw new Error('timed out');
+}
+
 const as = (uid: string) => client(() => engine.tokens.issue({ uid, name: uid }));
 
 function dump(): unknown {
@@ -171,10 +176,10 @@ describe('forged requests are refused and change nothing', () => {
       (s) => sizes.push(s.size),
       (e) => errors.push(e),
     );
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => sizes.length === 1);
     engine.docs.set('chats/ab', { 'users-ids': ['bob'] });
     engine.docs.set('chats/ab/messages/m9', msg('bob'));
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => errors.length === 1);
     expect(sizes).toEqual([0]);
     expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
   });

@@ -1,50 +1,87 @@
 import { bindBackButton, type HistoryWindow } from '../back_button.web';
 
-/** A browser history stand-in: entries, a position, and popstate after each step back. */
+/** A browser history stand-in: entries with their state, a position, popstate after each step. */
 function fakeWindow() {
-  const listeners = new Set<() => void>();
-  const state = { length: 1, index: 0 };
+  const listeners = new Set<(event: { state: unknown }) => void>();
+  const entries: unknown[] = [null];
+  let index = 0;
+  const go = (delta: number) => {
+    index = Math.min(entries.length - 1, Math.max(0, index + delta));
+    listeners.forEach((l) => l({ state: entries[index] }));
+  };
   const win: HistoryWindow = {
     history: {
-      pushState() {
-        state.length = state.index + 2;
-        state.index += 1;
+      pushState(state) {
+        entries.splice(index + 1, entries.length, state);
+        index += 1;
       },
-      go(delta = 0) {
-        state.index = Math.max(0, state.index + delta);
-        listeners.forEach((l) => l());
-      },
+      go: (delta = 0) => go(delta),
     },
     addEventListener: (_type, l) => listeners.add(l),
     removeEventListener: (_type, l) => listeners.delete(l),
   };
-  return { win, state, browserBack: () => win.history.go(-1), listeners };
+  return {
+    win,
+    listeners,
+    index: () => index,
+    browserBack: () => go(-1),
+    browserForward: () => go(1),
+  };
+}
+
+/** A stack of pages as the navigator keeps it, wired to the binding. */
+function setUp() {
+  const fake = fakeWindow();
+  const stack = { depth: 0 };
+  const onBack = jest.fn(() => {
+    if (stack.depth === 0) return false;
+    stack.depth -= 1;
+    return true;
+  });
+  const binding = bindBackButton(onBack, fake.win);
+  const push = () => {
+    stack.depth += 1;
+    binding.pushed();
+  };
+  const appPop = (n: number) => {
+    stack.depth -= n;
+    binding.popped(n);
+  };
+  return { ...fake, stack, onBack, binding, push, appPop };
 }
 
 describe('web back binding', () => {
   it('pops once per browser back, and not again for pops the app made itself', () => {
-    const { win, state, browserBack } = fakeWindow();
-    const onBack = jest.fn(() => true);
-    const binding = bindBackButton(onBack, win);
+    const t = setUp();
+    t.push();
+    t.push();
+    t.push();
+    t.appPop(2);
+    expect(t.index()).toBe(1);
+    expect(t.onBack).not.toHaveBeenCalled();
 
-    binding.pushed();
-    binding.pushed();
-    binding.pushed();
-    expect(state.index).toBe(3);
+    t.browserBack();
+    expect(t.stack.depth).toBe(0);
+    expect(t.index()).toBe(0);
+  });
 
-    // The app pops two pages (popUntil): one history jump, no extra pop.
-    binding.popped(2);
-    expect(state.index).toBe(1);
-    expect(onBack).not.toHaveBeenCalled();
+  it('undoes the browser forward button instead of popping', () => {
+    const t = setUp();
+    t.push();
+    t.push();
+    t.browserBack();
+    expect(t.stack.depth).toBe(1);
 
-    browserBack();
-    expect(onBack).toHaveBeenCalledTimes(1);
-    expect(state.index).toBe(0);
+    t.browserForward();
+    expect(t.stack.depth).toBe(1);
+    expect(t.index()).toBe(1);
+    t.browserBack();
+    expect(t.stack.depth).toBe(0);
   });
 
   it('stops listening when disposed', () => {
-    const { win, listeners } = fakeWindow();
-    bindBackButton(() => true, win).dispose();
-    expect(listeners.size).toBe(0);
+    const t = setUp();
+    t.binding.dispose();
+    expect(t.listeners.size).toBe(0);
   });
 });

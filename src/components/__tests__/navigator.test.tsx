@@ -115,7 +115,7 @@ describe('navigator', () => {
   it('reports changes that bring a named page to the top, and nothing for unnamed ones', () => {
     renderApp();
     const events: RouteEvent[] = [];
-    const remove = navigator.addObserver((e) => events.push(e));
+    const remove = navigator.addObserver((e) => void events.push(e));
     act(() => {
       void navigator.push(<Page label="A" />, { name: 'EditProfile' });
       void navigator.push(<Page label="B" />);
@@ -142,17 +142,28 @@ describe('navigator', () => {
     ]);
   });
 
-  it('keeps navigating when an observer throws, and prints the failure', () => {
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('analytics down');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('analytics down'))],
+  ])('keeps navigating when an observer %s, and prints the failure', async (_how, observer) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     renderApp();
-    const remove = navigator.addObserver(() => {
-      throw new Error('analytics down');
-    });
+    const remove = navigator.addObserver(observer);
+    const seen = jest.fn();
+    const removeSeen = navigator.addObserver(seen);
     act(() => {
       void navigator.push(<Page label="A" />, { name: 'A' });
     });
+    await act(async () => {});
     expect(screen.getByText('A (top)')).toBeOnTheScreen();
+    expect(seen).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledWith('Navigator observer failed:', expect.any(Error));
     remove();
+    removeSeen();
   });
 });

@@ -218,6 +218,7 @@ export class Connection {
           msg: { t: 'auth', token },
           resolve: () => this.authenticated(),
           reject: (err) => {
+            if (this.state === 'closed') return;
             debugPrint('backend refused the ID token:', err.code);
             // Go on without a user: requests that need one fail with "unauthenticated".
             if (token !== null) {

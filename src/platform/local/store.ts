@@ -6,12 +6,8 @@
  */
 import {
   applyWrite,
-  checkQuery,
   checkWrite,
-  cloneValue,
   dataEqual,
-  getField,
-  idOf,
   parentOf,
   runQuery,
   type QuerySpec,
@@ -23,11 +19,7 @@ import type {
   DocumentRef,
   DocumentSnapshot,
   DocumentStore,
-  Query,
-  QueryConstraint,
-  QueryDocumentSnapshot,
   QuerySnapshot,
-  SetOptions,
   Transaction,
   Unsubscribe,
   WriteBatch,
@@ -44,6 +36,15 @@ import {
   type StoreErrorCode,
 } from '../store.values';
 import type { Connection, SnapEvent } from './connection';
+import { LocalBatch, LocalCollectionRef, LocalDocRef, LocalTransaction } from './store_refs';
+import {
+  changesAllAdded,
+  diff,
+  QuerySnap,
+  Snapshot,
+  toStoreError,
+  type LocalDoc,
+} from './store_snapshots';
 import type { WireDoc, WireQuery, WireWrite } from './protocol';
 
 interface Cached {
@@ -54,19 +55,6 @@ interface Cached {
 interface PendingBatch {
   writes: WriteOp[];
   paths: Set<string>;
-}
-
-interface LocalDoc {
-  path: string;
-  data: DocumentData;
-  pending: boolean;
-}
-
-function toStoreError(e: unknown): StoreError {
-  if (e instanceof StoreError) return e;
-  const code = (e as { code?: string })?.code;
-  const message = (e as Error)?.message ?? String(e);
-  return new StoreError((code as StoreErrorCode) ?? 'internal', message);
 }
 
 function wireWrite(w: WriteOp): WireWrite {
@@ -83,47 +71,6 @@ function wireQuery(q: QuerySpec): WireQuery {
     orderBy: q.orderBy,
     limit: q.limit,
   };
-}
-
-class Snapshot implements QueryDocumentSnapshot {
-  readonly id: string;
-  constructor(
-    readonly ref: DocumentRef,
-    private readonly fields: DocumentData | null,
-    readonly metadata: { hasPendingWrites: boolean; fromCache: boolean },
-  ) {
-    this.id = ref.id;
-  }
-  exists(): boolean {
-    return this.fields !== null;
-  }
-  // Copies, so that a caller changing what it got cannot change what other listeners see.
-  data(): DocumentData {
-    return (this.fields === null ? undefined : cloneValue(this.fields)) as DocumentData;
-  }
-  get(field: string): any {
-    return cloneValue(getField(this.fields, field));
-  }
-}
-
-class QuerySnap implements QuerySnapshot {
-  constructor(
-    readonly docs: QueryDocumentSnapshot[],
-    readonly metadata: { hasPendingWrites: boolean; fromCache: boolean },
-    private readonly changes: DocumentChange[],
-  ) {}
-  get empty() {
-    return this.docs.length === 0;
-  }
-  get size() {
-    return this.docs.length;
-  }
-  docChanges(): DocumentChange[] {
-    return this.changes;
-  }
-  forEach(cb: (doc: QueryDocumentSnapshot) => void): void {
-    this.docs.forEach(cb);
-  }
 }
 
 interface View {
@@ -472,159 +419,6 @@ export class LocalDocumentStore implements DocumentStore {
       this.views.delete(view);
       stop();
     };
-  }
-}
-
-function changesAllAdded(snaps: QueryDocumentSnapshot[]): DocumentChange[] {
-  return snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
-}
-
-function diff(
-  prev: LocalDoc[],
-  next: LocalDoc[],
-): { type: 'added' | 'modified' | 'removed'; oldIndex: number; newIndex: number }[] {
-  const oldIdx = new Map(prev.map((d, i) => [d.path, i]));
-  const newIdx = new Map(next.map((d, i) => [d.path, i]));
-  const out: { type: 'added' | 'modified' | 'removed'; oldIndex: number; newIndex: number }[] = [];
-  prev.forEach((d, i) => {
-    if (!newIdx.has(d.path)) out.push({ type: 'removed', oldIndex: i, newIndex: -1 });
-  });
-  next.forEach((d, i) => {
-    const o = oldIdx.get(d.path);
-    if (o === undefined) out.push({ type: 'added', oldIndex: -1, newIndex: i });
-    else if (!dataEqual(prev[o].data, d.data)) {
-      out.push({ type: 'modified', oldIndex: o, newIndex: i });
-    }
-  });
-  return out;
-}
-
-// ---- references ----
-
-class LocalDocRef implements DocumentRef {
-  readonly id: string;
-  constructor(
-    private readonly store: LocalDocumentStore,
-    readonly path: string,
-  ) {
-    this.id = idOf(path);
-  }
-  get parent(): CollectionRef {
-    return this.store.collection(parentOf(this.path));
-  }
-  collection(path: string): CollectionRef {
-    return this.store.collection(`${this.path}/${path}`);
-  }
-  get(): Promise<DocumentSnapshot> {
-    return this.store.getDoc(this);
-  }
-  set(data: DocumentData, options?: SetOptions): Promise<void> {
-    return this.store.commit([{ type: 'set', path: this.path, data, merge: !!options?.merge }]);
-  }
-  update(data: DocumentData): Promise<void> {
-    return this.store.commit([{ type: 'update', path: this.path, data }]);
-  }
-  delete(): Promise<void> {
-    return this.store.commit([{ type: 'delete', path: this.path }]);
-  }
-  onSnapshot(next: (snap: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
-    return this.store.listenDoc(this, next, error);
-  }
-}
-
-class LocalQuery implements Query {
-  constructor(
-    protected readonly store: LocalDocumentStore,
-    readonly spec: QuerySpec,
-  ) {}
-  withConstraints(...constraints: QueryConstraint[]): Query {
-    const spec: QuerySpec = {
-      collection: this.spec.collection,
-      where: [...this.spec.where],
-      orderBy: [...this.spec.orderBy],
-      limit: this.spec.limit,
-    };
-    for (const c of constraints) {
-      if (c.kind === 'where') spec.where.push({ field: c.field, op: c.op, value: c.value });
-      else if (c.kind === 'orderBy') spec.orderBy.push({ field: c.field, dir: c.dir });
-      else spec.limit = c.n;
-    }
-    return new LocalQuery(this.store, checkQuery(spec));
-  }
-  get(): Promise<QuerySnapshot> {
-    return this.store.getQuery(this.spec);
-  }
-  onSnapshot(next: (snap: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe {
-    return this.store.listenQuery(this.spec, next, error);
-  }
-}
-
-class LocalCollectionRef extends LocalQuery implements CollectionRef {
-  readonly id: string;
-  constructor(
-    store: LocalDocumentStore,
-    readonly path: string,
-  ) {
-    super(store, { collection: path, where: [], orderBy: [], limit: null });
-    this.id = idOf(path);
-  }
-  doc(id?: string): DocumentRef {
-    return this.store.doc(`${this.path}/${id ?? autoId()}`);
-  }
-  async add(data: DocumentData): Promise<DocumentRef> {
-    const ref = this.doc();
-    await ref.set(data);
-    return ref;
-  }
-}
-
-class LocalBatch implements WriteBatch {
-  private writes: WriteOp[] = [];
-  private done = false;
-  constructor(private readonly store: LocalDocumentStore) {}
-  set(ref: DocumentRef, data: DocumentData, options?: SetOptions): WriteBatch {
-    this.writes.push({ type: 'set', path: ref.path, data, merge: !!options?.merge });
-    return this;
-  }
-  update(ref: DocumentRef, data: DocumentData): WriteBatch {
-    this.writes.push({ type: 'update', path: ref.path, data });
-    return this;
-  }
-  delete(ref: DocumentRef): WriteBatch {
-    this.writes.push({ type: 'delete', path: ref.path });
-    return this;
-  }
-  commit(): Promise<void> {
-    if (this.done)
-      return Promise.reject(new StoreError('failed-precondition', 'batch already committed'));
-    this.done = true;
-    return this.store.commit(this.writes);
-  }
-}
-
-class LocalTransaction implements Transaction {
-  readonly writes: WriteOp[] = [];
-  readonly reads = new Map<string, number | null>();
-  constructor(private readonly store: LocalDocumentStore) {}
-  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    if (this.writes.length) {
-      throw new StoreError('invalid-argument', 'a transaction reads before it writes');
-    }
-    const snap = await this.store.transactionRead(ref);
-    this.reads.set(ref.path, snap.version);
-    return snap.snapshot;
-  }
-  set(ref: DocumentRef, data: DocumentData, options?: SetOptions): Transaction {
-    this.writes.push({ type: 'set', path: ref.path, data, merge: !!options?.merge });
-    return this;
-  }
-  update(ref: DocumentRef, data: DocumentData): Transaction {
-    this.writes.push({ type: 'update', path: ref.path, data });
-    return this;
-  }
-  delete(ref: DocumentRef): Transaction {
-    this.writes.push({ type: 'delete', path: ref.path });
-    return this;
   }
 }
 

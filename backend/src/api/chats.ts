@@ -1,0 +1,164 @@
+/**
+ * Chats and connections: the one-to-one chat of two connected users, the `connections` entries
+ * on both sides, the backend's own messages and the read receipts of `/read`.
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Clock } from '../clock';
+import {
+  arrayUnion,
+  type DocumentData,
+  type ServerDocuments,
+  type ServerTransaction,
+} from '../docs/server_docs';
+import { ApiError, idSchema, postRoute, type ApiDeps } from './http';
+
+export const WELCOME_DIRECT = 'You are now connected. Say hello!';
+
+/** The chat id of two users: the same for both orders, and never a path or field-path hazard. */
+export function directChatId(a: string, b: string): string {
+  const [x, y] = a < b ? [a, b] : [b, a];
+  return crypto.createHash('sha256').update(`${x}\n${y}`).digest('hex').slice(0, 28);
+}
+
+/** The name and photo of a user as chat and connection entries carry them. */
+export function memberEntry(
+  tx: Pick<ServerTransaction, 'get'>,
+  uid: string,
+): { name: string; photoUrl: string } {
+  const d = tx.get(`users/${uid}`)?.data ?? {};
+  return {
+    name: typeof d.name === 'string' ? d.name : '',
+    photoUrl: typeof d.photoUrl === 'string' ? d.photoUrl : '',
+  };
+}
+
+/** Writes a message in no member's name (`created-by` "admin"). */
+export function adminMessage(
+  tx: Pick<ServerTransaction, 'set'>,
+  docs: ServerDocuments,
+  chatId: string,
+  fields: { type: string; message: string; data?: unknown; createdAt: number },
+): void {
+  const id = docs.newId();
+  const msg: DocumentData = {
+    id,
+    type: fields.type,
+    message: fields.message,
+    'created-at': fields.createdAt,
+    'created-by': 'admin',
+    'read-by': [],
+    'delivered-to': [],
+  };
+  if (fields.data !== undefined) msg.data = fields.data;
+  tx.set(`chats/${chatId}/messages/${id}`, msg);
+}
+
+export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
+  return {
+    /**
+     * Connects two users: a `connections` entry on each side and their one-to-one chat with a
+     * welcome message. Running it again changes nothing; a chat left by a removed connection is
+     * taken up again.
+     */
+    connect(a: string, b: string, welcome = WELCOME_DIRECT): string {
+      if (a === b) throw new ApiError(400, 'a user cannot connect with themself');
+      const chatId = directChatId(a, b);
+      const now = clock.now();
+      docs.transaction((tx) => {
+        const ea = memberEntry(tx, a);
+        const eb = memberEntry(tx, b);
+        for (const [me, other, entry] of [
+          [a, b, eb],
+          [b, a, ea],
+        ] as const) {
+          const path = `users/${me}/connections/${other}`;
+          if (!tx.get(path)) {
+            tx.set(path, {
+              id: other,
+              name: entry.name,
+              photoUrl: entry.photoUrl,
+              'is-group': false,
+              'chat-id': chatId,
+              'created-at': now,
+            });
+          }
+        }
+        const chat = tx.get(`chats/${chatId}`);
+        if (!chat) {
+          tx.set(`chats/${chatId}`, {
+            id: chatId,
+            type: 'private',
+            users: { [a]: ea, [b]: eb },
+            'users-ids': [a, b],
+            'created-at': now,
+            'last-message': { message: welcome, 'created-at': now, 'read-by': [] },
+          });
+          adminMessage(tx, docs, chatId, { type: 'welcome', message: welcome, createdAt: now });
+        } else if (
+          !(chat.data['users-ids'] ?? []).includes(a) ||
+          !chat.data['users-ids'].includes(b)
+        ) {
+          tx.update(`chats/${chatId}`, {
+            'users-ids': [a, b],
+            [`users.${a}`]: { ...(chat.data.users?.[a] ?? {}), ...ea },
+            [`users.${b}`]: { ...(chat.data.users?.[b] ?? {}), ...eb },
+          });
+        }
+      });
+      return chatId;
+    },
+
+    /** Removes the connection on both sides; the chat leaves both chat lists, its messages stay. */
+    disconnect(a: string, b: string): void {
+      const chatId = directChatId(a, b);
+      docs.transaction((tx) => {
+        tx.delete(`users/${a}/connections/${b}`);
+        tx.delete(`users/${b}/connections/${a}`);
+        if (tx.get(`chats/${chatId}`)) {
+          tx.update(`chats/${chatId}`, { 'users-ids': [], 'removed-at': clock.now() });
+        }
+      });
+    },
+
+    isConnected(a: string, b: string): boolean {
+      return !!docs.get(`users/${a}/connections/${b}`);
+    },
+
+    /**
+     * Records that `uid` has read the chat up to `time`: the member's `last-read-at` never moves
+     * back, and the last message counts as read when it is not newer than `time`.
+     */
+    markRead(uid: string, chatId: string, time: number): void {
+      docs.transaction((tx) => {
+        const chat = tx.get(`chats/${chatId}`);
+        if (!chat) throw new ApiError(404, 'no such chat');
+        if (!(chat.data['users-ids'] ?? []).includes(uid)) {
+          throw new ApiError(403, 'not a member of this chat');
+        }
+        const prev = chat.data.users?.[uid]?.['last-read-at'];
+        const update: DocumentData = {};
+        if (typeof prev !== 'number' || time > prev) update[`users.${uid}.last-read-at`] = time;
+        const last = chat.data['last-message'];
+        if (last && typeof last['created-at'] === 'number' && last['created-at'] <= time) {
+          update['last-message.read-by'] = arrayUnion(uid);
+        }
+        if (Object.keys(update).length) tx.update(`chats/${chatId}`, update);
+      });
+    },
+  };
+}
+
+export type ChatsRepository = ReturnType<typeof createChatsRepository>;
+
+const readBody = z.object({
+  chat_id: idSchema,
+  time: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+});
+
+export function registerChatRoutes(app: FastifyInstance, deps: ApiDeps, chats: ChatsRepository) {
+  postRoute(app, deps, '/api/read', readBody, ({ uid }, body) => {
+    chats.markRead(uid, body.chat_id, body.time);
+  });
+}

@@ -1,0 +1,251 @@
+import type { DocumentData } from '../docs/server_docs';
+import { makeApiWorld, type ApiWorld } from './test_world';
+
+jest.mock('cookie', () => ({}));
+
+let w: ApiWorld;
+
+function room(id: string, extra: DocumentData = {}) {
+  const entry = (uid: string, role: string) => ({
+    id: uid,
+    name: `User ${uid}`,
+    photoUrl: '',
+    role,
+  });
+  w.docs.set(`groups/${id}`, {
+    id,
+    name: 'Founders Circle',
+    link: '',
+    owner: entry('own', 'admin'),
+    public: false,
+    photoUrl: null,
+    industry: '',
+    users: { own: entry('own', 'admin'), adm: entry('adm', 'admin'), mem: entry('mem', 'member') },
+    'users-ids': ['own', 'adm', 'mem'],
+    'restricted-users': [],
+    'created-at': w.clock.now(),
+    'members-count': 3,
+    'lifetime-count': 3,
+    'joined-count': 0,
+    score: 0,
+    'blocked-users': [],
+    key: '',
+    ...extra,
+  });
+}
+
+const group = () => w.docs.get('groups/g1')!.data;
+const chat = () => w.docs.get('chats/g1')!.data;
+
+beforeEach(async () => {
+  w = await makeApiWorld();
+  for (const u of ['own', 'adm', 'mem', 'out', 'friend']) w.user(u);
+  w.repos.chats.connect('adm', 'friend');
+  w.repos.chats.connect('own', 'adm');
+  w.repos.chats.connect('own', 'mem');
+  room('g1');
+  await w.settle();
+  // At creation only the owner is an admin; the owner then promotes one.
+  w.docs.update('groups/g1', { 'users.adm.role': 'admin' });
+});
+afterEach(() => w.close());
+
+it('gives a new room its chat with a welcome message, and each member a room connection', () => {
+  expect(chat()).toMatchObject({
+    type: 'group',
+    name: 'Founders Circle',
+    'users-ids': ['own', 'adm', 'mem'],
+    'last-message': { message: 'Welcome to Founders Circle!' },
+  });
+  expect(Object.keys(chat().users)).toEqual(['own', 'adm', 'mem']);
+  const msgs = w.docs.query('chats/g1/messages');
+  expect(msgs.map((m) => [m.data.type, m.data['created-by']])).toEqual([['welcome', 'admin']]);
+  expect(w.docs.get('users/mem/connections/g1')!.data).toMatchObject({ 'is-group': true });
+});
+
+it('keeps only the owner and their connections as members of a room written by the app', async () => {
+  room('g2', {
+    'users-ids': ['own', 'mem', 'out', 'ghost'],
+    users: { own: { id: 'own', role: 'member' }, out: { id: 'out', role: 'admin' } },
+    'members-count': 99,
+  });
+  await w.settle();
+  const g = w.docs.get('groups/g2')!.data;
+  expect(g['users-ids']).toEqual(['own', 'mem']);
+  expect(g['members-count']).toBe(2);
+  expect(g.users).toEqual({
+    own: { id: 'own', name: 'User own', photoUrl: '', role: 'admin' },
+    mem: { id: 'mem', name: 'User mem', photoUrl: '', role: 'member' },
+  });
+  expect(w.docs.get('chats/g2')!.data['users-ids']).toEqual(['own', 'mem']);
+  expect(w.docs.get('users/out/connections/g2')).toBeNull();
+});
+
+describe('main paths keep the room and its chat consistent', () => {
+  it('adds a connection of an admin, taking name and photo from the user document', async () => {
+    const r = await w.call('/add_group_member', 'adm', {
+      group_id: 'g1',
+      members: [{ id: 'friend', name: 'Forged Name', photoUrl: 'https://evil.example/x.png' }],
+    });
+    expect(r.body.status).toBe('success');
+    expect(group().users.friend).toEqual({
+      id: 'friend',
+      name: 'User friend',
+      photoUrl: '',
+      role: 'member',
+    });
+    expect(group()['users-ids']).toEqual(['own', 'adm', 'mem', 'friend']);
+    expect(group()['members-count']).toBe(4);
+    expect(chat()['users-ids']).toContain('friend');
+    expect(chat().users.friend).toEqual({ name: 'User friend', photoUrl: '' });
+    expect(w.docs.get('users/friend/connections/g1')).not.toBeNull();
+  });
+
+  it('removes a member from room, chat and connections', async () => {
+    const r = await w.call('/remove_group_member', 'adm', { group_id: 'g1', member_id: 'mem' });
+    expect(r.body.status).toBe('success');
+    expect(group()['users-ids']).toEqual(['own', 'adm']);
+    expect(group().users.mem).toBeUndefined();
+    expect(group()['members-count']).toBe(2);
+    expect(chat()['users-ids']).toEqual(['own', 'adm']);
+    expect(chat().users.mem).toBeUndefined();
+    expect(w.docs.get('users/mem/connections/g1')).toBeNull();
+  });
+
+  it('makes and dismisses an admin', async () => {
+    await w.call('/make_group_admin', 'own', { group_id: 'g1', member_id: 'mem' });
+    expect(group().users.mem.role).toBe('admin');
+    await w.call('/dismiss_group_admin', 'adm', { group_id: 'g1', member_id: 'mem' });
+    expect(group().users.mem.role).toBe('member');
+  });
+
+  it('updates the room and the chat and connection entries that show it', async () => {
+    const r = await w.call('/update_group', 'adm', {
+      group_id: 'g1',
+      name: 'Builders',
+      photo_url: 'https://img.example/r.png',
+      header_photo_url: '',
+      description: 'We build.',
+    });
+    expect(r.body.status).toBe('success');
+    expect(group()).toMatchObject({
+      name: 'Builders',
+      photoUrl: 'https://img.example/r.png',
+      headerPhotoUrl: null,
+      description: 'We build.',
+    });
+    expect(chat()).toMatchObject({ name: 'Builders', photoUrl: 'https://img.example/r.png' });
+    expect(w.docs.get('users/mem/connections/g1')!.data.name).toBe('Builders');
+  });
+
+  it('joins a public room, or a private one with its key', async () => {
+    room('pub', { public: true });
+    room('key', { key: 'sesame' });
+    await w.settle();
+    expect((await w.call('/join_group', 'out', { group_id: 'pub', key: '' })).body.status).toBe(
+      'success',
+    );
+    expect(
+      (await w.call('/join_group', 'out', { group_id: 'key', key: 'sesame' })).body.status,
+    ).toBe('success');
+    expect(w.docs.get('groups/key')!.data['users-ids']).toContain('out');
+    expect(w.docs.get('chats/pub')!.data['users-ids']).toContain('out');
+    // Joining again is a no-op.
+    await w.call('/join_group', 'out', { group_id: 'pub', key: '' });
+    expect(w.docs.get('groups/pub')!.data['members-count']).toBe(4);
+  });
+
+  it('lets a member leave, and stores a report for review', async () => {
+    const r = await w.call('/exit_group', 'mem', {
+      group_id: 'g1',
+      message: 'Spamming',
+      message_type: 'user-reported',
+    });
+    expect(r.body.status).toBe('success');
+    expect(group()['users-ids']).toEqual(['own', 'adm']);
+    const reports = w.docs.query('reports');
+    expect(reports.map((x) => x.data)).toEqual([
+      expect.objectContaining({
+        kind: 'group',
+        'reported-by': 'mem',
+        'reported-id': 'g1',
+        message: 'Spamming',
+        'message-type': 'user-reported',
+      }),
+    ]);
+  });
+
+  it('hands the room to an admin when the owner leaves', async () => {
+    await w.call('/exit_group', 'own', { group_id: 'g1' });
+    expect(group().owner).toMatchObject({ id: 'adm', role: 'admin' });
+    expect(group()['users-ids']).toEqual(['adm', 'mem']);
+  });
+});
+
+describe('refusals change nothing', () => {
+  it.each([
+    ['a stranger joins a private room', '/join_group', 'out', { group_id: 'g1', key: '' }, 403],
+    ['a wrong key', '/join_group', 'out', { group_id: 'g1', key: 'guess' }, 403],
+    ['no such room', '/join_group', 'out', { group_id: 'nope', key: '' }, 404],
+    [
+      'a member adds',
+      '/add_group_member',
+      'mem',
+      { group_id: 'g1', members: [{ id: 'out' }] },
+      403,
+    ],
+    [
+      'an admin adds a non-connection',
+      '/add_group_member',
+      'adm',
+      { group_id: 'g1', members: [{ id: 'out' }] },
+      403,
+    ],
+    [
+      'a non-member removes',
+      '/remove_group_member',
+      'out',
+      { group_id: 'g1', member_id: 'mem' },
+      403,
+    ],
+    ['a member removes', '/remove_group_member', 'mem', { group_id: 'g1', member_id: 'adm' }, 403],
+    [
+      'the owner is removed',
+      '/remove_group_member',
+      'adm',
+      { group_id: 'g1', member_id: 'own' },
+      403,
+    ],
+    [
+      'a non-member is removed',
+      '/remove_group_member',
+      'adm',
+      { group_id: 'g1', member_id: 'out' },
+      404,
+    ],
+    [
+      'a member makes an admin',
+      '/make_group_admin',
+      'mem',
+      { group_id: 'g1', member_id: 'mem' },
+      403,
+    ],
+    [
+      'the owner is demoted',
+      '/dismiss_group_admin',
+      'adm',
+      { group_id: 'g1', member_id: 'own' },
+      403,
+    ],
+    ['a member edits', '/update_group', 'mem', { group_id: 'g1', name: 'Mine' }, 403],
+    ['a non-member leaves', '/exit_group', 'out', { group_id: 'g1' }, 403],
+  ])('%s', async (_case, path, uid, body, code) => {
+    const before = JSON.stringify([group(), chat()]);
+    const r = await w.call(path, uid, body);
+    expect(r.code).toBe(code);
+    expect(r.body.status).toBe('error');
+    await w.settle();
+    expect(JSON.stringify([group(), chat()])).toBe(before);
+    expect(w.docs.query('reports')).toEqual([]);
+  });
+});

@@ -1,0 +1,360 @@
+/**
+ * Rooms (`groups/{roomId}`) and their chats (`chats/{roomId}`): joining, members, admins, the
+ * room's details and leaving. Only the owner or an admin changes members, admins or the room;
+ * nobody removes or demotes the owner. Room and chat change together in one transaction.
+ */
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Clock } from '../clock';
+import {
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  increment,
+  type DocumentData,
+  type ServerDocuments,
+  type ServerTransaction,
+} from '../docs/server_docs';
+import { adminMessage, memberEntry } from './chats';
+import { ApiError, idSchema, isValidId, photoUrlSchema, postRoute, type ApiDeps } from './http';
+import { reportFields, type ReportsRepository } from './reports';
+
+export type RoomRole = 'owner' | 'admin' | 'member';
+
+export function roleOf(group: DocumentData, uid: string): RoomRole | null {
+  if (group.owner?.id === uid) return 'owner';
+  const m = group.users?.[uid];
+  if (!m || !(group['users-ids'] ?? []).includes(uid)) return null;
+  return m.role === 'admin' ? 'admin' : 'member';
+}
+
+const welcomeText = (name: unknown) =>
+  `Welcome to ${typeof name === 'string' && name.trim() ? name.trim() : 'the room'}!`;
+
+type Tx = ServerTransaction;
+
+export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
+  const load = (tx: Tx, groupId: string): DocumentData => {
+    const g = tx.get(`groups/${groupId}`);
+    if (!g) throw new ApiError(404, 'no such room');
+    return g.data;
+  };
+  const requireAdmin = (group: DocumentData, uid: string): void => {
+    const role = roleOf(group, uid);
+    if (role !== 'owner' && role !== 'admin') {
+      throw new ApiError(403, 'only the owner or an admin may do this');
+    }
+  };
+  const requireMember = (group: DocumentData, uid: string): void => {
+    if (!(group['users-ids'] ?? []).includes(uid)) throw new ApiError(404, 'not a member');
+  };
+
+  /** The room's chat document, made from the room as it is now (in the same transaction). */
+  const writeRoomChat = (tx: Tx, groupId: string, group: DocumentData): void => {
+    const now = clock.now();
+    const users: DocumentData = {};
+    for (const id of group['users-ids'] ?? []) {
+      const m = group.users?.[id] ?? {};
+      users[id] = { name: m.name ?? '', photoUrl: m.photoUrl ?? '' };
+    }
+    const message = welcomeText(group.name);
+    tx.set(`chats/${groupId}`, {
+      id: groupId,
+      type: 'group',
+      name: group.name ?? '',
+      photoUrl: group.photoUrl ?? '',
+      users,
+      'users-ids': [...(group['users-ids'] ?? [])],
+      'created-at': now,
+      'last-message': { message, 'created-at': now, 'read-by': [] },
+    });
+    adminMessage(tx, docs, groupId, { type: 'welcome', message, createdAt: now });
+    for (const id of group['users-ids'] ?? []) {
+      tx.set(`users/${id}/connections/${groupId}`, connectionEntry(groupId, group, now));
+    }
+  };
+
+  const connectionEntry = (groupId: string, group: DocumentData, now: number) => ({
+    id: groupId,
+    name: group.name ?? '',
+    photoUrl: group.photoUrl ?? '',
+    'is-group': true,
+    'chat-id': groupId,
+    'created-at': now,
+  });
+
+  const addMembers = (tx: Tx, groupId: string, group: DocumentData, ids: string[]): void => {
+    const current: string[] = group['users-ids'] ?? [];
+    const fresh = [...new Set(ids)].filter((id) => !current.includes(id));
+    if (!fresh.length) return;
+    const now = clock.now();
+    const gUpdate: DocumentData = {
+      'users-ids': arrayUnion(...fresh),
+      'members-count': current.length + fresh.length,
+      'lifetime-count': increment(fresh.length),
+      'joined-count': increment(fresh.length),
+    };
+    const cUpdate: DocumentData = { 'users-ids': arrayUnion(...fresh) };
+    for (const id of fresh) {
+      const e = memberEntry(tx, id);
+      gUpdate[`users.${id}`] = { id, ...e, role: 'member' };
+      cUpdate[`users.${id}`] = e;
+      tx.set(`users/${id}/connections/${groupId}`, connectionEntry(groupId, group, now));
+    }
+    tx.update(`groups/${groupId}`, gUpdate);
+    if (tx.get(`chats/${groupId}`)) {
+      tx.update(`chats/${groupId}`, cUpdate);
+    } else {
+      const users = { ...group.users };
+      for (const id of fresh) users[id] = { id, ...memberEntry(tx, id), role: 'member' };
+      writeRoomChat(tx, groupId, { ...group, users, 'users-ids': [...current, ...fresh] });
+    }
+  };
+
+  const removeMembers = (tx: Tx, groupId: string, group: DocumentData, ids: string[]): void => {
+    const current: string[] = group['users-ids'] ?? [];
+    const gone = ids.filter((id) => current.includes(id));
+    if (!gone.length) return;
+    const gUpdate: DocumentData = {
+      'users-ids': arrayRemove(...gone),
+      'members-count': current.length - gone.length,
+    };
+    const cUpdate: DocumentData = { 'users-ids': arrayRemove(...gone) };
+    for (const id of gone) {
+      gUpdate[`users.${id}`] = deleteField();
+      cUpdate[`users.${id}`] = deleteField();
+      tx.delete(`users/${id}/connections/${groupId}`);
+    }
+    tx.update(`groups/${groupId}`, gUpdate);
+    if (tx.get(`chats/${groupId}`)) tx.update(`chats/${groupId}`, cUpdate);
+  };
+
+  return {
+    /** Makes the chat of a room written by the app; does nothing when it exists. */
+    ensureRoomChat(groupId: string): void {
+      docs.transaction((tx) => {
+        const g = tx.get(`groups/${groupId}`);
+        if (!g || tx.get(`chats/${groupId}`)) return;
+        writeRoomChat(tx, groupId, g.data);
+      });
+    },
+
+    /**
+     * Takes up a room that the app has just written: members other than the owner must be the
+     * owner's connections (as when an admin adds members), the owner is an admin member, the
+     * counts match; then the room gets its chat. A room that has its chat already is left alone.
+     */
+    adoptNewRoom(groupId: string): void {
+      docs.transaction((tx) => {
+        const g = tx.get(`groups/${groupId}`);
+        if (!g || tx.get(`chats/${groupId}`)) return;
+        const owner = g.data.owner;
+        if (!owner || !isValidId(owner.id) || !tx.get(`users/${owner.id}`)) return;
+        const ids: string[] = [owner.id];
+        for (const id of g.data['users-ids'] ?? []) {
+          if (!isValidId(id) || ids.includes(id)) continue;
+          if (tx.get(`users/${owner.id}/connections/${id}`) && tx.get(`users/${id}`)) ids.push(id);
+        }
+        const users: DocumentData = {};
+        for (const id of ids) {
+          users[id] = { id, ...memberEntry(tx, id), role: id === owner.id ? 'admin' : 'member' };
+        }
+        const fixed = {
+          users,
+          'users-ids': ids,
+          'members-count': ids.length,
+          owner: { ...users[owner.id] },
+        };
+        tx.update(`groups/${groupId}`, fixed);
+        writeRoomChat(tx, groupId, { ...g.data, ...fixed });
+      });
+    },
+
+    join(uid: string, groupId: string, key: string): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        if (roleOf(g, uid)) return;
+        if ((g['blocked-users'] ?? []).includes(uid))
+          throw new ApiError(403, 'blocked from this room');
+        const roomKey = typeof g.key === 'string' ? g.key : '';
+        if (g.public !== true && (roomKey === '' || key !== roomKey)) {
+          throw new ApiError(403, 'this room needs its key');
+        }
+        addMembers(tx, groupId, g, [uid]);
+      });
+    },
+
+    addMembers(uid: string, groupId: string, memberIds: string[]): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        requireAdmin(g, uid);
+        for (const id of memberIds) {
+          if (!tx.get(`users/${id}`)) throw new ApiError(404, 'no such user');
+          if (id !== uid && !tx.get(`users/${uid}/connections/${id}`)) {
+            throw new ApiError(403, 'only connections can be added');
+          }
+        }
+        addMembers(tx, groupId, g, memberIds);
+        tx.update(`groups/${groupId}`, { 'last-admin-activity': clock.now() });
+      });
+    },
+
+    removeMember(uid: string, groupId: string, memberId: string): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        requireAdmin(g, uid);
+        if (roleOf(g, memberId) === 'owner') throw new ApiError(403, 'the owner cannot be removed');
+        requireMember(g, memberId);
+        removeMembers(tx, groupId, g, [memberId]);
+        tx.update(`groups/${groupId}`, { 'last-admin-activity': clock.now() });
+      });
+    },
+
+    setAdmin(uid: string, groupId: string, memberId: string, admin: boolean): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        requireAdmin(g, uid);
+        const role = roleOf(g, memberId);
+        if (role === 'owner') {
+          if (!admin) throw new ApiError(403, 'the owner cannot be demoted');
+          return;
+        }
+        requireMember(g, memberId);
+        tx.update(`groups/${groupId}`, {
+          [`users.${memberId}.role`]: admin ? 'admin' : 'member',
+          'last-admin-activity': clock.now(),
+        });
+      });
+    },
+
+    update(
+      uid: string,
+      groupId: string,
+      fields: {
+        name: string;
+        photoUrl: string | null;
+        headerPhotoUrl: string | null;
+        description: string | null;
+      },
+    ): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        requireAdmin(g, uid);
+        const now = clock.now();
+        tx.update(`groups/${groupId}`, {
+          name: fields.name,
+          photoUrl: fields.photoUrl,
+          headerPhotoUrl: fields.headerPhotoUrl,
+          description: fields.description,
+          'last-admin-activity': now,
+        });
+        if (tx.get(`chats/${groupId}`)) {
+          tx.update(`chats/${groupId}`, { name: fields.name, photoUrl: fields.photoUrl ?? '' });
+        }
+        for (const id of g['users-ids'] ?? []) {
+          if (tx.get(`users/${id}/connections/${groupId}`)) {
+            tx.update(`users/${id}/connections/${groupId}`, {
+              name: fields.name,
+              photoUrl: fields.photoUrl ?? '',
+            });
+          }
+        }
+      });
+    },
+
+    /** The caller leaves; an owner who leaves hands the room to the first admin, else member. */
+    exit(uid: string, groupId: string): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        if (!roleOf(g, uid)) throw new ApiError(403, 'not a member of this room');
+        if (roleOf(g, uid) === 'owner') {
+          const others: string[] = (g['users-ids'] ?? []).filter((id: string) => id !== uid);
+          const next =
+            others.find((id) => g.users?.[id]?.role === 'admin') ??
+            (others.length ? others[0] : null);
+          if (next) {
+            const entry = { ...(g.users?.[next] ?? {}), id: next, role: 'admin' };
+            tx.update(`groups/${groupId}`, { owner: entry, [`users.${next}.role`]: 'admin' });
+          }
+        }
+        removeMembers(tx, groupId, g, [uid]);
+      });
+    },
+  };
+}
+
+export type GroupsRepository = ReturnType<typeof createGroupsRepository>;
+
+const groupId = { group_id: idSchema };
+const memberBody = z.object({ ...groupId, member_id: idSchema });
+const joinBody = z.object({ ...groupId, key: z.string().max(256).nullable().optional() });
+const addMembersBody = z.object({
+  ...groupId,
+  members: z
+    .array(
+      z.object({
+        id: idSchema,
+        name: z.string().max(500).nullable().optional(),
+        photoUrl: z.string().max(2048).nullable().optional(),
+      }),
+    )
+    .min(1)
+    .max(200),
+});
+const updateBody = z.object({
+  ...groupId,
+  name: z
+    .string()
+    .max(100)
+    .refine((s) => s.trim().length > 0, 'the name must not be blank'),
+  photo_url: photoUrlSchema,
+  header_photo_url: photoUrlSchema,
+  description: z.string().max(2000).nullable().optional(),
+});
+const exitBody = z.object({ ...groupId, ...reportFields });
+
+export function registerGroupRoutes(
+  app: FastifyInstance,
+  deps: ApiDeps,
+  groups: GroupsRepository,
+  reports: ReportsRepository,
+) {
+  postRoute(app, deps, '/api/join_group', joinBody, ({ uid }, b) => {
+    groups.join(uid, b.group_id, b.key ?? '');
+  });
+  postRoute(app, deps, '/api/add_group_member', addMembersBody, ({ uid }, b) => {
+    // Names and photos come from the users' own documents, never from the request.
+    groups.addMembers(
+      uid,
+      b.group_id,
+      b.members.map((m) => m.id),
+    );
+  });
+  postRoute(app, deps, '/api/remove_group_member', memberBody, ({ uid }, b) => {
+    groups.removeMember(uid, b.group_id, b.member_id);
+  });
+  postRoute(app, deps, '/api/make_group_admin', memberBody, ({ uid }, b) => {
+    groups.setAdmin(uid, b.group_id, b.member_id, true);
+  });
+  postRoute(app, deps, '/api/dismiss_group_admin', memberBody, ({ uid }, b) => {
+    groups.setAdmin(uid, b.group_id, b.member_id, false);
+  });
+  postRoute(app, deps, '/api/update_group', updateBody, ({ uid }, b) => {
+    groups.update(uid, b.group_id, {
+      name: b.name,
+      photoUrl: b.photo_url || null,
+      headerPhotoUrl: b.header_photo_url || null,
+      description: b.description ?? null,
+    });
+  });
+  postRoute(app, deps, '/api/exit_group', exitBody, ({ uid }, b) => {
+    groups.exit(uid, b.group_id);
+    reports.storeIfGiven({
+      kind: 'group',
+      reportedBy: uid,
+      reportedId: b.group_id,
+      message: b.message,
+      messageType: b.message_type,
+    });
+  });
+}

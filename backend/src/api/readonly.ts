@@ -1,0 +1,136 @@
+/**
+ * The user's read-only document `users/{uid}/readonly/user`: the daily like limit, the likes of
+ * the current 24-hour window, reward credits, the account's e-mail and confirmed phone number.
+ * Only the backend writes it. The window starts with the first like after the last one closed.
+ */
+import type { IdTokenClaims } from '../auth/tokens';
+import type { Clock } from '../clock';
+import { increment, type DocumentData, type ServerDocuments } from '../docs/server_docs';
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+/** The stored base limit; the app adds 100 to it, so a new user may send 100 likes a day. */
+export const DEFAULT_LIMIT = 0;
+/** What the app adds to `limit` (its `getLimit`); the backend counts against the same sum. */
+export const LIMIT_BASE = 100;
+export const REWARD_VIDEO_CREDITS = 5;
+/** A stand-in for ad verification: one rewarded video per user every 30 seconds at most. */
+export const REWARD_COOLDOWN_MS = 30 * 1000;
+
+export const readonlyPath = (uid: string) => `users/${uid}/readonly/user`;
+
+const num = (v: unknown, dflt = 0): number =>
+  typeof v === 'number' && Number.isFinite(v) ? v : dflt;
+
+export function effectiveLimit(ro: DocumentData): number {
+  return num(ro.limit, DEFAULT_LIMIT) + LIMIT_BASE;
+}
+
+export function isWindowOpen(ro: DocumentData, now: number): boolean {
+  const start = ro['request-start-time'];
+  return typeof start === 'number' && start > now - DAY_MS;
+}
+
+/** The same rule as the app's: credits keep the user going; otherwise the count in an open window. */
+export function isLimitReached(ro: DocumentData, now: number): boolean {
+  if (num(ro['reward-credits']) > 0) return false;
+  if (typeof ro['request-start-time'] !== 'number' || typeof ro['likes-count-today'] !== 'number') {
+    return false;
+  }
+  return isWindowOpen(ro, now) && ro['likes-count-today'] >= effectiveLimit(ro);
+}
+
+export function createReadonlyRepository(docs: ServerDocuments, clock: Clock) {
+  const initial = (claims?: Partial<IdTokenClaims>): DocumentData => ({
+    limit: DEFAULT_LIMIT,
+    'likes-count-today': 0,
+    'request-start-time': 0,
+    'reward-credits': 0,
+    email: claims?.email ?? null,
+  });
+
+  const repo = {
+    get(uid: string): DocumentData | null {
+      return docs.get(readonlyPath(uid))?.data ?? null;
+    },
+
+    /**
+     * Creates the document at the first sign-in (true when it was created now); later calls
+     * fill an e-mail address that was missing and otherwise leave it alone.
+     */
+    ensure(uid: string, claims?: Partial<IdTokenClaims>): { data: DocumentData; created: boolean } {
+      return docs.transaction((tx) => {
+        const existing = tx.get(readonlyPath(uid));
+        if (!existing) {
+          const data = initial(claims);
+          tx.set(readonlyPath(uid), data);
+          return { data, created: true };
+        }
+        if (claims?.email && !existing.data.email) {
+          tx.update(readonlyPath(uid), { email: claims.email });
+          return { data: { ...existing.data, email: claims.email }, created: false };
+        }
+        return { data: existing.data, created: false };
+      });
+    },
+
+    /**
+     * Counts one like: opens a new window when none is open; a like at or past the limit uses
+     * up one reward credit when there is one.
+     */
+    countLike(uid: string): void {
+      const now = clock.now();
+      docs.transaction((tx) => {
+        const existing = tx.get(readonlyPath(uid))?.data;
+        const ro = existing ?? initial();
+        // A document made here (a like before any API call) starts with every field.
+        const base = existing ? {} : ro;
+        if (!isWindowOpen(ro, now)) {
+          tx.set(
+            readonlyPath(uid),
+            { ...base, 'request-start-time': now, 'likes-count-today': 1 },
+            { merge: true },
+          );
+          return;
+        }
+        const count = num(ro['likes-count-today']);
+        const credits = num(ro['reward-credits']);
+        const update: DocumentData = { ...base, 'likes-count-today': count + 1 };
+        if (count >= effectiveLimit(ro) && credits > 0) update['reward-credits'] = credits - 1;
+        tx.set(readonlyPath(uid), update, { merge: true });
+      });
+    },
+
+    /** Grants the credits of one watched rewarded video; false while the cooldown runs. */
+    grantRewardVideo(uid: string): { granted: boolean; credits: number } {
+      const now = clock.now();
+      return docs.transaction((tx) => {
+        const existing = tx.get(readonlyPath(uid))?.data;
+        const ro = existing ?? initial();
+        const last = num(ro['last-reward-at'], -Infinity);
+        if (now - last < REWARD_COOLDOWN_MS) {
+          return { granted: false, credits: num(ro['reward-credits']) };
+        }
+        const credits = num(ro['reward-credits']) + REWARD_VIDEO_CREDITS;
+        tx.set(
+          readonlyPath(uid),
+          { ...(existing ? {} : ro), 'reward-credits': credits, 'last-reward-at': now },
+          { merge: true },
+        );
+        return { granted: true, credits };
+      });
+    },
+
+    /** Raises the stored daily limit (credits for the profile, contacts, referrals). */
+    addToLimit(uid: string, n: number): void {
+      repo.ensure(uid);
+      docs.set(readonlyPath(uid), { limit: increment(n) }, { merge: true });
+    },
+
+    merge(uid: string, data: DocumentData): void {
+      docs.set(readonlyPath(uid), data, { merge: true });
+    },
+  };
+  return repo;
+}
+
+export type ReadonlyRepository = ReturnType<typeof createReadonlyRepository>;

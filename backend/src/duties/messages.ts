@@ -1,0 +1,66 @@
+/**
+ * A new message in a chat: it becomes the chat's `last-message` (unless a newer one is there),
+ * counts as read by its author, and is pushed to the other members' devices, except to members
+ * who muted the chat. Messages of non-members are left alone.
+ */
+import { isValidId } from '../api/http';
+import type { DocumentData, WriteEvent } from '../docs/server_docs';
+import type { DutyDeps } from './index';
+
+const PUSH_BODY_MAX = 200;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const shorten = (s: string) => (s.length > PUSH_BODY_MAX ? `${s.slice(0, PUSH_BODY_MAX - 1)}…` : s);
+
+export function startMessageDuties({ docs, clock, pushToUser }: DutyDeps): (() => void)[] {
+  const onMessage = (ev: WriteEvent) => {
+    const { chatId } = ev.params;
+    const msg = ev.after;
+    if (ev.before || !msg || !isValidId(chatId)) return;
+    const author = msg['created-by'];
+    const createdAt = Number.isInteger(msg['created-at'])
+      ? (msg['created-at'] as number)
+      : clock.now();
+
+    const chat = docs.transaction((tx) => {
+      const c = tx.get(`chats/${chatId}`);
+      if (!c) return null;
+      const members: string[] = c.data['users-ids'] ?? [];
+      const byMember = typeof author === 'string' && members.includes(author);
+      if (!byMember && author !== 'admin') return null;
+      const last = c.data['last-message'];
+      const update: DocumentData = {};
+      if (!last || !(typeof last['created-at'] === 'number' && last['created-at'] > createdAt)) {
+        update['last-message'] = {
+          message: text(msg.message),
+          'created-at': createdAt,
+          'created-by': author,
+          type: text(msg.type),
+          'read-by': byMember ? [author] : [],
+        };
+      }
+      if (byMember) {
+        const prev = c.data.users?.[author]?.['last-read-at'];
+        if (typeof prev !== 'number' || createdAt > prev) {
+          update[`users.${author}.last-read-at`] = createdAt;
+        }
+      }
+      if (Object.keys(update).length) tx.update(`chats/${chatId}`, update);
+      return byMember ? c.data : null;
+    });
+    if (!chat || !pushToUser || typeof author !== 'string') return;
+
+    const authorName = text(chat.users?.[author]?.name) || 'Someone';
+    const isRoom = chat.type === 'group';
+    const body = shorten(text(msg.message));
+    const notification = isRoom
+      ? { title: text(chat.name) || 'Room', body: `${authorName}: ${body}` }
+      : { title: authorName, body };
+    for (const uid of (chat['users-ids'] ?? []) as string[]) {
+      if (uid === author || !isValidId(uid)) continue;
+      if (docs.get(`chats/${chatId}/user-settings/${uid}`)?.data.muted === true) continue;
+      pushToUser(uid, { notification, data: { chatid: chatId, type: 'chat' } });
+    }
+  };
+  return [docs.onWrite('chats/{chatId}/messages/{messageId}', onMessage)];
+}

@@ -1,0 +1,35 @@
+/** Two credits on the daily limit, once, when a user's basic profile is complete. */
+import { isValidId } from '../api/http';
+import { readonlyPath } from '../api/readonly';
+import type { DocumentData } from '../docs/server_docs';
+import type { DutyDeps } from './index';
+
+export const PROFILE_CREDITS = 2;
+
+export function isProfileComplete(d: DocumentData): boolean {
+  const filled = (v: unknown) => Array.isArray(v) && v.length > 0;
+  return (
+    typeof d.about === 'string' &&
+    d.about.trim().length > 0 &&
+    filled(d.interests) &&
+    filled(d.skills) &&
+    d.experience != null &&
+    d.dateofbirth != null
+  );
+}
+
+export function startProfileDuties({ docs }: DutyDeps): (() => void)[] {
+  return [
+    docs.onWrite('users/{uid}', (ev) => {
+      const uid = ev.params.uid;
+      if (!ev.after || !isValidId(uid) || !isProfileComplete(ev.after)) return;
+      docs.transaction((tx) => {
+        const ro = tx.get(readonlyPath(uid));
+        // Only for accounts that have signed in (demo people have no read-only document).
+        if (!ro || ro.data['profile-credited'] === true) return;
+        const limit = typeof ro.data.limit === 'number' ? ro.data.limit : 0;
+        tx.update(readonlyPath(uid), { limit: limit + PROFILE_CREDITS, 'profile-credited': true });
+      });
+    }),
+  ];
+}
