@@ -19,12 +19,22 @@ export interface ContactEntry {
   email?: string;
 }
 
-type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+/** What the client reads of an answer; `fetch`'s Response has this shape. */
+export interface ApiResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type ApiFetch = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string },
+) => Promise<ApiResponse>;
 
 interface ApiClient {
   /** Scheme and host of the API; the routes live under `${baseUrl}/api`. */
   baseUrl: string;
-  fetch: FetchFn;
+  fetch: ApiFetch;
 }
 
 const defaultClient = (): ApiClient => ({
@@ -51,18 +61,20 @@ function charsetOf(contentType: string | null): string | null {
   return m ? m[1] : null;
 }
 
+const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
+
 /**
- * Decodes the answer bytes with the named character set; UTF-8 (JSON's own encoding) when none
- * is named or the named one is not supported here.
+ * Decodes the answer bytes with the named character set (UTF-8 or Latin-1, the sets a JSON server
+ * names in practice); UTF-8, JSON's own encoding, when none is named or another one is.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(bytes);
-    } catch {
-      // Unsupported label: fall through to UTF-8.
+  const charset = charsetOf(contentType)?.toLowerCase();
+  if (charset && LATIN1.has(charset)) {
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 8192));
     }
+    return text;
   }
   return new TextDecoder('utf-8').decode(bytes);
 }

@@ -55,8 +55,13 @@ it('resumes a listener after the server restarts and gets the changes made meanw
   engine.docs.set('chats/c', { 'users-ids': ['ann'] });
   await engine.app.listen({ host: '127.0.0.1', port });
 
+  // While the server is away the listener keeps its documents, marked as from the cache.
   await until(() => snaps.length === 2);
-  const resumed = snaps[1];
+  expect(snaps[1].metadata.fromCache).toBe(true);
+  expect(snaps[1].docChanges()).toEqual([]);
+  await until(() => snaps.length === 3);
+  const resumed = snaps[2];
+  expect(resumed.metadata.fromCache).toBe(false);
   expect(resumed.docs.map((d) => [d.id, d.get('n')])).toEqual([
     ['a', 10],
     ['c', undefined],
@@ -68,6 +73,6 @@ it('resumes a listener after the server restarts and gets the changes made meanw
   ]);
   // And it keeps following.
   engine.docs.update('chats/c', { n: 3 });
-  await until(() => snaps.length === 3);
-  expect(snaps[2].docChanges().map((c) => [c.type, c.doc.id])).toEqual([['modified', 'c']]);
+  await until(() => snaps.length === 4);
+  expect(snaps[3].docChanges().map((c) => [c.type, c.doc.id])).toEqual([['modified', 'c']]);
 });

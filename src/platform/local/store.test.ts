@@ -169,12 +169,16 @@ describe('documents', () => {
     await rec.until((s) => s.exists());
     ann.goOffline();
     await world.settle();
+    expect(rec.seen.at(-1)!.metadata).toEqual({ hasPendingWrites: false, fromCache: true });
     const write = ann.store.doc('users/ann').update({ n: increment(1) });
     expect(rec.seen.at(-1)!.get('n')).toBe(1);
+    expect(rec.seen.at(-1)!.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
     world.seed('users/ann', { n: 5 }); // changed on the server while away
     ann.reconnect();
     await write;
-    await rec.until((s) => s.get('n') === 6 && !s.metadata.hasPendingWrites);
+    await rec.until(
+      (s) => s.get('n') === 6 && !s.metadata.hasPendingWrites && !s.metadata.fromCache,
+    );
     expect(world.read('users/ann')).toEqual({ n: 6 });
   });
 });

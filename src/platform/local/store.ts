@@ -92,7 +92,17 @@ export class LocalDocumentStore implements DocumentStore {
   private unanswered = new Map<string, number>();
   private views = new Set<View>();
 
-  constructor(private readonly conn: Connection) {}
+  constructor(private readonly conn: Connection) {
+    // While disconnected, listeners show what they last had, marked `fromCache`; the backend's
+    // fresh answers after reconnecting clear the mark.
+    conn.onConnectedChange((connected) => {
+      if (connected) return;
+      for (const v of [...this.views]) {
+        v.synced = false;
+        v.recompute();
+      }
+    });
+  }
 
   doc(path: string): DocumentRef {
     checkDocPath(path);
@@ -291,7 +301,7 @@ export class LocalDocumentStore implements DocumentStore {
       recompute: () => {
         if (!active) return;
         const { data, pending } = this.local(ref.path);
-        if (!view.synced && !pending) return;
+        if (!last && !view.synced && !pending) return;
         const fromCache = !view.synced;
         if (
           last &&
@@ -343,7 +353,7 @@ export class LocalDocumentStore implements DocumentStore {
           anyPending ||= pending;
           if (data) candidates.push({ path, data, pending });
         }
-        if (!view.synced && !anyPending) return;
+        if (!last && !view.synced && !anyPending) return;
         const docs = runQuery(q, candidates);
         const pending = docs.some((d) => d.pending);
         const fromCache = !view.synced;
