@@ -8,7 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PushMessage } from '../../src/platform/local/protocol';
+import { createEnsureReadonly, registerApiRoutes } from './api';
 import { buildApp } from './app';
+import { registerAuthRoutes, type AuthRoutes } from './auth/routes';
 import { loadSecret, TokenService } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
@@ -16,9 +18,12 @@ import { registerDevRoutes } from './dev/routes';
 import { DocumentDatabase } from './docs/database';
 import { ListenerHub } from './docs/listeners';
 import { createServerDocuments, type ServerDocuments } from './docs/server_docs';
+import { startDuties } from './duties';
 import { RealtimeTree } from './realtime/tree';
 import { inMemoryNetwork, type InMemoryNetwork } from './socket/in_memory';
 import { registerSocketRoute, SocketRegistry } from './socket/sockets';
+import { registerMapsRoutes } from './maps/routes';
+import { registerStorageRoutes } from './storage/routes';
 
 export interface EngineOptions {
   /** Folder of the database file and the secrets; null keeps everything in memory. */
@@ -31,6 +36,10 @@ export interface EngineOptions {
   logger?: boolean;
   /** The settings that route plugins receive; made from the options above when absent. */
   config?: BackendConfig;
+  /** Numbers with fixed SMS codes; by default from the setting KELVO_TEST_PHONES. */
+  testPhones?: Map<string, string>;
+  /** Runs the backend duties that follow app writes; on by default (tests of one part turn it off). */
+  duties?: boolean;
 }
 
 export interface Engine {
@@ -52,6 +61,8 @@ export interface Engine {
   pushToUser(uid: string, message: PushMessage): number;
   /** An in-process transport to this engine for the local adapters (tests, benchmark). */
   readonly network: InMemoryNetwork;
+  /** The sign-in stand-in: its accounts and the SMS outbox. */
+  readonly auth: AuthRoutes;
   readonly app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -84,6 +95,10 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   // → rules (applied per request by the socket sessions, see rules/documents.ts)
   const sockets = new SocketRegistry({ docs: documents, hub, realtime: presence, tokens, clock });
   const network = inMemoryNetwork(() => sockets);
+  const pushToUser = (uid: string, message: PushMessage) => sockets.pushToUser(uid, message);
+  // The read-only document and the support chat exist from the first sign-in on.
+  const ensureReadonly = createEnsureReadonly({ docs, clock });
+  let auth: AuthRoutes | undefined;
 
   const app = await buildApp({
     webRoot: opts.webRoot,
@@ -91,10 +106,25 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     // → routes → sockets. The HTTP API, auth and storage plugins are registered here, each as
     // `registerXRoutes(app, { db, tokens, clock, config })`.
     routes: async (app) => {
+      auth = await registerAuthRoutes(app, {
+        db,
+        tokens,
+        clock,
+        config,
+        testPhones: opts.testPhones,
+        onSignIn: (account) => ensureReadonly(account.uid, { email: account.email }),
+      });
+      await registerStorageRoutes(app, { tokens, clock, config });
+      await registerApiRoutes(app, { docs, tokens, clock, pushToUser });
+      // The stand-in of the map services (reverse geocoding, place search, the map image).
+      await registerMapsRoutes(app);
       await registerSocketRoute(app, sockets);
       if (dev) await registerDevRoutes(app, { tokens });
     },
   });
+  if (!auth) throw new Error('the sign-in routes were not registered');
+  // Backend duties that follow the app's writes (likes, messages, new rooms).
+  const stopDuties = opts.duties === false ? () => {} : startDuties({ docs, clock, pushToUser });
 
   let closed = false;
   return {
@@ -108,11 +138,13 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     presence,
     sockets,
     network,
-    pushToUser: (uid, message) => sockets.pushToUser(uid, message),
+    pushToUser,
+    auth,
     app,
     async close() {
       if (closed) return;
       closed = true;
+      stopDuties();
       network.disconnectAll();
       sockets.closeAll();
       await app.close();

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { buildWeb } from './build_web';
 import { loadBackendConfig } from './config';
+import { seedDemoData } from './demo/seed';
 import { createEngine } from './engine';
 
 async function main() {
@@ -14,6 +15,8 @@ async function main() {
     webRoot: path.join(root, 'dist'),
     config,
   });
+  // Demo data on first start, so that a new user sees cards at once (`npm run seed` resets it).
+  if (seedDemoData(engine.docs, { now: engine.clock.now() })) console.log('Demo data seeded.');
   await engine.app.listen({ port: config.port, host: config.host });
   console.log(`Kelvo is running at http://${config.host}:${config.port}/`);
   let stopping = false;

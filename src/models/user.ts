@@ -3,9 +3,18 @@
  * documents, the support user's id, the reward credits and the discovery filters' changed flag.
  * Also the two routines through which the app writes the user's own fields, and presence writes.
  */
+import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js';
+
 import { debugPrint } from '@/debug';
-import type { AuthUser } from '@/platform/auth';
+import { authPort, type AuthUser } from '@/platform/auth';
+import type { ContactsPort, DeviceContact } from '@/platform/contacts';
+import { fileStorage } from '@/platform/files';
+import { isImagePath } from '@/platform/files.types';
+import { imagePicker, type ImageKind } from '@/platform/image_picker';
 import { doc, type DocumentData, type Unsubscribe } from '@/platform/store';
+import type { BaseAuth } from '@/services/auth';
+
+import { addConnectionsFromContacts, type ContactEntry } from './api';
 
 import type { DataMap } from './model_fields';
 import { setUserCopies } from './user_rules';
@@ -217,4 +226,148 @@ export async function setOnline(): Promise<void> {
 /** Marks the signed-in user offline; returns at once. */
 export function setOffline(): void {
   writePresence('offline');
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+// ---- Country check -------------------------------------------------------------------------
+
+/** The international dialing code of a two-letter country code (either case), or null. */
+export function dialCodeOf(countryCode: string | null | undefined): string | null {
+  if (!countryCode) return null;
+  const code = countryCode.toUpperCase();
+  return isSupportedCountry(code) ? getCountryCallingCode(code) : null;
+}
+
+/** True when `phoneNumber` begins with "+" and the dialing code of `countryCode`. */
+export function phoneMatchesCountry(
+  countryCode: string | null | undefined,
+  phoneNumber: string | null | undefined,
+): boolean {
+  const dial = dialCodeOf(countryCode);
+  return dial !== null && !!phoneNumber && phoneNumber.startsWith('+' + dial);
+}
+
+/**
+ * True when the signed-in account's confirmed number (read afresh, not from a cache) belongs to
+ * the country with that code; a prefix test, so +1 matches every country of dialing code 1.
+ */
+export async function isCountryCodeAndPhoneSame(
+  countryCode: string | null | undefined,
+): Promise<boolean> {
+  if (dialCodeOf(countryCode) === null) return false;
+  const account = await authPort().currentUser();
+  return phoneMatchesCountry(countryCode, account?.phoneNumber);
+}
+
+// ---- Image upload --------------------------------------------------------------------------
+
+/** The image id of a room's photo (the room pages upload it under this id). */
+export const roomPhotoImageId = (roomId: string): string => roomId;
+/** The image id of a room's header photo: its own file, so the two never overwrite each other. */
+export const roomHeaderImageId = (roomId: string): string => `${roomId}_header`;
+
+export interface UploadImageOptions {
+  /** The 16:9 header settings; ignored for a profile photo. */
+  isHeaderSize?: boolean;
+}
+
+/**
+ * Lets the user pick and crop a picture and uploads it to "public/users/{uid}/{imageId}.jpg",
+ * replacing any file there. Gives its download address, or null when the user cancelled.
+ */
+export async function uploadImage(
+  imageId: string,
+  isProfile: boolean,
+  { isHeaderSize = false }: UploadImageOptions = {},
+): Promise<string | null> {
+  const userId = currentUser.userId;
+  if (!userId) throw new Error('uploadImage: nobody is signed in');
+  const path = `public/users/${userId}/${imageId}.jpg`;
+  if (!isImagePath(path)) throw new Error(`uploadImage: not a valid image id: ${imageId}`);
+  const kind: ImageKind = isProfile ? 'profile' : isHeaderSize ? 'header' : 'free';
+  const picked = await imagePicker().pickImage(kind);
+  if (!picked) return null;
+  const url = await fileStorage().uploadImage(path, { uri: picked.uri }, 'image/jpeg');
+  debugPrint('File Uploaded');
+  return url;
+}
+
+/** Uploads a new profile photo and starts writing its address into `photoUrl`. */
+export async function uploadAvatar(): Promise<void> {
+  const url = await uploadImage('avatar', true);
+  if (!url) return;
+  saveFields(currentUser.userId, { photoUrl: url }, false).catch((e: unknown) =>
+    debugPrint('uploadAvatar: writing photoUrl failed:', errorText(e)),
+  );
+}
+
+// ---- Contacts sync -------------------------------------------------------------------------
+
+/**
+ * The address book port, loaded on first use: its native module does not load outside a device
+ * (such as under jest), and every screen that imports this module would otherwise pull it in.
+ */
+function addressBook(): ContactsPort {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when used
+  return (require('@/platform/contacts') as typeof import('@/platform/contacts')).contacts();
+}
+
+const SYNC_INTERVAL_MS = 7 * 24 * 60 * 60 * 1000;
+const NEVER_SYNCED_AGO_MS = 200 * 24 * 60 * 60 * 1000;
+
+/**
+ * One entry per distinct number: blanks removed ("\s+\b|\b\s"), the dial code put in front of a
+ * number without "+", the e-mail on the first entry taken from each contact.
+ */
+export function contactEntries(
+  book: readonly DeviceContact[],
+  dialCode: string | null | undefined,
+): ContactEntry[] {
+  const taken = new Set<string>();
+  const entries: ContactEntry[] = [];
+  for (const contact of book) {
+    let first = true;
+    for (const raw of contact.phoneNumbers) {
+      let number = raw.replace(/\s+\b|\b\s/g, '');
+      if (!number.startsWith('+') && dialCode) number = dialCode + number;
+      if (taken.has(number)) continue;
+      taken.add(number);
+      const entry: ContactEntry = { phoneNumber: number, name: contact.name };
+      if (first && contact.emails.length > 0) entry.email = contact.emails[0];
+      first = false;
+      entries.push(entry);
+    }
+  }
+  return entries;
+}
+
+/**
+ * Uploads the address book's numbers so that the backend connects the user with registered
+ * users among them; at most once in seven days unless `force`. False when the permission was
+ * refused, the last sync is too recent, or the backend answered without success.
+ */
+export async function syncContacts(
+  auth: BaseAuth,
+  { force = false }: { force?: boolean } = {},
+): Promise<boolean> {
+  debugPrint('^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^ START SYNC CONTACST');
+  const book = addressBook();
+  let permission = await book.permission();
+  debugPrint('contacts permission:', permission);
+  if (permission !== 'granted') {
+    permission = await book.requestPermission();
+    debugPrint('contacts permission asked:', permission);
+    if (permission !== 'granted') return false;
+  }
+  const now = Date.now();
+  const last = currentUser.userReadonly?.['last-contacts-updated'];
+  const lastSync = typeof last === 'number' ? last : now - NEVER_SYNCED_AGO_MS;
+  if (!force && !(lastSync < now - SYNC_INTERVAL_MS)) return false;
+  const dial = currentUser.userPrivate?.['dial-code'];
+  const entries = contactEntries(await book.getAll(), typeof dial === 'string' ? dial : null);
+  // The numbers and names are other people's: only how many were taken is printed.
+  debugPrint('contacts to upload:', entries.length);
+  const idToken = await auth.getIdToken();
+  return addConnectionsFromContacts(idToken, entries, { force });
 }

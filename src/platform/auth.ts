@@ -6,6 +6,7 @@
 import type { AuthPort } from './auth.types';
 import { config } from './config';
 import { createLocalAuth } from './local/auth';
+import { connectionUserChanged, setConnectionTokenSource } from './local/default_connection';
 
 export type { AuthPort, AuthUser, GoogleCredential, PhoneVerificationHandlers } from './auth.types';
 export { AuthPortError } from './auth.types';
@@ -22,7 +23,14 @@ export function authPort(): AuthPort {
       /* eslint-enable @typescript-eslint/no-require-imports */
       port = hosted.createHostedAuth(firebaseApp());
     } else {
-      port = createLocalAuth({ fetch: (u, init) => fetch(u, init), baseUrl: config.apiBaseUrl });
+      const local = createLocalAuth({
+        fetch: (u, init) => fetch(u, init),
+        baseUrl: config.apiBaseUrl,
+        // The backend's socket follows the signed-in user: it re-authenticates on every change.
+        onSessionChanged: connectionUserChanged,
+      });
+      setConnectionTokenSource(() => local.currentIdToken());
+      port = local;
     }
   }
   return port;

@@ -78,9 +78,15 @@ export class Auth implements BaseAuth {
   async signInWithOTP(smsCode: string): Promise<boolean> {
     try {
       const verificationId = this._phoneVerificationId;
-      if (!verificationId) throw new Error('no code was sent yet');
+      if (!verificationId) {
+        debugPrint('signInWithOTP failed: no code was sent yet');
+        return false;
+      }
       const user = await this.firebaseAuth.currentUser();
-      if (!user) throw new Error('nobody is signed in');
+      if (!user) {
+        debugPrint('signInWithOTP failed: nobody is signed in');
+        return false;
+      }
       await this.firebaseAuth.linkPhoneNumber(verificationId, smsCode);
       this.cachedUser = null;
       return true;

@@ -18,6 +18,11 @@ import type { PushMessage } from '../platform/local/protocol';
 import { createLocalRealtimeDb } from '../platform/local/realtime';
 import { createLocalDocumentStore } from '../platform/local/store';
 import type { RealtimeDb } from '../platform/realtime.types';
+import { setAuthPort } from '../platform/auth';
+import type { AuthPort } from '../platform/auth.types';
+import type { ChooserChoice } from '../platform/local/account_chooser';
+import { createLocalAuth } from '../platform/local/auth';
+import { memoryStore } from '../platform/local/auth_testing';
 import { setRealtimeDb } from '../platform/realtime';
 import { setDocumentStore } from '../platform/store';
 import type { DocumentStore } from '../platform/store.types';
@@ -53,7 +58,25 @@ export interface TestUser {
 export interface SmsMessage {
   to: string;
   text: string;
+  /** The 6-digit code the text carries. */
+  code: string;
   at: number;
+}
+
+/**
+ * A fresh device with the app's real local adapters: sign-in goes through the backend's account
+ * chooser routes, and the socket follows the device's signed-in user.
+ */
+export interface TestDevice {
+  readonly auth: AuthPort;
+  readonly store: DocumentStore;
+  readonly realtime: RealtimeDb;
+  readonly connection: Connection;
+  /** Pushes that reached this device. */
+  readonly pushes: PushMessage[];
+  /** Installs this device's adapters as the app's current auth port, store and realtime database. */
+  install(): void;
+  close(): void;
 }
 
 export interface TestWorld {
@@ -67,14 +90,16 @@ export interface TestWorld {
   signIn(info: TestUserInfo): Promise<TestUser>;
   /** Installs the user's adapters as the app's current document store and realtime database. */
   useAs(user: TestUser): void;
+  /**
+   * A new device, signed out. `choose` answers its account chooser (an existing account's uid,
+   * or a new name and e-mail; null cancels).
+   */
+  device(choose?: () => Promise<ChooserChoice | null>): TestDevice;
   /** Moves the backend clock forward. */
   advance(ms: number): void;
   /** `fetch` served by the engine's HTTP app in-process (no port). */
   fetch(input: string | URL, init?: RequestInit): Promise<Response>;
-  /**
-   * The SMS outbox of phone verification. Filled in by the authentication routes when they are
-   * registered in the engine; until then it throws.
-   */
+  /** The SMS outbox of phone verification, oldest first. */
   smsOutbox(): SmsMessage[];
   /** Waits until the in-process traffic has settled (a few turns of the event loop). */
   settle(): Promise<void>;
@@ -94,6 +119,7 @@ export async function createTestWorld(opts: TestWorldOptions = {}): Promise<Test
   const clock = new ManualClock(opts.now);
   const engine = await createEngine({ dataDir: null, clock, dev: true });
   const users: TestUser[] = [];
+  const devices: TestDevice[] = [];
 
   const world: TestWorld = {
     engine,
@@ -102,6 +128,17 @@ export async function createTestWorld(opts: TestWorldOptions = {}): Promise<Test
     read: (path) => engine.docs.get(path)?.data ?? null,
     async signIn(info) {
       const uid = info.uid ?? autoId().slice(0, 28);
+      // The account exists in the sign-in stand-in too, so its own routes know the user.
+      if (!engine.auth.accounts.get(uid) && !engine.auth.accounts.byEmail(info.email)) {
+        engine.auth.accounts.create({
+          uid,
+          displayName: info.name,
+          email: info.email,
+          photoURL: info.photoUrl ?? null,
+          phoneNumber: info.phone ?? null,
+          createdAt: clock.now(),
+        });
+      }
       const claims = {
         uid,
         name: info.name,
@@ -153,6 +190,41 @@ export async function createTestWorld(opts: TestWorldOptions = {}): Promise<Test
       setDocumentStore(user.store);
       setRealtimeDb(user.realtime);
     },
+    device(choose = async () => null) {
+      let connection: Connection | null = null;
+      const auth = createLocalAuth({
+        fetch: (url, init) => world.fetch(url, init),
+        baseUrl: 'http://127.0.0.1',
+        storage: memoryStore(),
+        chooseAccount: choose,
+        now: () => clock.now(),
+        onSessionChanged: () => connection?.userChanged(),
+      });
+      const network: InMemoryNetwork = inMemoryNetwork(() => engine.sockets);
+      connection = new Connection({
+        transport: network.transport,
+        getIdToken: () => auth.currentIdToken(),
+        backoffMs: { initial: 5, max: 40 },
+      });
+      const pushes: PushMessage[] = [];
+      connection.onPush((m) => pushes.push(m));
+      const conn = connection;
+      const device: TestDevice = {
+        auth,
+        store: createLocalDocumentStore(conn),
+        realtime: createLocalRealtimeDb(conn),
+        connection: conn,
+        pushes,
+        install() {
+          setAuthPort(auth);
+          setDocumentStore(device.store);
+          setRealtimeDb(device.realtime);
+        },
+        close: () => conn.close(),
+      };
+      devices.push(device);
+      return device;
+    },
     advance: (ms) => clock.advance(ms),
     async fetch(input, init) {
       const url = new URL(String(input), 'http://127.0.0.1');
@@ -174,13 +246,17 @@ export async function createTestWorld(opts: TestWorldOptions = {}): Promise<Test
       });
     },
     smsOutbox() {
-      throw new Error('the SMS outbox arrives with the authentication routes');
+      return engine.auth.outbox
+        .list()
+        .map((m) => ({ to: m.phoneNumber, text: m.text, code: m.code, at: m.sentAt }));
     },
     settle,
     async close() {
       setDocumentStore(null);
       setRealtimeDb(null);
+      setAuthPort(null);
       for (const u of users) u.close();
+      for (const d of devices) d.close();
       await settle();
       await engine.close();
     },

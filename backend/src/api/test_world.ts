@@ -12,7 +12,7 @@ import { createRepositories, registerApiRoutes, type PushMessage } from './index
 
 export async function makeApiWorld() {
   const clock = new ManualClock();
-  const engine = await createEngine({ dataDir: null, clock });
+  const engine = await createEngine({ dataDir: null, clock, duties: false });
   const app = await buildApp();
   const pushes: { uid: string; message: PushMessage }[] = [];
   const deps = {

@@ -22,6 +22,11 @@ export interface PlaceResult {
   place_id: string;
 }
 
+/** The short form of the area: its ISO letters (CA, IDF), else its name (numeric codes say little). */
+function adminShort(city: City): string {
+  return /^[A-Z]{1,3}$/.test(city.adminCode) ? city.adminCode : city.adminName;
+}
+
 function placeId(city: City): string {
   return `local:${city.countryCode}:${encodeURIComponent(city.name)}:${city.lat},${city.lng}`;
 }
@@ -29,7 +34,7 @@ function placeId(city: City): string {
 /** "City, Area, Country", leaving out an area that is missing or repeats the city's name. */
 export function formattedAddress(city: City): string {
   const parts = [city.name];
-  if (city.adminName && city.adminName !== city.name) parts.push(city.adminCode || city.adminName);
+  if (city.adminName && city.adminName !== city.name) parts.push(adminShort(city));
   parts.push(city.country);
   return parts.join(', ');
 }
@@ -42,7 +47,7 @@ export function geocodeResult(city: City): GeocodeResult {
   if (city.adminName) {
     components.push({
       long_name: city.adminName,
-      short_name: city.adminCode || city.adminName,
+      short_name: adminShort(city),
       types: ['administrative_area_level_1', 'political'],
     });
   }

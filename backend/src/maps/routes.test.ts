@@ -97,6 +97,15 @@ describe('GET /maps/places', () => {
     ]);
   });
 
+  it('writes the area by its letters, or by its name where its code is a number', async () => {
+    const addresses = async (q: string) =>
+      (await get('/maps/places?q=' + q))
+        .json()
+        .results.map((r: { formatted_address: string }) => r.formatted_address);
+    expect(await addresses('nishi-tokyo')).toEqual(['Nishi-Tokyo-shi, Tokyo, Japan']);
+    expect((await addresses('lyon'))[0]).toBe('Lyon, ARA, France');
+  });
+
   it('gives ZERO_RESULTS for a name it does not know', async () => {
     expect((await get('/maps/places?q=qqqxyz')).json()).toEqual({
       results: [],

@@ -42,6 +42,7 @@ const staticQuery = z.object({
   size: z.string().regex(/^\d{1,4}x\d{1,4}$/),
 });
 
+/** Registers the three stand-in routes on the app. */
 export async function registerMapsRoutes(app: FastifyInstance, deps: MapsDeps = {}): Promise<void> {
   const cities = () => deps.cities ?? bundledCityIndex();
 

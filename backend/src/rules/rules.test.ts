@@ -36,7 +36,7 @@ const room = (owner: string, extra: Record<string, unknown> = {}) => ({
 
 beforeEach(async () => {
   clock = new ManualClock();
-  engine = await createEngine({ dataDir: null, clock });
+  engine = await createEngine({ dataDir: null, clock, duties: false });
   engine.docs.set('users/ann', { name: 'Ann' });
   engine.docs.set('users/bob', { name: 'Bob' });
   engine.docs.set('users/ann/readonly/user', { limit: 10 });

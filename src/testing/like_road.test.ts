@@ -2,25 +2,16 @@
  * The like road through the app's own local adapters: two signed-in users like each other by
  * writing their activities as the app does, and a chat appears in both chat-list queries.
  */
-import { createTestWorld, type TestUser, type TestWorld } from '../../../src/testing/world';
-import { arrayUnion } from '../../../src/platform/store.values';
-import type { QuerySnapshot } from '../../../src/platform/store.types';
-import { startDuties } from './index';
+import { arrayUnion } from '../platform/store.values';
+import type { QuerySnapshot } from '../platform/store.types';
+import { createTestWorld, type TestUser, type TestWorld } from './world';
 
-// The app's ports read the Expo configuration, which this node test has none of; the local
-// adapters need nothing from it. `cookie` (behind app.inject) is ES-module-only.
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
-jest.mock('cookie', () => ({}));
-
+// The world's engine runs the backend duties itself.
 let world: TestWorld;
-let stop: () => void;
 beforeEach(async () => {
   world = await createTestWorld();
-  const { engine } = world;
-  stop = startDuties({ docs: engine.docs, clock: world.clock, pushToUser: engine.pushToUser });
 });
 afterEach(async () => {
-  stop();
   await world.close();
 });
 
