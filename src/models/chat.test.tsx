@@ -10,7 +10,6 @@ import { debugPrint } from '@/debug';
 import type { BaseAuth } from '@/services/auth';
 
 jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
-jest.mock('cookie', () => ({}));
 
 const chat = (id: string, data: Record<string, unknown> | undefined): ChatDocument => ({
   id,

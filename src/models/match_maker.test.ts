@@ -13,7 +13,6 @@ import { UserProfileModel } from './user_profile';
 import { debugPrint } from '@/debug';
 
 jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
-jest.mock('cookie', () => ({}));
 
 const printed = () => (debugPrint as jest.Mock).mock.calls.map((c) => c.join(' '));
 const idsOf = (cards: readonly SwipeCardData[]) =>
