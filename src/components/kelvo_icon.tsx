@@ -22,7 +22,10 @@ export type KelvoGlyphName = keyof typeof KelvoGlyph;
 export const KELVO_FONT_FAMILY = 'Kelvo';
 const FONT = { [KELVO_FONT_FAMILY]: require('../../assets/fonts/Kelvo.ttf') };
 
-/** Loads the icon font; glyphs drawn before it has loaded show once it has. */
+/**
+ * Loads the icon font; glyphs drawn before it has loaded show once it has. The main screen host
+ * calls it once for all its icons; a screen outside the host that shows glyphs calls it too.
+ */
 export function useKelvoFont(): boolean {
   const [loaded] = useFonts(FONT);
   return loaded;
@@ -38,7 +41,6 @@ export interface KelvoIconProps {
 
 /** One glyph of the icon font in one colour. */
 export function KelvoIcon({ name, size = 24, color = 'black', style, testID }: KelvoIconProps) {
-  useKelvoFont();
   return (
     <Text
       testID={testID}
@@ -67,7 +69,6 @@ export function ActiveKelvoIcon({
   size?: number;
   testID?: string;
 }) {
-  useKelvoFont();
   const gradientId = `kelvo-active-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <Svg width={size} height={size} testID={testID}>

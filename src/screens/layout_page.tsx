@@ -18,7 +18,12 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showBanner } from '@/components/banner';
-import { ActiveKelvoIcon, KelvoIcon, type KelvoGlyphName } from '@/components/kelvo_icon';
+import {
+  ActiveKelvoIcon,
+  KelvoIcon,
+  useKelvoFont,
+  type KelvoGlyphName,
+} from '@/components/kelvo_icon';
 import { navigator } from '@/components/navigator';
 import { SideMenu } from '@/components/side_menu';
 import { debugPrint } from '@/debug';
@@ -81,6 +86,7 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
   const openChatId = useRef('');
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  useKelvoFont();
 
   /** The menu controller: 0 closed, 1 open. */
   const controller = useSharedValue(0);
