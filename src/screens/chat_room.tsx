@@ -4,7 +4,7 @@
  */
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { usePage } from '@/components/navigator';
 import type { ChatListItem } from '@/models/chat_list_item';
@@ -28,16 +28,18 @@ export function ChatRoom({ entry, setChatId }: ChatRoomProps) {
     <View style={styles.page} testID="chat_room.page">
       <Appbar.Header>
         <Appbar.BackAction onPress={() => page.pop()} testID="chat_room.back" />
-        <Appbar.Content
-          title={entry.name}
-          subtitle={entry.isGroup ? entry.membersText : undefined}
-          testID="chat_room.title"
-        />
+        <Appbar.Content title={entry.name} testID="chat_room.title" />
       </Appbar.Header>
+      {entry.isGroup ? (
+        <Text style={styles.members} testID="chat_room.members">
+          {entry.membersText}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
+  members: { paddingHorizontal: 16, paddingVertical: 8, color: 'rgba(0, 0, 0, 0.54)' },
 });
