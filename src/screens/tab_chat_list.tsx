@@ -14,5 +14,5 @@ export interface TabChatPageProps {
 }
 
 export function TabChatPage(_: TabChatPageProps) {
-  return <PlaceholderTab title="Chats" testID="tab_chat.page" />;
+  return <PlaceholderTab title="Chat list" testID="tab_chat.page" />;
 }

@@ -12,5 +12,5 @@ export interface TabDiscoverPageProps {
 }
 
 export function TabDiscoverPage(_: TabDiscoverPageProps) {
-  return <PlaceholderTab title="Meet" testID="tab_discover.page" />;
+  return <PlaceholderTab title="Discovery" testID="tab_discover.page" />;
 }

@@ -10,5 +10,5 @@ export interface TabMePageProps {
 }
 
 export function TabMePage(_: TabMePageProps) {
-  return <PlaceholderTab title="Myself" testID="tab_me.page" />;
+  return <PlaceholderTab title="Own profile" testID="tab_me.page" />;
 }
