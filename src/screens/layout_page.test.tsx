@@ -1,16 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { renderApp } from '@/components/__tests__/render_app';
 import { navigator } from '@/components/navigator';
 import * as debug from '@/debug';
 import { nextProfessionals, type SwipeCardData } from '@/models/match_maker';
 import { getLoadChatCallback, NotificationActionType, type PushMessage } from '@/models/messaging';
+import { ChatListItem } from '@/models/chat_list_item';
 import { currentUser } from '@/models/user';
 import { LocalAnalytics, setAnalytics, analytics } from '@/platform/analytics';
 import type { BaseAuth } from '@/services/auth';
 
+import { ChatRoom } from './chat_room';
 import { bannerContent, LayoutPage } from './layout_page';
 
 // The tabs record their mounts and hand the host's callbacks to the test.
@@ -143,6 +145,28 @@ describe('LayoutPage side menu', () => {
     expect(screen.getByTestId('layout.dashboard')).toHaveStyle({ borderRadius: 0 });
   });
 
+  it('moves the tab area left by 0.6 of the width at 0.8 scale, and back', () => {
+    const { width } = Dimensions.get('window');
+    renderHost();
+    tap('layout.tab.myself');
+    tap('layout.menu');
+    act(() => jest.advanceTimersByTime(500));
+    const dashboard = screen.getByTestId('layout.dashboard');
+    expect(dashboard).toHaveAnimatedStyle({
+      transform: [{ translateX: -0.6 * width }, { scale: 0.8 }],
+    });
+    // The panel has slid in full and grown to full size.
+    expect(screen.getByTestId('side_menu')).toHaveAnimatedStyle({
+      transform: [{ translateX: 0 }, { scale: 1 }],
+    });
+    fireEvent(screen.getByTestId('layout.dashboard_cover'), 'responderGrant', {});
+    act(() => jest.advanceTimersByTime(500));
+    expect(dashboard).toHaveAnimatedStyle({ transform: [{ translateX: 0 }, { scale: 1 }] });
+    expect(screen.getByTestId('side_menu')).toHaveAnimatedStyle({
+      transform: [{ translateX: -width }, { scale: 0.5 }],
+    });
+  });
+
   it('the menu icon closes an open menu again', () => {
     renderHost();
     tap('layout.tab.myself');
@@ -259,6 +283,24 @@ describe('LayoutPage push banner', () => {
       }
     },
   );
+
+  it('knows the chat room that a room pushed over the host has open, until it closes', async () => {
+    renderHost();
+    const entry = Object.assign(new ChatListItem(), { chatId: 'A', name: 'Bob' });
+    act(() => {
+      void navigator.push(<ChatRoom entry={entry} auth={auth} setChatId={mockTabs.setChatId!} />);
+    });
+    deliver(message('A'));
+    expect(screen.queryByTestId('banner')).toBeNull();
+    deliver(message('B'));
+    expect(screen.getByTestId('banner')).toHaveTextContent('Ann: Hello there');
+    act(() => jest.advanceTimersByTime(2500));
+
+    tap('chat_room.back');
+    await settle();
+    deliver(message('B'));
+    expect(screen.queryByTestId('banner')).toBeNull();
+  });
 
   it('leaves after 2 seconds by itself', () => {
     renderHost();
