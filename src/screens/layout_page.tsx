@@ -90,8 +90,8 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
 
   /** The menu controller: 0 closed, 1 open. */
   const controller = useSharedValue(0);
-  /** The tab area's horizontal offset, following the menu-closed flag. */
-  const offset = useSharedValue(0);
+  /** The tab area's move to the left, 0 to 1, following the menu-closed flag. */
+  const moved = useSharedValue(0);
 
   const setChatId = useCallback((chatId: string) => {
     openChatId.current = typeof chatId === 'string' ? chatId : '';
@@ -127,12 +127,10 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
           easing: Easing.linear,
         }),
       );
-      offset.set(
-        withTiming(open ? -0.6 * width : 0, { duration: ANIMATION_MS, easing: Easing.linear }),
-      );
+      moved.set(withTiming(open ? 1 : 0, { duration: ANIMATION_MS, easing: Easing.linear }));
       setMenuClosed(!open);
     },
-    [controller, offset, width],
+    [controller, moved],
   );
 
   const showSettings = () => runMenu(menuClosed);
@@ -163,7 +161,11 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
   const dashboardMotion = useAnimatedStyle(() => {
     const t = Math.min(1, Math.max(0, (controller.value - 0.05) / 0.65));
     return {
-      transform: [{ translateX: offset.value }, { scale: interpolate(ease(t), [0, 1], [1, 0.8]) }],
+      transform: [
+        // It keeps its width and moves left by 0.6 of the screen's width (taken at each build).
+        { translateX: -0.6 * width * moved.value },
+        { scale: interpolate(ease(t), [0, 1], [1, 0.8]) },
+      ],
     };
   });
   const radius = menuClosed ? 0 : 20;
