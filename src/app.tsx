@@ -4,11 +4,12 @@
  */
 import React, { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { rootServices, type RootServices } from './app_services';
 import { AuthStatus, RootController, type RootState } from './root_state';
 import { BrandColors, initScreen } from '@/models/brand_theme';
+import { LayoutPage } from '@/screens/layout_page';
 import { LoginPage } from '@/screens/login_page';
 import { RegisterPage } from '@/screens/register_page';
 import type { BaseAuth } from '@/services/auth';
@@ -111,31 +112,12 @@ const InItLocationRequiredPage = (_: InitStepProps) => (
   <StepPlaceholder step="Location" testID="root.location" />
 );
 
-function LayoutPage({ onSignedOut }: StepProps & { onSignedOut: () => void }) {
-  return (
-    <StepPlaceholder step="Main screen" testID="root.main">
-      <Button mode="outlined" testID="root.main.logout" onPress={onSignedOut}>
-        Logout
-      </Button>
-    </StepPlaceholder>
-  );
-}
-
 /** A plain page naming a step whose screen is not in this build yet. */
-function StepPlaceholder({
-  step,
-  testID,
-  children,
-}: {
-  step: string;
-  testID: string;
-  children?: React.ReactNode;
-}) {
+function StepPlaceholder({ step, testID }: { step: string; testID: string }) {
   return (
     <View style={styles.placeholder} testID={testID}>
       <Text style={styles.title}>Kelvo</Text>
       <Text>{step}</Text>
-      {children}
     </View>
   );
 }
