@@ -1,16 +1,13 @@
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInAsNew } from './sign_in';
 
-test('a new user signs in, confirms a number and reaches the first onboarding step, also after a reload', async ({
-  page,
-  request,
-}) => {
-  await signInAsNew(page, `Root${Date.now()}`);
+/** Types a fresh number on the phone number page and the code that the SMS outbox got. */
+async function confirmNumber(page: Page, request: APIRequestContext) {
   const local = `201555${String(Date.now()).slice(-4)}`;
   await page.getByTestId('register.number').fill(local);
   await page.getByTestId('register.continue').click();
   await expect(page.getByTestId('otp.page')).toBeVisible();
-
   let code = '';
   await expect
     .poll(async () => {
@@ -21,6 +18,24 @@ test('a new user signs in, confirms a number and reaches the first onboarding st
     })
     .not.toBe('');
   await page.getByTestId('otp.input').fill(code);
+}
+
+/** The development test page signed in as `uid`, to read and write that user's documents. */
+async function harnessAs(page: Page, uid: string) {
+  await page.goto('/dev/harness');
+  await page.waitForFunction(() => 'kelvo' in window);
+  await page.evaluate((uid) => {
+    const w = window as unknown as { kelvo: any; me: any };
+    w.me = w.kelvo.signIn(uid);
+  }, uid);
+}
+
+test('a new user signs in, confirms a number and reaches the first onboarding step, also after a reload', async ({
+  page,
+  request,
+}) => {
+  await signInAsNew(page, `Root${Date.now()}`);
+  await confirmNumber(page, request);
 
   // The code page closes and the root page shows the first missing step in its place.
   await expect(page.getByText('Basic info')).toBeVisible();
@@ -29,4 +44,41 @@ test('a new user signs in, confirms a number and reaches the first onboarding st
   // A start with the signed-in user: the number is on the account, the profile still lacks it.
   await page.reload();
   await expect(page.getByText('Basic info')).toBeVisible();
+});
+
+test('an onboarded user signs out from the side menu: offline, then the login page', async ({
+  browser,
+  page,
+  request,
+}) => {
+  const uid = await signInAsNew(page, `Out${Date.now()}`);
+  await confirmNumber(page, request);
+  await expect(page.getByText('Basic info')).toBeVisible();
+
+  const other = await (await browser.newContext()).newPage();
+  await harnessAs(other, uid);
+  await other.evaluate(async (uid) => {
+    const w = window as unknown as { me: any };
+    await w.me.store
+      .doc(`users/${uid}`)
+      .set(
+        { designation: 'CTO', industry: 'IT', objectives: ['hire'], intro: true, location: null },
+        { merge: true },
+      );
+  }, uid);
+  const status = () =>
+    other.evaluate(async (uid) => {
+      const w = window as unknown as { me: any };
+      return (await w.me.store.doc(`users/${uid}`).get()).data()?.status ?? null;
+    }, uid);
+
+  await page.reload();
+  await expect(page.getByTestId('layout.page')).toBeVisible();
+  await expect.poll(status).toBe('online');
+  await page.getByTestId('layout.tab.myself').click();
+  await page.getByTestId('layout.menu').click();
+  await page.getByTestId('side_menu.logout').click();
+  await expect(page.getByRole('button', { name: 'Login with Google' })).toBeVisible();
+  await expect.poll(status).toBe('offline');
+  await other.context().close();
 });
