@@ -5,6 +5,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CountryPicker, countryByIsoCode, type Country } from '@/components/country_picker';
 import { navigator } from '@/components/navigator';
@@ -39,6 +40,8 @@ export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
   const [country, setCountry] = useState<Country>(initialCountry);
   const [phoneNumber, setPhoneNumber] = useState('');
   const valid = isValidNumberText(phoneNumber);
+  // No app bar: the page keeps clear of the status bar itself.
+  const { top } = useSafeAreaInsets();
 
   const _continue = () => {
     const dialCode = `+${country.dialCode}`;
@@ -57,7 +60,7 @@ export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: 16 + top }]}
       keyboardShouldPersistTaps="handled"
       testID="register.page"
     >
