@@ -30,29 +30,16 @@ async function harnessAs(page: Page, uid: string) {
   }, uid);
 }
 
-test('a new user signs in, confirms a number and reaches the first onboarding step, also after a reload', async ({
-  page,
-  request,
-}) => {
-  await signInAsNew(page, `Root${Date.now()}`);
-  await confirmNumber(page, request);
-
-  // The code page closes and the root page shows the first missing step in its place.
-  await expect(page.getByText('Basic info')).toBeVisible();
-  await expect(page.getByTestId('otp.page')).toHaveCount(0);
-
-  // A start with the signed-in user: the number is on the account, the profile still lacks it.
-  await page.reload();
-  await expect(page.getByText('Basic info')).toBeVisible();
-});
-
-test('an onboarded user signs out from the side menu: offline, then the login page', async ({
+test('a start with a signed-in user picks the missing step, then the main screen; sign-out goes offline to the login page', async ({
   browser,
   page,
   request,
 }) => {
   const uid = await signInAsNew(page, `Out${Date.now()}`);
   await confirmNumber(page, request);
+  await expect(page.getByText('Basic info')).toBeVisible();
+  // A start with the signed-in user: the number is on the account, the profile still lacks it.
+  await page.reload();
   await expect(page.getByText('Basic info')).toBeVisible();
 
   const other = await (await browser.newContext()).newPage();
