@@ -1,4 +1,8 @@
-/** The app-links port; the local adapter until the production one is set. */
+/**
+ * The app-links port. Both builds use the adapter over the platform's deep links: a shared link is
+ * a plain address under the web base address, which opens the app where it is installed (app
+ * links, universal links) and the web build everywhere else.
+ */
 import type { LinksPort } from './links.types';
 import { localLinks } from './local/links';
 
@@ -11,7 +15,7 @@ export function links(): LinksPort {
   return current;
 }
 
-/** Replaces the link service (tests, production set-up); null goes back to the local one. */
+/** Replaces the link service (tests); null goes back to the platform's. */
 export function setLinks(port: LinksPort | null): void {
   current = port ?? localLinks;
 }

@@ -13,7 +13,7 @@ export type Unsubscribe = () => void;
 export interface MessagingPort {
   /** Asks to show notifications with alert, sound and badge; gives the resulting permission. */
   requestPermission(): Promise<NotificationPermission>;
-  /** This device's registration token; null when the platform gives none. */
+  /** This device's registration token; null when the platform has none, rejects on a failure. */
   getToken(): Promise<string | null>;
   /** Calls `listener` with each new token the platform hands out. */
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;

@@ -1,25 +1,21 @@
 /**
  * Production push messaging on the phones over expo-notifications: the device's native push
- * token (FCM on Android) and the notifications received and tapped.
+ * token (the FCM registration token on Android, the APNs token on iOS) and the notifications
+ * received in the foreground, tapped to resume the app, and tapped to launch it.
  */
 import * as Notifications from 'expo-notifications';
-import type { MessagingPort, PushMessage } from '../messaging.types';
+import type { MessagingPort } from '../messaging.types';
+import { toPushMessage } from './messaging.content';
 
-/** The message fields the app reads, from a notification's content. */
-export function toPushMessage(content: Notifications.NotificationContent): PushMessage {
-  const data: Record<string, string> = {};
-  for (const [k, v] of Object.entries(content.data ?? {})) {
-    if (typeof v === 'string') data[k] = v;
-    else if (typeof v === 'number' || typeof v === 'boolean') data[k] = String(v);
-  }
-  return {
-    notification: { title: content.title ?? undefined, body: content.body ?? undefined },
-    data,
-  };
-}
+export { toPushMessage } from './messaging.content';
 
 export const hostedMessaging: MessagingPort = {
   async requestPermission() {
+    // Android 13 and later prompt only once the app has a notification channel.
+    await Notifications.setNotificationChannelAsync('default', {
+      name: 'Messages',
+      importance: Notifications.AndroidImportance.HIGH,
+    });
     const res = await Notifications.requestPermissionsAsync({
       ios: {
         allowAlert: true,
@@ -32,12 +28,8 @@ export const hostedMessaging: MessagingPort = {
     return res.status === 'undetermined' ? 'undetermined' : 'denied';
   },
   async getToken() {
-    try {
-      const token = await Notifications.getDevicePushTokenAsync();
-      return typeof token.data === 'string' ? token.data : null;
-    } catch {
-      return null;
-    }
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' ? token.data : null;
   },
   onTokenRefresh(listener) {
     const sub = Notifications.addPushTokenListener((t) => {
@@ -47,18 +39,18 @@ export const hostedMessaging: MessagingPort = {
   },
   onMessage(listener) {
     const sub = Notifications.addNotificationReceivedListener((n) =>
-      listener(toPushMessage(n.request.content)),
+      listener(toPushMessage(n.request)),
     );
     return () => sub.remove();
   },
   onMessageOpenedApp(listener) {
     const sub = Notifications.addNotificationResponseReceivedListener((r) =>
-      listener(toPushMessage(r.notification.request.content)),
+      listener(toPushMessage(r.notification.request)),
     );
     return () => sub.remove();
   },
   async getInitialMessage() {
     const r = await Notifications.getLastNotificationResponseAsync();
-    return r ? toPushMessage(r.notification.request.content) : null;
+    return r ? toPushMessage(r.notification.request) : null;
   },
 };

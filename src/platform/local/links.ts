@@ -1,12 +1,12 @@
 /**
- * The local links adapter over expo-linking: the app's own addresses are its links (a web
- * address under the web base opens the app's route), so a "short" link is the deep link itself.
+ * The links adapter over expo-linking: the app's own addresses are its links, so a shareable link
+ * is the address itself and the preview texts are not sent anywhere.
  */
 import * as Linking from 'expo-linking';
 import type { LinksPort } from '../links.types';
 
 export const localLinks: LinksPort = {
-  async buildShortLink(params) {
+  async buildLink(params) {
     return params.link;
   },
   async getInitialLink() {

@@ -1,0 +1,292 @@
+import { createCardsWorld, type CardsWorld } from './__tests__/cards_world';
+import {
+  addActivity,
+  getNextProfessionals,
+  nextProfessionals,
+  personCard,
+  roomCard,
+  type SwipeCardData,
+} from './match_maker';
+import { GroupProfileModel } from './group_profile';
+import { currentUser } from './user';
+import { UserProfileModel } from './user_profile';
+import { debugPrint } from '@/debug';
+
+jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('cookie', () => ({}));
+
+const printed = () => (debugPrint as jest.Mock).mock.calls.map((c) => c.join(' '));
+const idsOf = (cards: readonly SwipeCardData[]) =>
+  cards.map((c) => (c.isGroup ? `room:${c.group!.id}` : c.user!.id));
+
+let w: CardsWorld;
+beforeEach(async () => {
+  w = await createCardsWorld();
+  (debugPrint as jest.Mock).mockClear();
+});
+afterEach(() => w.close());
+
+const cardRequests = () => w.routes.filter((r) => r === '/next_profs3').length;
+
+describe('getNextProfessionals', () => {
+  it('keeps the people and rooms of one answer in its order and prints each room', async () => {
+    w.person('p1', 1);
+    w.room('r1', 2);
+    w.person('p2', 3);
+    w.room('r2', 4);
+    w.person('p3', 5);
+    const cards = await getNextProfessionals(await w.token());
+    expect(idsOf(cards)).toEqual(['p1', 'room:r1', 'p2', 'room:r2', 'p3']);
+    expect(cards).toBe(nextProfessionals.cards);
+    expect(printed().filter((l) => l === 'GOT GROUP====================')).toHaveLength(2);
+    expect(printed()).not.toContain('*******Clear Cache');
+  });
+
+  it('serves held cards for up to 10 minutes, then throws them away and asks again', async () => {
+    w.person('p1', 1);
+    w.person('p2', 2);
+    const first = await getNextProfessionals(await w.token());
+    expect(idsOf(first)).toEqual(['p1', 'p2']);
+
+    w.world.advance(9 * 60_000);
+    expect(await getNextProfessionals(await w.token())).toBe(first);
+    expect(cardRequests()).toBe(1);
+
+    // The backend would not give them again once acted on; a new person shows the refill.
+    nextProfessionals.remove(first[0]);
+    w.person('p3', 3);
+    w.world.advance(60_000 + 1000);
+    const fresh = await getNextProfessionals(await w.token());
+    expect(printed()).toContain('*******Clear Cache');
+    expect(cardRequests()).toBe(2);
+    expect(idsOf(fresh)).toEqual(['p1', 'p2', 'p3']);
+  });
+
+  it('asks again after an answer without cards, and force refills a fresh list', async () => {
+    expect(await getNextProfessionals(await w.token())).toEqual([]);
+    w.person('p1', 1);
+    expect(idsOf(await getNextProfessionals(await w.token()))).toEqual(['p1']);
+    expect(cardRequests()).toBe(2);
+
+    w.person('p2', 2);
+    const forced = await getNextProfessionals(await w.token(), { force: true });
+    expect(idsOf(forced)).toEqual(['p1', 'p2']);
+    expect(cardRequests()).toBe(3);
+  });
+
+  it('shares one request between overlapping calls', async () => {
+    w.person('p1', 1);
+    const token = await w.token();
+    const release = w.hold();
+    const a = getNextProfessionals(token);
+    const b = getNextProfessionals(token);
+    release();
+    const [ca, cb] = await Promise.all([a, b]);
+    expect(cardRequests()).toBe(1);
+    expect(idsOf(ca)).toEqual(['p1']);
+    expect(cb).toBe(ca);
+  });
+
+  it.each([
+    ['emptied', () => nextProfessionals.clear()],
+    ['replaced', () => nextProfessionals.replace([])],
+  ])('drops an answer that arrives after the list was %s', async (_what, change) => {
+    w.person('p1', 1);
+    const token = await w.token();
+    const release = w.hold();
+    const late = getNextProfessionals(token);
+    await w.world.settle();
+    change();
+    release();
+    expect(await late).toEqual([]);
+    expect(nextProfessionals.length).toBe(0);
+    // The next call asks anew and fills the list once.
+    expect(idsOf(await getNextProfessionals(token))).toEqual(['p1']);
+  });
+
+  it('skips a malformed entry with a debug line and keeps the rest', async () => {
+    w.script('/next_profs3', {
+      status: 'success',
+      users: [
+        { id: 'a', name: 'ann' },
+        { id: 'b', name: 'bob', isGroup: 'yes' },
+        { id: 'r', isGroup: true, name: 'No owner', key: 'secret-key' },
+        { id: 'c', name: 'cy', gender: 'male' },
+        { name: 'no id' },
+        { id: 'd', name: 'dee' },
+      ],
+    });
+    const cards = await getNextProfessionals(await w.token());
+    expect(idsOf(cards)).toEqual(['a', 'd']);
+    const skipped = printed().filter((l) => l.startsWith('skipped card entry'));
+    expect(skipped).toHaveLength(4);
+    expect(printed().join('\n')).not.toContain('secret-key');
+  });
+
+  it.each([
+    ['limitreached', { status: 'limitreached', users: [] }],
+    ['an error', { status: 'error', message: 'no' }],
+  ])('gives the empty list for an answer of %s', async (_what, answer) => {
+    w.script('/next_profs3', answer);
+    expect(await getNextProfessionals(await w.token())).toEqual([]);
+  });
+
+  it('fails when the answer of success holds no list, and the next call asks again', async () => {
+    w.script('/next_profs3', { status: 'success' });
+    await expect(getNextProfessionals(await w.token())).rejects.toThrow('no "users" list');
+    w.script('/next_profs3', null);
+    w.person('p1', 1);
+    expect(idsOf(await getNextProfessionals(await w.token()))).toEqual(['p1']);
+  });
+});
+
+describe('addActivity', () => {
+  const person = (id: string, extra: Record<string, unknown> = {}) =>
+    personCard(new UserProfileModel({ id, name: id.toUpperCase(), ...extra }));
+
+  async function room(id: string, extra: Record<string, unknown> = {}) {
+    w.room(id, 1, extra);
+    return roomCard(new GroupProfileModel({ ...w.world.read(`groups/${id}`), id }));
+  }
+
+  const summary = () => w.world.read('users/me/activities-summary/user');
+  const activity = (path: string) => w.world.read(`users/me/${path}`);
+
+  it('writes a like with a new summary of target, support user and user', async () => {
+    w.person('bob', 1);
+    await expect(addActivity(person('bob', { photoUrl: '' }), true)).resolves.toEqual({
+      status: 'written',
+    });
+    const now = w.world.clock.now();
+    expect(activity('activities/bob')).toEqual({
+      id: 'bob',
+      name: 'Bob',
+      photoUrl: '',
+      'is-like': true,
+      timestamp: now,
+    });
+    expect(summary()).toEqual({ 'date-added': now, users: ['bob', 'kelvo-support', 'me'] });
+  });
+
+  it('leaves an unknown support user out of a new summary', async () => {
+    currentUser.supportUserId = null;
+    await addActivity(person('bob'), false);
+    expect(summary()!.users).toEqual(['bob', 'me']);
+  });
+
+  it('skips a target already liked, whether liked or passed again', async () => {
+    await addActivity(person('bob'), true);
+    (debugPrint as jest.Mock).mockClear();
+    w.world.advance(1000);
+    for (const isLike of [true, false]) {
+      await expect(addActivity(person('bob'), isLike)).resolves.toEqual({
+        status: 'skipped',
+        reason: 'already-liked',
+      });
+    }
+    expect(printed().some((l) => l.includes('--- Likes: '))).toBe(false);
+    expect(activity('activities/bob')!['is-like']).toBe(true);
+  });
+
+  it('writes a pass again with a new time, without a second copy of the id', async () => {
+    await addActivity(person('bob'), false);
+    w.world.advance(5000);
+    await addActivity(person('bob'), false);
+    expect(activity('activities/bob')!.timestamp).toBe(w.world.clock.now());
+    expect(summary()!.users).toEqual(['bob', 'kelvo-support', 'me']);
+  });
+
+  it.each([
+    [1999, 2000, 'kept'],
+    [2000, 3, 'started anew'],
+  ])('a summary of %i ids holds %i after one more (%s)', async (before, after) => {
+    const old = Array.from({ length: before }, (_, i) => `u${i}`);
+    w.world.seed('users/me/activities-summary/user', { 'date-added': 1, users: old });
+    w.world.advance(1000);
+    await addActivity(person('bob'), true);
+    const s = summary()!;
+    expect(s.users).toHaveLength(after);
+    expect(s.users[s.users.length - 1]).toBe(after === 3 ? 'me' : 'bob');
+    expect(s['date-added']).toBe(after === 3 ? w.world.clock.now() : 1);
+  });
+
+  it('refuses while the daily limit is reached, reading and writing nothing', async () => {
+    currentUser.userReadonly = {
+      'request-start-time': w.world.clock.now(),
+      'likes-count-today': 100,
+    };
+    const r = await room('r1');
+    await expect(addActivity(r, true, { idToken: await w.token() })).resolves.toEqual({
+      status: 'refused',
+      reason: 'limit-reached',
+    });
+    await expect(addActivity(person('bob'), false)).resolves.toMatchObject({ status: 'refused' });
+    expect(w.routes).toEqual([]);
+    expect(summary()).toBeNull();
+  });
+
+  it('joins a liked room and then writes the like', async () => {
+    const r = await room('r1', { public: false });
+    await expect(addActivity(r, true, { idToken: await w.token() })).resolves.toEqual({
+      status: 'written',
+    });
+    expect(w.world.read('groups/r1')!['users-ids']).toContain('me');
+    expect(activity('group-activities/r1')).toMatchObject({
+      id: 'r1',
+      name: 'Room r1',
+      photoUrl: 'https://img.example/r1.jpg',
+      'is-like': true,
+    });
+  });
+
+  it('writes nothing for a liked room whose join is refused', async () => {
+    const r = await room('r1', { 'blocked-users': ['me'] });
+    await expect(addActivity(r, true, { idToken: await w.token() })).resolves.toEqual({
+      status: 'refused',
+      reason: 'join-refused',
+    });
+    expect(activity('group-activities/r1')).toBeNull();
+    expect(summary()).toBeNull();
+  });
+
+  it('records a pass on a room without joining it', async () => {
+    const r = await room('r1');
+    await expect(addActivity(r, false)).resolves.toEqual({ status: 'written' });
+    expect(w.routes).not.toContain('/join_group');
+    expect(w.world.read('groups/r1')!['users-ids']).not.toContain('me');
+    expect(activity('group-activities/r1')!['is-like']).toBe(false);
+    expect(summary()!.users[0]).toBe('r1');
+  });
+
+  it('fails when the commit is refused, leaving nothing written', async () => {
+    // Over the store's 1 MiB document size.
+    const card = person('bob', { name: 'x'.repeat(1100 * 1024) });
+    await expect(addActivity(card, true)).rejects.toThrow();
+    expect(activity('activities/bob')).toBeNull();
+    expect(summary()).toBeNull();
+  });
+
+  it.each([
+    ['nobody signed in', () => (currentUser.userId = null), () => person('bob'), 'signed in'],
+    ['a room like without a token', () => {}, () => roomCard(room0()), 'ID token'],
+    [
+      'a person card without a person',
+      () => {},
+      () => ({ isGroup: false, user: null, group: null }),
+      'person',
+    ],
+  ])('refuses %s with a clear error', async (_what, arrange, card, message) => {
+    arrange();
+    await expect(addActivity(card(), true)).rejects.toThrow(message);
+  });
+});
+
+function room0() {
+  return new GroupProfileModel({
+    id: 'r0',
+    name: 'R',
+    'created-at': 1,
+    owner: { id: 'o' },
+    users: { o: { id: 'o' } },
+  });
+}

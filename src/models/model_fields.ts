@@ -1,0 +1,78 @@
+/**
+ * Typed reads of maps that come from outside the app (documents, API answers). A value of the
+ * wrong type is refused with a `ModelFormatError` that names the key, so that a caller can skip
+ * the entry and keep the rest.
+ */
+
+export type DataMap = Record<string, unknown>;
+
+export class ModelFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ModelFormatError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+function fail(what: string, key: string, expected: string, value: unknown): never {
+  throw new ModelFormatError(`${what}: "${key}" must be ${expected}, not ${describe(value)}`);
+}
+
+export function isMap(value: unknown): value is DataMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The map itself, or an error naming `what` when it is missing or not a map. */
+export function requireMap(value: unknown, what: string): DataMap {
+  if (!isMap(value)) throw new ModelFormatError(`${what}: expected a map, not ${describe(value)}`);
+  return value;
+}
+
+/** A key counts as absent when it is missing or holds null. */
+export function isAbsent(map: DataMap, key: string): boolean {
+  return map[key] === undefined || map[key] === null;
+}
+
+export function optString(map: DataMap, key: string, what: string): string | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'string' ? v : fail(what, key, 'a text', v);
+}
+
+export function optBool(map: DataMap, key: string, what: string): boolean | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'boolean' ? v : fail(what, key, 'a truth value', v);
+}
+
+export function optInt(map: DataMap, key: string, what: string): number | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : fail(what, key, 'an integer', v);
+}
+
+export function optNumber(map: DataMap, key: string, what: string): number | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : fail(what, key, 'a number', v);
+}
+
+export function optStringList(map: DataMap, key: string, what: string): string[] | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v) || !v.every((e) => typeof e === 'string')) {
+    return fail(what, key, 'a list of texts', v);
+  }
+  return [...v];
+}
+
+export function optMap(map: DataMap, key: string, what: string): DataMap | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  return isMap(v) ? v : fail(what, key, 'a map', v);
+}

@@ -1,0 +1,2 @@
+/** Whether the app runs on Android. */
+export const runsOnAndroid = true;

@@ -1,0 +1,147 @@
+/**
+ * The app's authentication service: Google sign-in, phone confirmation by SMS code attached to
+ * the signed-in account, the current user (cached until sign-out or until a number was attached)
+ * and its ID token. One object is made at start and shared by every page.
+ */
+import { debugPrint } from '@/debug';
+import {
+  authPort,
+  type AuthPort,
+  type AuthPortError,
+  type AuthUser,
+  type GoogleCredential,
+} from '@/platform/auth';
+import { initUser } from '@/models/user';
+
+export type { AuthUser } from '@/platform/auth';
+
+/** How long the platform may try to read the SMS by itself. */
+const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
+
+const errorText = (e: unknown): string =>
+  e && typeof e === 'object' && 'code' in e
+    ? String((e as { code: unknown }).code)
+    : e instanceof Error
+      ? e.name
+      : 'unknown error';
+
+/** The authentication service's interface; `Auth` is its one implementation. */
+export interface BaseAuth {
+  sendOTP(
+    phoneNumber: string,
+    onFailed: (error: AuthPortError) => void,
+    onCodeSent: () => void,
+  ): Promise<void>;
+  signInWithOTP(smsCode: string): Promise<boolean>;
+  signInWithGoogle(): Promise<AuthUser | null>;
+  loginPostActions(credential: GoogleCredential): Promise<AuthUser>;
+  getCurrentUser(): Promise<AuthUser | null>;
+  getIdToken(): Promise<string>;
+  hasPhoneNumber(user: AuthUser | null | undefined): boolean;
+  signOut(): Promise<void>;
+}
+
+export class Auth implements BaseAuth {
+  private _phoneVerificationId: string | null = null;
+  /** The verification whose id may be stored: handlers of an older one store nothing. */
+  private verificationSeq = 0;
+  cachedUser: AuthUser | null = null;
+
+  constructor(private readonly firebaseAuth: AuthPort = authPort()) {}
+
+  /**
+   * Starts phone verification; completes once the request was handed over. A failure reaches
+   * `onFailed`; the code's arrival reaches `onCodeSent`.
+   */
+  async sendOTP(
+    phoneNumber: string,
+    onFailed: (error: AuthPortError) => void,
+    onCodeSent: () => void,
+  ): Promise<void> {
+    const seq = ++this.verificationSeq;
+    const store = (id: string) => {
+      if (seq === this.verificationSeq) this._phoneVerificationId = id;
+    };
+    await this.firebaseAuth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_MS, {
+      // The user still types the code even when the platform read the SMS itself.
+      verificationCompleted: () => {},
+      verificationFailed: (error) => onFailed(error),
+      codeSent: (id) => {
+        store(id);
+        onCodeSent();
+      },
+      codeAutoRetrievalTimeout: (id) => store(id),
+    });
+  }
+
+  /** Attaches the number confirmed by `smsCode` to the signed-in account; false on any failure. */
+  async signInWithOTP(smsCode: string): Promise<boolean> {
+    try {
+      const verificationId = this._phoneVerificationId;
+      if (!verificationId) {
+        debugPrint('signInWithOTP failed: no code was sent yet');
+        return false;
+      }
+      const user = await this.firebaseAuth.currentUser();
+      if (!user) {
+        debugPrint('signInWithOTP failed: nobody is signed in');
+        return false;
+      }
+      await this.firebaseAuth.linkPhoneNumber(verificationId, smsCode);
+      this.cachedUser = null;
+      return true;
+    } catch (e) {
+      // Never the code itself: only what kind of failure it was.
+      debugPrint('signInWithOTP failed:', errorText(e));
+      return false;
+    }
+  }
+
+  /** Signs in with the account chosen in the Google picker; null when the picker was closed. */
+  async signInWithGoogle(): Promise<AuthUser | null> {
+    const credential = await this.firebaseAuth.googleSignIn();
+    if (!credential) return null;
+    return this.loginPostActions(credential);
+  }
+
+  async loginPostActions(credential: GoogleCredential): Promise<AuthUser> {
+    const user = await this.firebaseAuth.signInWithGoogleCredential(credential);
+    const profile = await initUser(user);
+    debugPrint('signed in; public profile fields:', Object.keys(profile).join(','));
+    return user;
+  }
+
+  /** The cached account, or the current one read afresh (and cached, null included). */
+  async getCurrentUser(): Promise<AuthUser | null> {
+    if (this.cachedUser) return this.cachedUser;
+    const user = await this.firebaseAuth.currentUser();
+    this.cachedUser = user;
+    return user;
+  }
+
+  /** The current user's ID token; rejects when nobody is signed in. */
+  async getIdToken(): Promise<string> {
+    const user = await this.getCurrentUser();
+    if (!user) throw new Error('getIdToken: nobody is signed in');
+    return user.getIdToken(false);
+  }
+
+  hasPhoneNumber(user: AuthUser | null | undefined): boolean {
+    return !!user && typeof user.phoneNumber === 'string' && user.phoneNumber.length > 0;
+  }
+
+  /** Signs out of every provider; completes when the platform sign-out has. */
+  async signOut(): Promise<void> {
+    this.cachedUser = null;
+    // A verification of the signed-out user must not serve the next one.
+    this._phoneVerificationId = null;
+    this.verificationSeq++;
+    this.firebaseAuth
+      .googleSignOut()
+      .catch((e: unknown) => debugPrint('Google sign-out failed:', errorText(e)));
+    this.firebaseAuth
+      .facebookLogOut()
+      .catch((e: unknown) => debugPrint('Facebook log-out failed:', errorText(e)));
+    await this.firebaseAuth.signOut();
+  }
+}
