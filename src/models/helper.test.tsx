@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { setAudio } from '@/platform/audio';
+
 import {
   circularProgress,
   distanceText,
@@ -11,9 +13,13 @@ import {
   getProfileImage,
   getProfileImageWidget,
   hexToColor,
+  playBeep,
   trimEnd,
   vincentyDistance,
 } from './helper';
+
+// The device player's native module is absent under jest; the test installs its own player.
+jest.mock('expo-audio', () => ({}));
 
 describe('vincentyDistance', () => {
   it('matches the reference geodesic between two survey points', () => {
@@ -214,4 +220,17 @@ it('knows 172 skills, seven with a trailing blank', () => {
     'reiki ',
     'veterinary ',
   ]);
+});
+
+it('plays the tone asset at half volume', async () => {
+  const played: unknown[] = [];
+  setAudio({ play: async (sound, options) => void played.push([sound, options]) });
+  try {
+    await playBeep();
+    await playBeep();
+  } finally {
+    setAudio(null);
+  }
+  expect(played).toHaveLength(2);
+  expect(played[0]).toEqual([expect.anything(), { volume: 0.5 }]);
 });

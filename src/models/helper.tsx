@@ -12,10 +12,24 @@ import Animated, {
 import Svg, { Circle } from 'react-native-svg';
 
 import { BrandColors, type Color } from './brand_theme';
+import { getLatLng } from './helper_prefs';
 import type { LatLng, LocationMap } from './location_map';
 import { isMap, type DataMap } from './model_fields';
 
 export { generalSkills } from './general_skills';
+export {
+  getDefaultGeoPoint,
+  getGeoData,
+  getLatLng,
+  getPref,
+  getSettings,
+  removePref,
+  setPref,
+  settings,
+  type PrefKey,
+} from './helper_prefs';
+export { AdMobSettings, getAdMobSettings } from './admob_settings';
+export type { LatLng, LocationMap } from './location_map';
 
 // ---- Distance --------------------------------------------------------------------------------
 
@@ -117,18 +131,11 @@ export function readGeo(geo: unknown): LatLng | null {
   return null;
 }
 
-let ownPosition: () => LatLng | null = () => null;
-
-/** Where `getDistanceFromMe` takes the device's own position from (the stored preferences). */
-export function setOwnPositionSource(source: () => LatLng | null): void {
-  ownPosition = source;
-}
-
 /**
  * The distance text from the device's stored position to a user or room map; the empty text when
  * the map has no position or the device's own position is not known yet.
  */
-export function getDistanceFromMe(map: unknown, from: LatLng | null = ownPosition()): string {
+export function getDistanceFromMe(map: unknown, from: LatLng | null = getLatLng()): string {
   if (!isMap(map)) return '';
   const location = (map as DataMap).location;
   const there = isMap(location) ? readGeo((location as DataMap).geo) : null;
@@ -281,6 +288,18 @@ function CircularProgress() {
 /** The app's indeterminate progress indicator, centred in the space it is given. */
 export function circularProgress() {
   return <CircularProgress />;
+}
+
+// ---- Sound ------------------------------------------------------------------------------------
+
+const TONE = require('../../assets/tone.mp3');
+
+/** Plays the message sound at half volume; callers do not wait for it, and it never fails. */
+export async function playBeep(): Promise<void> {
+  // Loaded at the first sound, so that screens which never beep do not load the audio module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at first use
+  const { audio } = require('@/platform/audio') as typeof import('@/platform/audio');
+  await audio().play(TONE, { volume: 0.5 });
 }
 
 const styles = StyleSheet.create({

@@ -36,14 +36,15 @@ const account = (u: TestUser): AuthUser => ({
 });
 const privateDoc = (uid: string) => world.read(`users/${uid}/private/user`);
 
-/** The HTTP API's answer to "/support_user"; the calls are counted. */
-let supportAnswer: object = { status: 'success', user: { id: 'kelvo-support', name: 'Support' } };
-const apiFetch = jest.fn(async (url: string) => {
-  if (!url.endsWith('/api/support_user')) return new Response('{}', { status: 404 });
-  return new Response(JSON.stringify(supportAnswer), {
-    headers: { 'content-type': 'application/json' },
-  });
-});
+/** An answer of "/support_user" in place of the backend's; null lets the backend answer. */
+let supportAnswer: object | null = null;
+const apiFetch = jest.fn(async (url: string, init: RequestInit) =>
+  supportAnswer && url.endsWith('/api/support_user')
+    ? new Response(JSON.stringify(supportAnswer), {
+        headers: { 'content-type': 'application/json' },
+      })
+    : world.fetch(url, init),
+);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -64,7 +65,7 @@ afterEach(async () => {
   setPreferences(null);
   await world.close();
   jest.clearAllMocks();
-  supportAnswer = { status: 'success', user: { id: 'kelvo-support', name: 'Support' } };
+  supportAnswer = null;
 });
 
 describe('initMessaging', () => {
@@ -200,6 +201,34 @@ describe('message routing', () => {
       reaches ? [[NotificationActionType.ShowNotification, message]] : [],
     );
     if (how === 'launch') expect(printed()).toContain('on launch');
+  });
+
+  it("hands a chat partner's new message to the handler, from the backend's message duty", async () => {
+    const bob = await world.signIn({ uid: 'bob', name: 'Bob', email: 'bob@example.com' });
+    world.seed('chats/c1', {
+      id: 'c1',
+      'users-ids': ['ann', 'bob'],
+      users: { ann: { name: 'Ann' }, bob: { name: 'Bob' } },
+    });
+    const handler = jest.fn();
+    setLoadChatCallback(handler);
+    await listenMessaging();
+    await bob.store.collection('chats/c1/messages').add({
+      message: 'hello there',
+      type: 'text',
+      'created-by': 'bob',
+      'created-at': Date.now(),
+    });
+    await world.settle();
+    expect(handler.mock.calls).toEqual([
+      [
+        NotificationActionType.ShowNotification,
+        {
+          notification: { title: 'Bob', body: 'hello there' },
+          data: { chatid: 'c1', type: 'chat' },
+        },
+      ],
+    ]);
   });
 
   it('only prints foreground messages while no handler is installed', async () => {

@@ -11,10 +11,13 @@ import type { ContactsPort, DeviceContact } from '@/platform/contacts';
 import { fileStorage } from '@/platform/files';
 import { isImagePath } from '@/platform/files.types';
 import { imagePicker, type ImageKind } from '@/platform/image_picker';
-import { doc, type DocumentData, type Unsubscribe } from '@/platform/store';
+import { location as deviceLocation, type LocationFix } from '@/platform/location';
+import { doc, type DocumentData, type GeoPoint, type Unsubscribe } from '@/platform/store';
 import type { BaseAuth } from '@/services/auth';
 
 import { addConnectionsFromContacts, type ContactEntry } from './api';
+import { getGeoData } from './helper_prefs';
+import type { LocationMap } from './location_map';
 
 import type { DataMap } from './model_fields';
 import { setUserCopies } from './user_rules';
@@ -258,6 +261,36 @@ export async function isCountryCodeAndPhoneSame(
   if (dialCodeOf(countryCode) === null) return false;
   const account = await authPort().currentUser();
   return phoneMatchesCountry(countryCode, account?.phoneNumber);
+}
+
+// ---- Location refresh ----------------------------------------------------------------------
+
+/**
+ * Takes one position fix, turns it into a location map and stores it as `location` of the public
+ * document, but only when the place lies in the country of the user's confirmed phone number.
+ * Gives the map when it was written, null when nothing was.
+ */
+export async function updateGeoData(
+  userId: string | null | undefined,
+): Promise<LocationMap<GeoPoint> | null> {
+  debugPrint('--------------------updateGeoData');
+  let fix: LocationFix | null;
+  try {
+    fix = await deviceLocation().getCurrentFix();
+  } catch (e) {
+    // A failed location request counts as no fix.
+    debugPrint('updateGeoData: no fix:', errorText(e));
+    fix = null;
+  }
+  if (!fix) return null;
+  const place = await getGeoData(fix.latitude, fix.longitude);
+  if (!place) return null;
+  if (!(await isCountryCodeAndPhoneSame(place['country-code']))) return null;
+  // The place itself is the user's whereabouts: only its country is printed.
+  debugPrint('updateGeoData: location in', place['country-code']);
+  if (!userId) return null;
+  await doc(publicPath(userId)).update({ location: place });
+  return place;
 }
 
 // ---- Image upload --------------------------------------------------------------------------

@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { setAuthPort } from '@/platform/auth';
 import { setContacts, type ContactsPermission, type DeviceContact } from '@/platform/contacts';
 import { setFileStorage } from '@/platform/files';
@@ -5,11 +7,16 @@ import { setImagePicker, type ImageKind } from '@/platform/image_picker';
 import { createLocalAuth } from '@/platform/local/auth';
 import { memoryStore, startAuthBackend, TEST_BASE_URL } from '@/platform/local/auth_testing';
 import { createLocalFileStorage } from '@/platform/local/files';
+import { setLocation } from '@/platform/location';
+import { setMaps, type GeocodeResponse } from '@/platform/maps';
+import { createPreferenceStore, setPreferences } from '@/platform/preferences';
 import type { BaseAuth } from '@/services/auth';
 import { createTestWorld } from '@/testing/world';
 
 import { setApiClient } from './api';
 import { nodeFetch, startRecordingServer, type RecordingServer } from './api_testing';
+import fresno from './__fixtures__/geocode_fresno.json';
+import { getPref, getSettings } from './helper_prefs';
 import {
   cancelUserListeners,
   contactEntries,
@@ -20,6 +27,7 @@ import {
   roomHeaderImageId,
   roomPhotoImageId,
   syncContacts,
+  updateGeoData,
   uploadAvatar,
   uploadImage,
 } from './user';
@@ -323,5 +331,101 @@ describe('image upload', () => {
     const { pickImage } = await setup();
     await expect(uploadImage('../x', true)).rejects.toThrow('not a valid image id');
     expect(pickImage).not.toHaveBeenCalled();
+  });
+});
+
+describe('updateGeoData', () => {
+  const FIX = { latitude: 36.737, longitude: -119.787, accuracy: 10, timestamp: 0 };
+  let fix: typeof FIX | null;
+  let answer: () => GeocodeResponse;
+  const reverseGeocode = jest.fn(async () => answer());
+  const clone = (): GeocodeResponse => JSON.parse(JSON.stringify(fresno));
+
+  /** A device of the test world signed in through the chooser, with a confirmed number or none. */
+  async function signedIn(phone: string | null) {
+    const world = await createTestWorld();
+    closers.push(() => world.close());
+    const device = world.device(async () => ({ name: 'Ada', email: 'ada@example.test' }));
+    device.install();
+    // Signing out first stops the adapter's pending code-retrieval timers.
+    closers.unshift(() => device.auth.signOut());
+    const user = await device.auth.signInWithGoogleCredential((await device.auth.googleSignIn())!);
+    if (phone) {
+      let id = '';
+      await device.auth.verifyPhoneNumber(phone, 60_000, {
+        verificationCompleted: () => {},
+        verificationFailed: (e) => {
+          throw e;
+        },
+        codeSent: (v) => (id = v),
+        codeAutoRetrievalTimeout: () => {},
+      });
+      await device.auth.linkPhoneNumber(id, world.smsOutbox().pop()!.code);
+    }
+    world.seed(`users/${user.uid}`, { id: user.uid, name: 'Ada' });
+    world.seed('masters/settings-public', { 'google-maps-api-key': 'test-key' });
+    await getSettings();
+    return { world, uid: user.uid };
+  }
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    setPreferences(createPreferenceStore(AsyncStorage));
+    fix = FIX;
+    answer = clone;
+    reverseGeocode.mockClear();
+    setLocation({
+      permission: async () => 'granted',
+      requestPermission: async () => 'granted',
+      getCurrentFix: async () => fix,
+    });
+    setMaps({ staticMapUrl: () => '', searchPlaces: async () => [], reverseGeocode });
+    closers.push(
+      () => setLocation(null),
+      () => setMaps(null),
+      () => setPreferences(null),
+    );
+  });
+
+  it('writes a place in the country of the confirmed number and gives it', async () => {
+    const { world, uid } = await signedIn('+14155550123');
+    const place = await updateGeoData(uid);
+    expect(place).toMatchObject({ locality: 'Fresno', 'country-code': 'US' });
+    expect(world.read(`users/${uid}`)!.location).toMatchObject({
+      locality: 'Fresno',
+      'country-code': 'US',
+    });
+  });
+
+  it.each<[string, string | null, () => void]>([
+    ['a place in another country than the number', '+919876543210', () => {}],
+    ['an account without a confirmed number', null, () => {}],
+    ['a refused or failed fix', '+14155550123', () => (fix = null)],
+    [
+      'a place without a country code',
+      '+14155550123',
+      () =>
+        (answer = () => {
+          const a = clone();
+          for (const r of a.results) {
+            r.address_components = r.address_components.filter((c) => !c.types.includes('country'));
+          }
+          return a;
+        }),
+    ],
+  ])('writes nothing for %s', async (_name, phone, arrange) => {
+    const { world, uid } = await signedIn(phone);
+    arrange();
+    await expect(updateGeoData(uid)).resolves.toBeNull();
+    expect(world.read(`users/${uid}`)).toEqual({ id: uid, name: 'Ada' });
+    // A fix that was found is the device's position all the same.
+    expect(getPref('latitude')).toBe(fix ? String(FIX.latitude) : null);
+  });
+
+  it('writes nothing without a user id, and fails on a missing public document', async () => {
+    const { world, uid } = await signedIn('+14155550123');
+    await expect(updateGeoData(null)).resolves.toBeNull();
+    expect(world.read(`users/${uid}`)!.location).toBeUndefined();
+    await expect(updateGeoData('nobody')).rejects.toThrow();
   });
 });

@@ -1,8 +1,7 @@
+import { getSupportUser, setApiClient, updatePhone } from '@/models/api';
 import { cancelUserListeners, currentUser } from '@/models/user';
 import type { AuthPort, AuthUser, PhoneVerificationHandlers } from '@/platform/auth';
-import { createLocalAuth } from '@/platform/local/auth';
 import type { ChooserChoice } from '@/platform/local/account_chooser';
-import { memoryStore, startAuthBackend, TEST_BASE_URL } from '@/platform/local/auth_testing';
 import { createTestWorld, type TestWorld } from '@/testing/world';
 
 import { Auth } from './auth';
@@ -24,44 +23,33 @@ afterEach(async () => {
   await world.close();
 });
 
-/**
- * The real local auth adapter over the backend's sign-in routes; a sign-in also connects a device
- * of the test world as the same account, so that the app's document store is that user's.
- */
+/** A fresh device of the test world with the app's local adapters installed, and the service. */
 async function setup(choice: ChooserChoice | null = ADA) {
-  const backend = await startAuthBackend();
-  const local = createLocalAuth({
-    fetch: backend.fetch,
-    baseUrl: TEST_BASE_URL,
-    storage: memoryStore(),
-    chooseAccount: async () => choice,
-    now: () => backend.clock.now(),
-  });
-  closers.push(
-    () => local.signOut(),
-    () => backend.app.close(),
-  );
-  const verifications: PhoneVerificationHandlers[] = [];
+  const device = world.device(async () => choice);
+  device.install();
+  // Each verification's handlers and the id its code was sent under, to replay late events.
+  const verifications: { handlers: PhoneVerificationHandlers; id?: string }[] = [];
+  const local = device.auth;
   const port: AuthPort = {
     ...local,
     currentUser: jest.fn(() => local.currentUser()),
-    async signInWithGoogleCredential(credential) {
-      const user = await local.signInWithGoogleCredential(credential);
-      const device = await world.signIn({
-        uid: user.uid,
-        name: user.displayName ?? '',
-        email: user.email ?? '',
-      });
-      world.useAs(device);
-      return user;
-    },
     verifyPhoneNumber(phone, timeoutMs, handlers) {
-      verifications.push(handlers);
-      return local.verifyPhoneNumber(phone, timeoutMs, handlers);
+      const v: (typeof verifications)[number] = { handlers };
+      verifications.push(v);
+      return local.verifyPhoneNumber(phone, timeoutMs, {
+        ...handlers,
+        codeSent: (id) => {
+          v.id = id;
+          handlers.codeSent(id);
+        },
+      });
     },
   };
-  return { backend, port, auth: new Auth(port), verifications };
+  closers.push(() => local.signOut());
+  return { port, auth: new Auth(port), verifications };
 }
+
+const sentTo = (phone: string) => world.smsOutbox().filter((m) => m.to === phone);
 
 async function requestCode(s: Awaited<ReturnType<typeof setup>>, phone = PHONE) {
   const onFailed = jest.fn();
@@ -69,7 +57,7 @@ async function requestCode(s: Awaited<ReturnType<typeof setup>>, phone = PHONE) 
   await s.auth.sendOTP(phone, onFailed, onCodeSent);
   expect(onFailed).not.toHaveBeenCalled();
   expect(onCodeSent).toHaveBeenCalledTimes(1);
-  const sent = s.backend.outbox.list(phone);
+  const sent = sentTo(phone);
   return sent[sent.length - 1].code;
 }
 
@@ -180,9 +168,10 @@ describe('the SMS code road', () => {
     const s = await setup();
     await s.auth.signInWithGoogle();
     await requestCode(s);
-    const oldId = s.backend.outbox.list(PHONE)[0].verificationId;
     const code = await requestCode(s);
-    s.verifications[0].codeAutoRetrievalTimeout(oldId);
+    const [older, newer] = s.verifications;
+    expect(older.id).not.toBe(newer.id);
+    older.handlers.codeAutoRetrievalTimeout(older.id!);
     await expect(s.auth.signInWithOTP(code)).resolves.toBe(true);
   });
 
@@ -194,5 +183,20 @@ describe('the SMS code road', () => {
     cancelUserListeners();
     await new Auth(s.port).signInWithGoogle();
     await expect(s.auth.signInWithOTP(code)).resolves.toBe(false);
+  });
+});
+
+describe('with the embedded backend', () => {
+  afterEach(() => setApiClient(null));
+
+  it('registers the confirmed number and finds the support user through the HTTP API', async () => {
+    setApiClient({ baseUrl: 'http://127.0.0.1', fetch: (url, init) => world.fetch(url, init) });
+    const s = await setup();
+    const user = (await s.auth.signInWithGoogle())!;
+    await expect(s.auth.signInWithOTP(await requestCode(s))).resolves.toBe(true);
+    await expect(updatePhone(await s.auth.getIdToken())).resolves.toBe(true);
+    expect(world.read(`users/${user.uid}/readonly/user`)).toMatchObject({ 'phone-number': PHONE });
+    const support = await getSupportUser(await s.auth.getIdToken());
+    expect(support).toMatchObject({ id: expect.any(String) });
   });
 });

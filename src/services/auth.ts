@@ -11,7 +11,7 @@ import {
   type AuthUser,
   type GoogleCredential,
 } from '@/platform/auth';
-import { initUser } from '@/models/user';
+import { initUser, updateGeoData } from '@/models/user';
 
 export type { AuthUser } from '@/platform/auth';
 
@@ -108,6 +108,9 @@ export class Auth implements BaseAuth {
     const user = await this.firebaseAuth.signInWithGoogleCredential(credential);
     const profile = await initUser(user);
     debugPrint('signed in; public profile fields:', Object.keys(profile).join(','));
+    updateGeoData(user.uid).catch((e: unknown) =>
+      debugPrint('updateGeoData failed:', e instanceof Error ? e.message : String(e)),
+    );
     return user;
   }
 
