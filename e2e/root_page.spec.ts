@@ -37,10 +37,10 @@ test('a start with a signed-in user picks the missing step, then the main screen
 }) => {
   const uid = await signInAsNew(page, `Out${Date.now()}`);
   await confirmNumber(page, request);
-  await expect(page.getByText('Basic info')).toBeVisible();
+  await expect(page.getByTestId('basic_info')).toBeVisible();
   // A start with the signed-in user: the number is on the account, the profile still lacks it.
   await page.reload();
-  await expect(page.getByText('Basic info')).toBeVisible();
+  await expect(page.getByTestId('basic_info')).toBeVisible();
 
   const other = await (await browser.newContext()).newPage();
   await harnessAs(other, uid);
