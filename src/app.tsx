@@ -4,11 +4,16 @@
  */
 import React, { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { rootServices, type RootServices } from './app_services';
 import { AuthStatus, RootController, type RootState } from './root_state';
 import { BrandColors, initScreen } from '@/models/brand_theme';
+import { InItBasicInfoPage } from '@/screens/init_basic_info_page';
+import { InItIndustryPage } from '@/screens/init_industry_page';
+import { InItIntroPage } from '@/screens/init_intro_page';
+import { InItLocationRequiredPage } from '@/screens/init_location_required_page';
+import { InItNetworkingObjectivesPage } from '@/screens/init_networking_objectives_page';
+import { LayoutPage } from '@/screens/layout_page';
 import { LoginPage } from '@/screens/login_page';
 import { RegisterPage } from '@/screens/register_page';
 import type { BaseAuth } from '@/services/auth';
@@ -85,61 +90,6 @@ function WaitingScreen() {
   );
 }
 
-// ---- The pages of the root page ---------------------------------------------------------------
-// Each line below is the switch to a page's real import once its file lands; until then a plain
-// page names the step.
-
-interface StepProps {
-  auth: BaseAuth;
-}
-
-interface InitStepProps extends StepProps {
-  onInitStepComplete: () => void;
-}
-
-const InItBasicInfoPage = (_: InitStepProps) => (
-  <StepPlaceholder step="Basic info" testID="root.basic_info" />
-);
-const InItIndustryPage = (_: InitStepProps) => (
-  <StepPlaceholder step="Industry" testID="root.industry" />
-);
-const InItNetworkingObjectivesPage = (_: InitStepProps & { isInit: boolean }) => (
-  <StepPlaceholder step="Networking goals" testID="root.objectives" />
-);
-const InItIntroPage = (_: InitStepProps) => <StepPlaceholder step="Intro" testID="root.intro" />;
-const InItLocationRequiredPage = (_: InitStepProps) => (
-  <StepPlaceholder step="Location" testID="root.location" />
-);
-
-function LayoutPage({ onSignedOut }: StepProps & { onSignedOut: () => void }) {
-  return (
-    <StepPlaceholder step="Main screen" testID="root.main">
-      <Button mode="outlined" testID="root.main.logout" onPress={onSignedOut}>
-        Logout
-      </Button>
-    </StepPlaceholder>
-  );
-}
-
-/** A plain page naming a step whose screen is not in this build yet. */
-function StepPlaceholder({
-  step,
-  testID,
-  children,
-}: {
-  step: string;
-  testID: string;
-  children?: React.ReactNode;
-}) {
-  return (
-    <View style={styles.placeholder} testID={testID}>
-      <Text style={styles.title}>Kelvo</Text>
-      <Text>{step}</Text>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   waiting: {
@@ -149,6 +99,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 100,
   },
   logo: { width: '100%', aspectRatio: 1 },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
-  title: { fontSize: 24, fontWeight: '700' },
 });

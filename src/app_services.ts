@@ -2,13 +2,13 @@
  * The services that the root page starts and calls, gathered in one object so that the root
  * page's tests can hand in their own. `rootServices()` wires the app's real routines.
  */
-import { debugPrint } from '@/debug';
 import { getAdMobSettings } from '@/models/admob_settings';
 import { updatePhone } from '@/models/api';
 import { initDynamicLinks } from '@/models/deep_link';
 import { getGeoData, getSettings } from '@/models/helper';
 import { initMessaging, removeToken } from '@/models/messaging';
 import type { DataMap } from '@/models/model_fields';
+import { updateGeoData } from '@/models/user';
 import { ads } from '@/platform/ads';
 import { analytics } from '@/platform/analytics';
 import type { AuthUser } from '@/platform/auth';
@@ -42,14 +42,6 @@ export interface RootServices {
   readonly lifecycle: LifecyclePort;
 }
 
-// Routines whose modules are still being written. Each is a one-line switch to the real
-// import once its module lands; until then the step is skipped with a debug line.
-const pending =
-  (name: string) =>
-  async (..._args: unknown[]): Promise<void> => {
-    debugPrint(`start-up: ${name} is not available in this build yet`);
-  };
-
 async function storeLocationFix(): Promise<void> {
   const fix = await location().getCurrentFix();
   if (!fix) return;
@@ -79,7 +71,7 @@ export function rootServices(): RootServices {
     initDynamicLinks,
     initAds: () => ads().initialize(getAdMobSettings().appId),
     enableRealtimePersistence: () => realtimeDb().setPersistenceEnabled(true),
-    updateGeoData: pending('updateGeoData'),
+    updateGeoData,
     initMessaging,
     removeToken,
     updatePhone,

@@ -83,7 +83,7 @@ describe('RootPage', () => {
     expect(screen.getByTestId('root.waiting')).toBeTruthy();
     await act(async () => (a as unknown as { release(): void }).release());
     // The main screen first; the first snapshot of the profile then asks for the industry.
-    await waitFor(() => expect(screen.getByTestId('root.industry')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('industry')).toBeTruthy());
     expect(screen.queryByTestId('root.waiting')).toBeNull();
   });
 

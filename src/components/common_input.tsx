@@ -1,0 +1,180 @@
+/**
+ * The two shared text inputs: `CommonInput`, the outlined, labelled field of the forms, and
+ * `RoundInput`, the rounded text area of the chat composer that grows up to 160 points.
+ */
+import React, { useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  TextInput as NativeTextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { BrandColors } from '@/models/brand_theme';
+
+/** The keyboards a field can ask for; 'multiline' also makes it four lines high. */
+export type InputType = KeyboardTypeOptions | 'multiline';
+
+export interface CommonInputProps {
+  label?: string | null;
+  initialValue?: string | null;
+  isRequired?: boolean | null;
+  inputType?: InputType | null;
+  requiredMessage?: string | null;
+  /** Accepted from the callers; the field's form does not depend on it. */
+  isTextArea?: boolean | null;
+  autofocus?: boolean | null;
+  /** No upper limit of lines: the field grows with its text. */
+  expands?: boolean | null;
+  fontSize?: number | null;
+  letterSpacing?: number | null;
+  maxLength?: number | null;
+  handleChange?: ((text: string) => void) | null;
+  /**
+   * Shows the validation result under the field; the surrounding form sets it when it validates
+   * (there is no form object on this platform).
+   */
+  validate?: boolean;
+  testID?: string;
+}
+
+export const COMMON_INPUT_MAX_LENGTH = 100;
+const LINE_HEIGHT = 20;
+
+/**
+ * The validation message of a field: `requiredMessage` for an empty required field (blanks count
+ * as text), otherwise null.
+ */
+export function commonInputError(
+  text: string,
+  isRequired: boolean | null | undefined,
+  requiredMessage: string | null | undefined,
+): string | null {
+  return isRequired && text.length === 0 ? (requiredMessage ?? '') : null;
+}
+
+export function CommonInput({
+  label,
+  initialValue,
+  isRequired,
+  inputType,
+  requiredMessage,
+  autofocus,
+  expands,
+  fontSize,
+  letterSpacing,
+  maxLength,
+  handleChange,
+  validate = false,
+  testID,
+}: CommonInputProps) {
+  // The field keeps its own text, as a form field does; the page learns it through `handleChange`.
+  const [text, setText] = useState(initialValue ?? '');
+  const multiline = inputType === 'multiline';
+  const error = validate ? commonInputError(text, isRequired, requiredMessage) : null;
+  const size = fontSize ?? 14;
+  // Four lines for the multi-line keyboard, one otherwise; no upper limit when it expands.
+  const lines = multiline ? 4 : 1;
+  const height = lines * LINE_HEIGHT + 28;
+  return (
+    <View style={styles.start}>
+      <TextInput
+        testID={testID}
+        mode="outlined"
+        label={label ?? ''}
+        value={text}
+        onChangeText={(next) => {
+          setText(next);
+          handleChange?.(next);
+        }}
+        autoFocus={autofocus ?? false}
+        keyboardType={multiline ? 'default' : (inputType ?? 'default')}
+        multiline={multiline || (expands ?? false)}
+        numberOfLines={lines}
+        maxLength={maxLength ?? COMMON_INPUT_MAX_LENGTH}
+        error={error !== null}
+        cursorColor={BrandColors.primaryBlue.value}
+        selectionColor={BrandColors.primaryBlue.value}
+        outlineColor="rgba(0, 0, 0, 0.12)"
+        activeOutlineColor={error !== null ? BrandColors.red : 'rgba(0, 0, 0, 0.26)'}
+        outlineStyle={styles.outline}
+        style={[
+          styles.input,
+          expands ? { minHeight: height } : { height },
+          { fontSize: size, letterSpacing: letterSpacing ?? 0 },
+        ]}
+        theme={{ colors: { error: BrandColors.red } }}
+      />
+      {error !== null && (
+        <HelperText type="error" visible style={styles.error}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+export interface RoundInputProps {
+  fillColor: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitted: (text: string) => void;
+  handleChange?: ((text: string) => void) | null;
+  testID?: string;
+}
+
+/** The largest height of the composer's text area; taller text scrolls. */
+export const ROUND_INPUT_MAX_HEIGHT = 160;
+
+/**
+ * The chat composer's text area: rounded, filled with `fillColor`, growing with its lines up to
+ * 160 points and scrolling beyond, with the last line kept in view. The composer holds the text
+ * (`value` and `onChangeText` take the place of a text controller).
+ */
+export function RoundInput({
+  fillColor,
+  value,
+  onChangeText,
+  onSubmitted,
+  handleChange,
+  testID,
+}: RoundInputProps) {
+  const scroll = React.useRef<ScrollView>(null);
+  return (
+    <View style={[styles.round, { backgroundColor: fillColor }]}>
+      <ScrollView
+        ref={scroll}
+        style={styles.roundScroll}
+        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+        keyboardShouldPersistTaps="handled"
+      >
+        <NativeTextInput
+          testID={testID}
+          value={value}
+          multiline
+          placeholder="Aa"
+          placeholderTextColor="rgba(0, 0, 0, 0.12)"
+          onChangeText={(next) => {
+            onChangeText(next);
+            handleChange?.(next);
+          }}
+          onSubmitEditing={() => onSubmitted(value)}
+          scrollEnabled={false}
+          style={[styles.roundText, { backgroundColor: fillColor }]}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  start: { alignSelf: 'stretch', alignItems: 'stretch' },
+  outline: { borderRadius: 4, borderWidth: 1 },
+  input: { backgroundColor: '#FFFFFF', color: '#000000', fontWeight: '600' },
+  error: { paddingHorizontal: 0 },
+  round: { borderRadius: 20, overflow: 'hidden', paddingHorizontal: 6 },
+  roundScroll: { maxHeight: ROUND_INPUT_MAX_HEIGHT },
+  roundText: { fontSize: 14, paddingVertical: 8, paddingHorizontal: 6 },
+});

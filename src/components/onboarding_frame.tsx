@@ -1,0 +1,121 @@
+/**
+ * The frame that the onboarding steps and the industry picker share: the pattern image covering
+ * the screen, a transparent bar with an optional back arrow and one action at its right end, and
+ * the question with its explaining line above the body.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BrandColors } from '@/models/brand_theme';
+
+const PATTERN = require('../../assets/pattern.jpg');
+
+export interface FrameAction {
+  label: string;
+  /** Draws the forward arrow after the label ("Next"); "Done" has none. */
+  arrow: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+export interface OnboardingFrameProps {
+  title: string;
+  subtitle?: string;
+  action?: FrameAction;
+  /** Shows the back arrow (a pushed page); wizard steps have none. */
+  onBack?: () => void;
+  /** The colour under the pattern; white unless given. */
+  backgroundColor?: string;
+  testID?: string;
+  /** Above the title, inside the padded header (the basic-info greeting). */
+  header?: React.ReactNode;
+  /** The body under the title, filling the remaining height. */
+  children: React.ReactNode;
+}
+
+export const GREY_500 = '#9E9E9E';
+export const SUBTITLE_COLOR = 'rgba(0, 0, 0, 0.45)';
+
+/** The "Next" or "Done" action of the bar. */
+export function FrameActionButton({ label, arrow, onPress, testID }: FrameAction) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      testID={testID}
+      style={styles.action}
+      hitSlop={8}
+    >
+      <Text style={styles.actionText}>{label}</Text>
+      {arrow && (
+        <>
+          <View style={styles.gap4} />
+          <MaterialIcons name="arrow-forward" size={16} color={BrandColors.primaryBlue.value} />
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** The pattern background and the transparent bar; the body is up to the page. */
+export function OnboardingFrame({
+  title,
+  subtitle,
+  action,
+  onBack,
+  backgroundColor = '#FFFFFF',
+  testID,
+  header,
+  children,
+}: OnboardingFrameProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, { backgroundColor }]} testID={testID}>
+      <Image source={PATTERN} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        {onBack ? (
+          <IconButton
+            icon="arrow-left"
+            iconColor={GREY_500}
+            containerColor="transparent"
+            accessibilityLabel="Back"
+            testID={testID ? `${testID}.back` : undefined}
+            onPress={onBack}
+          />
+        ) : (
+          <View />
+        )}
+        {action && <FrameActionButton {...action} />}
+      </View>
+      <View style={styles.head}>
+        {header}
+        <Text variant="headlineSmall">{title}</Text>
+        {subtitle !== undefined && (
+          <Text variant="titleMedium" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        )}
+      </View>
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingRight: 8,
+  },
+  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 48 },
+  actionText: { color: BrandColors.primaryBlue.value, fontWeight: '600', fontSize: 14 },
+  gap4: { width: 4 },
+  head: { paddingLeft: 20, paddingRight: 16 },
+  subtitle: { color: SUBTITLE_COLOR, fontSize: 14 },
+});

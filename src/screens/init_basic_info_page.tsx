@@ -1,0 +1,157 @@
+/**
+ * The first onboarding step: professional or entrepreneur, the designation and the company (or
+ * business) name, saved into the public user document; then the root page moves on.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { CommonInput } from '@/components/common_input';
+import { OnboardingFrame, SUBTITLE_COLOR } from '@/components/onboarding_frame';
+import { showSnackBar } from '@/components/snack_bar';
+import { debugPrint } from '@/debug';
+import { BrandColors } from '@/models/brand_theme';
+import { getUserId, getUserPublic } from '@/models/user';
+
+import { saveStep, type InitStepProps } from './onboarding_step';
+
+/** The greeting line: "Hi {name}," or "Hi," without a name. */
+export function greeting(name: unknown): string {
+  return typeof name === 'string' && name !== '' ? `Hi ${name},` : 'Hi,';
+}
+
+/** The refusal of "Next" for these texts, or null when they may be saved. */
+export function basicInfoError(
+  designation: string,
+  company: string,
+  isEntrepreneur: boolean,
+): string | null {
+  if (designation.trim() === '') return 'Please enter your designation';
+  if (company.trim() === '') {
+    return 'Please enter your ' + (isEntrepreneur ? 'business name' : 'company name');
+  }
+  return null;
+}
+
+export type { InitStepProps };
+
+export function InItBasicInfoPage({ onInitStepComplete }: InitStepProps) {
+  const [isEntrepreneur, setEntrepreneur] = useState(false);
+  const [designation, setDesignation] = useState('');
+  const [company, setCompany] = useState('');
+  // The greeting is read once, when the page is built.
+  const [name] = useState(() => getUserPublic()?.name);
+
+  const next = () => {
+    const refusal = basicInfoError(designation, company, isEntrepreneur);
+    if (refusal) {
+      showSnackBar(refusal, { error: true });
+      return;
+    }
+    debugPrint('Saving');
+    debugPrint(getUserId());
+    // Saved exactly as typed; the check above only refuses blank texts.
+    saveStep({ 'is-entrepreneur': isEntrepreneur, designation, company }, onInitStepComplete);
+  };
+
+  return (
+    <OnboardingFrame
+      testID="basic_info"
+      title="What you do?"
+      action={{ label: 'Next', arrow: true, onPress: next, testID: 'basic_info.next' }}
+      header={
+        <Text variant="titleMedium" style={styles.greeting}>
+          {greeting(name)}
+        </Text>
+      }
+    >
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>{'I am ' + (isEntrepreneur ? 'an' : 'a')}</Text>
+        <View style={styles.choices}>
+          <Choice
+            label="Professional"
+            chosen={!isEntrepreneur}
+            onPress={() => setEntrepreneur(false)}
+          />
+          <View style={styles.gap8} />
+          <Choice
+            label="Entrepreneur"
+            chosen={isEntrepreneur}
+            onPress={() => setEntrepreneur(true)}
+          />
+        </View>
+        <Text style={[styles.label, styles.gap20]}>Designation</Text>
+        <CommonInput
+          testID="basic_info.designation"
+          initialValue={designation}
+          isRequired
+          requiredMessage="Please enter your designation"
+          handleChange={setDesignation}
+        />
+        <Text style={[styles.label, styles.gap20]}>
+          {isEntrepreneur ? 'Business Name' : 'Company Name'}
+        </Text>
+        <CommonInput
+          testID="basic_info.company"
+          initialValue={company}
+          isRequired
+          requiredMessage="Please enter your company name"
+          handleChange={setCompany}
+        />
+      </ScrollView>
+    </OnboardingFrame>
+  );
+}
+
+function Choice({
+  label,
+  chosen,
+  onPress,
+}: {
+  label: string;
+  chosen: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: chosen }}
+      onPress={onPress}
+      style={[
+        styles.choice,
+        { backgroundColor: chosen ? BrandColors.primaryBlue.value : '#e5e5e5' },
+      ]}
+    >
+      {chosen && (
+        <MaterialIcons
+          name="check"
+          size={18}
+          color="rgba(255, 255, 255, 0.6)"
+          style={styles.check}
+        />
+      )}
+      <Text style={{ color: chosen ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)', fontWeight: '500' }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  greeting: { color: SUBTITLE_COLOR, marginBottom: 4 },
+  body: { paddingLeft: 20, paddingRight: 16, paddingTop: 20, paddingBottom: 40 },
+  label: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  gap20: { marginTop: 20 },
+  gap8: { width: 8 },
+  choices: { flexDirection: 'row' },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    height: 36,
+    borderRadius: 4,
+    elevation: 2,
+  },
+  check: { marginRight: 4 },
+});

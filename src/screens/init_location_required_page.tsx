@@ -1,0 +1,105 @@
+/**
+ * The last onboarding step: the app needs the device's location. "Refresh" takes one fix and,
+ * when there is one, has the place stored as the user's location, then calls the root page back.
+ * When the place cannot be stored the user is told why.
+ */
+import React from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Page } from '@/components/dots_indicator';
+import { showSnackBar } from '@/components/snack_bar';
+import { useMounted } from '@/components/use_mounted';
+import { debugPrint } from '@/debug';
+import { BrandColors } from '@/models/brand_theme';
+import { takeLocationFix, whyLocationNotStored } from '@/models/location_fix';
+import { getUserId, updateGeoData } from '@/models/user';
+
+import type { InitStepProps } from './onboarding_step';
+
+const IMAGE = require('../../assets/location_required.png');
+
+export const NO_FIX = 'Unable to get GPS location. Please do it manually from your phone settings.';
+export const OTHER_COUNTRY =
+  'Your location is not in the country of your phone number, so it cannot be used.';
+export const NO_ADDRESS = 'No address was found for your location. Please try again later.';
+
+export function InItLocationRequiredPage({ onInitStepComplete }: InitStepProps) {
+  const mounted = useMounted();
+
+  // Each press is an attempt of its own; the button stays enabled while one runs.
+  const refresh = async () => {
+    const fix = await takeLocationFix();
+    if (!fix) {
+      if (mounted()) showSnackBar(NO_FIX, { error: true });
+      return;
+    }
+    let stored;
+    try {
+      stored = await updateGeoData(getUserId());
+    } catch (e) {
+      // A refused write calls nothing back; the step stays and can be tried again.
+      debugPrint('location step: storing failed:', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    onInitStepComplete();
+    if (stored || !mounted()) return;
+    const reason = await whyLocationNotStored(fix);
+    if (!mounted()) return;
+    showSnackBar(
+      reason === 'other-country' ? OTHER_COUNTRY : reason === 'no-address' ? NO_ADDRESS : NO_FIX,
+      { error: true },
+    );
+  };
+
+  return (
+    <ScrollView
+      horizontal
+      pagingEnabled
+      alwaysBounceHorizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.grow}
+      testID="location"
+    >
+      <Page index={0}>
+        <View style={styles.page}>
+          <Image source={IMAGE} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <View style={styles.block}>
+            <Text style={styles.text}>
+              You need to allow location permission to work this application corretly.
+            </Text>
+            <View style={styles.gap12} />
+            <Button
+              mode="contained"
+              buttonColor={BrandColors.primaryBlue.value}
+              textColor="#FFFFFF"
+              labelStyle={styles.buttonText}
+              contentStyle={styles.buttonContent}
+              onPress={() => void refresh()}
+              testID="location.refresh"
+            >
+              Refresh
+            </Button>
+          </View>
+        </View>
+      </Page>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  page: { flex: 1, backgroundColor: BrandColors.blueGrey.value },
+  block: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 80,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+  },
+  text: { fontSize: 20, fontWeight: '600', color: '#455A64', textAlign: 'center' },
+  gap12: { height: 12 },
+  buttonText: { fontSize: 16, color: '#FFFFFF' },
+  buttonContent: { paddingHorizontal: 20, paddingVertical: 12 },
+});
