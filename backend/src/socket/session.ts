@@ -196,18 +196,17 @@ export class Session {
   }
 
   private async authenticate(token: string | null): Promise<{ uid: string | null }> {
-    if (token === null) {
+    const claims = token === null ? null : await this.deps.tokens.verify(token);
+    // Listeners were allowed for the previous sign-in; the client subscribes them all again
+    // after every sign-in (also a fresh token of the same user, or signing out).
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+    if (token === null || claims === null) {
       this.uid = null;
       this.deps.onUser(this, null);
       return { uid: null };
     }
-    const claims = await this.deps.tokens.verify(token);
     const exp = decodeJwt(token).exp;
-    if (this.uid !== claims.uid) {
-      // Listeners were allowed for the previous user; the client subscribes them again.
-      for (const stop of this.listeners.values()) stop();
-      this.listeners.clear();
-    }
     this.uid = claims.uid;
     this.expiresAt = typeof exp === 'number' ? exp * 1000 : 0;
     this.deps.onUser(this, claims.uid);
