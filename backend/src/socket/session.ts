@@ -8,7 +8,7 @@ import { AuthError, type TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { DocumentDatabase, StoredDoc } from '../docs/database';
 import type { ListenEvent, ListenerHub, ListenTarget } from '../docs/listeners';
-import type { RealtimeTree } from '../realtime/tree';
+import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
 import { allows, allowsRealtime } from '../rules/documents';
 import type {
   ClientMessage,
@@ -353,15 +353,14 @@ export class Session {
       }
       return;
     }
+    if (op !== 'set' && op !== 'update') throw new StoreError('invalid-argument', 'unknown op');
     const targets =
       op === 'set' ? [path] : Object.keys((value as object) ?? {}).map((k) => `${path}/${k}`);
     if (!targets.length || !targets.every((p) => allowsRealtime('write', p, uid))) {
       throw new StoreError('permission-denied', 'Permission denied');
     }
-    // The value is checked now, so the write at close cannot fail on it.
-    if (op === 'update' && (value === null || typeof value !== 'object')) {
-      throw new StoreError('invalid-argument', 'update needs an object');
-    }
+    // The write is checked now, so the write at close cannot fail on it.
+    checkRtWrite(path, op, value);
     this.onDisconnect.delete(path);
     this.onDisconnect.set(path, { op, value });
   }
