@@ -120,7 +120,8 @@ describe('push', () => {
     };
     expect(engine.pushToUser('ann', message)).toBe(2);
     await tick();
-    expect(got).toEqual([
+    // The devices signed in concurrently: the order between them is not fixed.
+    expect([...got].sort(([a], [b]) => a.localeCompare(b))).toEqual([
       ['phone', message],
       ['web', message],
     ]);
