@@ -104,8 +104,10 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
             // A room made earlier under this id gave the chat its own kind and members.
             type: 'private',
             'users-ids': [a, b],
-            [`users.${a}`]: { ...(chat.data.users?.[a] ?? {}), ...ea },
-            [`users.${b}`]: { ...(chat.data.users?.[b] ?? {}), ...eb },
+            users: {
+              [a]: { ...(chat.data.users?.[a] ?? {}), ...ea },
+              [b]: { ...(chat.data.users?.[b] ?? {}), ...eb },
+            },
           });
         }
       });

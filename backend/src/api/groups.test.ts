@@ -274,5 +274,6 @@ describe('a room whose id is the id of a private chat', () => {
     const c = w.docs.get(`chats/${pairChat()}`)!.data;
     expect(c.type).toBe('private');
     expect([...c['users-ids']].sort()).toEqual(['adm', 'mem']);
+    expect(Object.keys(c.users).sort()).toEqual(['adm', 'mem']);
   });
 });
