@@ -191,6 +191,19 @@ describe('geocoding', () => {
     }
   });
 
+  it('geocodes through the embedded backend also when the settings hold no key', async () => {
+    world.seed('masters/settings-public', { other: 1 });
+    await getSettings();
+    setMaps(createLocalMaps({ baseUrl: 'http://127.0.0.1', fetch: (url) => world.fetch(url) }));
+    try {
+      await expect(getGeoData(36.80956, -119.762735)).resolves.toMatchObject({
+        locality: 'Fresno',
+      });
+    } finally {
+      setMaps(geocoder);
+    }
+  });
+
   it.each([
     [91, 0],
     [0, -181],

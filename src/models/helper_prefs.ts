@@ -120,10 +120,9 @@ export async function getGeoData(
   void setPref('longitude', String(longitude));
   const apiKey = settings?.['google-maps-api-key'];
   if (!settings) throw new Error('getGeoData: the public settings are not loaded');
-  if (typeof apiKey !== 'string' || apiKey === '') {
-    throw new Error('getGeoData: the settings hold no geocoding key');
-  }
-  const result = firstGeocodeResult(await maps().reverseGeocode(latitude, longitude, apiKey));
+  // The hosted geocoder refuses a missing key; the embedded backend's stand-in needs none.
+  const key = typeof apiKey === 'string' ? apiKey : '';
+  const result = firstGeocodeResult(await maps().reverseGeocode(latitude, longitude, key));
   if (!result) return null;
   const location = locationMapFromResult(result, (lat, lng) => new GeoPoint(lat, lng));
   _setLocation(location);

@@ -11,7 +11,7 @@ import {
   type FetchFn,
 } from '../maps.common';
 import { BACKDROP_STYLE } from '../maps.style';
-import type { MapsPort } from '../maps.types';
+import { MapsError, type MapsPort } from '../maps.types';
 
 const GOOGLE = 'https://maps.googleapis.com';
 
@@ -51,6 +51,7 @@ export function createHostedMaps(opts: HostedMapsOptions = {}): MapsPort {
     },
     async reverseGeocode(latitude, longitude, apiKey) {
       checkPosition(latitude, longitude);
+      if (!apiKey) throw new MapsError('no-key', 'reverse geocoding needs an API key');
       const latlng = latLngText(latitude, longitude);
       const url = `${endpoint}/maps/api/geocode/json?latlng=${latlng}&key=${encodeURIComponent(apiKey)}`;
       return fetchGeocode(fetchFn, url);
