@@ -86,7 +86,7 @@ export function usePager(count: number) {
       const started = Date.now();
       const step = () => {
         const t = Math.min(1, (Date.now() - started) / SLIDE_MS);
-        const x = from + (target - from) * ease(t);
+        const x = t < 1 ? from + (target - from) * ease(t) : target;
         scroll.current?.scrollTo({ x, animated: false });
         // Not every platform reports a scroll that the app made itself.
         offset.current = x;
