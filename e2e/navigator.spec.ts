@@ -1,28 +1,32 @@
 import { expect, test } from './fixtures';
+import { signInAsNew } from './sign_in';
 
-test('pushes a page by a click and pops it with its back arrow and the browser back', async ({
+test('the phone number page pushes the code page; its back arrow and the browser back pop it', async ({
   page,
 }) => {
-  await page.goto('/');
-  const open = page.getByTestId('home.open');
-  const back = page.getByTestId('placeholder.back');
+  await signInAsNew(page, `Nav${Date.now()}`);
+  await expect(page.getByTestId('register.page')).toBeVisible();
+  await page.getByTestId('register.number').fill('555 555 0100');
+  const open = page.getByTestId('register.continue');
+  const pushed = page.getByTestId('otp.page');
+  const back = page.getByTestId('otp.back');
 
   await open.click();
-  await expect(page.getByText('Placeholder')).toBeVisible();
+  await expect(pushed).toBeVisible();
   await back.click();
-  await expect(page.getByText('Placeholder')).toHaveCount(0);
+  await expect(pushed).toHaveCount(0);
   await expect(open).toBeVisible();
 
   await open.click();
-  await expect(page.getByText('Placeholder')).toBeVisible();
+  await expect(pushed).toBeVisible();
   await page.goBack();
-  await expect(page.getByText('Placeholder')).toHaveCount(0);
+  await expect(pushed).toHaveCount(0);
 
   // A popped page does not come back with the browser's forward button.
   await page.goForward();
-  await expect(page.getByText('Placeholder')).toHaveCount(0);
+  await expect(pushed).toHaveCount(0);
 
-  // The home page takes clicks again once the page is gone.
+  // The phone number page takes clicks again once the page is gone.
   await open.click();
-  await expect(page.getByText('Placeholder')).toBeVisible();
+  await expect(pushed).toBeVisible();
 });

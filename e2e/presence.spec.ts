@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInAsNew } from './sign_in';
 
 /** Signs in on the development test page, goes online and arms the offline write. */
 async function online(page: Page, uid: string) {
@@ -44,5 +45,27 @@ test('two browsers see each other online, and offline once one closes', async ({
   await expect.poll(() => statusOn(bob)).toBe('offline');
   const lastChanged = await bob.evaluate(() => (window as any).presence.last_changed);
   expect(Math.abs(lastChanged - Date.now())).toBeLessThan(60_000);
+  await bobCtx.close();
+});
+
+test('a second tab sees the user signed in through the app go offline when the app closes', async ({
+  browser,
+}) => {
+  const annCtx = await browser.newContext();
+  const bobCtx = await browser.newContext();
+  const ann = await annCtx.newPage();
+  const annId = await signInAsNew(ann, `Ann${Date.now()}`);
+  const bob = await bobCtx.newPage();
+  await online(bob, `bob-${Date.now()}`);
+  await watch(bob, annId);
+  await expect.poll(() => statusOn(bob)).toBe('online');
+
+  const closedAt = Date.now();
+  await annCtx.close();
+  await expect.poll(() => statusOn(bob)).toBe('offline');
+  // The server's time of the disconnect, not the time at which the app armed the write.
+  const lastChanged = await bob.evaluate(() => (window as any).presence.last_changed);
+  expect(lastChanged).toBeGreaterThanOrEqual(closedAt - 1000);
+  expect(lastChanged).toBeLessThan(Date.now() + 1000);
   await bobCtx.close();
 });

@@ -1,29 +1,63 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { StyleSheet } from 'react-native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD2LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootPage } from '@/app';
 import { AppHosts } from '@/components/app_hosts';
-import { Navigator } from '@/components/navigator';
+import { navigator, Navigator, type RouteEvent } from '@/components/navigator';
+import { buildTheme, FONT_FILES } from '@/components/theme';
+import { debugPrint } from '@/debug';
+import { BrandColors } from '@/models/brand_theme';
+import { analytics } from '@/platform/analytics';
+import { PlatformHosts, startHostedServices } from '@/platform/app_hosts';
+import { orientation } from '@/platform/orientation';
+import { Auth } from '@/services/auth';
 
-// A first light theme; the full theme from the brand colours comes with the app shell.
-const theme = {
-  ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: '#586CDF', accent: '#1976D2', background: '#FFFFFF' },
-};
+const theme = buildTheme();
 
-/** The root application: providers, the shared hosts and the one navigator over the root page. */
+/** Reports a named page route as the screen on view. */
+function reportScreen(event: RouteEvent): Promise<void> {
+  return analytics().setCurrentScreen(event.name);
+}
+
+/**
+ * The root application: the theme, the portrait lock, the system bars, the one `Auth`, the
+ * analytics observer on the navigator and the root page as its home.
+ */
 export function KelvoApp() {
+  const [auth] = useState(() => new Auth());
+  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+
+  useEffect(() => {
+    void orientation().lockPortrait();
+    void startHostedServices();
+  }, []);
+  useEffect(() => navigator.addObserver(reportScreen), []);
+  useEffect(() => {
+    // The system font serves when the bundled one cannot load; the app still starts.
+    if (fontError) debugPrint('fonts: SourceSansPro did not load:', fontError.message);
+  }, [fontError]);
+
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme}>
+          {/* Edge to edge: the status bar is transparent; its icons dark over the light pages. */}
+          <StatusBar style="dark" />
+          <PlatformHosts />
           <AppHosts>
             <Navigator>
-              <RootPage />
+              {fontsLoaded || fontError ? (
+                <RootPage auth={auth} />
+              ) : (
+                // The waiting screen's colour while the font loads, so nothing flashes.
+                <View style={styles.loading} />
+              )}
             </Navigator>
           </AppHosts>
         </PaperProvider>
@@ -32,6 +66,14 @@ export function KelvoApp() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+/** Runs the root application; nothing else happens before it. */
+export function main(): void {
+  registerRootComponent(KelvoApp);
+}
 
-registerRootComponent(KelvoApp);
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { flex: 1, backgroundColor: BrandColors.primaryBlue.value },
+});
+
+main();

@@ -5,9 +5,9 @@
  */
 import { debugPrint } from '@/debug';
 import { config } from '@/platform/config';
-import { preferences } from '@/platform/preferences';
 
 import type { ContactItem } from './connections';
+import { getPref } from './helper_prefs';
 
 /** A decoded answer: always a JSON object. */
 export type ApiAnswer = Record<string, unknown>;
@@ -285,10 +285,9 @@ export async function readReciept(idToken: string, chatId: string, time: number)
  * is stored) and the stored referral when there is one.
  */
 export async function updatePhone(idToken: string): Promise<boolean> {
-  const prefs = preferences();
-  const code = prefs.get('country-code');
+  const code = getPref('country-code');
   const body: ApiAnswer = { id_token: idToken, country_code: (code ?? 'in').toLowerCase() };
-  const referral = prefs.get('referral');
+  const referral = getPref('referral');
   if (referral) body.referral = referral;
   return postForResult('/update_phone', body);
 }

@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react-native';
 
 import { getDocument, useDocument, useQuery } from './live';
 import { collection, where, query } from '@/platform/store';
@@ -13,7 +13,11 @@ beforeEach(async () => {
   world.seed('users/ann', { name: 'Ann' });
   world.seed('users/bob', { name: 'Bob' });
 });
-afterEach(() => world.close());
+// Unmount before the connections close, so their last snapshots reach no hook.
+afterEach(() => {
+  cleanup();
+  return world.close();
+});
 
 describe('useDocument', () => {
   it('stays loading without a path, then follows the document and its changes', async () => {

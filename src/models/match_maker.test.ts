@@ -1,3 +1,5 @@
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react-native';
+
 import { createCardsWorld, type CardsWorld } from './__tests__/cards_world';
 import {
   addActivity,
@@ -6,14 +8,15 @@ import {
   personCard,
   roomCard,
   type SwipeCardData,
+  useNextProfessionals,
 } from './match_maker';
+import { useChatList } from './chat';
 import { GroupProfileModel } from './group_profile';
 import { currentUser } from './user';
 import { UserProfileModel } from './user_profile';
 import { debugPrint } from '@/debug';
 
 jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
-jest.mock('cookie', () => ({}));
 
 const printed = () => (debugPrint as jest.Mock).mock.calls.map((c) => c.join(' '));
 const idsOf = (cards: readonly SwipeCardData[]) =>
@@ -290,3 +293,41 @@ function room0() {
     users: { o: { id: 'o' } },
   });
 }
+
+describe('the card list', () => {
+  it('re-renders its readers on each change and removes only the swiped card', () => {
+    const a = personCard(new UserProfileModel({ id: 'a' }));
+    const b = personCard(new UserProfileModel({ id: 'b' }));
+    const { result } = renderHook(() => useNextProfessionals());
+    act(() => nextProfessionals.replace([a, b]));
+    expect(result.current).toEqual([a, b]);
+    act(() => {
+      expect(nextProfessionals.remove(a)).toBe(true);
+    });
+    expect(result.current).toEqual([b]);
+    expect(nextProfessionals.remove(a)).toBe(false);
+    act(() => nextProfessionals.clear());
+    expect(result.current).toEqual([]);
+  });
+});
+
+it('a like each way, written by the activity writer, gives the user the chat', async () => {
+  const bob = await w.world.signIn({ uid: 'bob', name: 'Bob', email: 'bob@example.com' });
+  w.person('bob', 1, { name: 'Bob' });
+  // Bob likes Mia on his own device.
+  w.world.useAs(bob);
+  currentUser.userId = 'bob';
+  await addActivity(personCard(new UserProfileModel(w.world.read('users/me'))), true);
+  // Then Mia likes Bob.
+  w.world.useAs(w.me);
+  currentUser.userId = 'me';
+  const [card] = await getNextProfessionals(await w.token());
+  expect(card.user!.id).toBe('bob');
+  await expect(addActivity(card, true)).resolves.toEqual({ status: 'written' });
+
+  const { result } = renderHook(() => useChatList('me'));
+  await waitFor(() => expect(result.current.data?.some((c) => c.name === 'Bob')).toBe(true));
+  const chat = result.current.data!.find((c) => c.name === 'Bob');
+  expect(chat).toMatchObject({ isGroup: false, otherUserIds: ['bob'], membersText: 'You and Bob' });
+  cleanup();
+});

@@ -1,7 +1,8 @@
 /**
  * The signed-in user's process-wide state: the user's id, live copies of the three user
  * documents, the support user's id, the reward credits and the discovery filters' changed flag.
- * Also the two routines through which the app writes the user's own fields, and presence writes.
+ * Also the two routines through which the app writes the user's own fields, presence writes,
+ * the location refresh, image upload and the contacts sync.
  */
 import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js';
 
@@ -18,7 +19,6 @@ import type { BaseAuth } from '@/services/auth';
 import { addConnectionsFromContacts, type ContactEntry } from './api';
 import { getGeoData } from './helper_prefs';
 import type { LocationMap } from './location_map';
-
 import type { DataMap } from './model_fields';
 import { setUserCopies } from './user_rules';
 

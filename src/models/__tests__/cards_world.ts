@@ -1,15 +1,10 @@
 /**
- * Test world for the discovery cards and chats: the in-memory backend engine with its HTTP API
- * and duties, one signed-in user whose adapters are the app's, and the API client pointed at
+ * Test world for the discovery cards and chats: the test world's backend engine (with its HTTP
+ * API and duties), one signed-in user whose adapters are the app's, and the API client pointed at
  * the engine in-process. Answers can be held back or replaced per route, and every route called
  * is recorded.
  */
-import type { FastifyInstance } from 'fastify';
-
-import { buildApp } from '../../../backend/src/app';
-import { registerApiRoutes } from '../../../backend/src/api';
 import { GeoPoint, type DocumentData } from '../../../backend/src/docs/server_docs';
-import { startDuties } from '../../../backend/src/duties';
 import { setApiClient, type ApiAnswer, type ApiResponse } from '../api';
 import { setMatchMakerClock, resetMatchMaker } from '../match_maker';
 import { currentUser, setRulesClock } from '../user';
@@ -44,12 +39,6 @@ export interface CardsWorld {
 
 export async function createCardsWorld(): Promise<CardsWorld> {
   const world = await createTestWorld();
-  const { engine } = world;
-  const deps = { docs: engine.docs, tokens: engine.tokens, clock: world.clock };
-  const app: FastifyInstance = await buildApp();
-  await app.register(registerApiRoutes, deps);
-  await app.ready();
-  const stopDuties = startDuties(deps);
 
   const routes: string[] = [];
   const scripted = new Map<string, ApiAnswer>();
@@ -63,23 +52,11 @@ export async function createCardsWorld(): Promise<CardsWorld> {
       routes.push(route);
       const held = gate;
       if (held) await held;
-      let status = 200;
-      let body: string;
-      if (scripted.has(route)) {
-        body = JSON.stringify(scripted.get(route));
-      } else {
-        const res = await app.inject({
-          method: 'POST',
-          url: u.pathname + u.search,
-          headers: init.headers,
-          payload: init.body,
-        });
-        status = res.statusCode;
-        body = res.body;
-      }
-      const bytes = new TextEncoder().encode(body);
+      const answer = scripted.get(route);
+      if (answer === undefined) return world.fetch(url, init);
+      const bytes = new TextEncoder().encode(JSON.stringify(answer));
       return {
-        status,
+        status: 200,
         headers: { get: (n) => (n.toLowerCase() === 'content-type' ? 'application/json' : null) },
         arrayBuffer: async () => bytes.buffer as ArrayBuffer,
       };
@@ -145,9 +122,7 @@ export async function createCardsWorld(): Promise<CardsWorld> {
       setApiClient(null);
       currentUser.userId = null;
       currentUser.supportUserId = null;
-      stopDuties();
       await world.close();
-      await app.close();
     },
   };
 }

@@ -1,0 +1,2 @@
+/** Phones draw flag emoji with their own emoji font. */
+export const flagFontFamily: string | undefined = undefined;

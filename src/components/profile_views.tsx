@@ -1,0 +1,276 @@
+/**
+ * The parts of a user's profile that every profile screen shows the same way: the about line,
+ * the networking objectives (those that fit the viewer's own stand out), the recommendations
+ * card, the gender icon, the skills and the interests. They read only the model, the signed-in
+ * user and the brand colours; an absent part takes no space.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { BrandColors, titleTextStyle } from '@/models/brand_theme';
+import { getMatchingObjectives, getObjective } from '@/models/objectives';
+import { currentUser } from '@/models/user';
+import { capitalize, Gender, type UserProfileModel } from '@/models/user_profile';
+
+const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
+const BLACK_26 = 'rgba(0, 0, 0, 0.26)';
+const GOLD = '#F8B53C';
+const LIGHT_GREY = '#EEEEEE';
+
+// Each picture by its objective icon; the bundler needs every file named literally.
+const OBJECTIVE_PICTURES: Readonly<Record<string, number>> = {
+  idea: require('../../assets/categories/idea.svg'),
+  partnership: require('../../assets/categories/partnership.svg'),
+  networking: require('../../assets/categories/networking.svg'),
+  invest: require('../../assets/categories/invest.svg'),
+  getfunding: require('../../assets/categories/getfunding.svg'),
+  hire: require('../../assets/categories/hire.svg'),
+  findjob: require('../../assets/categories/findjob.svg'),
+};
+
+const PRIZE_LEFT = require('../../assets/prize_left.svg');
+const PRIZE_RIGHT = require('../../assets/prize_right.svg');
+
+const GENDER_PICTURES: Partial<Record<Gender, number>> = {
+  [Gender.MALE]: require('../../assets/male.svg'),
+  [Gender.FEMALE]: require('../../assets/female.svg'),
+  [Gender.OTHER]: require('../../assets/transgender.svg'),
+};
+
+interface ProfileProps {
+  profile: UserProfileModel;
+}
+
+/** The about text after a quotation mark; nothing when the profile has none. */
+export function ProfileAbout({ profile }: ProfileProps) {
+  if (!profile.about) return null;
+  return (
+    <View style={styles.aboutRow} testID="profile_views.about">
+      <MaterialIcons name="format-quote" size={24} color={BrandColors.primaryBlue.value} />
+      <Text style={styles.aboutText}>{profile.about}</Text>
+    </View>
+  );
+}
+
+export interface ObjectivesProps extends ProfileProps {
+  /** Fade the objectives that do not fit the signed-in user's own (false: show all plainly). */
+  highLightCommon?: boolean;
+  mainAxisAlignment?: ViewStyle['justifyContent'];
+}
+
+/** The keys that fit the signed-in user's own objectives. */
+function viewerMatches(): Set<string> {
+  const own = currentUser.userPublic?.objectives;
+  const keys = Array.isArray(own) ? own.filter((k): k is string => typeof k === 'string') : [];
+  return new Set(getMatchingObjectives(keys));
+}
+
+/** The profile's objectives in a row, each a picture over its short name. */
+export function ProfileObjectives({
+  profile,
+  highLightCommon = true,
+  mainAxisAlignment = 'space-evenly',
+}: ObjectivesProps) {
+  const matches = highLightCommon ? viewerMatches() : null;
+  return (
+    <View
+      style={[styles.objectivesRow, { justifyContent: mainAxisAlignment }]}
+      testID="profile_views.objectives"
+    >
+      {profile.objectives.map((key, i) => {
+        const objective = getObjective(key);
+        // A key outside the catalogue has neither picture nor name to show.
+        if (!objective) return null;
+        const highlighted = matches === null || matches.has(key);
+        return (
+          <View
+            key={`${key}-${i}`}
+            style={styles.objective}
+            testID={`profile_views.objective.${key}`}
+            accessibilityState={{ selected: highlighted }}
+          >
+            <View style={highlighted ? undefined : styles.faded}>
+              <Image
+                source={OBJECTIVE_PICTURES[objective.icon]}
+                style={styles.objectivePicture}
+                contentFit="contain"
+              />
+            </View>
+            <Text style={[styles.objectiveName, { color: highlighted ? BLACK_87 : BLACK_26 }]}>
+              {objective.shortName}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export interface RecommendationProps extends ProfileProps {
+  /** Show no card at all for a profile without recommendations. */
+  hideIfNoRecommendations?: boolean;
+  isWhiteCard?: boolean;
+}
+
+/** The sentence of the recommendations card. */
+export function recommendationSentence(profile: UserProfileModel, own: boolean): string {
+  const n = profile.recommendations;
+  if (n !== 0) {
+    return own
+      ? `${n} professionals recommended you to their friends `
+      : `${n} professionals recommended ${profile.name} to their friends(via chat) `;
+  }
+  return own
+    ? 'No Recommendations. Ask your friends to recommended to their friends'
+    : `Nobody recommended ${profile.name} to their friends `;
+}
+
+/** How many professionals recommended the user, between two laurels. */
+export function RecommendationCard({
+  profile,
+  hideIfNoRecommendations = false,
+  isWhiteCard = false,
+}: RecommendationProps) {
+  const n = profile.recommendations;
+  if (n === 0 && hideIfNoRecommendations) return null;
+  const own = profile.id === currentUser.userId;
+  // Without recommendations the card is muted: number and laurels in pale blue-grey.
+  const muted = n === 0 ? BrandColors.blueGrey.shade(900) : undefined;
+  return (
+    <View
+      style={[styles.card, { backgroundColor: isWhiteCard ? 'white' : LIGHT_GREY }]}
+      testID="profile_views.recommendations"
+    >
+      <Image source={PRIZE_LEFT} style={styles.prize} tintColor={muted} contentFit="contain" />
+      <Text style={[styles.count, { color: muted ?? GOLD }]}>{n}</Text>
+      <Image source={PRIZE_RIGHT} style={styles.prize} tintColor={muted} contentFit="contain" />
+      <Text style={styles.sentence}>{recommendationSentence(profile, own)}</Text>
+    </View>
+  );
+}
+
+export interface GenderIconProps extends ProfileProps {
+  height?: number;
+  width?: number;
+}
+
+/** The gender's symbol; nothing when the gender is not given. */
+export function GenderIcon({ profile, height = 16, width = 16 }: GenderIconProps) {
+  const picture = profile.gender ? GENDER_PICTURES[profile.gender] : undefined;
+  if (picture === undefined) return null;
+  return (
+    <Image
+      source={picture}
+      style={{ height, width }}
+      contentFit="contain"
+      testID={`profile_views.gender.${profile.gender}`}
+    />
+  );
+}
+
+export interface ChipsProps extends ProfileProps {
+  hasTitle?: boolean;
+}
+
+function Chips({
+  title,
+  entries,
+  hasTitle,
+  testID,
+}: {
+  title: string;
+  entries: readonly string[];
+  hasTitle: boolean;
+  testID: string;
+}) {
+  if (entries.length === 0) return null;
+  return (
+    <View style={styles.chipsBlock} testID={testID}>
+      {hasTitle ? <Text style={titleTextStyle()}>{title}</Text> : null}
+      <View style={styles.chips}>
+        {entries.map((entry, i) => (
+          <View key={`${entry}-${i}`} style={styles.chip}>
+            <Text style={styles.chipText}>{entry}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The skills as chips, capitalised; nothing without skills. */
+export function ProfileSkills({ profile, hasTitle = true }: ChipsProps) {
+  return (
+    <Chips
+      title="Skills"
+      entries={profile.skills.map(capitalize)}
+      hasTitle={hasTitle}
+      testID="profile_views.skills"
+    />
+  );
+}
+
+/** The interests as chips, as stored; nothing without interests. */
+export function ProfileInterests({ profile, hasTitle = true }: ChipsProps) {
+  return (
+    <Chips
+      title="Interests"
+      entries={profile.interests}
+      hasTitle={hasTitle}
+      testID="profile_views.interests"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  aboutRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  aboutText: { flex: 1, fontSize: 16, fontWeight: '600' },
+  objectivesRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  objective: { alignItems: 'center' },
+  objectivePicture: { width: 32, height: 32 },
+  // Grey and faint: the objective does not fit the viewer's own.
+  faded: { opacity: 0.2, filter: [{ grayscale: 1 }] },
+  objectiveName: { fontSize: 12, marginTop: 4 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 4,
+    padding: 8,
+  },
+  prize: { width: 80, height: 40 },
+  count: { fontSize: 30, fontWeight: '700' },
+  sentence: { flex: 1, fontSize: 14, color: BLACK_87, marginLeft: 8 },
+  chipsBlock: { alignItems: 'flex-start' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
+  chip: {
+    backgroundColor: BrandColors.blueGrey.value,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  chipText: { fontSize: 13, color: BLACK_87 },
+});
+
+// The same views by the names the profile screens know them by.
+export const getAboutWidget = (profile: UserProfileModel) => <ProfileAbout profile={profile} />;
+export const getObjectivesWidget = (
+  profile: UserProfileModel,
+  options: Omit<ObjectivesProps, 'profile'> = {},
+) => <ProfileObjectives profile={profile} {...options} />;
+export const getRecomendationCard = (
+  profile: UserProfileModel,
+  options: Omit<RecommendationProps, 'profile'> = {},
+) => <RecommendationCard profile={profile} {...options} />;
+export const getGenderIcon = (
+  profile: UserProfileModel,
+  options: Omit<GenderIconProps, 'profile'> = {},
+) => <GenderIcon profile={profile} {...options} />;
+export const getSkillsWidget = (
+  profile: UserProfileModel,
+  options: Omit<ChipsProps, 'profile'> = {},
+) => <ProfileSkills profile={profile} {...options} />;
+export const getInterestsWidget = (
+  profile: UserProfileModel,
+  options: Omit<ChipsProps, 'profile'> = {},
+) => <ProfileInterests profile={profile} {...options} />;

@@ -1,0 +1,127 @@
+/**
+ * The side menu of the main screen host: the "Settings" panel behind the tab area. It grows and
+ * slides in with the host's menu controller (0 closed, 1 open); its entries push their pages under
+ * route names, and "Logout" signs out at once.
+ */
+import React from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import Animated, {
+  Easing,
+  interpolate,
+  useAnimatedStyle,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+import { BrandColors } from '@/models/brand_theme';
+import { DisvoverySettingsPage } from '@/screens/discovery_settings';
+import { EditProfilePage } from '@/screens/edit_profile';
+import { IncreaseLimitsPage } from '@/screens/increase_limits';
+import type { BaseAuth } from '@/services/auth';
+
+import { KelvoIcon } from './kelvo_icon';
+import { navigator } from './navigator';
+
+/** Where the menu's content starts, from the left edge of the screen. */
+const CONTENT_LEFT = 140;
+// The ease curve of the slide (the standard CSS "ease").
+const ease = Easing.bezierFn(0.25, 0.1, 0.25, 1);
+
+export interface SideMenuProps {
+  auth: BaseAuth;
+  onSignedOut: () => void;
+  /** The host's menu controller: 0 closed, 1 open. */
+  progress: SharedValue<number>;
+}
+
+/** The menu entries that push a page, top to bottom. */
+function menuEntries(auth: BaseAuth) {
+  return [
+    {
+      label: 'Edit Profile',
+      testID: 'side_menu.edit_profile',
+      open: () => navigator.push(<EditProfilePage auth={auth} />, { name: 'EditProfile' }),
+    },
+    {
+      label: 'Discovery Filters',
+      testID: 'side_menu.discovery_filters',
+      open: () =>
+        navigator.push(<DisvoverySettingsPage auth={auth} />, { name: 'DiscoveryFilters' }),
+    },
+    {
+      label: 'Get More Reach',
+      testID: 'side_menu.increase_limits',
+      open: () => navigator.push(<IncreaseLimitsPage auth={auth} />, { name: 'IncreaseLimits' }),
+    },
+  ];
+}
+
+export function SideMenu({ auth, onSignedOut, progress }: SideMenuProps) {
+  const { width, height } = useWindowDimensions();
+
+  const motion = useAnimatedStyle(() => {
+    const t = progress.value;
+    // The slide runs between 30 % and 90 % of the controller's run.
+    const slideT = ease(Math.min(1, Math.max(0, (t - 0.3) / 0.6)));
+    return {
+      transform: [
+        { translateX: interpolate(slideT, [0, 1], [-width, 0]) },
+        { scale: interpolate(t, [0, 1], [0.5, 1]) },
+      ],
+    };
+  });
+
+  const entryColor = BrandColors.primaryBlue.shade(50);
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, motion]} testID="side_menu">
+      <View style={[styles.content, { paddingLeft: CONTENT_LEFT }]}>
+        <View style={styles.column}>
+          <Text style={styles.heading}>Settings</Text>
+          {menuEntries(auth).map((entry) => (
+            <Button
+              key={entry.label}
+              mode="text"
+              compact
+              testID={entry.testID}
+              textColor={entryColor}
+              labelStyle={styles.entry}
+              style={styles.entryButton}
+              // The menu stays open: the user comes back to it.
+              onPress={() => void entry.open()}
+            >
+              {entry.label}
+            </Button>
+          ))}
+        </View>
+        <View style={[styles.logout, { left: CONTENT_LEFT, bottom: height * 0.09 }]}>
+          <Button
+            mode="text"
+            compact
+            testID="side_menu.logout"
+            textColor={entryColor}
+            labelStyle={styles.entry}
+            icon={() => <KelvoIcon name="power" size={16} color={entryColor} />}
+            onPress={onSignedOut}
+          >
+            Logout
+          </Button>
+        </View>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, justifyContent: 'center' },
+  column: { alignItems: 'flex-start', gap: 6 },
+  heading: {
+    color: 'white',
+    fontSize: 22,
+    fontWeight: '600',
+    marginLeft: 16,
+    marginBottom: 14, // with the column's gap of 6: 20 points below the heading
+  },
+  entryButton: { borderRadius: 0 },
+  entry: { fontSize: 16, textTransform: 'none', letterSpacing: 0 },
+  logout: { position: 'absolute' },
+});

@@ -1,0 +1,84 @@
+/**
+ * Chat routines: the read receipt of a chat, opening a chat room by its id, and the signed-in
+ * user's chat list as a live query.
+ */
+import { createElement, useMemo } from 'react';
+
+import { navigator } from '@/components/navigator';
+import { debugPrint } from '@/debug';
+import { ChatRoom } from '@/screens/chat_room';
+import type { BaseAuth } from '@/services/auth';
+import { collection, doc, orderBy, query, where, type Query } from '@/platform/store';
+
+import { readReciept } from './api';
+import { ChatListItem, chatListItemsFrom } from './chat_list_item';
+import { useQuery, type Live } from './live';
+import type { DataMap } from './model_fields';
+import { currentUser } from './user';
+
+/**
+ * Tells the server that `chatId` has been read up to `message` (its `created-at`). Returns at
+ * once; the answer is not waited for, and a failure is only printed. Throws, sending nothing,
+ * when the message's `created-at` is not an integer.
+ */
+export function postReadReciept(idToken: string, chatId: string, message: DataMap): void {
+  const time = message['created-at'];
+  if (typeof time !== 'number' || !Number.isSafeInteger(time)) {
+    throw new TypeError('postReadReciept: the message has no integer "created-at"');
+  }
+  readReciept(idToken, chatId, time).then(
+    (ok) => {
+      if (!ok) debugPrint('read receipt not accepted for chat', chatId);
+    },
+    (e: unknown) => debugPrint('read receipt failed for chat', chatId, String(e)),
+  );
+}
+
+/**
+ * Opens the chat room of `chatId` when its document exists; nothing when it does not or cannot
+ * be read. Settles with whether a room was opened (once it is pushed, not when it closes).
+ */
+export async function loadGroupChatScreen(
+  chatId: string,
+  auth: BaseAuth,
+  setChatId: (chatId: string) => void,
+): Promise<boolean> {
+  const myId = currentUser.userId;
+  if (!chatId || chatId.includes('/') || !myId) return false;
+  let entry: ChatListItem;
+  try {
+    const snap = await doc(`chats/${chatId}`).get();
+    if (!snap.exists()) return false;
+    entry = ChatListItem.fromDocumentSnapshot(snap, myId);
+  } catch (e) {
+    debugPrint('could not open chat', chatId, '-', e instanceof Error ? e.message : String(e));
+    return false;
+  }
+  void navigator.push(createElement(ChatRoom, { entry, auth, setChatId }));
+  return true;
+}
+
+/** The chats of `uid`, newest last message first. */
+export function myChatsQuery(uid: string): Query {
+  return query(
+    collection('chats'),
+    where('users-ids', 'array-contains', uid),
+    orderBy('last-message.created-at', 'desc'),
+  );
+}
+
+/** The live chat list of `myId` (nothing while it is null); unreadable chats are left out. */
+export function useChatList(myId: string | null): Live<ChatListItem[]> {
+  const live = useQuery(myId ? () => myChatsQuery(myId) : null, [myId]);
+  const items = useMemo(
+    () =>
+      live.data && myId
+        ? chatListItemsFrom(
+            live.data.map((d) => ({ id: d.id, data: () => d.data })),
+            myId,
+          )
+        : undefined,
+    [live.data, myId],
+  );
+  return { state: live.state, data: items, error: live.error };
+}

@@ -1,0 +1,83 @@
+/** The model of one chat bubble; the chat room sets and later adjusts its flags. */
+import type { DataMap } from './model_fields';
+
+export interface ThreadFields {
+  /** The signed-in user wrote the message. */
+  fromSelf?: boolean;
+  /** Show the read mark and time even when a bubble of the same author follows. */
+  showRead?: boolean;
+  /** The bubble belongs to a room's chat (authors' names are shown). */
+  isGroup?: boolean;
+  /** An own message that every other member has read. */
+  isRead?: boolean;
+  /** The bubble does not follow a bubble of the same author. */
+  isSingleNode?: boolean;
+  isSameAuthorAbove?: boolean;
+  isSameAuthorBelow?: boolean;
+  /** The message's `created-by`. */
+  authorId?: string;
+  authorName?: string;
+  /** The message document's id. */
+  id?: string | null;
+  /** The message's `created-at`, ms since the epoch. */
+  time: number;
+  /** The time as shown. */
+  displayTime: string;
+  message?: string;
+  /** Shared contact, e-mail or phone details. */
+  data?: DataMap;
+  /** The message's `type`. */
+  messageType?: string;
+}
+
+export class Thread {
+  fromSelf: boolean;
+  showRead: boolean;
+  isGroup: boolean;
+  isRead: boolean;
+  isSingleNode: boolean;
+  isSameAuthorAbove: boolean;
+  isSameAuthorBelow: boolean;
+  authorId: string;
+  authorName: string;
+  id: string | null;
+  time: number;
+  displayTime: string;
+  message: string;
+  data: DataMap;
+  messageType: string;
+
+  constructor({
+    fromSelf = true,
+    showRead = false,
+    isGroup = false,
+    isRead = false,
+    isSingleNode = false,
+    isSameAuthorAbove = false,
+    isSameAuthorBelow = false,
+    authorId = '',
+    authorName = '',
+    id = null,
+    time,
+    displayTime,
+    message = '',
+    data = {},
+    messageType = 'none',
+  }: ThreadFields) {
+    this.fromSelf = fromSelf;
+    this.showRead = showRead;
+    this.isGroup = isGroup;
+    this.isRead = isRead;
+    this.isSingleNode = isSingleNode;
+    this.isSameAuthorAbove = isSameAuthorAbove;
+    this.isSameAuthorBelow = isSameAuthorBelow;
+    this.authorId = authorId;
+    this.authorName = authorName;
+    this.id = id;
+    this.time = time;
+    this.displayTime = displayTime;
+    this.message = message;
+    this.data = data;
+    this.messageType = messageType;
+  }
+}

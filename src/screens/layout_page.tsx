@@ -1,0 +1,313 @@
+/**
+ * The main screen host of a signed-in, onboarded user: the three tabs "Chat", "Meet" and "Myself"
+ * with their app bars and the bottom bar, the side menu behind the tab area, the id of the chat
+ * room that is open, and the push banner. Only the current tab is mounted: leaving a tab closes it,
+ * showing it again starts it anew.
+ */
+import { StatusBar } from 'expo-status-bar';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+import Animated, {
+  Easing,
+  interpolate,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showBanner } from '@/components/banner';
+import {
+  ActiveKelvoIcon,
+  KelvoIcon,
+  useKelvoFont,
+  type KelvoGlyphName,
+} from '@/components/kelvo_icon';
+import { navigator } from '@/components/navigator';
+import { SideMenu } from '@/components/side_menu';
+import { debugPrint } from '@/debug';
+import { BrandColors } from '@/models/brand_theme';
+import { trimEnd } from '@/models/helper';
+import { nextProfessionals } from '@/models/match_maker';
+import { NotificationActionType, setLoadChatCallback, type PushMessage } from '@/models/messaging';
+import type { BaseAuth } from '@/services/auth';
+
+import { CreateGroupStartPage } from './create_group_start';
+import { DisvoverySettingsPage } from './discovery_settings';
+import { TabChatPage } from './tab_chat_list';
+import { TabDiscoverPage } from './tab_discover';
+import { TabMePage } from './tab_me';
+
+export interface LayoutPageProps {
+  auth: BaseAuth;
+  /** The root page's sign-out; the menu's "Logout" calls it. */
+  onSignedOut: () => void;
+}
+
+/** The menu animation and the movement of the tab area. */
+const ANIMATION_MS = 450;
+const CHAT_TAB = 0;
+// The standard "ease" curve.
+const ease = Easing.bezierFn(0.25, 0.1, 0.25, 1);
+
+const TABS: readonly { label: string; icon: KelvoGlyphName; testID: string }[] = [
+  { label: 'Chat', icon: 'chat', testID: 'layout.tab.chat' },
+  { label: 'Meet', icon: 'meet', testID: 'layout.tab.meet' },
+  { label: 'Myself', icon: 'myself', testID: 'layout.tab.myself' },
+];
+
+// ---- The push banner's rule ---------------------------------------------------------------------
+
+/** The banner's title and body of a push message, or null when it lacks either or its data. */
+export function bannerContent(message: PushMessage): { title: string; body: string } | null {
+  const title = message?.notification?.title;
+  const body = message?.notification?.body;
+  if (!message?.data || typeof title !== 'string' || typeof body !== 'string') return null;
+  if (!title || !body) return null;
+  return { title, body: trimEnd(body, 30) };
+}
+
+/**
+ * Whether a message of chat `chatId` gets a banner: not while the Chat tab is current and either
+ * no chat room or that chat's own room is open.
+ */
+export function shouldShowBanner(currentTab: number, openChatId: string, chatId: string): boolean {
+  return !(currentTab === CHAT_TAB && (!openChatId || openChatId === chatId));
+}
+
+// ---- The host -----------------------------------------------------------------------------------
+
+export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
+  const [menuClosed, setMenuClosed] = useState(true);
+  const [currentTab, setCurrentTab] = useState(0);
+  // Read by the push handler at the moment a message arrives; changing them needs no rebuild.
+  const currentTabRef = useRef(0);
+  const openChatId = useRef('');
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  useKelvoFont();
+
+  /** The menu controller: 0 closed, 1 open. */
+  const controller = useSharedValue(0);
+  /** The tab area's move to the left, 0 to 1, following the menu-closed flag. */
+  const moved = useSharedValue(0);
+
+  const setChatId = useCallback((chatId: string) => {
+    openChatId.current = typeof chatId === 'string' ? chatId : '';
+  }, []);
+
+  const bottomTapped = useCallback((index: number) => {
+    if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
+    currentTabRef.current = index;
+    setCurrentTab(index);
+  }, []);
+
+  const navigate = useCallback(
+    (mainPageIndex: number, _subPage: string) => bottomTapped(mainPageIndex),
+    [bottomTapped],
+  );
+
+  // The three tab pages, set up once; the current one alone is mounted.
+  const tabs = useMemo(
+    () => [
+      <TabChatPage key="chat" auth={auth} navigate={navigate} setChatId={setChatId} />,
+      <TabDiscoverPage key="meet" setChatId={setChatId} auth={auth} />,
+      <TabMePage key="myself" auth={auth} />,
+    ],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- set up once, like the host's state
+    [],
+  );
+
+  const runMenu = useCallback(
+    (open: boolean) => {
+      controller.set(
+        withTiming(open ? 1 : 0, {
+          duration: ANIMATION_MS,
+          easing: Easing.linear,
+        }),
+      );
+      moved.set(withTiming(open ? 1 : 0, { duration: ANIMATION_MS, easing: Easing.linear }));
+      setMenuClosed(!open);
+    },
+    [controller, moved],
+  );
+
+  const showSettings = () => runMenu(menuClosed);
+  const closeMenu = () => runMenu(false);
+
+  // The push handler, installed while the host exists.
+  useEffect(() => {
+    const showNotification = (message: PushMessage, chatId: string) => {
+      if (!shouldShowBanner(currentTabRef.current, openChatId.current, chatId)) {
+        debugPrint('Skipping chat notification');
+        return;
+      }
+      const content = bannerContent(message);
+      if (!content) {
+        debugPrint('Push message without a title, body or data: not shown');
+        return;
+      }
+      showBanner(content, 2000);
+    };
+    const loadChat = (msgType: NotificationActionType, message: PushMessage) => {
+      const chatid = message?.data?.chatid;
+      const chatId = typeof chatid === 'string' ? chatid : '';
+      if (msgType === NotificationActionType.ShowNotification) showNotification(message, chatId);
+    };
+    return setLoadChatCallback(loadChat);
+  }, []);
+
+  const dashboardMotion = useAnimatedStyle(() => {
+    const t = Math.min(1, Math.max(0, (controller.value - 0.05) / 0.65));
+    return {
+      transform: [
+        // It keeps its width and moves left by 0.6 of the screen's width (taken at each build).
+        { translateX: -0.6 * width * moved.value },
+        { scale: interpolate(ease(t), [0, 1], [1, 0.8]) },
+      ],
+    };
+  });
+  const radius = menuClosed ? 0 : 20;
+
+  const appBar = () => {
+    switch (currentTab) {
+      case 0:
+        return (
+          <View style={[styles.appBar, styles.chatBar, { paddingTop: insets.top }]}>
+            <Text style={styles.chatsTitle}>Chats</Text>
+            <Pressable
+              testID="layout.new_room"
+              style={styles.newRoom}
+              onPress={() => void navigator.push(<CreateGroupStartPage auth={auth} />)}
+            >
+              <Text style={styles.newRoomText}>New Room</Text>
+            </Pressable>
+          </View>
+        );
+      case 1:
+        return (
+          <View style={[styles.appBar, styles.meetBar, { paddingTop: insets.top }]}>
+            <Button
+              mode="outlined"
+              testID="layout.filters"
+              style={styles.filters}
+              labelStyle={styles.filtersText}
+              textColor="black"
+              icon={() => <ActiveKelvoIcon name="tune" size={22} />}
+              onPress={() =>
+                void navigator.push(
+                  <DisvoverySettingsPage
+                    auth={auth}
+                    // After "Apply": the next fetch asks the server for new cards.
+                    settingsSaved={() => nextProfessionals.clear()}
+                  />,
+                )
+              }
+            >
+              Filters
+            </Button>
+          </View>
+        );
+      default:
+        return (
+          <View style={[styles.appBar, styles.meBar, { paddingTop: insets.top }]}>
+            <StatusBar style="light" />
+            <IconButton
+              testID="layout.menu"
+              accessibilityLabel="Menu"
+              containerColor="transparent"
+              icon={() => <KelvoIcon name="menu" size={24} color="white" />}
+              onPress={showSettings}
+            />
+          </View>
+        );
+    }
+  };
+
+  return (
+    <View style={styles.surface} testID="layout.page">
+      <SideMenu auth={auth} onSignedOut={onSignedOut} progress={controller} />
+      <Animated.View
+        testID="layout.dashboard"
+        style={[styles.dashboard, { borderRadius: radius }, dashboardMotion]}
+      >
+        <View style={[styles.clip, { borderRadius: radius }]}>
+          {appBar()}
+          <View style={styles.pager}>{tabs[currentTab]}</View>
+          <View style={[styles.bottomStrip, { paddingBottom: insets.bottom }]}>
+            {TABS.map((tab, i) => {
+              const selected = i === currentTab;
+              return (
+                <Pressable
+                  key={tab.label}
+                  testID={tab.testID}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected }}
+                  style={styles.tabItem}
+                  onPress={() => bottomTapped(i)}
+                >
+                  {selected ? (
+                    <ActiveKelvoIcon name={tab.icon} size={26} />
+                  ) : (
+                    <KelvoIcon name={tab.icon} size={26} color="rgba(0,0,0,0.26)" />
+                  )}
+                  <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>
+                    {tab.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+        {!menuClosed && (
+          // While the menu is open a touch anywhere on the tab area closes it, on touch-down.
+          <View
+            testID="layout.dashboard_cover"
+            style={StyleSheet.absoluteFill}
+            onStartShouldSetResponder={() => true}
+            onResponderGrant={closeMenu}
+          />
+        )}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { flex: 1, backgroundColor: BrandColors.primaryBlue.value, overflow: 'hidden' },
+  dashboard: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(255,255,255,0.54)',
+    elevation: 8,
+    shadowColor: 'black',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  clip: { flex: 1, overflow: 'hidden', backgroundColor: 'white' },
+  appBar: { flexDirection: 'row', alignItems: 'center' },
+  chatBar: { backgroundColor: 'white', minHeight: 56, paddingHorizontal: 16 },
+  chatsTitle: { flex: 1, fontSize: 24, fontWeight: '700', color: 'black' },
+  newRoom: { paddingHorizontal: 8, paddingVertical: 12 },
+  newRoomText: { fontSize: 14, color: BrandColors.primaryBlue.value },
+  meetBar: { backgroundColor: 'white', minHeight: 50, justifyContent: 'flex-end' },
+  filters: { marginLeft: 12, marginTop: 6, marginRight: 12, marginBottom: 12 },
+  filtersText: { fontSize: 15, marginLeft: 4, textTransform: 'none', letterSpacing: 0 },
+  meBar: { backgroundColor: '#4E595C', minHeight: 56, justifyContent: 'flex-end' },
+  pager: { flex: 1 },
+  bottomStrip: {
+    flexDirection: 'row',
+    backgroundColor: '#FAFAFA',
+    borderTopWidth: 0.5,
+    borderTopColor: '#E0E0E0',
+    paddingHorizontal: 64,
+  },
+  tabItem: { flex: 1, alignItems: 'center', paddingTop: 6, paddingBottom: 4 },
+  tabLabel: { fontSize: 11, color: 'rgba(0,0,0,0.26)', marginTop: 2 },
+  tabLabelSelected: { color: 'black' },
+});
