@@ -2,14 +2,14 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
+  // Component tests against the in-process backend can be slow on a loaded machine.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       resolver: 'react-native-worklets/jest/resolver',
       setupFiles: ['<rootDir>/jest.setup.js'],
-      // Component tests against the in-process backend can be slow on a loaded machine.
-      testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       // The Firebase SDK ships ES modules as .mjs; run them through the same babel set-up.

@@ -66,12 +66,7 @@ test('a chat message pushed by the backend shows the banner; "Myself" and its me
   );
 
   await verifyPhone(page);
-  const host = page.getByTestId('layout.page');
-  // Until the root page hosts the main screen it shows a stand-in there.
-  const standIn = page.getByTestId('root.main');
-  await expect(host.or(standIn)).toBeVisible();
-  test.skip(await standIn.isVisible(), 'the root page does not show LayoutPage yet');
-  await expect(host).toBeVisible();
+  await expect(page.getByTestId('layout.page')).toBeVisible();
   await expect(page.getByText('Chats')).toBeVisible();
 
   await bobTools.evaluate(

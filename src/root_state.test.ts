@@ -242,6 +242,26 @@ describe('RootController', () => {
     expect(services.logEvent).toHaveBeenCalledWith('phone_verified');
   });
 
+  it('after a sign-in, a profile change made elsewhere moves nothing until a step calls back', async () => {
+    const auth = fakeAuth(null);
+    const { c } = start(auth);
+    await world.settle();
+    world.seed('users/ann', { id: 'ann', name: 'Ann' });
+    auth.setUser(annAccount());
+    await c.onSignedIn();
+    expect(statuses().at(-1)).toBe(AuthStatus.SETUP_JOB_NOT_COMPLETE);
+
+    world.seed('users/ann', { id: 'ann', name: 'Ann', designation: 'CTO' });
+    await world.settle();
+    expect(statuses().at(-1)).toBe(AuthStatus.SETUP_JOB_NOT_COMPLETE);
+    await c.onInitStepComplete();
+    expect(statuses().at(-1)).toBe(AuthStatus.SETUP_INDUSTRY_NOT_COMPLETE);
+    // A call back that finds the same status changes nothing.
+    const seen = states.length;
+    await c.onInitStepComplete();
+    expect(states).toHaveLength(seen);
+  });
+
   it('a sign-in whose initUser fails signs out again and says so', async () => {
     const auth = fakeAuth(null);
     const { c } = start(auth);
