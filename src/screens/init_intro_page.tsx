@@ -2,9 +2,9 @@
  * The fourth onboarding step: three slides with page dots. "Connect Now" on the last slide
  * starts the contacts sync without waiting for it, stores `intro` and calls the root page back.
  */
+import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Image,
   ScrollView,
   StyleSheet,
   View,
@@ -159,7 +159,7 @@ function SlideView({
 }) {
   return (
     <View style={styles.slide} testID={`intro.slide.${index}`}>
-      <Image source={slide.image} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={slide.image} style={StyleSheet.absoluteFill} contentFit="cover" />
       <View style={styles.block}>
         <Text style={[styles.heading, slide.headingStyle]}>{slide.heading}</Text>
         <View style={styles.gap12} />

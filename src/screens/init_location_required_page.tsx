@@ -3,9 +3,10 @@
  * when there is one, has the place stored as the user's location, then calls the root page back.
  * When the place cannot be stored the user is told why.
  */
+import { Image } from 'expo-image';
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { Page } from '@/components/dots_indicator';
 import { showSnackBar } from '@/components/snack_bar';
@@ -63,7 +64,7 @@ export function InItLocationRequiredPage({ onInitStepComplete }: InitStepProps) 
     >
       <Page index={0}>
         <View style={styles.page}>
-          <Image source={IMAGE} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <Image source={IMAGE} style={StyleSheet.absoluteFill} contentFit="cover" />
           <View style={styles.block}>
             <Text style={styles.text}>
               You need to allow location permission to work this application corretly.
