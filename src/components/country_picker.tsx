@@ -7,7 +7,7 @@ import { getCountries, getCountryCallingCode } from 'libphonenumber-js/min';
 import React, { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import names from 'countries-list/minimal/countries.en.min.json';
 
 import { flagFontFamily } from './flag_font';

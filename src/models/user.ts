@@ -4,7 +4,7 @@
  * Also the two routines through which the app writes the user's own fields, presence writes,
  * the location refresh, image upload and the contacts sync.
  */
-import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js';
+import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js/min';
 
 import { debugPrint } from '@/debug';
 import { authPort, type AuthUser } from '@/platform/auth';

@@ -12,6 +12,7 @@ import {
   checkDocPath,
   encodeValue,
   isPlainObject,
+  isReservedFieldName,
   splitFieldPath,
   type DocumentData,
 } from './store.values';
@@ -112,10 +113,13 @@ export function idOf(path: string): string {
 
 // ---- reading fields ----
 
+const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
+/** A field by dotted path; only the document's own fields count, never inherited members. */
 export function getField(data: DocumentData | null | undefined, field: string): unknown {
   let cur: unknown = data;
   for (const part of splitFieldPath(field)) {
-    if (!isPlainObject(cur) || !(part in cur)) return undefined;
+    if (!isPlainObject(cur) || !hasOwn(cur, part)) return undefined;
     cur = cur[part];
   }
   return cur;
@@ -174,6 +178,8 @@ function resolve(value: unknown, old: unknown, now: number, inSet: boolean): unk
 
 function mergeInto(target: DocumentData, data: DocumentData, now: number): void {
   for (const [k, v] of Object.entries(data)) {
+    // `__proto__` would lead into the prototype: refused even when the write was not checked.
+    if (isReservedFieldName(k)) throw new StoreError('invalid-argument', `invalid field "${k}"`);
     if (v instanceof FieldSentinel && v.kind === 'deleteField') {
       delete target[k];
     } else if (isPlainObject(v)) {

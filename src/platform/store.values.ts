@@ -126,13 +126,21 @@ export function checkCollectionPath(path: string): string[] {
   return parts;
 }
 
+/**
+ * Field names of the form `__…__` are reserved, as in the hosted store: they include
+ * `__proto__`, which would otherwise reach the object prototype when a write is applied.
+ */
+export function isReservedFieldName(name: string): boolean {
+  return name.length >= 4 && name.startsWith('__') && name.endsWith('__');
+}
+
 /** Splits a dotted field path ("last-message.created-at"). */
 export function splitFieldPath(field: string): string[] {
   if (typeof field !== 'string' || field.length === 0) {
     throw new StoreError('invalid-argument', 'empty field path');
   }
   const parts = field.split('.');
-  if (parts.some((p) => p.length === 0)) {
+  if (parts.some((p) => p.length === 0 || isReservedFieldName(p))) {
     throw new StoreError('invalid-argument', `invalid field path "${field}"`);
   }
   return parts;
@@ -200,7 +208,7 @@ export function encodeValue(v: unknown, allowSentinels = true, depth = 0): WireV
   if (isPlainObject(v)) {
     const out: { [k: string]: WireValue } = {};
     for (const [k, x] of Object.entries(v)) {
-      if (k === TAG || k.length === 0)
+      if (k.length === 0 || isReservedFieldName(k))
         throw new StoreError('invalid-argument', `invalid field name "${k}"`);
       if (x === undefined) throw new StoreError('invalid-argument', `field "${k}" is undefined`);
       out[k] = encodeValue(x, allowSentinels, depth + 1);

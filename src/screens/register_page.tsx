@@ -2,7 +2,7 @@
  * The phone number page of a signed-in user without a number: the country with its dialing code,
  * the number, and "Continue", which opens the SMS code page for the full international number.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -107,7 +107,8 @@ describe('push', () => {
     };
     expect(engine.pushToUser('ann', message)).toBe(2);
     await tick();
-    expect(got).toEqual([
+    // The two devices may receive in either order.
+    expect([...got].sort(([a], [b]) => a.localeCompare(b))).toEqual([
       ['phone', message],
       ['web', message],
     ]);

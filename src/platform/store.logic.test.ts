@@ -1,0 +1,93 @@
+import { createTestWorld } from '../testing/world';
+import { applyWrite, checkWrite, getField, matchesQuery, type WriteOp } from './store.logic';
+import { encodeData } from './store.values';
+
+const polluted = () => ({}) as Record<string, unknown>;
+
+afterEach(() => {
+  // Undo a pollution so that one failing case does not spoil the others.
+  delete (Object.prototype as Record<string, unknown>).polluted;
+});
+
+describe('reserved field names', () => {
+  it.each<[string, WriteOp]>([
+    [
+      'an update through __proto__',
+      { type: 'update', path: 'a/b', data: { '__proto__.polluted': 1 } },
+    ],
+    [
+      'an update of a nested __proto__',
+      { type: 'update', path: 'a/b', data: { 'x.__proto__.polluted': 1 } },
+    ],
+    ['a reserved name in an update', { type: 'update', path: 'a/b', data: { __name__: 1 } }],
+    [
+      'a map key __proto__ in a set',
+      { type: 'set', path: 'a/b', data: JSON.parse('{"__proto__":{"polluted":1}}') },
+    ],
+    [
+      'a nested reserved key in a merge',
+      { type: 'set', path: 'a/b', data: { x: JSON.parse('{"__kelvo__x__":1}') }, merge: true },
+    ],
+  ])('refuses %s', (_, write) => {
+    expect(() => checkWrite(write)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(polluted().polluted).toBeUndefined();
+  });
+
+  it.each<[string, WriteOp]>([
+    ['an update', { type: 'update', path: 'a/b', data: { '__proto__.polluted': 1 } }],
+    [
+      'a merge',
+      { type: 'set', path: 'a/b', data: JSON.parse('{"__proto__":{"polluted":1}}'), merge: true },
+    ],
+  ])('never writes into the prototype when applying %s, checked or not', (_, write) => {
+    expect(() => applyWrite({ a: 1 }, write, 0)).toThrow();
+    expect(polluted().polluted).toBeUndefined();
+  });
+
+  it('refuses reserved keys when encoding data for the wire', () => {
+    expect(() => encodeData(JSON.parse('{"__proto__":{"polluted":1}}'))).toThrow();
+  });
+
+  it('keeps ordinary names that look like object members', () => {
+    const w: WriteOp = { type: 'update', path: 'a/b', data: { 'constructor.x': 1, toString: 'y' } };
+    expect(applyWrite({}, checkWrite(w), 0)).toEqual({ constructor: { x: 1 }, toString: 'y' });
+  });
+});
+
+describe('reading fields', () => {
+  it.each(['constructor', 'toString', 'hasOwnProperty'])(
+    'finds no %s in a document that lacks it',
+    (field) => {
+      expect(getField({ a: 1 }, field)).toBeUndefined();
+    },
+  );
+
+  it('does not match a query on an inherited member', () => {
+    const q = {
+      collection: 'c',
+      where: [{ field: 'toString', op: '!=' as const, value: 'x' }],
+      orderBy: [],
+      limit: null,
+    };
+    expect(matchesQuery(q, 'c/d', { a: 1 })).toBe(false);
+  });
+});
+
+it("refuses a client's update through __proto__ in the backend, which stays unpolluted", async () => {
+  const world = await createTestWorld();
+  try {
+    const ann = await world.signIn({ uid: 'ann', name: 'Ann', email: 'ann@example.com' });
+    world.seed('users/bob', { name: 'Bob' });
+    // Straight over the socket: what a modified client could send.
+    const sent = ann.connection.request({
+      t: 'commit',
+      writes: [{ type: 'update', path: 'users/bob', data: { '__proto__.polluted': true } }],
+      commitId: 'c1',
+    });
+    await expect(sent).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(polluted().polluted).toBeUndefined();
+    expect(world.read('users/bob')).toEqual({ name: 'Bob' });
+  } finally {
+    await world.close();
+  }
+});
