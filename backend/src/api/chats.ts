@@ -101,9 +101,13 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
           !chat.data['users-ids'].includes(b)
         ) {
           tx.update(`chats/${chatId}`, {
+            // A room made earlier under this id gave the chat its own kind and members.
+            type: 'private',
             'users-ids': [a, b],
-            [`users.${a}`]: { ...(chat.data.users?.[a] ?? {}), ...ea },
-            [`users.${b}`]: { ...(chat.data.users?.[b] ?? {}), ...eb },
+            users: {
+              [a]: { ...(chat.data.users?.[a] ?? {}), ...ea },
+              [b]: { ...(chat.data.users?.[b] ?? {}), ...eb },
+            },
           });
         }
       });

@@ -1,5 +1,6 @@
 import type { DocumentData } from '../docs/server_docs';
 import { makeApiWorld, type ApiWorld } from './test_world';
+import { directChatId } from './chats';
 
 jest.mock('cookie', () => ({}));
 
@@ -247,5 +248,32 @@ describe('refusals change nothing', () => {
     await w.settle();
     expect(JSON.stringify([group(), chat()])).toBe(before);
     expect(w.docs.query('reports')).toEqual([]);
+  });
+});
+
+describe('a room whose id is the id of a private chat', () => {
+  const pairChat = () => directChatId('adm', 'mem');
+  it.each([
+    ['made after the chat', true],
+    ['made before the chat', false],
+  ])('does not let its owner into the chat (%s)', async (_case, chatFirst) => {
+    if (chatFirst) w.repos.chats.connect('adm', 'mem');
+    room(pairChat(), {
+      owner: { id: 'out', name: 'Out', role: 'admin' },
+      users: { out: { id: 'out', name: 'Out', role: 'admin' } },
+      'users-ids': [],
+    });
+    await w.settle();
+    if (!chatFirst) w.repos.chats.connect('adm', 'mem');
+    await w.settle();
+    const res = await w.call('/add_group_member', 'out', {
+      group_id: pairChat(),
+      members: [{ id: 'out' }],
+    });
+    expect(res.code).toBe(409);
+    const c = w.docs.get(`chats/${pairChat()}`)!.data;
+    expect(c.type).toBe('private');
+    expect([...c['users-ids']].sort()).toEqual(['adm', 'mem']);
+    expect(Object.keys(c.users).sort()).toEqual(['adm', 'mem']);
   });
 });

@@ -37,6 +37,9 @@ export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
   const load = (tx: Tx, groupId: string): DocumentData => {
     const g = tx.get(`groups/${groupId}`);
     if (!g) throw new ApiError(404, 'no such room');
+    // The room's chat shares its id; a room whose id is another chat's never reaches that chat.
+    const c = tx.get(`chats/${groupId}`);
+    if (c && c.data.type !== 'group') throw new ApiError(409, 'the room id is taken by a chat');
     return g.data;
   };
   const requireAdmin = (group: DocumentData, uid: string): void => {

@@ -234,4 +234,14 @@ describe('queries', () => {
     await new Promise((r) => setImmediate(r));
     expect(seen).toEqual([[{ chatId: 'c1', messageId: 'm1' }, null, { message: 'x' }]]);
   });
+
+  it('runs no trigger that was stopped after the write and before it ran', async () => {
+    const { docs } = make();
+    const seen: string[] = [];
+    const stop = docs.onWrite('users/{uid}', (ev) => void seen.push(ev.path));
+    docs.set('users/ann', { name: 'Ann' });
+    stop();
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual([]);
+  });
 });

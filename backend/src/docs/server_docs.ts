@@ -159,6 +159,8 @@ export function createServerDocuments(
         if (!params) continue;
         const ev: WriteEvent = { path: c.path, params, before: c.before, after: c.after };
         setImmediate(() => {
+          // A trigger stopped in the meantime (the engine closing) runs no more.
+          if (!triggers.has(t)) return;
           Promise.resolve()
             .then(() => t.handler(ev))
             .catch((e) => log(`trigger on ${t.pattern.join('/')} failed`, e));

@@ -80,6 +80,19 @@ describe('presence', () => {
     expect(engine.presence.get('status/bob')).toEqual({ status: 'online' });
   });
 
+  it.each([
+    ['a set with a key the tree refuses', 'set', { 'bad.key': 1 }],
+    ['an update of a child the tree refuses', 'update', { 'a#b': 1 }],
+  ] as const)('refuses to arm %s, and keeps the write armed before', async (_n, op, v) => {
+    const ann = device('ann');
+    const node = ann.rt.ref('status/ann');
+    await node.onDisconnect().set({ status: 'offline' });
+    await expect(node.onDisconnect()[op](v)).rejects.toMatchObject({ code: 'invalid-argument' });
+    ann.conn.close();
+    await tick();
+    expect(engine.presence.get('status/ann')).toEqual({ status: 'offline' });
+  });
+
   it('reports .info/connected as the connection comes and goes', async () => {
     const ann = device('ann');
     const seen: boolean[] = [];
@@ -107,7 +120,7 @@ describe('push', () => {
     };
     expect(engine.pushToUser('ann', message)).toBe(2);
     await tick();
-    // The two devices may receive in either order.
+    // The devices signed in concurrently: the order between them is not fixed.
     expect([...got].sort(([a], [b]) => a.localeCompare(b))).toEqual([
       ['phone', message],
       ['web', message],

@@ -45,6 +45,20 @@ function normalise(v: unknown, now: number, depth = 0): RtValue {
   throw new StoreError('invalid-argument', 'unsupported value');
 }
 
+/** Throws invalid-argument unless the tree would take this write (checked ahead of time). */
+export function checkRtWrite(path: string, op: 'set' | 'update', value: unknown): void {
+  rtPath(path);
+  if (op === 'set') {
+    normalise(value, 0);
+    return;
+  }
+  if (!isPlainObject(value)) throw new StoreError('invalid-argument', 'update needs an object');
+  for (const [k, x] of Object.entries(value)) {
+    rtPath(k);
+    normalise(x, 0);
+  }
+}
+
 interface Listener {
   path: string[];
   last: string;

@@ -100,14 +100,15 @@ export const DOCUMENT_RULES: Rule[] = [
     create: (c) => c.uid === c.params.userId && chatMember(c),
     update: (c) => c.uid === c.params.userId && chatMember(c),
   },
-  // Rooms: created by their owner; changed only by the owner or an admin, and nobody removes
-  // or demotes the owner.
+  // Rooms: created by their owner, under an id that no chat has yet (the room's chat takes the
+  // room's id); changed only by the owner or an admin, and nobody removes or demotes the owner.
   {
     match: 'groups/{roomId}',
     read: signedIn,
     create: (c) =>
       signedIn(c) &&
       c.after?.id === c.params.roomId &&
+      c.get(`chats/${c.params.roomId}`) === null &&
       ownerId(c.after) === c.uid &&
       roomRole(c.after, c.uid!) === 'admin',
     update: (c) =>

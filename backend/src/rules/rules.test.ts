@@ -114,6 +114,12 @@ describe('forged requests are refused and change nothing', () => {
       'permission-denied',
     ],
     [
+      'a room whose id is taken by a chat',
+      'ann',
+      (s) => s.doc('groups/xy').set({ ...room('ann'), id: 'xy' }),
+      'permission-denied',
+    ],
+    [
       'a room change by a non-admin',
       'eve',
       (s) => s.doc('groups/r1').update({ name: 'Mine' }),

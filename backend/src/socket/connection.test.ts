@@ -60,3 +60,36 @@ it('fails requests that are still waiting when the connection is closed for good
   conn.close();
   await expect(read).rejects.toMatchObject({ code: 'cancelled' });
 });
+
+it.each([
+  ['the same user signs in again (a fresh token)', 'ann', null],
+  ['the user signs out', null, 'permission-denied'],
+])('subscribes its listeners again when %s', async (_case, next, errorCode) => {
+  engine.docs.set('users/ann/private/user', { token: 'a' });
+  let uid: string | null = 'ann';
+  conn = new Connection({
+    transport: engine.network.transport,
+    getIdToken: async () => (uid ? engine.tokens.issue({ uid }) : null),
+  });
+  const store = createLocalDocumentStore(conn);
+  const seen: DocumentSnapshot[] = [];
+  const errors: { code?: string }[] = [];
+  store.doc('users/ann/private/user').onSnapshot(
+    (s) => seen.push(s),
+    (e) => errors.push(e as { code?: string }),
+  );
+  await until(() => seen.length === 1);
+
+  uid = next;
+  conn.userChanged();
+  await store.doc('masters/settings-public').get();
+  engine.docs.set('users/ann/private/user', { token: 'b' });
+  await store.doc('masters/settings-public').get();
+  if (errorCode) {
+    expect(errors.map((e) => e.code)).toEqual([errorCode]);
+    expect(seen.map((s) => s.get('token'))).not.toContain('b');
+  } else {
+    expect(errors).toEqual([]);
+    expect(seen[seen.length - 1].get('token')).toBe('b');
+  }
+});

@@ -8,7 +8,7 @@ import { AuthError, type TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { DocumentDatabase, StoredDoc } from '../docs/database';
 import type { ListenEvent, ListenerHub, ListenTarget } from '../docs/listeners';
-import type { RealtimeTree } from '../realtime/tree';
+import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
 import { allows, allowsRealtime } from '../rules/documents';
 import type {
   ClientMessage,
@@ -196,18 +196,17 @@ export class Session {
   }
 
   private async authenticate(token: string | null): Promise<{ uid: string | null }> {
-    if (token === null) {
+    const claims = token === null ? null : await this.deps.tokens.verify(token);
+    // Listeners were allowed for the previous sign-in; the client subscribes them all again
+    // after every sign-in (also a fresh token of the same user, or signing out).
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+    if (token === null || claims === null) {
       this.uid = null;
       this.deps.onUser(this, null);
       return { uid: null };
     }
-    const claims = await this.deps.tokens.verify(token);
     const exp = decodeJwt(token).exp;
-    if (this.uid !== claims.uid) {
-      // Listeners were allowed for the previous user; the client subscribes them again.
-      for (const stop of this.listeners.values()) stop();
-      this.listeners.clear();
-    }
     this.uid = claims.uid;
     this.expiresAt = typeof exp === 'number' ? exp * 1000 : 0;
     this.deps.onUser(this, claims.uid);
@@ -354,15 +353,14 @@ export class Session {
       }
       return;
     }
+    if (op !== 'set' && op !== 'update') throw new StoreError('invalid-argument', 'unknown op');
     const targets =
       op === 'set' ? [path] : Object.keys((value as object) ?? {}).map((k) => `${path}/${k}`);
     if (!targets.length || !targets.every((p) => allowsRealtime('write', p, uid))) {
       throw new StoreError('permission-denied', 'Permission denied');
     }
-    // The value is checked now, so the write at close cannot fail on it.
-    if (op === 'update' && (value === null || typeof value !== 'object')) {
-      throw new StoreError('invalid-argument', 'update needs an object');
-    }
+    // The write is checked now, so the write at close cannot fail on it.
+    checkRtWrite(path, op, value);
     this.onDisconnect.delete(path);
     this.onDisconnect.set(path, { op, value });
   }
