@@ -117,3 +117,42 @@ test('the whole road from a fresh browser to the main screen, and straight there
   await expect(page.getByTestId('basic_info')).toHaveCount(0);
   await expect(page.getByTestId('location')).toHaveCount(0);
 });
+
+test('after the intro a start without a stored place shows the location step, and one with it the main screen', async ({
+  browser,
+  page,
+  request,
+}) => {
+  const uid = await signInAsNew(page, `Again${Date.now()}`);
+  await confirmUsNumber(page, request);
+  await formSteps(page);
+  await page.getByTestId('dots.2').click();
+  await page.getByTestId('intro.connect').click();
+  await expect(page.getByTestId('location')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('location')).toBeVisible();
+
+  // The place as the location step stores it, written by the user from another browser.
+  const other = await (await browser.newContext()).newPage();
+  await other.goto('/dev/harness');
+  await other.waitForFunction(() => 'kelvo' in window);
+  await other.evaluate(async (uid) => {
+    const w = window as unknown as { kelvo: { signIn(uid: string): any } };
+    await w.kelvo
+      .signIn(uid)
+      .store.doc(`users/${uid}`)
+      .update({
+        location: {
+          name: 'Fresno',
+          locality: 'Fresno',
+          country: 'United States',
+          'country-code': 'US',
+        },
+      });
+  }, uid);
+  await other.context().close();
+
+  await page.reload();
+  await expect(page.getByTestId('layout.page')).toBeVisible();
+  await expect(page.getByTestId('location')).toHaveCount(0);
+});
