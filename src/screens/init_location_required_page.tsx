@@ -24,6 +24,7 @@ export const NO_FIX = 'Unable to get GPS location. Please do it manually from yo
 export const OTHER_COUNTRY =
   'Your location is not in the country of your phone number, so it cannot be used.';
 export const NO_ADDRESS = 'No address was found for your location. Please try again later.';
+export const NOT_SAVED = 'Your location could not be saved. Please try again.';
 
 export function InItLocationRequiredPage({ onInitStepComplete }: InitStepProps) {
   const mounted = useMounted();
@@ -39,8 +40,9 @@ export function InItLocationRequiredPage({ onInitStepComplete }: InitStepProps) 
     try {
       stored = await updateGeoData(getUserId());
     } catch (e) {
-      // A refused write calls nothing back; the step stays and can be tried again.
+      // Nothing is called back; the step stays, says so, and can be tried again.
       debugPrint('location step: storing failed:', e instanceof Error ? e.message : String(e));
+      if (mounted()) showSnackBar(NOT_SAVED, { error: true });
       return;
     }
     onInitStepComplete();

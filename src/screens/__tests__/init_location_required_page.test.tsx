@@ -16,6 +16,7 @@ import {
   InItLocationRequiredPage,
   NO_ADDRESS,
   NO_FIX,
+  NOT_SAVED,
   OTHER_COUNTRY,
 } from '../init_location_required_page';
 
@@ -117,4 +118,14 @@ it.each([
   expect(await screen.findByText(message)).toBeTruthy();
   expect(done).toHaveBeenCalledTimes(1);
   expect(world.read(`users/${uid}`)?.location).toBeUndefined();
+});
+
+it('says so when the place cannot be written, and calls nothing back', async () => {
+  await signedIn('+14155550123');
+  currentUser.userId = 'nobody';
+  const done = jest.fn();
+  page(done);
+  fireEvent.press(screen.getByTestId('location.refresh'));
+  expect(await screen.findByText(NOT_SAVED)).toBeTruthy();
+  expect(done).not.toHaveBeenCalled();
 });
