@@ -8,6 +8,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { debugPrint } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { circularProgress } from '@/models/helper';
 import { getDocument } from '@/models/live';
@@ -60,7 +61,8 @@ export function IndustriesList({ onChange, isMultiSelect = false }: IndustriesLi
           setLoad({ state: 'ready', names });
         }
       })
-      .catch(() => {
+      .catch((e: unknown) => {
+        debugPrint('industries: reading failed:', e instanceof Error ? e.message : String(e));
         if (!mounted() || mine !== attempt.current) return;
         setLoad({ state: 'failed', message: 'The industries could not be loaded.' });
       });

@@ -4,8 +4,9 @@
  * the question with its explaining line above the body.
  */
 import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
 import React from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -74,7 +75,7 @@ export function OnboardingFrame({
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.fill, { backgroundColor }]} testID={testID}>
-      <Image source={PATTERN} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         {onBack ? (
           <IconButton

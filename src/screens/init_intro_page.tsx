@@ -2,9 +2,9 @@
  * The fourth onboarding step: three slides with page dots. "Connect Now" on the last slide
  * starts the contacts sync without waiting for it, stores `intro` and calls the root page back.
  */
+import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Image,
   ScrollView,
   StyleSheet,
   View,
@@ -86,7 +86,7 @@ export function usePager(count: number) {
       const started = Date.now();
       const step = () => {
         const t = Math.min(1, (Date.now() - started) / SLIDE_MS);
-        const x = from + (target - from) * ease(t);
+        const x = t < 1 ? from + (target - from) * ease(t) : target;
         scroll.current?.scrollTo({ x, animated: false });
         // Not every platform reports a scroll that the app made itself.
         offset.current = x;
@@ -159,7 +159,7 @@ function SlideView({
 }) {
   return (
     <View style={styles.slide} testID={`intro.slide.${index}`}>
-      <Image source={slide.image} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={slide.image} style={StyleSheet.absoluteFill} contentFit="cover" />
       <View style={styles.block}>
         <Text style={[styles.heading, slide.headingStyle]}>{slide.heading}</Text>
         <View style={styles.gap12} />

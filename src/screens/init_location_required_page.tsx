@@ -3,9 +3,10 @@
  * when there is one, has the place stored as the user's location, then calls the root page back.
  * When the place cannot be stored the user is told why.
  */
+import { Image } from 'expo-image';
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { Page } from '@/components/dots_indicator';
 import { showSnackBar } from '@/components/snack_bar';
@@ -23,6 +24,7 @@ export const NO_FIX = 'Unable to get GPS location. Please do it manually from yo
 export const OTHER_COUNTRY =
   'Your location is not in the country of your phone number, so it cannot be used.';
 export const NO_ADDRESS = 'No address was found for your location. Please try again later.';
+export const NOT_SAVED = 'Your location could not be saved. Please try again.';
 
 export function InItLocationRequiredPage({ onInitStepComplete }: InitStepProps) {
   const mounted = useMounted();
@@ -38,8 +40,9 @@ export function InItLocationRequiredPage({ onInitStepComplete }: InitStepProps) 
     try {
       stored = await updateGeoData(getUserId());
     } catch (e) {
-      // A refused write calls nothing back; the step stays and can be tried again.
+      // Nothing is called back; the step stays, says so, and can be tried again.
       debugPrint('location step: storing failed:', e instanceof Error ? e.message : String(e));
+      if (mounted()) showSnackBar(NOT_SAVED, { error: true });
       return;
     }
     onInitStepComplete();
@@ -63,7 +66,7 @@ export function InItLocationRequiredPage({ onInitStepComplete }: InitStepProps) 
     >
       <Page index={0}>
         <View style={styles.page}>
-          <Image source={IMAGE} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <Image source={IMAGE} style={StyleSheet.absoluteFill} contentFit="cover" />
           <View style={styles.block}>
             <Text style={styles.text}>
               You need to allow location permission to work this application corretly.

@@ -1,0 +1,158 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { signInAsNew } from './sign_in';
+
+// Fresno, California: in the country of the US numbers that these tests confirm.
+test.use({
+  geolocation: { latitude: 36.737, longitude: -119.787 },
+  permissions: ['geolocation'],
+});
+
+/** A US number of its own per run, so that no other account holds it already. */
+function freshUsNumber(): { typed: string; full: string } {
+  const line = String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
+  return { typed: `555 ${line.slice(0, 3)} ${line.slice(3)}`, full: `+1555${line}` };
+}
+
+/** Confirms a fresh US number on the phone number and code pages. */
+async function confirmUsNumber(page: Page, request: APIRequestContext) {
+  await page.getByTestId('register.country.picker').click();
+  await page.getByTestId('register.country.search').fill('united states');
+  await page.getByTestId('register.country.item.US').click();
+  const number = freshUsNumber();
+  await page.getByTestId('register.number').fill(number.typed);
+  await page.getByTestId('register.continue').click();
+  await expect(page.getByTestId('otp.page')).toBeVisible();
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await request.get(`/dev/sms-outbox?phone=${encodeURIComponent(number.full)}`);
+      code = ((await res.json()) as { messages: { code: string }[] }).messages.at(-1)?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  await page.getByTestId('otp.input').fill(code);
+}
+
+/** The geocoding key of the public settings, read through the development test page. */
+async function geocodingKey(browser: Browser): Promise<string> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/dev/harness');
+  await page.waitForFunction(() => 'kelvo' in window);
+  const key = await page.evaluate(async () => {
+    const w = window as unknown as { kelvo: { signIn(uid: string): any } };
+    const snap = await w.kelvo.signIn('settings-reader').store.doc('masters/settings-public').get();
+    return String(snap.data()?.['google-maps-api-key'] ?? '');
+  });
+  await context.close();
+  return key;
+}
+
+/** The first three steps: basic info, industry and networking goals. */
+async function formSteps(page: Page) {
+  await expect(page.getByText('What you do?')).toBeVisible();
+  await page.getByTestId('basic_info.next').click();
+  await expect(page.getByText('Please enter your designation')).toBeVisible();
+  await page.getByTestId('basic_info.designation').fill('Founder');
+  await page.getByRole('button', { name: 'Entrepreneur' }).click();
+  await expect(page.getByText('Business Name')).toBeVisible();
+  await page.getByTestId('basic_info.company').fill('Acme Labs');
+  await page.getByTestId('basic_info.next').click();
+
+  await expect(page.getByText('Your industry?')).toBeVisible();
+  await page.getByTestId('industry.next').click();
+  await expect(page.getByText('Please select an industry')).toBeVisible();
+  const rows = page.getByTestId('industries.list').getByRole('button');
+  await rows.nth(1).click();
+  await page.getByTestId('industry.next').click();
+
+  await expect(page.getByText('Why are you here?')).toBeVisible();
+  for (const key of ['idea', 'invest', 'hire']) await page.getByTestId(`objective.${key}`).click();
+  await page.getByTestId('objective.findjob').click();
+  await expect(
+    page.getByText('You can choose only maximum of 3 networking objectives.'),
+  ).toBeVisible();
+  await page.getByTestId('objectives.next').click();
+}
+
+test('a new user walks from the first onboarding step through the goals step', async ({
+  page,
+  request,
+}) => {
+  await signInAsNew(page, `Onb${Date.now()}`);
+  await confirmUsNumber(page, request);
+  await formSteps(page);
+  await expect(page.getByTestId('intro')).toBeVisible();
+  await expect(page.getByText('Meet professionals ready to network right now.')).toBeVisible();
+});
+
+test('the whole road from a fresh browser to the main screen, and straight there on a second start', async ({
+  browser,
+  page,
+  request,
+}) => {
+  // The location lookup refuses to run without a geocoding key in the public settings, so
+  // "Refresh" can store no place while the embedded backend's demo settings hold an empty one.
+  test.fixme((await geocodingKey(browser)) === '', 'the public settings hold no geocoding key');
+  await signInAsNew(page, `Road${Date.now()}`);
+  await confirmUsNumber(page, request);
+  await formSteps(page);
+
+  await expect(page.getByTestId('intro')).toBeVisible();
+  await page.getByTestId('dots.next').click();
+  await expect(page.getByText('Likes from friends are not real endorsements.')).toBeInViewport();
+  await page.getByTestId('dots.next').click();
+  await expect(page.getByTestId('dots.next')).toHaveCount(0);
+  // The browser has no address book: the sync is refused and the step ends all the same.
+  await page.getByTestId('intro.connect').click();
+
+  await expect(page.getByTestId('location')).toBeVisible();
+  await page.getByTestId('location.refresh').click();
+  await expect(page.getByTestId('layout.page')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('layout.page')).toBeVisible();
+  await expect(page.getByTestId('basic_info')).toHaveCount(0);
+  await expect(page.getByTestId('location')).toHaveCount(0);
+});
+
+test('after the intro a start without a stored place shows the location step, and one with it the main screen', async ({
+  browser,
+  page,
+  request,
+}) => {
+  const uid = await signInAsNew(page, `Again${Date.now()}`);
+  await confirmUsNumber(page, request);
+  await formSteps(page);
+  await page.getByTestId('dots.2').click();
+  await page.getByTestId('intro.connect').click();
+  await expect(page.getByTestId('location')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('location')).toBeVisible();
+
+  // The place as the location step stores it, written by the user from another browser.
+  const other = await (await browser.newContext()).newPage();
+  await other.goto('/dev/harness');
+  await other.waitForFunction(() => 'kelvo' in window);
+  await other.evaluate(async (uid) => {
+    const w = window as unknown as { kelvo: { signIn(uid: string): any } };
+    await w.kelvo
+      .signIn(uid)
+      .store.doc(`users/${uid}`)
+      .update({
+        location: {
+          name: 'Fresno',
+          locality: 'Fresno',
+          country: 'United States',
+          'country-code': 'US',
+        },
+      });
+  }, uid);
+  await other.context().close();
+
+  await page.reload();
+  await expect(page.getByTestId('layout.page')).toBeVisible();
+  await expect(page.getByTestId('location')).toHaveCount(0);
+});
