@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { signInAsNew } from './sign_in';
@@ -33,21 +33,6 @@ async function confirmUsNumber(page: Page, request: APIRequestContext) {
     })
     .toMatch(/^\d{6}$/);
   await page.getByTestId('otp.input').fill(code);
-}
-
-/** The geocoding key of the public settings, read through the development test page. */
-async function geocodingKey(browser: Browser): Promise<string> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/dev/harness');
-  await page.waitForFunction(() => 'kelvo' in window);
-  const key = await page.evaluate(async () => {
-    const w = window as unknown as { kelvo: { signIn(uid: string): any } };
-    const snap = await w.kelvo.signIn('settings-reader').store.doc('masters/settings-public').get();
-    return String(snap.data()?.['google-maps-api-key'] ?? '');
-  });
-  await context.close();
-  return key;
 }
 
 /** The first three steps: basic info, industry and networking goals. */
@@ -89,13 +74,9 @@ test('a new user walks from the first onboarding step through the goals step', a
 });
 
 test('the whole road from a fresh browser to the main screen, and straight there on a second start', async ({
-  browser,
   page,
   request,
 }) => {
-  // The location lookup refuses to run without a geocoding key in the public settings, so
-  // "Refresh" can store no place while the embedded backend's demo settings hold an empty one.
-  test.fixme((await geocodingKey(browser)) === '', 'the public settings hold no geocoding key');
   await signInAsNew(page, `Road${Date.now()}`);
   await confirmUsNumber(page, request);
   await formSteps(page);
@@ -123,6 +104,8 @@ test('after the intro a start without a stored place shows the location step, an
   page,
   request,
 }) => {
+  // Without a location fix the start-up refresh can store no place either.
+  await page.context().clearPermissions();
   const uid = await signInAsNew(page, `Again${Date.now()}`);
   await confirmUsNumber(page, request);
   await formSteps(page);

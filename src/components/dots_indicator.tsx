@@ -3,7 +3,7 @@
  * The dots follow the view's page position (0 on the first page, 0.5 halfway to the second):
  * the nearer a dot's page, the larger it is, up to 1.3 times its size.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';

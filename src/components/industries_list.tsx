@@ -3,7 +3,7 @@
  * alone (a second tap keeps it); with `isMultiSelect` taps switch industries on and off. The
  * owner hears the selection after every tap.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';

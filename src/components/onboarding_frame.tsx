@@ -3,7 +3,7 @@
  * the screen, a transparent bar with an optional back arrow and one action at its right end, and
  * the question with its explaining line above the body.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';

@@ -2,7 +2,7 @@
  * The first onboarding step: professional or entrepreneur, the designation and the company (or
  * business) name, saved into the public user document; then the root page moves on.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
