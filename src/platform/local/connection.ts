@@ -53,6 +53,22 @@ type Sub =
   | { kind: 'doc'; target: ListenTargetWire; handlers: ListenHandlers }
   | { kind: 'rt'; path: string; onValue(v: WireValue): void; onError(err: WireError): void };
 
+/**
+ * Calls a listener of the app; if it throws, prints the error (never the data it was given) and
+ * goes on, so one faulty listener cannot stop the others or the connection's own work.
+ */
+export function callListener<A extends unknown[]>(
+  what: string,
+  fn: (...args: A) => void,
+  ...args: A
+): void {
+  try {
+    fn(...args);
+  } catch (e) {
+    debugPrint(`a ${what} listener threw:`, e instanceof Error ? `${e.name}: ${e.message}` : e);
+  }
+}
+
 export class ConnectionError extends Error {
   constructor(
     readonly code: string,
@@ -138,7 +154,7 @@ export class Connection {
   /** Called with the connected state now and whenever it changes. */
   onConnectedChange(handler: (connected: boolean) => void): () => void {
     this.connectedHandlers.add(handler);
-    handler(this.connected);
+    callListener('connection state', handler, this.connected);
     return () => this.connectedHandlers.delete(handler);
   }
 
@@ -265,9 +281,7 @@ export class Connection {
       msg,
       resolve: () => undefined,
       reject: (err) => {
-        if (!this.subs.delete(sub)) return;
-        if (s.kind === 'doc') s.handlers.onError(err);
-        else s.onError(err);
+        if (this.subs.delete(sub)) this.listenerFailed(s, err);
       },
     });
   }
@@ -309,7 +323,7 @@ export class Connection {
       }
       case 'snap': {
         const s = this.subs.get(msg.sub);
-        if (s?.kind === 'doc') s.handlers.onSnap(msg);
+        if (s?.kind === 'doc') callListener('snapshot', s.handlers.onSnap, msg);
         return;
       }
       case 'snap.error':
@@ -317,17 +331,16 @@ export class Connection {
         const s = this.subs.get(msg.sub);
         if (!s) return;
         this.subs.delete(msg.sub);
-        if (s.kind === 'doc') s.handlers.onError(msg.error);
-        else s.onError(msg.error);
+        this.listenerFailed(s, msg.error);
         return;
       }
       case 'rt.value': {
         const s = this.subs.get(msg.sub);
-        if (s?.kind === 'rt') s.onValue(msg.value);
+        if (s?.kind === 'rt') callListener('realtime value', s.onValue, msg.value);
         return;
       }
       case 'push':
-        for (const h of [...this.pushHandlers]) h(msg.message);
+        for (const h of [...this.pushHandlers]) callListener('push', h, msg.message);
         return;
     }
   }
@@ -335,6 +348,13 @@ export class Connection {
   private setState(state: Connection['state']): void {
     const was = this.connected;
     this.state = state;
-    if (was !== this.connected) for (const h of [...this.connectedHandlers]) h(this.connected);
+    if (was === this.connected) return;
+    for (const h of [...this.connectedHandlers])
+      callListener('connection state', h, this.connected);
+  }
+
+  private listenerFailed(s: Sub, err: WireError): void {
+    if (s.kind === 'doc') callListener('snapshot error', s.handlers.onError, err);
+    else callListener('realtime error', s.onError, err);
   }
 }

@@ -1,0 +1,75 @@
+import { createTestWorld, type TestUser, type TestWorld } from '../../testing/world';
+import type { RealtimeSnapshot } from '../realtime.types';
+import type { PushMessage } from './protocol';
+
+let world: TestWorld;
+let ann: TestUser;
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  world = await createTestWorld();
+  ann = await world.signIn({ uid: 'ann', name: 'Ann', email: 'ann@example.com' });
+});
+afterEach(async () => {
+  await world.close();
+  log.mockRestore();
+});
+
+/** Waits until `ok()` holds, giving the in-process traffic and the reconnect timers time. */
+async function until(ok: () => boolean): Promise<void> {
+  const end = Date.now() + 2000;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const thrower = () => {
+  throw new Error('listener fault');
+};
+
+describe('a handler that throws', () => {
+  it('on the connected state does not stop the others nor the reconnection', async () => {
+    const states: boolean[] = [];
+    const connected = ann.realtime.ref('.info/connected');
+    connected.onValue((s) => {
+      if (!s.val()) thrower();
+    });
+    connected.onValue((s) => states.push(s.val() as boolean));
+    ann.connection.onConnectedChange((c) => {
+      if (!c) thrower();
+    });
+    const values: unknown[] = [];
+    ann.realtime.ref('status/ann').onValue((s: RealtimeSnapshot) => values.push(s.val()));
+    await until(() => values.length === 1);
+
+    ann.goOffline();
+    await world.settle();
+    ann.reconnect();
+    await until(() => ann.connection.connected);
+    expect(states).toEqual([true, false, true]);
+    // Listeners were subscribed again after the reconnection.
+    await ann.realtime.ref('status/ann').set({ online: true });
+    await until(() => values.length > 1);
+    expect(values.at(-1)).toEqual({ online: true });
+  });
+
+  it('on realtime values or pushes does not stop the others', async () => {
+    const values: unknown[] = [];
+    const ref = ann.realtime.ref('status/ann');
+    ref.onValue(thrower);
+    ref.onValue((s) => values.push(s.val()));
+    const pushes: PushMessage[] = [];
+    ann.connection.onPush(thrower);
+    ann.connection.onPush((m) => pushes.push(m));
+    await ref.set({ online: true });
+    await until(() => values.some((v) => v !== null));
+    const message: PushMessage = { notification: { title: 'Bob' }, data: { type: 'chat' } };
+    world.engine.pushToUser('ann', message);
+    await until(() => pushes.length === 1);
+    expect(pushes).toEqual([message]);
+    const printed = log.mock.calls.map((c) => c.join(' '));
+    expect(printed).toContain('a push listener threw: Error: listener fault');
+  });
+});
