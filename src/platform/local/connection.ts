@@ -24,7 +24,10 @@ type Request = ClientMessage extends infer M
 
 export interface ConnectionOptions {
   transport: Transport;
-  /** The signed-in user's ID token, or null when nobody is signed in. */
+  /**
+   * The signed-in user's ID token, or null when nobody is signed in. A rejection means the token
+   * cannot be had just now: the connection keeps its listeners and asks again after a wait.
+   */
   getIdToken: () => Promise<string | null>;
   /** First and longest wait before reconnecting (doubling in between). */
   backoffMs?: { initial: number; max: number };
@@ -161,7 +164,12 @@ export class Connection {
   /** The signed-in user changed: sign in again with the new token and subscribe again. */
   userChanged(): void {
     if (this.state === 'ready') this.authenticate();
-    else if (this.state === 'authenticating') this.authAgain = true;
+    else if (this.state === 'authenticating' && this.timer) {
+      // Waiting to retry a failed token fetch: the new user's token is tried at once.
+      clearTimeout(this.timer);
+      this.timer = null;
+      this.authenticate();
+    } else if (this.state === 'authenticating') this.authAgain = true;
   }
 
   /** Ends the connection for good; unanswered requests fail with `cancelled`. */
@@ -212,40 +220,64 @@ export class Connection {
     const resend = again.filter((p) => !['auth', 'listen', 'rt.listen'].includes(p.msg.t));
     this.queue = [...resend, ...this.queue];
     this.setState('waiting');
-    const wait = this.backoff * (0.75 + Math.random() * 0.5);
-    this.backoff = Math.min(this.backoff * 2, this.opts.backoffMs?.max ?? 10_000);
+    if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
       this.open();
-    }, wait);
+    }, this.nextWait());
+  }
+
+  /** The next wait before trying again: the backoff with some jitter; doubles the backoff. */
+  private nextWait(): number {
+    const wait = this.backoff * (0.75 + Math.random() * 0.5);
+    this.backoff = Math.min(this.backoff * 2, this.opts.backoffMs?.max ?? 10_000);
+    return wait;
   }
 
   private authenticate(): void {
     this.setState('authenticating');
     this.authAgain = false;
     const epoch = this.epoch;
-    this.opts
-      .getIdToken()
-      .catch(() => null)
-      .then((token) => {
+    let token: Promise<string | null>;
+    try {
+      token = this.opts.getIdToken();
+    } catch (e) {
+      token = Promise.reject(e);
+    }
+    token.then(
+      (t) => {
+        if (epoch === this.epoch && this.state === 'authenticating') this.sendAuth(t);
+      },
+      () => {
         if (epoch !== this.epoch || this.state !== 'authenticating') return;
-        const id = this.nextId++;
-        const p: Pending = {
-          msg: { t: 'auth', token },
-          resolve: () => this.authenticated(),
-          reject: (err) => {
-            if (this.state === 'closed') return;
-            debugPrint('backend refused the ID token:', err.code);
-            // Go on without a user: requests that need one fail with "unauthenticated".
-            if (token !== null) {
-              this.inflight.delete(id);
-              this.sendAuthNull();
-            } else this.authenticated();
-          },
-        };
-        this.inflight.set(id, p);
-        this.sendRaw({ ...p.msg, id } as ClientMessage);
-      });
+        // No token to be had (say its renewal did not reach the backend) is not a sign-out:
+        // keep the listeners and try again after the reconnect wait.
+        debugPrint('could not get the ID token; trying again');
+        this.timer = setTimeout(() => {
+          this.timer = null;
+          if (epoch === this.epoch && this.state === 'authenticating') this.authenticate();
+        }, this.nextWait());
+      },
+    );
+  }
+
+  private sendAuth(token: string | null): void {
+    const id = this.nextId++;
+    const p: Pending = {
+      msg: { t: 'auth', token },
+      resolve: () => this.authenticated(),
+      reject: (err) => {
+        if (this.state === 'closed') return;
+        debugPrint('backend refused the ID token:', err.code);
+        // Go on without a user: requests that need one fail with "unauthenticated".
+        if (token !== null) {
+          this.inflight.delete(id);
+          this.sendAuthNull();
+        } else this.authenticated();
+      },
+    };
+    this.inflight.set(id, p);
+    this.sendRaw({ ...p.msg, id } as ClientMessage);
   }
 
   private sendAuthNull(): void {
@@ -264,6 +296,7 @@ export class Connection {
       return;
     }
     this.setState('ready');
+    this.backoff = this.opts.backoffMs?.initial ?? 250;
     // The backend forgets listeners on every sign-in: subscribe all again, then send the rest.
     for (const sub of this.subs.keys()) this.subscribe(sub);
     const queued = this.queue;
