@@ -24,7 +24,10 @@ type Request = ClientMessage extends infer M
 
 export interface ConnectionOptions {
   transport: Transport;
-  /** The signed-in user's ID token, or null when nobody is signed in. */
+  /**
+   * The signed-in user's ID token, or null when nobody is signed in. A rejection means the token
+   * cannot be had just now: the connection keeps its listeners and asks again after a wait.
+   */
   getIdToken: () => Promise<string | null>;
   /** First and longest wait before reconnecting (doubling in between). */
   backoffMs?: { initial: number; max: number };
@@ -52,6 +55,22 @@ interface Pending {
 type Sub =
   | { kind: 'doc'; target: ListenTargetWire; handlers: ListenHandlers }
   | { kind: 'rt'; path: string; onValue(v: WireValue): void; onError(err: WireError): void };
+
+/**
+ * Calls a listener of the app; if it throws, prints the error (never the data it was given) and
+ * goes on, so one faulty listener cannot stop the others or the connection's own work.
+ */
+export function callListener<A extends unknown[]>(
+  what: string,
+  fn: (...args: A) => void,
+  ...args: A
+): void {
+  try {
+    fn(...args);
+  } catch (e) {
+    debugPrint(`a ${what} listener threw:`, e instanceof Error ? `${e.name}: ${e.message}` : e);
+  }
+}
 
 export class ConnectionError extends Error {
   constructor(
@@ -138,14 +157,19 @@ export class Connection {
   /** Called with the connected state now and whenever it changes. */
   onConnectedChange(handler: (connected: boolean) => void): () => void {
     this.connectedHandlers.add(handler);
-    handler(this.connected);
+    callListener('connection state', handler, this.connected);
     return () => this.connectedHandlers.delete(handler);
   }
 
   /** The signed-in user changed: sign in again with the new token and subscribe again. */
   userChanged(): void {
     if (this.state === 'ready') this.authenticate();
-    else if (this.state === 'authenticating') this.authAgain = true;
+    else if (this.state === 'authenticating' && this.timer) {
+      // Waiting to retry a failed token fetch: the new user's token is tried at once.
+      clearTimeout(this.timer);
+      this.timer = null;
+      this.authenticate();
+    } else if (this.state === 'authenticating') this.authAgain = true;
   }
 
   /** Ends the connection for good; unanswered requests fail with `cancelled`. */
@@ -196,40 +220,64 @@ export class Connection {
     const resend = again.filter((p) => !['auth', 'listen', 'rt.listen'].includes(p.msg.t));
     this.queue = [...resend, ...this.queue];
     this.setState('waiting');
-    const wait = this.backoff * (0.75 + Math.random() * 0.5);
-    this.backoff = Math.min(this.backoff * 2, this.opts.backoffMs?.max ?? 10_000);
+    if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
       this.open();
-    }, wait);
+    }, this.nextWait());
+  }
+
+  /** The next wait before trying again: the backoff with some jitter; doubles the backoff. */
+  private nextWait(): number {
+    const wait = this.backoff * (0.75 + Math.random() * 0.5);
+    this.backoff = Math.min(this.backoff * 2, this.opts.backoffMs?.max ?? 10_000);
+    return wait;
   }
 
   private authenticate(): void {
     this.setState('authenticating');
     this.authAgain = false;
     const epoch = this.epoch;
-    this.opts
-      .getIdToken()
-      .catch(() => null)
-      .then((token) => {
+    let token: Promise<string | null>;
+    try {
+      token = this.opts.getIdToken();
+    } catch (e) {
+      token = Promise.reject(e);
+    }
+    token.then(
+      (t) => {
+        if (epoch === this.epoch && this.state === 'authenticating') this.sendAuth(t);
+      },
+      () => {
         if (epoch !== this.epoch || this.state !== 'authenticating') return;
-        const id = this.nextId++;
-        const p: Pending = {
-          msg: { t: 'auth', token },
-          resolve: () => this.authenticated(),
-          reject: (err) => {
-            if (this.state === 'closed') return;
-            debugPrint('backend refused the ID token:', err.code);
-            // Go on without a user: requests that need one fail with "unauthenticated".
-            if (token !== null) {
-              this.inflight.delete(id);
-              this.sendAuthNull();
-            } else this.authenticated();
-          },
-        };
-        this.inflight.set(id, p);
-        this.sendRaw({ ...p.msg, id } as ClientMessage);
-      });
+        // No token to be had (say its renewal did not reach the backend) is not a sign-out:
+        // keep the listeners and try again after the reconnect wait.
+        debugPrint('could not get the ID token; trying again');
+        this.timer = setTimeout(() => {
+          this.timer = null;
+          if (epoch === this.epoch && this.state === 'authenticating') this.authenticate();
+        }, this.nextWait());
+      },
+    );
+  }
+
+  private sendAuth(token: string | null): void {
+    const id = this.nextId++;
+    const p: Pending = {
+      msg: { t: 'auth', token },
+      resolve: () => this.authenticated(),
+      reject: (err) => {
+        if (this.state === 'closed') return;
+        debugPrint('backend refused the ID token:', err.code);
+        // Go on without a user: requests that need one fail with "unauthenticated".
+        if (token !== null) {
+          this.inflight.delete(id);
+          this.sendAuthNull();
+        } else this.authenticated();
+      },
+    };
+    this.inflight.set(id, p);
+    this.sendRaw({ ...p.msg, id } as ClientMessage);
   }
 
   private sendAuthNull(): void {
@@ -248,6 +296,7 @@ export class Connection {
       return;
     }
     this.setState('ready');
+    this.backoff = this.opts.backoffMs?.initial ?? 250;
     // The backend forgets listeners on every sign-in: subscribe all again, then send the rest.
     for (const sub of this.subs.keys()) this.subscribe(sub);
     const queued = this.queue;
@@ -265,9 +314,7 @@ export class Connection {
       msg,
       resolve: () => undefined,
       reject: (err) => {
-        if (!this.subs.delete(sub)) return;
-        if (s.kind === 'doc') s.handlers.onError(err);
-        else s.onError(err);
+        if (this.subs.delete(sub)) this.listenerFailed(s, err);
       },
     });
   }
@@ -309,7 +356,7 @@ export class Connection {
       }
       case 'snap': {
         const s = this.subs.get(msg.sub);
-        if (s?.kind === 'doc') s.handlers.onSnap(msg);
+        if (s?.kind === 'doc') callListener('snapshot', s.handlers.onSnap, msg);
         return;
       }
       case 'snap.error':
@@ -317,17 +364,16 @@ export class Connection {
         const s = this.subs.get(msg.sub);
         if (!s) return;
         this.subs.delete(msg.sub);
-        if (s.kind === 'doc') s.handlers.onError(msg.error);
-        else s.onError(msg.error);
+        this.listenerFailed(s, msg.error);
         return;
       }
       case 'rt.value': {
         const s = this.subs.get(msg.sub);
-        if (s?.kind === 'rt') s.onValue(msg.value);
+        if (s?.kind === 'rt') callListener('realtime value', s.onValue, msg.value);
         return;
       }
       case 'push':
-        for (const h of [...this.pushHandlers]) h(msg.message);
+        for (const h of [...this.pushHandlers]) callListener('push', h, msg.message);
         return;
     }
   }
@@ -335,6 +381,13 @@ export class Connection {
   private setState(state: Connection['state']): void {
     const was = this.connected;
     this.state = state;
-    if (was !== this.connected) for (const h of [...this.connectedHandlers]) h(this.connected);
+    if (was === this.connected) return;
+    for (const h of [...this.connectedHandlers])
+      callListener('connection state', h, this.connected);
+  }
+
+  private listenerFailed(s: Sub, err: WireError): void {
+    if (s.kind === 'doc') callListener('snapshot error', s.handlers.onError, err);
+    else callListener('realtime error', s.onError, err);
   }
 }

@@ -269,3 +269,38 @@ it('gives copies: changing what a snapshot gave changes nothing else', async () 
   await ann.store.doc('users/ann').update({ about: 'z' });
   expect(seen.at(-1)!.data()).toEqual({ skills: ['a'], location: { name: 'X' }, about: 'z' });
 });
+
+describe('a listener that throws', () => {
+  type Snap = DocumentSnapshot | QuerySnapshot;
+  const name = (s: Snap) => ('docs' in s ? s.docs[0]?.get('name') : s.get('name'));
+
+  it.each([
+    ['document', (next: (s: Snap) => void) => ann.store.doc('users/ann').onSnapshot(next)],
+    ['query', (next: (s: Snap) => void) => ann.store.collection('users').onSnapshot(next)],
+  ])(
+    'on a %s is isolated: the others get the snapshot and the write is sent',
+    async (_, listen) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        const throwing = jest.fn(() => {
+          throw new Error('listener fault');
+        });
+        listen(throwing);
+        const rec = recorder<Snap>();
+        listen(rec.next);
+        await rec.until((s) => !s.metadata.fromCache);
+        await expect(ann.store.doc('users/ann').set({ name: 'Ann Private' })).resolves.toBe(
+          undefined,
+        );
+        expect(world.read('users/ann')).toEqual({ name: 'Ann Private' });
+        await rec.until((s) => name(s) === 'Ann Private' && !s.metadata.hasPendingWrites);
+        expect(throwing).toHaveBeenCalledTimes(rec.seen.length);
+        const printed = log.mock.calls.map((c) => c.join(' '));
+        expect(printed.some((l) => l.includes('listener fault'))).toBe(true);
+        expect(printed.some((l) => l.includes('Ann Private'))).toBe(false);
+      } finally {
+        log.mockRestore();
+      }
+    },
+  );
+});

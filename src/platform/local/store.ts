@@ -35,7 +35,7 @@ import {
   type DocumentData,
   type StoreErrorCode,
 } from '../store.values';
-import type { Connection, SnapEvent } from './connection';
+import { callListener, type Connection, type SnapEvent } from './connection';
 import { LocalBatch, LocalCollectionRef, LocalDocRef, LocalTransaction } from './store_refs';
 import {
   changesAllAdded,
@@ -312,7 +312,11 @@ export class LocalDocumentStore implements DocumentStore {
           return;
         }
         last = { data, pending, fromCache };
-        next(new Snapshot(ref, data, { hasPendingWrites: pending, fromCache }));
+        callListener(
+          'snapshot',
+          next,
+          new Snapshot(ref, data, { hasPendingWrites: pending, fromCache }),
+        );
       },
     };
     return this.startView(
@@ -381,7 +385,11 @@ export class LocalDocumentStore implements DocumentStore {
           oldIndex: c.oldIndex,
           newIndex: c.newIndex,
         }));
-        next(new QuerySnap(snaps, { hasPendingWrites: pending, fromCache }, docChanges));
+        callListener(
+          'snapshot',
+          next,
+          new QuerySnap(snaps, { hasPendingWrites: pending, fromCache }, docChanges),
+        );
       },
     };
     return this.startView(
@@ -419,7 +427,7 @@ export class LocalDocumentStore implements DocumentStore {
         this.views.delete(view);
         deactivate();
         const e = new StoreError((err.code as StoreErrorCode) ?? 'internal', err.message);
-        if (error) error(e);
+        if (error) callListener('snapshot error', error, e);
       },
     });
     // Pending writes are shown without waiting for the backend.
