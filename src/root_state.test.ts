@@ -228,7 +228,7 @@ describe('RootController', () => {
     const { c, services } = start(auth);
     await world.settle();
     auth.setUser(annAccount(null));
-    await c.onSignedIn();
+    await expect(c.onSignedIn()).resolves.toBe(true);
     expect(statuses().at(-1)).toBe(AuthStatus.NO_PHONE_NUMBER);
     expect(world.read('users/ann')).toMatchObject({ id: 'ann', name: 'Ann' });
     await world.settle();
@@ -269,7 +269,7 @@ describe('RootController', () => {
     const snack = jest.spyOn(snackBar, 'showSnackBar').mockImplementation(() => {});
     jest.spyOn(user, 'initUser').mockRejectedValue(new Error('permission-denied'));
     auth.setUser(annAccount());
-    await c.onSignedIn();
+    await expect(c.onSignedIn()).resolves.toBe(false);
     expect(auth.signOut).toHaveBeenCalledTimes(1);
     expect(snack).toHaveBeenCalledWith(SIGN_IN_FAILED, { error: true });
     expect(statuses()).toEqual([AuthStatus.NOT_LOGGED_IN]);

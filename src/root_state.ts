@@ -197,16 +197,19 @@ export class RootController {
     if (status !== this.state.authStatus) this.set(status, this.state.userId);
   };
 
-  /** The login page signed a user in. */
-  readonly onSignedIn = async (): Promise<void> => {
+  /**
+   * The login page signed a user in. Resolves true once the next screen is set, false when the
+   * login page stays (so that it brings its button back for another try).
+   */
+  readonly onSignedIn = async (): Promise<boolean> => {
     let user: AuthUser | null;
     try {
       user = await this.auth.getCurrentUser();
     } catch (e) {
       printed('reading the current user')(e);
-      return;
+      return false;
     }
-    if (!user?.uid) return;
+    if (!user?.uid) return false;
     let profile: DataMap;
     try {
       profile = await initUser(user);
@@ -216,7 +219,7 @@ export class RootController {
       cancelUserListeners();
       await this.auth.signOut().catch(printed('signing out after a failed sign-in'));
       if (!this.disposed) showSnackBar(SIGN_IN_FAILED, { error: true });
-      return;
+      return false;
     }
     this.services.initMessaging(user).catch(printed('initMessaging'));
     let status: AuthStatus = AuthStatus.NO_PHONE_NUMBER;
@@ -225,12 +228,13 @@ export class RootController {
         status = await getInitStatus(this.auth, profile);
       } catch (e) {
         printed('status decision')(e);
-        return;
+        return false;
       }
     }
     this.set(status, user.uid);
     void setOnline();
     this.presence.registerDisconnect(user.uid);
+    return true;
   };
 
   /** The SMS code was accepted and the number linked to the account. */

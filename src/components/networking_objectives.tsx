@@ -13,21 +13,11 @@ import { getAllObjectives, type Objective } from '@/models/objectives';
 import { getUserPublic } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
+import { objectiveIcon } from './objective_icons';
 import { showSnackBar } from './snack_bar';
 
 export const MAX_OBJECTIVES = 3;
 export const TOO_MANY_OBJECTIVES = 'You can choose only maximum of 3 networking objectives.';
-
-// One static require per icon, so the bundler ships the seven files.
-const ICONS: Record<string, number> = {
-  idea: require('../../assets/categories/idea.svg'),
-  partnership: require('../../assets/categories/partnership.svg'),
-  networking: require('../../assets/categories/networking.svg'),
-  invest: require('../../assets/categories/invest.svg'),
-  getfunding: require('../../assets/categories/getfunding.svg'),
-  hire: require('../../assets/categories/hire.svg'),
-  findjob: require('../../assets/categories/findjob.svg'),
-};
 
 export interface NetworkingObjectivesProps {
   /** Kept for the owner; the element does not use it. */
@@ -118,7 +108,7 @@ function ObjectiveCard({
         ]}
       >
         <View style={!selected && styles.grey}>
-          <Image source={ICONS[objective.icon]} style={styles.icon} contentFit="contain" />
+          <Image source={objectiveIcon(objective.icon)} style={styles.icon} contentFit="contain" />
         </View>
       </View>
       <View style={styles.texts}>

@@ -13,21 +13,12 @@ import { getMatchingObjectives, getObjective } from '@/models/objectives';
 import { currentUser } from '@/models/user';
 import { capitalize, Gender, type UserProfileModel } from '@/models/user_profile';
 
+import { objectiveIcon } from './objective_icons';
+
 const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
 const BLACK_26 = 'rgba(0, 0, 0, 0.26)';
 const GOLD = '#F8B53C';
 const LIGHT_GREY = '#EEEEEE';
-
-// Each picture by its objective icon; the bundler needs every file named literally.
-const OBJECTIVE_PICTURES: Readonly<Record<string, number>> = {
-  idea: require('../../assets/categories/idea.svg'),
-  partnership: require('../../assets/categories/partnership.svg'),
-  networking: require('../../assets/categories/networking.svg'),
-  invest: require('../../assets/categories/invest.svg'),
-  getfunding: require('../../assets/categories/getfunding.svg'),
-  hire: require('../../assets/categories/hire.svg'),
-  findjob: require('../../assets/categories/findjob.svg'),
-};
 
 const PRIZE_LEFT = require('../../assets/prize_left.svg');
 const PRIZE_RIGHT = require('../../assets/prize_right.svg');
@@ -92,7 +83,7 @@ export function ProfileObjectives({
           >
             <View style={highlighted ? undefined : styles.faded}>
               <Image
-                source={OBJECTIVE_PICTURES[objective.icon]}
+                source={objectiveIcon(objective.icon)}
                 style={styles.objectivePicture}
                 contentFit="contain"
               />

@@ -10,9 +10,8 @@ import { fakeAuth } from './__tests__/fake_auth';
 
 const user = { uid: 'u1', displayName: 'Ada' } as AuthUser;
 
-function openPage() {
+function openPage(onSignedIn: jest.Mock = jest.fn()) {
   const fake = fakeAuth();
-  const onSignedIn = jest.fn();
   renderApp(<LoginPage auth={fake.auth} onSignedIn={onSignedIn} />);
   return { ...fake, onSignedIn };
 }
@@ -45,6 +44,16 @@ describe('LoginPage', () => {
     await act(async () => signIns[0].resolve(user));
     expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('login.progress')).toBeOnTheScreen();
+  });
+
+  it('brings the button back when the root page could not move on after the sign-in', async () => {
+    const { signIns, onSignedIn } = openPage(jest.fn().mockResolvedValue(false));
+    press();
+    await act(async () => signIns[0].resolve(user));
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('login.progress')).toBeNull();
+    press();
+    expect(signIns).toHaveLength(2);
   });
 
   it.each([

@@ -14,8 +14,12 @@ import type { AuthUser, BaseAuth } from '@/services/auth';
 
 export interface LoginPageProps {
   auth: BaseAuth;
-  /** The root page's `_onSignedIn`: a user came back from the Google sign-in. */
-  onSignedIn: () => void;
+  /**
+   * The root page's `_onSignedIn`: a user came back from the Google sign-in. A result of false
+   * says the root page stays on this page (the account could not be prepared), so the button
+   * comes back for another try.
+   */
+  onSignedIn: () => void | Promise<boolean>;
 }
 
 export function LoginPage({ auth, onSignedIn }: LoginPageProps) {
@@ -25,12 +29,7 @@ export function LoginPage({ auth, onSignedIn }: LoginPageProps) {
   const isMounted = useMounted();
   const { width } = useWindowDimensions();
 
-  const onSigninComplete = useCallback(
-    (_user: AuthUser) => {
-      onSignedIn();
-    },
-    [onSignedIn],
-  );
+  const onSigninComplete = useCallback((_user: AuthUser) => onSignedIn(), [onSignedIn]);
 
   const googleSignin = useCallback(async () => {
     busyRef.current = true;
@@ -44,7 +43,8 @@ export function LoginPage({ auth, onSignedIn }: LoginPageProps) {
     busyRef.current = false;
     if (user) {
       // The indicator stays until the root page shows the next screen.
-      onSigninComplete(user);
+      const movedOn = await onSigninComplete(user);
+      if (movedOn === false && isMounted()) setBusy(false);
       return;
     }
     if (isMounted()) setBusy(false);

@@ -29,8 +29,11 @@ export function SelectIndustryPage({
 }: SelectIndustryPageProps) {
   const { pop } = usePage();
   const picked = useRef<string[]>([]);
+  // Set by the first hand-over: a second tap that lands before the page has closed hands nothing.
+  const handed = useRef(false);
   const hand = (selection: string[]) => {
-    if (selection.length === 0) return;
+    if (selection.length === 0 || handed.current) return;
+    handed.current = true;
     onSelect(selection);
     pop();
   };

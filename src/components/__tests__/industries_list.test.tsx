@@ -93,6 +93,18 @@ describe('SelectIndustryPage', () => {
     await waitFor(() => expect(navigator.canPop()).toBe(false));
   });
 
+  it('hands over once for two taps that land before the page has closed', async () => {
+    const { onSelect } = open();
+    await screen.findByLabelText('Law');
+    act(() => {
+      fireEvent.press(screen.getByLabelText('Law'));
+      fireEvent.press(screen.getByLabelText('IT'));
+    });
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    expect(onSelect).toHaveBeenCalledWith(['Law']);
+    await waitFor(() => expect(navigator.canPop()).toBe(false));
+  });
+
   it('closes on back without handing anything over', async () => {
     const { onSelect } = open();
     await screen.findByLabelText('IT');
