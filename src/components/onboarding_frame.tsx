@@ -12,6 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandColors } from '@/models/brand_theme';
 
+import { useKelvoTheme } from './theme';
+
 const PATTERN = require('../../assets/pattern.jpg');
 
 export interface FrameAction {
@@ -73,6 +75,7 @@ export function OnboardingFrame({
   children,
 }: OnboardingFrameProps) {
   const insets = useSafeAreaInsets();
+  const { textTheme } = useKelvoTheme();
   return (
     <View style={[styles.fill, { backgroundColor }]} testID={testID}>
       <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
@@ -93,11 +96,9 @@ export function OnboardingFrame({
       </View>
       <View style={styles.head}>
         {header}
-        <Text variant="headlineSmall">{title}</Text>
+        <Text style={textTheme.headline5}>{title}</Text>
         {subtitle !== undefined && (
-          <Text variant="titleMedium" style={styles.subtitle}>
-            {subtitle}
-          </Text>
+          <Text style={[textTheme.subtitle1, styles.subtitle]}>{subtitle}</Text>
         )}
       </View>
       <View style={styles.fill}>{children}</View>

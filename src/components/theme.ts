@@ -40,6 +40,8 @@ export function fontOf(
 export interface TextTheme {
   headline5: TextStyle;
   headline6: TextStyle;
+  /** The material default (16, regular), in the app's font. */
+  subtitle1: TextStyle;
   subtitle2: TextStyle;
   bodyText1: TextStyle;
   button: TextStyle;
@@ -53,6 +55,7 @@ function buildTextTheme(): TextTheme {
   return {
     headline5: { fontSize: 24, ...fontOf('700') },
     headline6: { fontSize: 16, ...fontOf('600') },
+    subtitle1: { fontSize: 16, letterSpacing: 0.15, ...fontOf('400') },
     subtitle2: { fontSize: 12, ...fontOf('400'), color: hexToColor('#818181') },
     bodyText1: { fontSize: 15, ...fontOf('400') },
     button: { fontSize: 16, ...fontOf('400') },
@@ -90,5 +93,9 @@ export function buildTheme(): KelvoTheme {
 
 /** The theme from a component, with its type roles. */
 export function useKelvoTheme(): KelvoTheme {
-  return useTheme<KelvoTheme>();
+  const theme = useTheme<KelvoTheme>();
+  // Outside the app's provider (a component rendered on its own) the roles are the app's still.
+  return theme.textTheme ? theme : { ...theme, textTheme: defaultTextTheme };
 }
+
+const defaultTextTheme = buildTextTheme();

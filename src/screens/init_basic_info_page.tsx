@@ -10,6 +10,7 @@ import { Text } from 'react-native-paper';
 import { CommonInput } from '@/components/common_input';
 import { OnboardingFrame, SUBTITLE_COLOR } from '@/components/onboarding_frame';
 import { showSnackBar } from '@/components/snack_bar';
+import { useKelvoTheme } from '@/components/theme';
 import { debugPrint } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { getUserId, getUserPublic } from '@/models/user';
@@ -37,6 +38,7 @@ export function basicInfoError(
 export type { InitStepProps };
 
 export function InItBasicInfoPage({ onInitStepComplete }: InitStepProps) {
+  const { textTheme } = useKelvoTheme();
   const [isEntrepreneur, setEntrepreneur] = useState(false);
   const [designation, setDesignation] = useState('');
   const [company, setCompany] = useState('');
@@ -60,11 +62,7 @@ export function InItBasicInfoPage({ onInitStepComplete }: InitStepProps) {
       testID="basic_info"
       title="What you do?"
       action={{ label: 'Next', arrow: true, onPress: next, testID: 'basic_info.next' }}
-      header={
-        <Text variant="titleMedium" style={styles.greeting}>
-          {greeting(name)}
-        </Text>
-      }
+      header={<Text style={[textTheme.subtitle1, styles.greeting]}>{greeting(name)}</Text>}
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>{'I am ' + (isEntrepreneur ? 'an' : 'a')}</Text>
