@@ -94,11 +94,7 @@ export function BottomSheetHost() {
 
 const styles = StyleSheet.create({
   overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     justifyContent: 'flex-end',
   },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },

@@ -29,11 +29,7 @@ export function LoadingOverlay({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.3)',

@@ -277,11 +277,7 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
 const styles = StyleSheet.create({
   surface: { flex: 1, backgroundColor: BrandColors.primaryBlue.value, overflow: 'hidden' },
   dashboard: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(255,255,255,0.54)',
     elevation: 8,
     shadowColor: 'black',
