@@ -68,10 +68,7 @@ describe('the card header', () => {
     expect(screen.getByTestId('profile.photo').props.source).toMatchObject([
       { uri: 'http://127.0.0.1/p.jpg' },
     ]);
-    expect(screen.getByTestId('profile.designation')).toHaveTextContent(' at ', {
-      exact: true,
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByTestId('profile.designation').props.children).toBe(' at ');
     expect(screen.queryByTestId(/profile_views.gender/)).toBeNull();
   });
 
