@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { renderApp } from '@/components/__tests__/render_app';
 import * as api from '@/models/api';
 import * as matchMaker from '@/models/match_maker';
-import { currentUser, lisenUser, cancelUserListeners } from '@/models/user';
+import { cancelUserListeners, lisenUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 import { createTestWorld, type TestUser, type TestWorld } from '@/testing/world';
 
