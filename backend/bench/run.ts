@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { Connection } from '../../src/platform/local/connection';
-import { createLocalDocumentStore } from '../../src/platform/local/store';
-import { webSocketTransport } from '../../src/platform/local/transport';
+import { Connection } from '@/platform/local/connection';
+import { createLocalDocumentStore } from '@/platform/local/store';
+import { webSocketTransport } from '@/platform/local/transport';
 import { createEngine, type Engine } from '../src/engine';
 
 const SINGLE_WRITES = 5000;
