@@ -104,13 +104,13 @@ describe('the daily-limit page', () => {
 
   it('counts down every second and completes the second after the window ended', () => {
     const { onComplete } = show();
-    expect(text()).toHaveTextContent(
+    // The countdown's own blanks double the spaces around it.
+    expect(text().props.children).toBe(
       'Your Daily Limit Reached. Please wait  42 seconds for making new connections.',
-      { exact: true, normalizeWhitespace: false },
     );
     now += 41 * S;
     act(() => jest.advanceTimersByTime(S));
-    expect(text()).toHaveTextContent(/wait {2}1 seconds for/);
+    expect(text().props.children).toMatch(/wait {2}1 seconds for/);
     expect(onComplete).not.toHaveBeenCalled();
     now += S;
     act(() => jest.advanceTimersByTime(S));
@@ -140,7 +140,7 @@ describe('the daily-limit page', () => {
     expect(ads.loads).toEqual([{ unitId: expect.any(String), userId: 'ann' }]);
     fireEvent.press(button());
     expect(ads.shows).toBe(0);
-    expect(button().props['aria-disabled']).toBe(true);
+    expect(button().props.accessibilityState?.disabled).toBe(true);
     expect(StyleSheet.flatten(button().props.style).backgroundColor).toBe('#E0E0E0');
 
     ads.emit({ type: 'loaded' });
@@ -150,7 +150,7 @@ describe('the daily-limit page', () => {
     ads.emit({ type: 'opened' });
     ads.emit({ type: 'rewarded', rewardType: 'credits', amount: 5 });
     ads.emit({ type: 'closed' });
-    expect(button().props['aria-disabled']).toBe(true);
+    expect(button().props.accessibilityState?.disabled).toBe(true);
     // A new video is asked for after 500 ms.
     act(() => jest.advanceTimersByTime(500));
     expect(ads.loads).toHaveLength(2);
@@ -164,7 +164,7 @@ describe('the daily-limit page', () => {
     }
     // The first load and four retries.
     expect(ads.loads).toHaveLength(5);
-    expect(button().props['aria-disabled']).toBe(true);
+    expect(button().props.accessibilityState?.disabled).toBe(true);
   });
 
   it('leaves the ad service alone once closed', () => {
