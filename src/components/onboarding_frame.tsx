@@ -56,7 +56,7 @@ export function FrameActionButton({ label, arrow, icon, bold, onPress, testID }:
       style={styles.action}
       hitSlop={8}
     >
-      <Text style={[styles.actionText, bold && styles.bold]}>{label}</Text>
+      <Text style={[styles.actionText, bold && fontOf('700')]}>{label}</Text>
       {(arrow || icon) && (
         <>
           <View style={styles.gap4} />
@@ -125,7 +125,6 @@ const styles = StyleSheet.create({
   },
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 48 },
   actionText: { color: BrandColors.primaryBlue.value, fontWeight: '600', fontSize: 14 },
-  bold: fontOf('700'),
   gap4: { width: 4 },
   head: { paddingLeft: 20, paddingRight: 16 },
   subtitle: { color: SUBTITLE_COLOR, fontSize: 14 },
