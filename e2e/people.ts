@@ -1,34 +1,14 @@
 /**
- * People for the browser tests of chats and rooms: users signed in through the app with their
- * onboarding done, and connections between them made the way the backend makes them (two likes).
+ * People for the browser tests of rooms: one browser context per person, held to 127.0.0.1 as the
+ * default context is; connections between them made the way the backend makes them (two likes);
+ * and reads and writes as any user on the development test page.
  */
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
-import { signInAsNew } from './sign_in';
-
-const PROFILE = {
-  designation: 'Engineer',
-  company: 'Acme',
-  industry: 'Banking',
-  objectives: ['networking'],
-  intro: true,
-  location: {
-    name: 'Kothrud',
-    address: 'Kothrud, Pune',
-    'sub-locality': 'Kothrud',
-    locality: 'Pune',
-    'sub-admin-area': 'Pune',
-    'admin-area': 'Maharashtra',
-    country: 'India',
-    'country-code': 'IN',
-    postal: '411038',
-    geo: { latitude: 18.5074, longitude: 73.8077 },
-  },
-};
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, openHarness } from './fixtures';
 
 /**
- * New browser contexts (one per person), each held to 127.0.0.1 as the default context is: any
- * other request is aborted and listed in `offsite`, which a test expects to stay empty.
+ * New browser contexts, each held to 127.0.0.1: any other request is aborted and listed in
+ * `offsite`, which a test expects to stay empty.
  */
 export async function guardedContexts(
   browser: Browser,
@@ -50,57 +30,21 @@ export async function guardedContexts(
   return { contexts, pages, offsite };
 }
 
-/** Runs `fn(me, arg)` on the development test page signed in as `uid` (a page of its own). */
+/** Runs `fn(me, arg)` on the development test page (`tools`) signed in as `uid`. */
 export async function asUser<A, R>(
   tools: Page,
   uid: string,
   fn: (me: any, arg: A) => Promise<R>,
   arg: A,
 ): Promise<R> {
-  await tools.goto('/dev/harness');
-  await tools.waitForFunction(() => 'kelvo' in window);
+  await openHarness(tools, uid);
   return tools.evaluate(
-    async ([uid, source, arg]) => {
-      const w = window as unknown as { kelvo: any };
-      const me = w.kelvo.signIn(uid);
+    async ([source, arg]) => {
+      const me = (window as unknown as { me: any }).me;
       return new Function('me', 'arg', `return (${source})(me, arg);`)(me, arg);
     },
-    [uid, fn.toString(), arg] as const,
+    [fn.toString(), arg] as const,
   ) as Promise<R>;
-}
-
-/** Signs a new user in through the app, stores a finished profile and confirms a phone number. */
-export async function onboardedUser(
-  page: Page,
-  request: APIRequestContext,
-  tools: Page,
-  name: string,
-): Promise<string> {
-  const uid = await signInAsNew(page, name);
-  await asUser(
-    tools,
-    uid,
-    async (me, [uid, profile]) => {
-      await me.store.doc(`users/${uid}`).set(profile, { merge: true });
-    },
-    [uid, { id: uid, name, photoUrl: '', ...PROFILE }] as const,
-  );
-  const local = `201555${String(Date.now() + Math.floor(Math.random() * 1e4)).slice(-4)}`;
-  await expect(page.getByTestId('register.page')).toBeVisible();
-  await page.getByTestId('register.number').fill(local);
-  await page.getByTestId('register.continue').click();
-  await expect(page.getByTestId('otp.page')).toBeVisible();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await request.get(`/dev/sms-outbox?phone=${encodeURIComponent(`+1${local}`)}`);
-      code = ((await res.json()) as { messages: { code: string }[] }).messages.at(-1)?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  await page.getByTestId('otp.input').fill(code);
-  await expect(page.getByTestId('layout.page')).toBeVisible();
-  return uid;
 }
 
 /** Connects two users: each likes the other, and the backend makes the connections. */
@@ -122,4 +66,30 @@ export async function connect(tools: Page, a: string, b: string): Promise<void> 
       ),
     )
     .toBe(true);
+}
+
+/** The rooms that `uid` is a member of, as that user reads them: name, members, welcome. */
+export function roomsOf(tools: Page, uid: string) {
+  return asUser(
+    tools,
+    uid,
+    async (me, uid) => {
+      const rooms = await me.store
+        .collection('groups')
+        .withConstraints({ kind: 'where', field: 'users-ids', op: 'array-contains', value: uid })
+        .get();
+      const out = [];
+      for (const room of rooms.docs) {
+        const chat = await me.store.doc(`chats/${room.id}`).get();
+        out.push({
+          id: room.id as string,
+          name: room.get('name') as string,
+          ids: room.get('users-ids') as string[],
+          welcome: (chat.get('last-message.message') ?? null) as string | null,
+        });
+      }
+      return out;
+    },
+    uid,
+  );
 }

@@ -1,5 +1,5 @@
 /** A well-formed new room for rule tests: `owner` with `members` among their connections. */
-import type { DocumentData } from '../../../src/platform/store.values';
+import type { DocumentData } from '@/shared/store.values';
 
 export function newRoom(id: string, owner: string, members: string[] = []): DocumentData {
   const entry = (uid: string, role: string) => ({ id: uid, name: uid, photoUrl: null, role });

@@ -1,6 +1,6 @@
-import { Connection } from '../../../src/platform/local/connection';
-import { createLocalDocumentStore } from '../../../src/platform/local/store';
-import type { DocumentData } from '../../../src/platform/store.values';
+import { Connection } from '@/platform/local/connection';
+import { createLocalDocumentStore } from '@/platform/local/store';
+import type { DocumentData } from '@/shared/store.values';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import { newRoom } from './room_fixture';

@@ -4,7 +4,7 @@
  * creator's people connections; the counts match the members. firebase/firestore.rules checks
  * the same in `validNewRoom`.
  */
-import type { DocumentData } from '../../../src/platform/store.values';
+import type { DocumentData } from '@/shared/store.values';
 
 /** The longest room name the app accepts. */
 export const ROOM_NAME_MAX = 100;

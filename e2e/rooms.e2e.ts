@@ -1,16 +1,17 @@
-import { expect, test } from './fixtures';
-import { asUser, connect, guardedContexts, onboardedUser } from './people';
+import { expect, newOnboardedUser, test } from './fixtures';
+import { connect, guardedContexts, roomsOf } from './people';
 
 test('a private room with two connections: all three are members and get the welcome message', async ({
   browser,
 }) => {
-  test.setTimeout(120_000);
   const stamp = Date.now().toString(36);
   const { contexts, pages, offsite } = await guardedContexts(browser, 4);
   const [ann, bob, cy, tools] = pages;
-  const annId = await onboardedUser(ann, ann.request, tools, `Ann${stamp}`);
-  const bobId = await onboardedUser(bob, bob.request, tools, `Bob${stamp}`);
-  const cyId = await onboardedUser(cy, cy.request, tools, `Cy${stamp}`);
+  const [annId, bobId, cyId] = await Promise.all([
+    newOnboardedUser(ann, `Ann${stamp}`),
+    newOnboardedUser(bob, `Bob${stamp}`),
+    newOnboardedUser(cy, `Cy${stamp}`),
+  ]);
   await connect(tools, annId, bobId);
   await connect(tools, annId, cyId);
 
@@ -35,37 +36,14 @@ test('a private room with two connections: all three are members and get the wel
   // Each of the three reads the room's chat as a member, with the backend's welcome message.
   for (const uid of [annId, bobId, cyId]) {
     await expect
-      .poll(() =>
-        asUser(
-          tools,
-          uid,
-          async (me, uid) => {
-            const rooms = await me.store
-              .collection('groups')
-              .withConstraints({
-                kind: 'where',
-                field: 'users-ids',
-                op: 'array-contains',
-                value: uid,
-              })
-              .get();
-            if (rooms.size !== 1) return null;
-            const room = rooms.docs[0];
-            const chat = await me.store.doc(`chats/${room.id}`).get();
-            return {
-              name: room.get('name'),
-              ids: room.get('users-ids'),
-              welcome: chat.get('last-message.message') ?? null,
-            };
-          },
-          uid,
-        ),
-      )
-      .toEqual({
-        name: `Founders ${stamp}`,
-        ids: [annId, bobId, cyId],
-        welcome: `Welcome to Founders ${stamp}!`,
-      });
+      .poll(async () => (await roomsOf(tools, uid)).map(({ id: _, ...room }) => room))
+      .toEqual([
+        {
+          name: `Founders ${stamp}`,
+          ids: [annId, bobId, cyId],
+          welcome: `Welcome to Founders ${stamp}!`,
+        },
+      ]);
   }
   expect(offsite, 'requests that left 127.0.0.1').toEqual([]);
   await Promise.all(contexts.map((c) => c.close()));
