@@ -188,7 +188,7 @@ export function ChatSettingsSheet(p: ChatSettingsProps) {
               </Pressable>
             ))}
           </Dialog.Content>
-          <Dialog.Actions>
+          <View style={styles.actions}>
             <Button uppercase={false} onPress={() => setReporting(false)} testID="dialog.cancel">
               Cancel
             </Button>
@@ -200,7 +200,7 @@ export function ChatSettingsSheet(p: ChatSettingsProps) {
             >
               {texts.report}
             </Button>
-          </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </BlurSheet>
@@ -273,6 +273,7 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: BrandColors.primaryBlue.value,
   },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   reasonRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   reason: { flex: 1, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
   semiBold: { ...fontOf('600') },
