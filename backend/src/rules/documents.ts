@@ -3,8 +3,11 @@
  * them). The same rules, written for a real project, are in firebase/firestore.rules.
  *
  * A request is allowed only when a rule matches the document path and its check for the
- * operation passes; everything else is refused.
+ * operation passes; everything else is refused. A query is judged by what it asks, as the hosted
+ * rules judge it: it is allowed only when every document it could ever return is readable by
+ * the caller, whatever it happens to find, so an empty answer tells nothing a refusal would not.
  */
+import type { QuerySpec } from '../../../src/platform/store.logic';
 import type { DocumentData } from '../../../src/platform/store.values';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
@@ -25,9 +28,21 @@ export interface RuleContext {
 
 type Check = (c: RuleContext) => boolean;
 
+/** What a query check sees: the caller, the collection's `{name}` segments and the query. */
+export interface ListContext {
+  uid: string | null;
+  params: Record<string, string>;
+  query: QuerySpec;
+  get(path: string): DocumentData | null;
+}
+
+type ListCheck = (c: ListContext) => boolean;
+
 interface Rule {
   match: string;
   read?: Check;
+  /** Queries of the rule's collection; none: no query is allowed. */
+  list?: ListCheck;
   create?: Check;
   update?: Check;
   delete?: Check;
@@ -36,13 +51,21 @@ interface Rule {
 const signedIn: Check = (c) => c.uid !== null;
 const isOwner: Check = (c) => c.uid !== null && c.uid === c.params.uid;
 const never: Check = () => false;
+/** Queries of a collection under the caller's own user document. */
+const ownsList: ListCheck = (c) => c.uid !== null && c.uid === c.params.uid;
+
+/** Whether the query keeps only documents whose `field` satisfies `op value` (one of its ANDed filters). */
+function pins(q: QuerySpec, field: string, op: '==' | 'array-contains', value: unknown): boolean {
+  return q.where.some((w) => w.field === field && w.op === op && w.value === value);
+}
 
 function idsOf(data: DocumentData | null): unknown[] {
   const ids = data?.['users-ids'];
   return Array.isArray(ids) ? ids : [];
 }
 
-const chatMember: Check = (c) =>
+/** The caller is a member of the chat named by the path (a document's or a collection's). */
+const chatMember = (c: Pick<RuleContext, 'uid' | 'params' | 'get'>): boolean =>
   c.uid !== null && idsOf(c.get(`chats/${c.params.chatId}`)).includes(c.uid);
 
 function roomRole(room: DocumentData | null, uid: string): unknown {
@@ -68,14 +91,21 @@ function ownerKept(before: DocumentData, after: DocumentData): boolean {
 export const DOCUMENT_RULES: Rule[] = [
   // Public profiles: every signed-in user reads them; each user writes only their own.
   { match: 'users/{uid}', read: signedIn, create: isOwner, update: isOwner, delete: isOwner },
-  { match: 'users/{uid}/private/{docId}', read: isOwner, create: isOwner, update: isOwner },
+  {
+    match: 'users/{uid}/private/{docId}',
+    read: isOwner,
+    list: ownsList,
+    create: isOwner,
+    update: isOwner,
+  },
   // Written only by the backend.
-  { match: 'users/{uid}/readonly/{docId}', read: isOwner },
-  { match: 'users/{uid}/connections/{id}', read: isOwner },
+  { match: 'users/{uid}/readonly/{docId}', read: isOwner, list: ownsList },
+  { match: 'users/{uid}/connections/{id}', read: isOwner, list: ownsList },
   // Likes and rejections: the user's own.
   ...['activities', 'group-activities', 'activities-summary'].map((name) => ({
     match: `users/{uid}/${name}/{id}`,
     read: isOwner,
+    list: ownsList,
     create: isOwner,
     update: isOwner,
     delete: isOwner,
@@ -85,11 +115,14 @@ export const DOCUMENT_RULES: Rule[] = [
   {
     match: 'chats/{chatId}',
     read: (c) => signedIn(c) && (c.before === null || idsOf(c.before).includes(c.uid)),
+    // The chat list: only the caller's own chats, by their member list.
+    list: (c) => c.uid !== null && pins(c.query, 'users-ids', 'array-contains', c.uid),
   },
   // Messages: members read them and write them as themselves.
   {
     match: 'chats/{chatId}/messages/{messageId}',
     read: chatMember,
+    list: chatMember,
     create: (c) => chatMember(c) && c.after?.['created-by'] === c.uid,
     update: (c) =>
       chatMember(c) && c.before?.['created-by'] === c.uid && c.after?.['created-by'] === c.uid,
@@ -105,6 +138,10 @@ export const DOCUMENT_RULES: Rule[] = [
   {
     match: 'groups/{roomId}',
     read: signedIn,
+    // Public rooms, or the caller's own rooms by their member list.
+    list: (c) =>
+      c.uid !== null &&
+      (pins(c.query, 'public', '==', true) || pins(c.query, 'users-ids', 'array-contains', c.uid)),
     create: (c) =>
       signedIn(c) &&
       c.after?.id === c.params.roomId &&
@@ -118,7 +155,7 @@ export const DOCUMENT_RULES: Rule[] = [
     delete: never,
   },
   // Master lists and public settings: read before sign-in too; written by the backend.
-  { match: 'masters/{docId}', read: () => true },
+  { match: 'masters/{docId}', read: () => true, list: () => true },
 ];
 
 function matchRule(pattern: string, path: string[]): Record<string, string> | null {
@@ -146,6 +183,30 @@ export function allows(
     if (!check) return false;
     try {
       return check({ ...ctx, params, path });
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+/**
+ * Whether the app may run the query: allowed only when the rule of its collection admits every
+ * document the query could return (see the module's comment).
+ */
+export function allowsQuery(
+  query: QuerySpec,
+  ctx: { uid: string | null; get(path: string): DocumentData | null },
+): boolean {
+  const segments = query.collection.split('/');
+  for (const rule of DOCUMENT_RULES) {
+    const pattern = rule.match.split('/');
+    if (!pattern[pattern.length - 1].startsWith('{')) continue;
+    const params = matchRule(pattern.slice(0, -1).join('/'), segments);
+    if (!params) continue;
+    if (!rule.list) return false;
+    try {
+      return rule.list({ ...ctx, params, query });
     } catch {
       return false;
     }

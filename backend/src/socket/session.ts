@@ -4,12 +4,12 @@
  * the realtime on-disconnect writes that run when the connection closes.
  */
 import { decodeJwt } from 'jose';
-import { AuthError, type TokenService } from '../auth/tokens';
+import { AuthError, type IdTokenClaims, type TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { DocumentDatabase, StoredDoc } from '../docs/database';
 import type { ListenEvent, ListenerHub, ListenTarget } from '../docs/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
-import { allows, allowsRealtime } from '../rules/documents';
+import { allows, allowsQuery, allowsRealtime } from '../rules/documents';
 import type {
   ClientMessage,
   ListenTargetWire,
@@ -196,14 +196,23 @@ export class Session {
   }
 
   private async authenticate(token: string | null): Promise<{ uid: string | null }> {
-    const claims = token === null ? null : await this.deps.tokens.verify(token);
+    let claims: IdTokenClaims | null = null;
+    let refused: unknown = null;
+    try {
+      claims = token === null ? null : await this.deps.tokens.verify(token);
+    } catch (e) {
+      refused = e;
+    }
     // Listeners were allowed for the previous sign-in; the client subscribes them all again
     // after every sign-in (also a fresh token of the same user, or signing out).
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     if (token === null || claims === null) {
+      // A refused token ends the previous sign-in too: the connection is signed out.
       this.uid = null;
+      this.expiresAt = 0;
       this.deps.onUser(this, null);
+      if (refused) throw refused;
       return { uid: null };
     }
     const exp = decodeJwt(token).exp;
@@ -217,6 +226,10 @@ export class Session {
 
   private canRead(path: string, data: DocumentData | null, uid: string | null): boolean {
     return allows('read', path, { uid, before: data, after: null, get: this.readDoc });
+  }
+
+  private canQuery(q: QuerySpec, uid: string | null): boolean {
+    return allowsQuery(q, { uid, get: this.readDoc });
   }
 
   private get(path: string): WireDoc | null {
@@ -233,12 +246,11 @@ export class Session {
   private query(q: QuerySpec): StoredDoc[] {
     const uid = this.currentUid();
     if (this.uid && !uid) this.requireUid();
-    const docs = this.deps.docs.query(q);
-    // Like the hosted store, a query is refused as a whole when any of its results is not readable.
-    if (!docs.every((d) => this.canRead(d.path, d.data, uid))) {
+    // Judged by what it asks before anything is read, so its answer tells nothing more.
+    if (!this.canQuery(q, uid)) {
       throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
     }
-    return docs;
+    return this.deps.docs.query(q);
   }
 
   private commit(msg: Extract<ClientMessage, { t: 'commit' }>): { version: number | null } {
@@ -290,13 +302,17 @@ export class Session {
     }
     const uid = this.currentUid();
     if (this.uid && !uid) this.requireUid();
+    if ('query' in spec && !this.canQuery(spec.query, uid)) {
+      throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+    }
     let stop: (() => void) | null = null;
     let first = true;
     const deliver = (ev: ListenEvent) => {
+      // Checked again at every change: access can end (a member leaves a chat).
       const denied =
         'doc' in spec
           ? !this.canRead(spec.doc, ev.upserts[0]?.data ?? null, uid)
-          : ev.upserts.some((d) => !this.canRead(d.path, d.data, uid));
+          : !this.canQuery(spec.query, uid);
       if (denied) {
         const error = {
           code: 'permission-denied',
