@@ -49,7 +49,7 @@ describe('useDocument', () => {
       },
     );
     await waitFor(() => expect(result.current.data).toEqual({ name: 'Ann' }));
-    rerender({ path: 'users/nobody' });
+    rerender({ path: 'users/ann/private/none' });
     expect(result.current.state).toBe('loading');
     await waitFor(() => expect(result.current.state).toBe('ready'));
     expect(result.current.data).toBeNull();
@@ -109,7 +109,7 @@ describe('useQuery', () => {
 });
 
 it('getDocument reads once, null when missing', async () => {
-  await expect(getDocument('users/bob')).resolves.toEqual({ name: 'Bob' });
-  await expect(getDocument('users/none')).resolves.toBeNull();
+  await expect(getDocument('users/ann/activities/bob')).resolves.toEqual({ name: 'Bob' });
+  await expect(getDocument('users/ann/activities/none')).resolves.toBeNull();
   await expect(getDocument('users')).rejects.toThrow('Not a document path');
 });

@@ -24,6 +24,8 @@ export interface RuleContext {
   after: DocumentData | null;
   /** Reads another stored document (for membership checks). */
   get(path: string): DocumentData | null;
+  /** Whether the two users share a room's chat (for reading each other's profile). */
+  shareRoom(a: string, b: string): boolean;
 }
 
 type Check = (c: RuleContext) => boolean;
@@ -77,20 +79,50 @@ function ownerId(room: DocumentData | null): unknown {
   return room?.owner && typeof room.owner === 'object' ? room.owner.id : undefined;
 }
 
-/** The owner keeps the room and stays an admin. */
-function ownerKept(before: DocumentData, after: DocumentData): boolean {
-  const owner = ownerId(before);
-  return (
-    typeof owner === 'string' &&
-    JSON.stringify(after.owner) === JSON.stringify(before.owner) &&
-    roomRole(after, owner) === 'admin' &&
-    idsOf(after).includes(owner)
-  );
-}
+/**
+ * The form of a one-to-one chat's id (the backend derives it from the two users' ids). No room
+ * may take such an id: a room's chat shares its room's id, and a room made under the id of two
+ * other users' future chat would hand them its planted messages when they connect.
+ */
+export const PRIVATE_CHAT_ID = /^[0-9a-f]{28}$/;
+
+/**
+ * `users/{uid}`: the user, the user's connections and the people who share a room's chat with
+ * the user. Strangers see others only through the API's stranger view.
+ */
+const profileRead: Check = (c) =>
+  c.uid !== null &&
+  (c.uid === c.params.uid ||
+    c.get(`users/${c.uid}/connections/${c.params.uid}`) !== null ||
+    c.shareRoom(c.uid, c.params.uid));
+
+/** A room: public rooms for every signed-in user, private ones for their members only. */
+const roomRead: Check = (c) =>
+  c.uid !== null &&
+  (c.before === null || c.before.public === true || idsOf(c.before).includes(c.uid));
+
+/** Room queries: public rooms, or the caller's own rooms by their member list. */
+const roomList: ListCheck = (c) =>
+  c.uid !== null &&
+  (pins(c.query, 'public', '==', true) || pins(c.query, 'users-ids', 'array-contains', c.uid));
+
+/**
+ * The creation write of a room: by its owner, an admin member, under its own id, which is not
+ * the id of any chat now (a room's chat takes the room's id) nor of a one-to-one chat later.
+ */
+const roomCreate: Check = (c) =>
+  c.uid !== null &&
+  c.after?.id === c.params.roomId &&
+  !PRIVATE_CHAT_ID.test(c.params.roomId) &&
+  c.get(`chats/${c.params.roomId}`) === null &&
+  ownerId(c.after) === c.uid &&
+  roomRole(c.after, c.uid) === 'admin' &&
+  idsOf(c.after).includes(c.uid);
 
 export const DOCUMENT_RULES: Rule[] = [
-  // Public profiles: every signed-in user reads them; each user writes only their own.
-  { match: 'users/{uid}', read: signedIn, create: isOwner, update: isOwner, delete: isOwner },
+  // Public profiles: read by the user, connections and room co-members (never listed); each
+  // user writes only their own.
+  { match: 'users/{uid}', read: profileRead, create: isOwner, update: isOwner, delete: isOwner },
   {
     match: 'users/{uid}/private/{docId}',
     read: isOwner,
@@ -133,25 +165,14 @@ export const DOCUMENT_RULES: Rule[] = [
     create: (c) => c.uid === c.params.userId && chatMember(c),
     update: (c) => c.uid === c.params.userId && chatMember(c),
   },
-  // Rooms: created by their owner, under an id that no chat has yet (the room's chat takes the
-  // room's id); changed only by the owner or an admin, and nobody removes or demotes the owner.
+  // Rooms: the app writes only the creation; later changes go through the backend's room
+  // endpoints, which check the owner and admins.
   {
     match: 'groups/{roomId}',
-    read: signedIn,
-    // Public rooms, or the caller's own rooms by their member list.
-    list: (c) =>
-      c.uid !== null &&
-      (pins(c.query, 'public', '==', true) || pins(c.query, 'users-ids', 'array-contains', c.uid)),
-    create: (c) =>
-      signedIn(c) &&
-      c.after?.id === c.params.roomId &&
-      c.get(`chats/${c.params.roomId}`) === null &&
-      ownerId(c.after) === c.uid &&
-      roomRole(c.after, c.uid!) === 'admin',
-    update: (c) =>
-      signedIn(c) &&
-      (ownerId(c.before) === c.uid || roomRole(c.before, c.uid!) === 'admin') &&
-      ownerKept(c.before!, c.after!),
+    read: roomRead,
+    list: roomList,
+    create: roomCreate,
+    update: never,
     delete: never,
   },
   // Master lists and public settings: read before sign-in too; written by the backend.

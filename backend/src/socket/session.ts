@@ -224,8 +224,23 @@ export class Session {
 
   private readDoc = (path: string): DocumentData | null => this.deps.docs.get(path)?.data ?? null;
 
+  /** Whether `a` and `b` are both members of some room's chat. */
+  private shareRoom = (a: string, b: string): boolean =>
+    this.deps.docs
+      .query({
+        collection: 'chats',
+        where: [{ field: 'users-ids', op: 'array-contains', value: a }],
+        orderBy: [],
+        limit: null,
+      })
+      .some((d) => d.data.type === 'group' && (d.data['users-ids'] as unknown[]).includes(b));
+
+  private ruleContext(uid: string | null, before: DocumentData | null, after: DocumentData | null) {
+    return { uid, before, after, get: this.readDoc, shareRoom: this.shareRoom };
+  }
+
   private canRead(path: string, data: DocumentData | null, uid: string | null): boolean {
-    return allows('read', path, { uid, before: data, after: null, get: this.readDoc });
+    return allows('read', path, this.ruleContext(uid, data, null));
   }
 
   private canQuery(q: QuerySpec, uid: string | null): boolean {
@@ -270,7 +285,7 @@ export class Session {
       const before = stored.get(path)!;
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       if (after === null && before === null) continue;
-      if (!allows(op, path, { uid, before, after, get: this.readDoc })) {
+      if (!allows(op, path, this.ruleContext(uid, before, after))) {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }

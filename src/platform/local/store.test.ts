@@ -96,7 +96,7 @@ describe('documents', () => {
   });
 
   it('reports a missing document with exists() false', async () => {
-    const snap = await ann.store.doc('users/nobody').get();
+    const snap = await ann.store.doc('users/ann/private/none').get();
     expect(snap.exists()).toBe(false);
     expect(snap.data()).toBeUndefined();
   });
