@@ -19,6 +19,7 @@ const port = Number(process.env.E2E_PORT ?? 8199);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -41,7 +42,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx backend/src/start.ts --no-build`,
+    command: `node --import tsx backend/src/start.ts --no-build`,
     url: `http://127.0.0.1:${port}/healthz`,
     env: { PORT: String(port), KELVO_DATA: ':memory:', KELVO_DEV: '1' },
     reuseExistingServer: false,

@@ -7,8 +7,8 @@
  * rules judge it: it is allowed only when every document it could ever return is readable by
  * the caller, whatever it happens to find, so an empty answer tells nothing a refusal would not.
  */
-import type { QuerySpec } from '../../../src/platform/store.logic';
-import type { DocumentData } from '../../../src/platform/store.values';
+import type { QuerySpec } from '@/shared/store.logic';
+import type { DocumentData } from '@/shared/store.values';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
 

@@ -2,7 +2,7 @@
  * A hostile client on the raw socket protocol: frames the app never sends, answered by the same
  * session code as a WebSocket.
  */
-import type { ServerMessage, WireQuery } from '../../../src/platform/local/protocol';
+import type { ServerMessage, WireQuery } from '@/shared/protocol';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 

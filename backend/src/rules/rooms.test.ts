@@ -2,13 +2,13 @@
  * Rooms and profiles against a hostile client: the app's socket writes and reads with the
  * backend's duties running, and the API calls that follow them.
  */
-import { Connection } from '../../../src/platform/local/connection';
-import { createLocalDocumentStore } from '../../../src/platform/local/store';
-import type { DocumentStore } from '../../../src/platform/store.types';
+import { Connection } from '@/platform/local/connection';
+import { createLocalDocumentStore } from '@/platform/local/store';
+import type { DocumentStore } from '@/platform/store.types';
 import { directChatId } from '../api/chats';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
-import type { DocumentData } from '../docs/server_docs';
+import type { DocumentData } from '../documents/server_docs';
 
 jest.mock('cookie', () => ({}));
 
