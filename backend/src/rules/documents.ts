@@ -9,6 +9,7 @@
  */
 import type { QuerySpec } from '@/shared/store.logic';
 import type { DocumentData } from '@/shared/store.values';
+import { isValidNewRoom } from './room_format';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
 
@@ -117,7 +118,10 @@ const roomCreate: Check = (c) =>
   c.get(`chats/${c.params.roomId}`) === null &&
   ownerId(c.after) === c.uid &&
   roomRole(c.after, c.uid) === 'admin' &&
-  idsOf(c.after).includes(c.uid);
+  idsOf(c.after).includes(c.uid) &&
+  isValidNewRoom(c.after, c.params.roomId, c.uid, (id) =>
+    c.get(`users/${c.uid}/connections/${id}`),
+  );
 
 export const DOCUMENT_RULES: Rule[] = [
   // Public profiles: read by the user, connections and room co-members (never listed); each

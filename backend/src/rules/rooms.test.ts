@@ -9,6 +9,7 @@ import { directChatId } from '../api/chats';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import type { DocumentData } from '../documents/server_docs';
+import { newRoom } from './room_fixture';
 
 jest.mock('cookie', () => ({}));
 
@@ -168,17 +169,21 @@ describe('room documents', () => {
     expect(engine.docs.get('groups/room1')!.data['users-ids']).toEqual(['cat']);
   });
 
-  it('a room written before its owner has a profile still keeps strangers out of its chat', async () => {
-    // eve has no profile and no connections; dan is nobody's connection of hers.
+  it('a room written before its owner has a profile is taken up at once, with checked members', async () => {
+    // eve has no profile yet; dan is her connection, ann is not.
+    engine.docs.set('users/eve/connections/dan', { id: 'dan', 'is-group': false });
     const eve = as('eve');
-    await eve.doc('groups/everoom').set(roomDoc('everoom', 'eve', ['dan'], { public: true }));
+    await expect(
+      eve.doc('groups/stranger').set({ ...newRoom('stranger', 'eve', ['ann']), public: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await eve.doc('groups/everoom').set({ ...newRoom('everoom', 'eve', ['dan']), public: true });
     await settle();
-    expect(engine.docs.get('chats/everoom')!.data['users-ids']).toEqual(['eve']);
-    expect(engine.docs.get('groups/everoom')!.data['users-ids']).toEqual(['eve']);
-    expect(engine.docs.get('users/dan/connections/everoom')).toBeNull();
-    expect((await api('/join_group', 'ann', { group_id: 'everoom', key: '' })).code).toBe(200);
-    expect(engine.docs.get('chats/everoom')!.data['users-ids']).toEqual(['eve', 'ann']);
-    expect(engine.docs.get('users/dan/connections/everoom')).toBeNull();
+    expect(engine.docs.get('chats/everoom')!.data['users-ids']).toEqual(['eve', 'dan']);
+    expect(engine.docs.get('users/dan/connections/everoom')).not.toBeNull();
+    // A later join adds the one who joins, nobody else.
+    expect((await api('/join_group', 'bob', { group_id: 'everoom', key: '' })).code).toBe(200);
+    expect(engine.docs.get('chats/everoom')!.data['users-ids']).toEqual(['eve', 'dan', 'bob']);
+    expect(engine.docs.get('users/ann/connections/everoom')).toBeNull();
   });
 
   it('a room that was never taken up is checked again when someone joins it', async () => {
@@ -196,9 +201,9 @@ describe('room documents', () => {
   it('a room cannot take the id of a future one-to-one chat', async () => {
     const squat = directChatId('bob', 'dan');
     const ann = as('ann');
-    await expect(
-      ann.doc(`groups/${squat}`).set(roomDoc(squat, 'ann', [], { public: true })),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(ann.doc(`groups/${squat}`).set(newRoom(squat, 'ann'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(engine.docs.get(`groups/${squat}`)).toBeNull();
   });
 
