@@ -9,6 +9,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { usePage } from '@/components/navigator';
 import type { ChatListItem } from '@/models/chat_list_item';
 import type { BaseAuth } from '@/services/auth';
+import { black54, white } from '@/components/colors';
 
 export interface ChatRoomProps {
   entry: ChatListItem;
@@ -40,6 +41,6 @@ export function ChatRoom({ entry, setChatId }: ChatRoomProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  members: { paddingHorizontal: 16, paddingVertical: 8, color: 'rgba(0, 0, 0, 0.54)' },
+  page: { flex: 1, backgroundColor: white },
+  members: { paddingHorizontal: 16, paddingVertical: 8, color: black54 },
 });
