@@ -18,6 +18,7 @@ export const black30 = 'rgba(0, 0, 0, 0.3)';
 export const black26 = 'rgba(0, 0, 0, 0.26)';
 export const black12 = 'rgba(0, 0, 0, 0.12)';
 
+export const white80 = 'rgba(255, 255, 255, 0.8)';
 export const white70 = 'rgba(255, 255, 255, 0.7)';
 export const white60 = 'rgba(255, 255, 255, 0.6)';
 export const white54 = 'rgba(255, 255, 255, 0.54)';
@@ -30,6 +31,7 @@ export const grey50 = '#FAFAFA';
 export const grey100 = '#F5F5F5';
 export const grey200 = '#EEEEEE';
 export const grey300 = '#E0E0E0';
+export const grey400 = '#BDBDBD';
 export const grey500 = '#9E9E9E';
 
 /** Material blue greys (the brand's own blue grey swatch is `BrandColors.blueGrey`). */
@@ -44,6 +46,8 @@ export const brandRed = '#F64F64';
 export const primaryBlue = '#586CDF';
 /** The theme's accent. */
 export const accentBlue = '#1976D2';
+/** The online dot of a profile (material light green 500). */
+export const onlineGreen = '#8BC34A';
 /** Stars and highlights of the profile views. */
 export const gold = '#F8B53C';
 

@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandColors } from '@/models/brand_theme';
 
-import { useKelvoTheme } from './theme';
+import { fontOf, useKelvoTheme } from './theme';
 import { black45, grey500, white } from './colors';
 
 const PATTERN = require('../../assets/pattern.jpg');
@@ -23,6 +23,8 @@ export interface FrameAction {
   arrow: boolean;
   /** The icon drawn after the label in place of the forward arrow ("Send"). */
   icon?: 'send';
+  /** Bold (700) instead of semi-bold (600) ("Create"). */
+  bold?: boolean;
   onPress: () => void;
   testID?: string;
 }
@@ -43,7 +45,7 @@ export interface OnboardingFrameProps {
 }
 
 /** The "Next" or "Done" action of the bar. */
-export function FrameActionButton({ label, arrow, icon, onPress, testID }: FrameAction) {
+export function FrameActionButton({ label, arrow, icon, bold, onPress, testID }: FrameAction) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -52,7 +54,7 @@ export function FrameActionButton({ label, arrow, icon, onPress, testID }: Frame
       style={styles.action}
       hitSlop={8}
     >
-      <Text style={styles.actionText}>{label}</Text>
+      <Text style={[styles.actionText, bold && fontOf('700')]}>{label}</Text>
       {(arrow || icon) && (
         <>
           <View style={styles.gap4} />
