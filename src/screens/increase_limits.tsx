@@ -92,7 +92,7 @@ export function IncreaseLimitsPage({ auth }: IncreaseLimitsPageProps) {
       <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
       <Appbar.Header style={styles.bar} elevated={false}>
         <Appbar.BackAction
-          testID="increase_limits.back"
+          testID="increase_limits.page.back"
           accessibilityLabel="Back"
           color={GREY}
           containerColor="transparent"
