@@ -6,6 +6,7 @@
  * operation passes; everything else is refused.
  */
 import type { DocumentData } from '../../../src/platform/store.values';
+import { isLimitReached } from '../api/readonly';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
 
@@ -21,6 +22,8 @@ export interface RuleContext {
   after: DocumentData | null;
   /** Reads another stored document (for membership checks). */
   get(path: string): DocumentData | null;
+  /** The backend's time in milliseconds (the daily limit's window); the wall clock when absent. */
+  now?: number;
 }
 
 type Check = (c: RuleContext) => boolean;
@@ -65,6 +68,14 @@ function ownerKept(before: DocumentData, after: DocumentData): boolean {
   );
 }
 
+/** A write that makes a like out of no like counts against the daily limit. */
+const likeAllowed: Check = (c) => {
+  const newLike = c.after?.['is-like'] === true && c.before?.['is-like'] !== true;
+  if (!newLike) return true;
+  const ro = c.get(`users/${c.params.uid}/readonly/user`);
+  return !ro || !isLimitReached(ro, c.now ?? Date.now());
+};
+
 export const DOCUMENT_RULES: Rule[] = [
   // Public profiles: every signed-in user reads them; each user writes only their own.
   { match: 'users/{uid}', read: signedIn, create: isOwner, update: isOwner, delete: isOwner },
@@ -72,14 +83,22 @@ export const DOCUMENT_RULES: Rule[] = [
   // Written only by the backend.
   { match: 'users/{uid}/readonly/{docId}', read: isOwner },
   { match: 'users/{uid}/connections/{id}', read: isOwner },
-  // Likes and rejections: the user's own.
-  ...['activities', 'group-activities', 'activities-summary'].map((name) => ({
+  // Likes and rejections: the user's own; a new like only while the daily limit is open (or
+  // reward credits are left), so that the limit holds for a client that does not check it.
+  ...['activities', 'group-activities'].map((name) => ({
     match: `users/{uid}/${name}/{id}`,
+    read: isOwner,
+    create: (c: RuleContext) => isOwner(c) && likeAllowed(c),
+    update: (c: RuleContext) => isOwner(c) && likeAllowed(c),
+    delete: isOwner,
+  })),
+  {
+    match: 'users/{uid}/activities-summary/{id}',
     read: isOwner,
     create: isOwner,
     update: isOwner,
     delete: isOwner,
-  })),
+  },
   // Chats are made and changed by the backend; members read them. A missing chat reads as
   // missing (the app checks whether a room's chat exists yet).
   {

@@ -258,7 +258,7 @@ export class Session {
       const before = stored.get(path)!;
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       if (after === null && before === null) continue;
-      if (!allows(op, path, { uid, before, after, get: this.readDoc })) {
+      if (!allows(op, path, { uid, before, after, get: this.readDoc, now })) {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }
