@@ -42,6 +42,8 @@ async function main() {
     conns.push(writerConn);
     const writer = createLocalDocumentStore(writerConn);
     await writer.doc('users/bench').set({ name: 'Bench' });
+    // The writes below are likes: a daily limit far above them keeps the store accepting them.
+    engine.docs.set('users/bench/readonly/user', { limit: 1_000_000 });
 
     let t = performance.now();
     await Promise.all(

@@ -43,7 +43,7 @@ export function DiscoveryInitialHelpPage({ onComplete }: DiscoveryInitialHelpPag
 
 const styles = StyleSheet.create({
   page: { marginHorizontal: 40, alignItems: 'center', paddingTop: 20 },
-  picture: { width: '100%', height: 220 },
+  picture: { alignSelf: 'stretch', height: 220 },
   text: {
     marginTop: 40,
     fontSize: 20,

@@ -18,6 +18,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
+import { preventImageDrag } from '@/components/no_image_drag';
 import { fontOf } from '@/components/theme';
 import { BrandColors } from '@/models/brand_theme';
 import { nextProfessionals, type SwipeCardData } from '@/models/match_maker';
@@ -54,6 +55,8 @@ export interface CardDeckProps {
 export function cardKey(card: SwipeCardData): string {
   return card.isGroup ? `dkey-room-${card.group?.id}` : `dkey-${card.user?.id}`;
 }
+
+preventImageDrag();
 
 /** `_getCards`: the deck's layers, bottom first. */
 export function CardDeck({ cards, actions, adding, fade }: CardDeckProps) {

@@ -7,6 +7,7 @@ import { Connection } from '../platform/local/connection';
 import { createLocalRealtimeDb } from '../platform/local/realtime';
 import { createLocalDocumentStore } from '../platform/local/store';
 import { socketUrl, webSocketTransport } from '../platform/local/transport';
+import { GeoPoint } from '../platform/store.values';
 
 async function devToken(uid: string, name: string): Promise<string> {
   const res = await fetch('/dev/token', {
@@ -31,4 +32,5 @@ function signIn(uid: string, name = uid) {
   };
 }
 
-(globalThis as { kelvo?: unknown }).kelvo = { signIn };
+// GeoPoint lets a test write a location the backend reads as a position.
+(globalThis as { kelvo?: unknown }).kelvo = { signIn, GeoPoint };

@@ -147,7 +147,9 @@ describe('room cards', () => {
     const room = cards()[2];
     const release = w.hold();
     const liking = actions.dismissCard(room, true, { isDrag: true });
-    await w.world.settle();
+    // The join request is held at the gate: the card is still there meanwhile.
+    for (let i = 0; i < 200 && !w.routes.includes('/join_group'); i++) await w.world.settle();
+    expect(w.routes).toContain('/join_group');
     expect(ids()).toContain('r1');
     expect(events).toEqual(['adding']);
     release();
