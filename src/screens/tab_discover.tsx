@@ -25,12 +25,12 @@ import {
 } from '@/models/match_maker';
 import { currentUser, setDiscoverySettingUpdated } from '@/models/user';
 import { DiscoveryInitialHelpPage } from '@/page_elements/discovery_initial_help';
+import { DiscoveryLimitReachedPage } from '@/page_elements/discovery_limit_reached';
 import type { BaseAuth } from '@/services/auth';
 
 import { createDeckActions } from './tab_discover_actions';
 import { SearchBackdrop } from './tab_discover_backdrop';
 import { CardDeck } from './tab_discover_deck';
-import { LimitReachedView } from './tab_discover_limit';
 import {
   SearchingStatus,
   answered,
@@ -208,7 +208,10 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
         return <CardDeck cards={cards} actions={actions} adding={adding} fade={fade} />;
       case SearchingStatus.LimitReached:
         return (
-          <LimitReachedView auth={auth} onComplete={() => apply(limitPageDone(loop.current))} />
+          <DiscoveryLimitReachedPage
+            auth={auth}
+            onComplete={() => apply(limitPageDone(loop.current))}
+          />
         );
       case SearchingStatus.ShowInitialHelp:
         return <DiscoveryInitialHelpPage onComplete={helpDone} />;

@@ -196,6 +196,8 @@ export function helpAcknowledged(state: LoopState): Step {
  * (the next tick returns to the limit page when the limit still holds).
  */
 export function limitPageDone(state: LoopState): Step {
+  // The page may hand back more than once; only the first counts.
+  if (state.status !== SearchingStatus.LimitReached) return step(state);
   return step({ ...state, status: SearchingStatus.Loading, emptyResultCount: 0 }, ['startPulse']);
 }
 

@@ -7,7 +7,7 @@ import { Connection } from '../platform/local/connection';
 import { createLocalRealtimeDb } from '../platform/local/realtime';
 import { createLocalDocumentStore } from '../platform/local/store';
 import { socketUrl, webSocketTransport } from '../platform/local/transport';
-import { GeoPoint } from '../platform/store.values';
+import { GeoPoint } from '../shared/store.values';
 
 async function devToken(uid: string, name: string): Promise<string> {
   const res = await fetch('/dev/token', {
@@ -32,5 +32,4 @@ function signIn(uid: string, name = uid) {
   };
 }
 
-// GeoPoint lets a test write a location the backend reads as a position.
 (globalThis as { kelvo?: unknown }).kelvo = { signIn, GeoPoint };

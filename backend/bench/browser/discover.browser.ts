@@ -4,8 +4,8 @@
  * and the time from a tab switch to the first card on screen. Prints the figures.
  */
 import type { Page } from '@playwright/test';
-import { onboardedInPune } from '../../e2e/discover_road';
-import { test } from '../../e2e/fixtures';
+import { onboardedInPune } from '../../../e2e/discover_road';
+import { test } from '../../../e2e/fixtures';
 
 const SLOWDOWN = 4;
 

@@ -61,15 +61,19 @@ test('a new user sees the pulse, then the nearest cards; a like, a pass and a Co
 
   await swipe(page, 1);
   await expect(topName).toHaveText(shown(order[1].name));
-  await expect.poll(() => read(tools, `users/${uid}/activities/${order[0].id}`)).toMatchObject({
-    'is-like': true,
-  });
+  await expect
+    .poll(() => read(tools, `users/${uid}/activities/${order[0].id}`))
+    .toMatchObject({
+      'is-like': true,
+    });
 
   await swipe(page, -1);
   await expect(topName).toHaveText(shown(order[2].name));
-  await expect.poll(() => read(tools, `users/${uid}/activities/${order[1].id}`)).toMatchObject({
-    'is-like': false,
-  });
+  await expect
+    .poll(() => read(tools, `users/${uid}/activities/${order[1].id}`))
+    .toMatchObject({
+      'is-like': false,
+    });
 
   // The third person liked the user already: "Connect" makes the two connected, with a chat.
   const liker = await devClient(browser, order[2].id, order[2].name);
@@ -100,7 +104,7 @@ test('a new user sees the pulse, then the nearest cards; a like, a pass and a Co
     }
     await batch.commit();
   }, uid);
-  await expect(page.getByTestId('discovery_limit.page')).toBeVisible();
+  await expect(page.getByTestId('discovery_limit_reached')).toBeVisible();
 
   await page.screenshot({ path: 'test-results/discover-limit.png' });
   await liker.context().close();
