@@ -189,8 +189,8 @@ describe('LayoutPage side menu', () => {
     try {
       renderHost();
       tap('layout.new_room');
-      expect(screen.getByTestId('create_group_start.page')).toBeOnTheScreen();
-      tap('create_group_start.page.back');
+      expect(screen.getByTestId('create_group_start')).toBeOnTheScreen();
+      tap('create_group_start.back');
       tap('layout.tab.meet');
       tap('layout.filters');
       tap('discovery_settings.page.back');

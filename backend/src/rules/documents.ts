@@ -7,6 +7,7 @@
  */
 import type { DocumentData } from '@/shared/store.values';
 import { isLimitReached } from '../api/readonly';
+import { isValidNewRoom } from './room_format';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
 
@@ -129,7 +130,10 @@ export const DOCUMENT_RULES: Rule[] = [
       c.after?.id === c.params.roomId &&
       c.get(`chats/${c.params.roomId}`) === null &&
       ownerId(c.after) === c.uid &&
-      roomRole(c.after, c.uid!) === 'admin',
+      roomRole(c.after, c.uid!) === 'admin' &&
+      isValidNewRoom(c.after, c.params.roomId, c.uid!, (id) =>
+        c.get(`users/${c.uid}/connections/${id}`),
+      ),
     update: (c) =>
       signedIn(c) &&
       (ownerId(c.before) === c.uid || roomRole(c.before, c.uid!) === 'admin') &&

@@ -4,6 +4,7 @@ import type { DocumentStore } from '@/platform/store.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import { until } from '@/testing/until';
+import { newRoom } from './room_fixture';
 
 let engine: Engine;
 let clock: ManualClock;
@@ -112,7 +113,7 @@ describe('forged requests are refused and change nothing', () => {
     [
       'a room whose id is taken by a chat',
       'ann',
-      (s) => s.doc('groups/xy').set({ ...room('ann'), id: 'xy' }),
+      (s) => s.doc('groups/xy').set(newRoom('xy', 'ann')),
       'permission-denied',
     ],
     [
@@ -203,7 +204,7 @@ describe('allowed requests', () => {
       'ann',
       (s) => s.doc('chats/ab/user-settings/ann').set({ muted: true }, { merge: true }),
     ],
-    ['a new room of ones own', 'ann', (s) => s.doc('groups/r2').set({ ...room('ann'), id: 'r2' })],
+    ['a new room of ones own', 'ann', (s) => s.doc('groups/r2').set(newRoom('r2', 'ann'))],
     ['master lists without a token', null, (s) => s.doc('masters/industries').get()],
   ])('%s', async (_name, uid, act) => {
     const store = uid ? as(uid) : client(async () => null);
