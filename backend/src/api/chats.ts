@@ -131,10 +131,15 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
     },
 
     /**
-     * Records that `uid` has read the chat up to `time`: the member's `last-read-at` never moves
-     * back, and the last message counts as read when it is not newer than `time`.
+     * Records that `uid` has read the chat up to `requested` (at most the backend's now): the
+     * member's `last-read-at` never moves back, and the last message counts as read when it is
+     * not newer than that time.
      */
-    markRead(uid: string, chatId: string, time: number): void {
+    markRead(uid: string, chatId: string, requested: number): void {
+      // A message's `created-at` comes from its sender's clock: a read time ahead of ours would
+      // mark messages read before they were written.
+      const now = clock.now();
+      const time = Math.min(requested, now);
       docs.transaction((tx) => {
         const chat = tx.get(`chats/${chatId}`);
         if (!chat) throw new ApiError(404, 'no such chat');
@@ -145,7 +150,11 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
         const update: DocumentData = {};
         if (typeof prev !== 'number' || time > prev) update[`users.${uid}.last-read-at`] = time;
         const last = chat.data['last-message'];
-        if (last && typeof last['created-at'] === 'number' && last['created-at'] <= time) {
+        if (
+          last &&
+          typeof last['created-at'] === 'number' &&
+          Math.min(last['created-at'], now) <= time
+        ) {
           update['last-message.read-by'] = arrayUnion(uid);
         }
         if (Object.keys(update).length) tx.update(`chats/${chatId}`, update);
