@@ -10,6 +10,7 @@ export const black = '#000000';
 
 export const black87 = 'rgba(0, 0, 0, 0.87)';
 export const black70 = 'rgba(0, 0, 0, 0.7)';
+export const black60 = 'rgba(0, 0, 0, 0.6)';
 export const black54 = 'rgba(0, 0, 0, 0.54)';
 export const black45 = 'rgba(0, 0, 0, 0.45)';
 export const black40 = 'rgba(0, 0, 0, 0.4)';
@@ -18,6 +19,7 @@ export const black30 = 'rgba(0, 0, 0, 0.3)';
 export const black26 = 'rgba(0, 0, 0, 0.26)';
 export const black12 = 'rgba(0, 0, 0, 0.12)';
 
+export const white90 = 'rgba(255, 255, 255, 0.9)';
 export const white80 = 'rgba(255, 255, 255, 0.8)';
 export const white70 = 'rgba(255, 255, 255, 0.7)';
 export const white60 = 'rgba(255, 255, 255, 0.6)';
@@ -25,6 +27,9 @@ export const white54 = 'rgba(255, 255, 255, 0.54)';
 export const white40 = 'rgba(255, 255, 255, 0.4)';
 export const white38 = 'rgba(255, 255, 255, 0.38)';
 export const white30 = 'rgba(255, 255, 255, 0.3)';
+export const white10 = 'rgba(255, 255, 255, 0.1)';
+/** White at no opacity: the clear end of a white gradient. */
+export const white0 = 'rgba(255, 255, 255, 0)';
 
 /** Material greys. */
 export const grey50 = '#FAFAFA';
@@ -33,6 +38,7 @@ export const grey200 = '#EEEEEE';
 export const grey300 = '#E0E0E0';
 export const grey400 = '#BDBDBD';
 export const grey500 = '#9E9E9E';
+export const grey700 = '#616161';
 
 /** Material blue greys (the brand's own blue grey swatch is `BrandColors.blueGrey`). */
 export const blueGrey50 = '#ECEFF1';
@@ -46,6 +52,8 @@ export const brandRed = '#F64F64';
 export const primaryBlue = '#586CDF';
 /** The theme's accent. */
 export const accentBlue = '#1976D2';
+/** Material green 500. */
+export const green500 = '#4CAF50';
 /** The online dot of a profile (material light green 500). */
 export const onlineGreen = '#8BC34A';
 /** Stars and highlights of the profile views. */

@@ -137,8 +137,8 @@ export function checkSearchText(text: string): string {
 
 /** The addresses of one map service's three calls, from checked arguments. */
 export interface MapsAddresses {
-  /** `center` as "LAT,LNG", `zoom` whole, `size` as "WxH". */
-  staticMap(center: string, zoom: number, size: string): string;
+  /** `center` as "LAT,LNG", `zoom` whole. */
+  staticMap(center: string, zoom: number, size: MapSize): string;
   /** `latlng` as "LAT,LNG"; throws a `MapsError` when the service cannot be asked. */
   geocode(latlng: string, apiKey: string): string;
   /** `query` already encoded for an address. */
@@ -149,11 +149,7 @@ export interface MapsAddresses {
 export function mapsAdapter(addresses: MapsAddresses, fetchFn: FetchFn): MapsPort {
   return {
     staticMapUrl(latitude: number, longitude: number, zoom: number, size: MapSize) {
-      return addresses.staticMap(
-        latLngText(latitude, longitude),
-        Math.trunc(zoom),
-        sizeText(size.width, size.height),
-      );
+      return addresses.staticMap(latLngText(latitude, longitude), Math.trunc(zoom), size);
     },
     async reverseGeocode(latitude: number, longitude: number, apiKey: string) {
       checkPosition(latitude, longitude);

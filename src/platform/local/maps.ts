@@ -1,5 +1,5 @@
 /** The maps adapter of the embedded backend: its stand-in routes under /maps. */
-import { mapsAdapter, type FetchFn } from '../maps.common';
+import { mapsAdapter, sizeText, type FetchFn } from '../maps.common';
 import type { MapsPort } from '../maps.types';
 
 export interface LocalMapsOptions {
@@ -13,7 +13,11 @@ export function createLocalMaps(opts: LocalMapsOptions): MapsPort {
   return mapsAdapter(
     {
       staticMap(center, zoom, size) {
-        const q = new URLSearchParams({ center, zoom: String(zoom), size });
+        const q = new URLSearchParams({
+          center,
+          zoom: String(zoom),
+          size: sizeText(size.width, size.height),
+        });
         return `${base}/maps/staticmap?${q.toString().replace(/%2C/g, ',')}`;
       },
       // The stand-in needs no key, so none is sent (and none lands in a request log).
