@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator, usePage } from './navigator';
+import { black54, white } from './colors';
 
 export const SHEET_HEIGHT = 350;
 const CLEAR_TOP = 100;
@@ -40,12 +41,12 @@ export function showBlurSheet(content: React.ReactElement): Promise<unknown> {
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  barrier: { backgroundColor: black54 },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   clear: { height: CLEAR_TOP },
   panel: {
     flex: 1,
-    backgroundColor: 'white',
+    backgroundColor: white,
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,
     overflow: 'hidden',

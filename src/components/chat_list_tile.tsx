@@ -9,6 +9,11 @@ import type { ChatListItem } from '@/models/chat_list_item';
 import { getProfileImage } from '@/models/helper';
 
 import { fontOf, useKelvoTheme } from './theme';
+import { black, black87, white } from './colors';
+
+/** A read chat's name (black at alpha 220) and last message. */
+const READ_NAME = 'rgba(0, 0, 0, 0.863)';
+const READ_MESSAGE = '#969595';
 
 export interface ChatListTileProps {
   onTap: () => void;
@@ -80,14 +85,14 @@ const styles = StyleSheet.create({
     paddingTop: 6,
     paddingBottom: 8,
   },
-  avatar: { backgroundColor: 'white', overflow: 'hidden' },
+  avatar: { backgroundColor: white, overflow: 'hidden' },
   gap: { width: 10 },
   texts: { flex: 1 },
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1 },
-  nameUnread: { color: '#000000', ...fontOf('700') },
-  nameRead: { color: 'rgba(0, 0, 0, 0.863)', ...fontOf('600') },
-  date: { color: 'rgba(0, 0, 0, 0.87)', marginLeft: 8 },
-  messageUnread: { color: 'rgba(0, 0, 0, 0.87)', ...fontOf('600') },
-  messageRead: { color: '#969595', ...fontOf('400') },
+  nameUnread: { color: black, ...fontOf('700') },
+  nameRead: { color: READ_NAME, ...fontOf('600') },
+  date: { color: black87, marginLeft: 8 },
+  messageUnread: { color: black87, ...fontOf('600') },
+  messageRead: { color: READ_MESSAGE, ...fontOf('400') },
 });

@@ -15,6 +15,7 @@ import { isMap } from '@/models/model_fields';
 import type { Thread } from '@/models/thread';
 
 import { fontOf, useKelvoTheme } from './theme';
+import { black54, black87, white } from './colors';
 
 /** A user map of a message (`id`, `name`, `photoUrl`); null when its id is not a usable id. */
 export interface UserMap {
@@ -34,8 +35,8 @@ export function readUserMap(v: unknown): UserMap | null {
 }
 
 const GREY_600 = '#757575';
-const BLACK_54 = 'rgba(0, 0, 0, 0.54)';
-const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
+const BLACK_54 = black54;
+const BLACK_87 = black87;
 
 /** A balloon as wide as its text, at most the row: left-aligned unless `own`. */
 export function baloonMessageThread(
@@ -163,7 +164,7 @@ export function getContactThread(t: Thread, onOpen: (id: string) => void) {
   return (
     <View style={side(t)}>
       <Text style={styles.label}>Recommended a contact</Text>
-      {contact ? userThreadItem(contact, 'white', onOpen) : null}
+      {contact ? userThreadItem(contact, white, onOpen) : null}
     </View>
   );
 }
@@ -175,9 +176,9 @@ export function getContactSharedThread(t: Thread, onOpen: (id: string) => void) 
     <View style={side(t)}>
       {baloonMessageThread(t.message, {
         color: BrandColors.lightBlue500,
-        textColor: 'white',
+        textColor: white,
       })}
-      {to ? userThreadItem(to, 'white', onOpen) : null}
+      {to ? userThreadItem(to, white, onOpen) : null}
     </View>
   );
 }
@@ -188,7 +189,7 @@ export function getInterestedThread(t: Thread, onOpen: (id: string) => void) {
   return (
     <View style={styles.left}>
       {baloonMessageThread(t.message)}
-      {who ? userThreadItem(who, 'white', onOpen) : null}
+      {who ? userThreadItem(who, white, onOpen) : null}
       <Text style={styles.time}>{t.displayTime}</Text>
     </View>
   );
@@ -269,5 +270,5 @@ const styles = StyleSheet.create({
     marginTop: 4,
     maxWidth: '100%',
   },
-  pillText: { color: 'white', marginHorizontal: 8, flexShrink: 1, fontSize: 14, ...fontOf('600') },
+  pillText: { color: white, marginHorizontal: 8, flexShrink: 1, fontSize: 14, ...fontOf('600') },
 });

@@ -116,6 +116,8 @@ describe('useChatRoom', () => {
 
   it('reports the chat id while open and ends every listener on close', async () => {
     seedChat({ ann: { name: 'Ann' }, bob: { name: 'Bob' } });
+    // A one-to-one chat is between connections, who read each other's profile.
+    world.seed('users/ann/connections/bob', { id: 'bob', 'chat-id': CHAT });
     world.seed('users/bob', { name: 'Bob', status: 'online' });
     const { result, unmount, setChatId } = open();
     await waitFor(() => expect(result.current.view.status).toBe('online'));

@@ -19,6 +19,7 @@ import {
   WelcomeThread,
 } from '@/components/chat_system_messages';
 import { BUBBLE_PADDING, ChatThread } from '@/components/chat_thread';
+import { grey50, white } from '@/components/colors';
 import { usePage } from '@/components/navigator';
 import { sharedAddressUrl } from '@/models/chat_links';
 import type { ChatListItem } from '@/models/chat_list_item';
@@ -165,8 +166,8 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: white },
   body: { flex: 1 },
   noComposer: { height: 40 },
-  strip: { height: 2, backgroundColor: '#FAFAFA' },
+  strip: { height: 2, backgroundColor: grey50 },
 });

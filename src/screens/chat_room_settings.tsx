@@ -17,6 +17,11 @@ import { exitGroup, removeConnection } from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
 import { debugPrint } from '@/debug';
 import type { BaseAuth } from '@/services/auth';
+import { black54, black87 } from '@/components/colors';
+
+/** Material red and red accent: the rows that end the chat. */
+const RED = '#F44336';
+const RED_ACCENT = '#FF5252';
 
 /** The report reasons: the value sent and the label shown. */
 export const REPORT_REASONS: readonly { value: string; label: string }[] = [
@@ -225,11 +230,7 @@ function Row(props: {
       style={styles.row}
       testID={props.testID}
     >
-      <MaterialIcons
-        name={props.icon}
-        size={24}
-        color={props.danger ? '#F44336' : 'rgba(0, 0, 0, 0.54)'}
-      />
+      <MaterialIcons name={props.icon} size={24} color={props.danger ? RED : black54} />
       <Text style={[styles.rowTitle, props.danger && styles.danger]}>{props.title}</Text>
       {props.trailing ? <Text style={styles.trailing}>{props.trailing}</Text> : null}
     </Pressable>
@@ -244,24 +245,24 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 16,
   },
-  title: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('600') },
+  title: { fontSize: 16, color: black87, ...fontOf('600') },
   close: { fontSize: 14, color: BrandColors.primaryBlue.value, ...fontOf('600') },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 56 },
   rowTitle: {
     flex: 1,
     marginLeft: 32,
     fontSize: 16,
-    color: 'rgba(0, 0, 0, 0.87)',
+    color: black87,
     ...fontOf('400'),
   },
-  danger: { color: '#FF5252' },
-  trailing: { fontSize: 14, color: 'rgba(0, 0, 0, 0.54)', ...fontOf('400') },
+  danger: { color: RED_ACCENT },
+  trailing: { fontSize: 14, color: black54, ...fontOf('400') },
   radio: {
     width: 20,
     height: 20,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: 'rgba(0, 0, 0, 0.54)',
+    borderColor: black54,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 16,
@@ -275,6 +276,6 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   reasonRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
-  reason: { flex: 1, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  reason: { flex: 1, fontSize: 14, color: black87, ...fontOf('400') },
   semiBold: { ...fontOf('600') },
 });

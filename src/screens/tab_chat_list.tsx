@@ -15,6 +15,7 @@ import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
 import { ChatRoom } from './chat_room';
+import { grey200, white } from '@/components/colors';
 
 export interface TabChatPageProps {
   auth: BaseAuth;
@@ -99,10 +100,10 @@ export function TabChatPage({ auth, setChatId }: TabChatPageProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: white },
   searchRow: { paddingHorizontal: 12, paddingBottom: 12 },
   search: {
-    backgroundColor: '#EEEEEE',
+    backgroundColor: grey200,
     borderRadius: 24,
     paddingHorizontal: 16,
     paddingVertical: 10,
