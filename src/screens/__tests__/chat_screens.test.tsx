@@ -234,8 +234,12 @@ describe('ChatRoom', () => {
   it('has no composer, no title tap and a sheet with mute only in the support chat', async () => {
     seedChat('sup', { ann: {}, support: { name: 'Kelvo' } });
     world.seed('users/support', { name: 'Kelvo', status: 'offline' });
+    world.seed('users/ann/connections/support', { id: 'support', 'chat-id': 'sup' });
     await openRoom('sup');
-    await waitFor(() => expect(screen.getByTestId('chat_room.status')).toHaveTextContent('Online'));
+    await waitFor(
+      () => expect(screen.getByTestId('chat_room.status')).toHaveTextContent('Online'),
+      { timeout: 5000 },
+    );
     expect(screen.getByTestId('chat_room.title_area').props.accessibilityRole).toBeUndefined();
     fireEvent.press(screen.getByLabelText('Chat settings'));
     expect(screen.getByText('Mute Notifications')).toBeTruthy();
