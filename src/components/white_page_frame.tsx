@@ -10,8 +10,8 @@ import { Appbar } from 'react-native-paper';
 import { BrandColors } from '@/models/brand_theme';
 
 import { fontOf } from './theme';
+import { black87, grey500, white } from './colors';
 
-const GREY = '#9E9E9E';
 const PATTERN = require('../../assets/pattern.jpg');
 
 /** A text action of the app bar ("Done", "Save"), bold in the brand blue. */
@@ -63,7 +63,7 @@ export function WhitePageFrame({
         <Appbar.BackAction
           testID={`${testID}.back`}
           accessibilityLabel="Back"
-          color={GREY}
+          color={grey500}
           containerColor="transparent"
           onPress={onBack}
         />
@@ -80,11 +80,11 @@ export function WhitePageFrame({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  bar: { backgroundColor: 'white', elevation: 0, shadowOpacity: 0 },
+  page: { flex: 1, backgroundColor: white },
+  bar: { backgroundColor: white, elevation: 0, shadowOpacity: 0 },
   clear: { backgroundColor: 'transparent' },
   spacer: { flex: 1 },
-  title: { fontSize: 20, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('600') },
+  title: { fontSize: 20, color: black87, ...fontOf('600') },
   action: { paddingHorizontal: 16, paddingVertical: 8 },
   actionText: { fontSize: 16, color: BrandColors.primaryBlue.value, ...fontOf('700') },
 });
