@@ -22,6 +22,7 @@ import { startDuties } from './duties';
 import { RealtimeTree } from './realtime/tree';
 import { inMemoryNetwork, type InMemoryNetwork } from './socket/in_memory';
 import { registerSocketRoute, SocketRegistry } from './socket/sockets';
+import { registerWellKnownRoutes } from './links/well_known';
 import { registerMapsRoutes } from './maps/routes';
 import { registerStorageRoutes } from './storage/routes';
 
@@ -119,6 +120,8 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
       // The stand-in of the map services (reverse geocoding, place search, the map image).
       await registerMapsRoutes(app);
       await registerSocketRoute(app, sockets);
+      // What phones read to open the app's https links in the app.
+      await registerWellKnownRoutes(app, config.appLinks ?? { android: null, ios: null });
       if (dev) await registerDevRoutes(app, { tokens });
     },
   });
