@@ -41,7 +41,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx backend/src/start.ts --no-build`,
+    command: `node --import tsx backend/src/start.ts --no-build`,
     url: `http://127.0.0.1:${port}/healthz`,
     env: { PORT: String(port), KELVO_DATA: ':memory:', KELVO_DEV: '1' },
     reuseExistingServer: false,

@@ -1,123 +1,61 @@
 /**
- * `npm run bench`: throughput of document writes through the app's path (local adapter →
- * WebSocket → rules → SQLite on disk) and the latency of one change reaching 100 listening
- * sockets. Everything runs in this one process on 127.0.0.1, so the client work competes with
- * the server's for the same thread: the numbers are an upper bound for the server alone.
+ * `npm run bench [-- name… --key=value…]`: runs the benchmark suites, every `*.bench.ts` file
+ * beside this one (or only the named ones), one after the other. Each suite starts its own
+ * server process on 127.0.0.1, warms up, measures several rounds and prints the minimum, median
+ * and maximum with the durability the figure has; a figure that misses its target is followed
+ * by where the server's time went (a CPU profile, saved under `.bench/`). A wait that takes too
+ * long fails the run instead of hanging it.
+ *
+ * Not part of `npm test`: the figures depend on the machine.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import { Connection } from '../../src/platform/local/connection';
-import { createLocalDocumentStore } from '../../src/platform/local/store';
-import { webSocketTransport } from '../../src/platform/local/transport';
-import { createEngine, type Engine } from '../src/engine';
-
-const SINGLE_WRITES = 5000;
-const BATCHES = 20;
-const BATCH_SIZE = 500;
-const LISTENERS = 100;
-const ROUNDS = 50;
-
-function connect(engine: Engine, url: string, uid: string): Connection {
-  return new Connection({
-    transport: webSocketTransport(url, WebSocket as never),
-    getIdToken: () => engine.tokens.issue({ uid }),
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+import type { BenchSuite } from './lib';
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-'));
-  const engine = await createEngine({ dataDir: dir });
-  await engine.app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `ws://127.0.0.1:${(engine.app.server.address() as { port: number }).port}/ws`;
-  const conns: Connection[] = [];
-  try {
-    const writerConn = connect(engine, url, 'bench');
-    conns.push(writerConn);
-    const writer = createLocalDocumentStore(writerConn);
-    await writer.doc('users/bench').set({ name: 'Bench' });
-
-    let t = performance.now();
-    await Promise.all(
-      Array.from({ length: SINGLE_WRITES }, (_, i) =>
-        writer.doc(`users/bench/activities/s${i}`).set({ id: `s${i}`, 'is-like': true, n: i }),
-      ),
+  const args = process.argv.slice(2);
+  const options: Record<string, string> = {};
+  const names: string[] = [];
+  for (const a of args) {
+    const m = /^--([\w-]+)(?:=(.*))?$/.exec(a);
+    if (m) options[m[1]] = m[2] ?? 'true';
+    else names.push(a);
+  }
+  const files = fs
+    .readdirSync(__dirname)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort();
+  const suites: BenchSuite[] = [];
+  for (const f of files) {
+    const mod = (await import(path.join(__dirname, f))) as { default: BenchSuite };
+    suites.push(mod.default);
+  }
+  const chosen = names.length ? suites.filter((s) => names.includes(s.name)) : suites;
+  const unknown = names.filter((n) => !suites.some((s) => s.name === n));
+  if (unknown.length) {
+    throw new Error(
+      `no such suite: ${unknown.join(', ')} (have ${suites.map((s) => s.name).join(', ')})`,
     );
-    const single = SINGLE_WRITES / ((performance.now() - t) / 1000);
-
-    t = performance.now();
-    for (let b = 0; b < BATCHES; b++) {
-      const batch = writer.batch();
-      for (let i = 0; i < BATCH_SIZE; i++) {
-        const id = `b${b}-${i}`;
-        batch.set(writer.doc(`users/bench/activities/${id}`), { id, 'is-like': false, n: i });
-      }
-      await batch.commit();
-    }
-    const batched = (BATCHES * BATCH_SIZE) / ((performance.now() - t) / 1000);
-
-    t = performance.now();
-    for (let i = 0; i < SINGLE_WRITES; i++) engine.docs.set(`bench/s${i}`, { n: i });
-    const serverSingle = SINGLE_WRITES / ((performance.now() - t) / 1000);
-
-    // 100 sockets listen to one document; each change is stamped with the time it was written.
-    const latencies: number[] = [];
-    let ready = 0;
-    let round = -1;
-    let arrived = 0;
-    let roundDone: () => void = () => undefined;
-    for (let i = 0; i < LISTENERS; i++) {
-      const conn = connect(engine, url, `listener${i}`);
-      conns.push(conn);
-      let first = true;
-      createLocalDocumentStore(conn)
-        .doc('users/bench')
-        .onSnapshot((s) => {
-          if (first) {
-            first = false;
-            ready++;
-            return;
-          }
-          if (s.get('round') !== round) return;
-          latencies.push(performance.now() - s.get('at'));
-          if (++arrived === LISTENERS) roundDone();
-        });
-    }
-    while (ready < LISTENERS) await new Promise((r) => setTimeout(r, 10));
-    for (round = 0; round < ROUNDS; round++) {
-      arrived = 0;
-      const done = new Promise<void>((r) => (roundDone = r));
-      engine.docs.update('users/bench', { round, at: performance.now() });
-      await done;
-    }
-    latencies.sort((a, b) => a - b);
-
-    const fmt = (n: number) => n.toFixed(0).padStart(8);
-    console.log(`documents written per second (SQLite on disk, WAL):`);
-    console.log(`  single writes from a client, pipelined  ${fmt(single)}`);
-    console.log(`  batches of ${BATCH_SIZE} from a client              ${fmt(batched)}`);
-    console.log(`  single writes by the backend itself     ${fmt(serverSingle)}`);
-    console.log(`latency of a change reaching ${LISTENERS} listening sockets (${ROUNDS} changes):`);
-    console.log(
-      `  median ${percentile(latencies, 50).toFixed(2)} ms, 99th percentile ${percentile(latencies, 99).toFixed(2)} ms`,
-    );
-  } finally {
-    conns.forEach((c) => c.close());
-    await engine.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const outDir = path.resolve(__dirname, '..', '..', '.bench');
+  fs.mkdirSync(outDir, { recursive: true });
+  const cpu = os.cpus();
+  console.log(
+    `# Kelvo benchmark, ${new Date().toISOString()}, Node ${process.version}, ` +
+      `${cpu.length} × ${cpu[0]?.model ?? 'CPU'}; server and clients on 127.0.0.1 in separate processes`,
+  );
+  for (const s of chosen) {
+    const t = Date.now();
+    await s.run({ options, outDir });
+    console.log(`  (${s.name}: ${((Date.now() - t) / 1000).toFixed(0)} s)`);
   }
 }
 
 main().then(
   () => process.exit(0),
   (e) => {
-    console.error(e);
+    console.error(e instanceof Error ? `bench failed: ${e.message}` : e);
     process.exit(1);
   },
 );

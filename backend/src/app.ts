@@ -6,11 +6,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { silentLog, type Log } from './log';
 
 export interface AppOptions {
   /** Folder of the exported web app; not served when absent. */
   webRoot?: string;
   logger?: boolean;
+  /** Gets one line per request; silent by default. */
+  log?: Log;
   /** Registers the backend's routes and sockets (the engine's), before the web build. */
   routes?: (app: FastifyInstance) => Promise<void>;
 }
@@ -25,6 +28,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       .code(code)
       .send({ status: 'error', message: code === 500 ? 'internal error' : err.message });
   });
+
+  // One line per request: method, route pattern (never the address with its query), status and
+  // duration. Bodies, headers and query strings, which can hold tokens, codes and phone numbers,
+  // are never written.
+  const log = opts.log ?? silentLog;
+  if (log !== silentLog) {
+    app.addHook('onResponse', (req, reply, done) => {
+      const route = req.routeOptions.url ?? '(no route)';
+      log.info(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+      done();
+    });
+  }
 
   app.get('/healthz', async () => ({ status: 'success' }));
 

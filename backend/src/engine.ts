@@ -15,6 +15,7 @@ import { loadSecret, TokenService } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
 import { registerDevRoutes } from './dev/routes';
+import { silentLog, type Log } from './log';
 import { DocumentDatabase } from './docs/database';
 import { ListenerHub } from './docs/listeners';
 import { createServerDocuments, type ServerDocuments } from './docs/server_docs';
@@ -35,6 +36,8 @@ export interface EngineOptions {
   /** Folder of the exported web app, served last. */
   webRoot?: string;
   logger?: boolean;
+  /** The log: one line per request and per socket session; silent when absent. */
+  log?: Log;
   /** The settings that route plugins receive; made from the options above when absent. */
   config?: BackendConfig;
   /** Numbers with fixed SMS codes; by default from the setting KELVO_TEST_PHONES. */
@@ -90,11 +93,24 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   const documents = new DocumentDatabase(db, clock);
   const hub = new ListenerHub(documents);
   const docs = createServerDocuments(documents, hub);
+  const log = opts.log ?? silentLog;
+  // Opening the tree settles presence left over from a run that stopped without its disconnect
+  // writes (a crash or a kill).
   const presence = new RealtimeTree(db, clock);
+  if (presence.settledAtStart) {
+    log.info(`ran ${presence.settledAtStart} disconnect writes left over from the last run`);
+  }
   // → auth
   const tokens = new TokenService(loadSecret(opts.dataDir), clock);
   // → rules (applied per request by the socket sessions, see rules/documents.ts)
-  const sockets = new SocketRegistry({ docs: documents, hub, realtime: presence, tokens, clock });
+  const sockets = new SocketRegistry({
+    docs: documents,
+    hub,
+    realtime: presence,
+    tokens,
+    clock,
+    log,
+  });
   const network = inMemoryNetwork(() => sockets);
   const pushToUser = (uid: string, message: PushMessage) => sockets.pushToUser(uid, message);
   // The read-only document and the support chat exist from the first sign-in on.
@@ -104,6 +120,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   const app = await buildApp({
     webRoot: opts.webRoot,
     logger: opts.logger,
+    log,
     // → routes → sockets. The HTTP API, auth and storage plugins are registered here, each as
     // `registerXRoutes(app, { db, tokens, clock, config })`.
     routes: async (app) => {
@@ -148,11 +165,12 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
       if (closed) return;
       closed = true;
       stopDuties();
+      // No new sessions; every open one runs its disconnect writes now (not when its socket's
+      // close handshake ends, which may be after the database is gone), then is hung up.
+      sockets.closeAll({ final: true });
       network.disconnectAll();
-      sockets.closeAll();
+      // Stops accepting, ends the requests in flight and the sockets.
       await app.close();
-      // Let the closed sessions run their disconnect writes before the database goes.
-      for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
       db.close();
     },
   };

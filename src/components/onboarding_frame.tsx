@@ -20,6 +20,8 @@ export interface FrameAction {
   label: string;
   /** Draws the forward arrow after the label ("Next"); "Done" has none. */
   arrow: boolean;
+  /** The icon drawn after the label in place of the forward arrow ("Send"). */
+  icon?: 'send';
   onPress: () => void;
   testID?: string;
 }
@@ -43,7 +45,7 @@ export const GREY_500 = '#9E9E9E';
 export const SUBTITLE_COLOR = 'rgba(0, 0, 0, 0.45)';
 
 /** The "Next" or "Done" action of the bar. */
-export function FrameActionButton({ label, arrow, onPress, testID }: FrameAction) {
+export function FrameActionButton({ label, arrow, icon, onPress, testID }: FrameAction) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -53,10 +55,14 @@ export function FrameActionButton({ label, arrow, onPress, testID }: FrameAction
       hitSlop={8}
     >
       <Text style={styles.actionText}>{label}</Text>
-      {arrow && (
+      {(arrow || icon) && (
         <>
           <View style={styles.gap4} />
-          <MaterialIcons name="arrow-forward" size={16} color={BrandColors.primaryBlue.value} />
+          <MaterialIcons
+            name={icon ?? 'arrow-forward'}
+            size={16}
+            color={BrandColors.primaryBlue.value}
+          />
         </>
       )}
     </Pressable>

@@ -2,6 +2,9 @@
  * The realtime database stand-in: one JSON tree (the presence nodes `status/{uid}`), kept in
  * memory and saved to SQLite after every write. Listeners on a path hear its value at once and
  * again whenever a write changes it. `{'.sv': 'timestamp'}` becomes the backend's time.
+ *
+ * The on-disconnect writes that sessions arm are kept in SQLite as well: a backend that stopped
+ * without running them (a crash, a kill) runs them at its next start, at the time of that start.
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../clock';
@@ -59,6 +62,13 @@ export function checkRtWrite(path: string, op: 'set' | 'update', value: unknown)
   }
 }
 
+/** One armed on-disconnect write. */
+export interface ArmedWrite {
+  path: string;
+  op: 'set' | 'update';
+  value: unknown;
+}
+
 interface Listener {
   path: string[];
   last: string;
@@ -69,18 +79,83 @@ export class RealtimeTree {
   private root: RtValue;
   private listeners = new Set<Listener>();
   private readonly save: BetterSqlite3.Statement;
+  private readonly armStmts;
+  /** How many armed writes of an earlier run were settled when this tree opened. */
+  readonly settledAtStart: number;
 
   constructor(
-    db: BetterSqlite3.Database,
+    private readonly db: BetterSqlite3.Database,
     private readonly clock: Clock,
   ) {
-    db.exec('CREATE TABLE IF NOT EXISTS realtime (id INTEGER PRIMARY KEY, tree TEXT NOT NULL)');
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS realtime (id INTEGER PRIMARY KEY, tree TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS realtime_armed (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL,
+        path TEXT NOT NULL,
+        op TEXT NOT NULL,
+        value TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS realtime_armed_owner ON realtime_armed(owner);
+    `);
     const row = db.prepare('SELECT tree FROM realtime WHERE id = 1').get() as
       { tree: string } | undefined;
     this.root = row ? (JSON.parse(row.tree) as RtValue) : null;
     this.save = db.prepare(
       'INSERT INTO realtime (id, tree) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET tree = excluded.tree',
     );
+    this.armStmts = {
+      forget: db.prepare('DELETE FROM realtime_armed WHERE owner = ?'),
+      add: db.prepare('INSERT INTO realtime_armed (owner, path, op, value) VALUES (?, ?, ?, ?)'),
+      all: db.prepare<[], { path: string; op: string; value: string }>(
+        'SELECT path, op, value FROM realtime_armed ORDER BY owner, seq',
+      ),
+      clear: db.prepare('DELETE FROM realtime_armed'),
+    };
+    this.settledAtStart = this.settleLeftovers();
+  }
+
+  /** Keeps `owner`'s armed writes durably (replacing the ones kept before), in order. */
+  keepArmed(owner: string, writes: ArmedWrite[]): void {
+    this.db.transaction(() => {
+      this.armStmts.forget.run(owner);
+      for (const w of writes) this.armStmts.add.run(owner, w.path, w.op, JSON.stringify(w.value));
+    })();
+  }
+
+  /** Runs `owner`'s armed writes in order and forgets them, in one transaction. */
+  runArmed(owner: string, writes: ArmedWrite[]): void {
+    this.db.transaction(() => {
+      for (const w of writes) this.applyArmed(w);
+      this.armStmts.forget.run(owner);
+    })();
+  }
+
+  /** Runs the writes armed by sessions of an earlier run that never closed; gives their count. */
+  private settleLeftovers(): number {
+    return this.db.transaction(() => {
+      const rows = this.armStmts.all.all();
+      for (const r of rows) {
+        let value: unknown;
+        try {
+          value = JSON.parse(r.value);
+        } catch {
+          continue;
+        }
+        if (r.op === 'set' || r.op === 'update') this.applyArmed({ path: r.path, op: r.op, value });
+      }
+      this.armStmts.clear.run();
+      return rows.length;
+    })();
+  }
+
+  private applyArmed(w: ArmedWrite): void {
+    try {
+      if (w.op === 'set') this.set(w.path, w.value);
+      else this.update(w.path, w.value as Record<string, unknown>);
+    } catch {
+      // checked when armed; a value that no longer fits is dropped, not the others
+    }
   }
 
   get(path: string): RtValue {

@@ -4,6 +4,7 @@
  * the realtime on-disconnect writes that run when the connection closes.
  */
 import { decodeJwt } from 'jose';
+import { randomUUID } from 'node:crypto';
 import { AuthError, type TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { DocumentDatabase, StoredDoc } from '../docs/database';
@@ -86,6 +87,8 @@ export class Session {
   private onDisconnect = new Map<string, { op: 'set' | 'update'; value: unknown }>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Names this session's armed writes in the durable store. */
+  private readonly id = randomUUID();
 
   constructor(
     private readonly deps: SessionDeps,
@@ -118,16 +121,19 @@ export class Session {
     this.closed = true;
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
-    for (const [path, { op, value }] of this.onDisconnect) {
+    if (this.onDisconnect.size) {
       try {
-        if (op === 'set') this.deps.realtime.set(path, value);
-        else this.deps.realtime.update(path, value as Record<string, unknown>);
+        this.deps.realtime.runArmed(this.id, this.armedWrites());
       } catch {
-        // a bad armed value was refused when armed; nothing more to do
+        // the database is gone: the writes stay kept and run at the next start
       }
     }
     this.onDisconnect.clear();
     this.deps.onUser(this, null);
+  }
+
+  private armedWrites() {
+    return [...this.onDisconnect].map(([path, { op, value }]) => ({ path, op, value }));
   }
 
   /** The user whose token is still valid now; null when signed out or expired. */
@@ -197,6 +203,9 @@ export class Session {
 
   private async authenticate(token: string | null): Promise<{ uid: string | null }> {
     const claims = token === null ? null : await this.deps.tokens.verify(token);
+    // The connection may have closed while the token was checked: a closed session is never
+    // registered again (nothing would remove it).
+    if (this.closed) return { uid: null };
     // Listeners were allowed for the previous sign-in; the client subscribes them all again
     // after every sign-in (also a fresh token of the same user, or signing out).
     for (const stop of this.listeners.values()) stop();
@@ -351,6 +360,7 @@ export class Session {
       for (const p of [...this.onDisconnect.keys()]) {
         if (p === path || p.startsWith(path + '/')) this.onDisconnect.delete(p);
       }
+      this.deps.realtime.keepArmed(this.id, this.armedWrites());
       return;
     }
     if (op !== 'set' && op !== 'update') throw new StoreError('invalid-argument', 'unknown op');
@@ -363,5 +373,6 @@ export class Session {
     checkRtWrite(path, op, value);
     this.onDisconnect.delete(path);
     this.onDisconnect.set(path, { op, value });
+    this.deps.realtime.keepArmed(this.id, this.armedWrites());
   }
 }

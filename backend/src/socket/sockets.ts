@@ -5,6 +5,7 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { PushMessage, ServerMessage } from '../../../src/platform/local/protocol';
+import { silentLog, type Log } from '../log';
 import { Session, type SessionDeps } from './session';
 
 /** The server end of one connection. */
@@ -17,22 +18,42 @@ export interface ServerEnd {
 export class SocketRegistry {
   private byUser = new Map<string, Set<Session>>();
   private all = new Map<Session, () => void>();
+  private closing = false;
+  private opened = 0;
+  private readonly log: Log;
 
-  constructor(private readonly deps: Omit<SessionDeps, 'onUser'>) {}
+  constructor(private readonly deps: Omit<SessionDeps, 'onUser'> & { log?: Log }) {
+    this.log = deps.log ?? silentLog;
+  }
 
   /** Opens a session that answers through `send`; `hangUp` closes the client's side. */
   attach(send: (text: string) => void, hangUp: () => void): ServerEnd {
     const session = new Session({ ...this.deps, onUser: (s, uid) => this.setUser(s, uid) }, (m) =>
       send(JSON.stringify(m)),
     );
-    this.all.set(session, hangUp);
-    return {
-      receive: (text) => session.receive(text),
-      closed: () => {
-        this.all.delete(session);
-        session.close();
-      },
+    const n = ++this.opened;
+    const since = Date.now();
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.all.delete(session);
+      session.close();
+      this.log.info(
+        `socket session ${n} closed after ${((Date.now() - since) / 1000).toFixed(1)} s`,
+      );
     };
+    if (this.closing) {
+      // The server is stopping: no new sessions.
+      queueMicrotask(hangUp);
+      return { receive: () => {}, closed: () => {} };
+    }
+    this.all.set(session, () => {
+      end();
+      hangUp();
+    });
+    this.log.info(`socket session ${n} opened`);
+    return { receive: (text) => session.receive(text), closed: end };
   }
 
   /** Sends a push message to every connected device of the user; gives how many got it. */
@@ -49,12 +70,23 @@ export class SocketRegistry {
     return this.all.size;
   }
 
-  /** Hangs up every connection (server shutdown, or a test's network loss). */
-  closeAll(): void {
-    for (const hangUp of [...this.all.values()]) hangUp();
+  /** How many sessions are registered for the user (for tests). */
+  sessionsOf(uid: string): number {
+    return this.byUser.get(uid)?.size ?? 0;
+  }
+
+  /**
+   * Closes every session at once, running their disconnect writes now, then hangs up the
+   * clients. With `{ final: true }` (server shutdown) no session opens afterwards.
+   */
+  closeAll(opts: { final?: boolean } = {}): void {
+    if (opts.final) this.closing = true;
+    for (const close of [...this.all.values()]) close();
   }
 
   private setUser(session: Session, uid: string | null): void {
+    // Only open sessions are kept per user.
+    if (!this.all.has(session)) uid = null;
     for (const [u, set] of this.byUser) {
       if (set.delete(session) && set.size === 0) this.byUser.delete(u);
     }

@@ -1,0 +1,104 @@
+import WebSocket from 'ws';
+import { Connection } from '../../src/platform/local/connection';
+import { webSocketTransport } from '../../src/platform/local/transport';
+import { createEngine, type Engine } from './engine';
+import { createLog } from './log';
+
+// light-my-request (behind app.inject) requires the ES-module-only `cookie`; no cookies are sent.
+jest.mock('cookie', () => ({}));
+
+const PHONE = '+14155550123';
+let engine: Engine;
+let lines: string[];
+
+beforeEach(async () => {
+  lines = [];
+  engine = await createEngine({ dataDir: null, log: createLog('info', (l) => lines.push(l)) });
+});
+afterEach(() => engine.close());
+
+const post = (url: string, payload: object, token?: string) =>
+  engine.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+
+it('writes one line per request with method, route pattern, status and duration, and no secrets', async () => {
+  const chooser = await post('/auth/chooser', { name: 'Ada Secretname', email: 'ada@x.test' });
+  const credential = chooser.json().credential as string;
+  const signIn = await post('/auth/signin', { credential });
+  const { idToken, user } = signIn.json() as { idToken: string; user: { uid: string } };
+  const send = await post('/auth/phone/send', { phoneNumber: PHONE }, idToken);
+  const code = engine.auth.outbox.list(PHONE).at(-1)!.code;
+  const link = await post(
+    '/auth/phone/link',
+    { verificationId: send.json().verificationId, code },
+    idToken,
+  );
+  const linked = link.json().idToken as string;
+  const api = await post(`/api/next_profs3?reqtime=202601151200&token=${linked}`, {
+    id_token: linked,
+  });
+  expect(api.statusCode).toBe(200);
+  await engine.app.inject({ url: `/auth/avatar/${user.uid}.svg` });
+  await engine.app.inject({ url: '/nowhere?code=999999' });
+
+  const body = lines.map((l) => l.replace(/^\S+ /, '')); // without the time stamp
+  expect(body).toEqual([
+    expect.stringMatching(/^POST \/auth\/chooser 200 \d+\.\d ms$/),
+    expect.stringMatching(/^POST \/auth\/signin 200 \d+\.\d ms$/),
+    expect.stringMatching(/^POST \/auth\/phone\/send 200 \d+\.\d ms$/),
+    expect.stringMatching(/^POST \/auth\/phone\/link 200 \d+\.\d ms$/),
+    expect.stringMatching(/^POST \/api\/next_profs3 200 \d+\.\d ms$/),
+    expect.stringMatching(/^GET \/auth\/avatar\/:file 200 \d+\.\d ms$/),
+    expect.stringMatching(/^GET \(no route\) 404 \d+\.\d ms$/),
+  ]);
+  const all = lines.join('\n');
+  for (const secret of [
+    credential,
+    idToken,
+    linked,
+    code,
+    PHONE,
+    PHONE.slice(1),
+    'Secretname',
+    user.uid,
+  ]) {
+    expect(all).not.toContain(secret);
+  }
+});
+
+it('writes one line when a socket session opens and one when it closes', async () => {
+  await engine.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = engine.app.server.address() as { port: number };
+  const token = await engine.tokens.issue({ uid: 'ann' });
+  const conn = new Connection({
+    transport: webSocketTransport(`ws://127.0.0.1:${port}/ws`, WebSocket as never),
+    getIdToken: async () => token,
+  });
+  for (let i = 0; i < 200 && !conn.connected; i++) await new Promise((r) => setTimeout(r, 10));
+  conn.close();
+  for (let i = 0; i < 200 && !lines.some((l) => l.includes('closed')); i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const body = lines.map((l) => l.replace(/^\S+ /, ''));
+  expect(body).toEqual([
+    'socket session 1 opened',
+    expect.stringMatching(/^socket session 1 closed after \d+\.\d s$/),
+  ]);
+  expect(lines.join('\n')).not.toContain(token);
+});
+
+it('is silent unless a log is handed in', async () => {
+  const quiet = await createEngine({ dataDir: null });
+  const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  try {
+    await quiet.app.inject({ url: '/healthz' });
+    expect(spy).not.toHaveBeenCalled();
+  } finally {
+    spy.mockRestore();
+    await quiet.close();
+  }
+});

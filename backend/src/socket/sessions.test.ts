@@ -1,0 +1,63 @@
+import WebSocket from 'ws';
+import { createEngine, type Engine } from '../engine';
+
+let engine: Engine;
+
+beforeEach(async () => {
+  engine = await createEngine({ dataDir: null });
+});
+afterEach(() => engine.close());
+
+const push = { notification: { title: 't', body: 'b' }, data: {} };
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('a connection that drops while its sign-in is checked', () => {
+  it('is never registered for the user', async () => {
+    const token = await engine.tokens.issue({ uid: 'ann' });
+    // The token check is held until the connection has closed.
+    const verify = engine.tokens.verify.bind(engine.tokens);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const checking = jest.spyOn(engine.tokens, 'verify').mockImplementation(async (t) => {
+      await held;
+      return verify(t);
+    });
+    const end = engine.sockets.attach(
+      () => {},
+      () => {},
+    );
+    end.receive(JSON.stringify({ t: 'auth', id: 1, token }));
+    while (!checking.mock.calls.length) await Promise.resolve();
+    end.closed();
+    release();
+    await settle();
+    expect(engine.sockets.sessionsOf('ann')).toBe(0);
+    expect(engine.pushToUser('ann', push)).toBe(0);
+    expect(engine.sockets.size).toBe(0);
+  });
+
+  it('leaves nothing behind when WebSockets are cut right after the auth frame', async () => {
+    await engine.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = engine.app.server.address() as { port: number };
+    const token = await engine.tokens.issue({ uid: 'ann' });
+    // One socket that stays, twenty that are cut at once.
+    const stay = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+    await new Promise((r) => stay.once('open', r));
+    stay.send(JSON.stringify({ t: 'auth', id: 1, token }));
+    await new Promise((r) => stay.once('message', r));
+    await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+        await new Promise((r) => ws.once('open', r));
+        ws.send(JSON.stringify({ t: 'auth', id: 1, token }));
+        ws.terminate();
+      }),
+    );
+    for (let i = 0; i < 100 && engine.sockets.size > 1; i++) await settle();
+    await settle();
+    expect(engine.sockets.size).toBe(1);
+    expect(engine.sockets.sessionsOf('ann')).toBe(1);
+    expect(engine.pushToUser('ann', push)).toBe(1);
+    stay.close();
+  });
+});

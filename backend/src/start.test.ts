@@ -1,0 +1,152 @@
+/**
+ * `npm start` as an operator runs it: a child process on a data folder, stopped by a signal, by
+ * its parent going away, or killed outright. Presence armed by a connected device ends "offline"
+ * in every case, at the latest at the next start.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { Connection } from '../../src/platform/local/connection';
+import { createLocalRealtimeDb } from '../../src/platform/local/realtime';
+import { webSocketTransport } from '../../src/platform/local/transport';
+import { systemClock } from './clock';
+import { createEngine } from './engine';
+import { loadSecret, TokenService } from './auth/tokens';
+
+jest.setTimeout(60_000);
+
+const root = path.resolve(__dirname, '..', '..');
+let dir: string;
+const children: ChildProcess[] = [];
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-start-'));
+});
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null && c.pid) c.kill('SIGKILL');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts the server (through `sh` when `wrapped`); resolves with its port once it listens. */
+function start(
+  wrapped = false,
+  detached = false,
+): Promise<{ child: ChildProcess; port: number; out: () => string }> {
+  const cmd = 'node --import tsx backend/src/start.ts --no-build';
+  const env = { ...process.env, PORT: '0', KELVO_DATA: dir, KELVO_LOG: 'info' };
+  // `sh -c 'x & wait'` keeps the shell as the server's parent, as npm's script shell does.
+  const child = wrapped
+    ? spawn('sh', ['-c', `${cmd} & wait`], { cwd: root, env, detached })
+    : spawn('node', ['--import', 'tsx', 'backend/src/start.ts', '--no-build'], { cwd: root, env });
+  children.push(child);
+  let out = '';
+  child.stderr!.on('data', (d) => (out += d));
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (m) resolve({ child, port: Number(m[1]), out: () => out });
+    });
+    child.on('exit', () => reject(new Error(`exited before listening: ${out}`)));
+  });
+}
+
+/** A device of `uid` that is online and has armed its offline write. */
+async function goOnline(port: number, uid: string) {
+  const tokens = new TokenService(loadSecret(dir), systemClock);
+  const conn = new Connection({
+    transport: webSocketTransport(`ws://127.0.0.1:${port}/ws`, WebSocket as never),
+    getIdToken: () => tokens.issue({ uid }),
+  });
+  const rt = createLocalRealtimeDb(conn);
+  const node = rt.ref(`status/${uid}`);
+  await node.onDisconnect().set({ state: 'offline', last_changed: rt.serverTimestamp() });
+  await node.set({ state: 'online', last_changed: rt.serverTimestamp() });
+  return conn;
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((r) =>
+    child.exitCode !== null ? r(child.exitCode) : child.on('exit', (code) => r(code)),
+  );
+
+/** The presence tree as the next start finds it (that start settles leftovers first). */
+async function presenceAtNextStart(uid: string) {
+  const engine = await createEngine({ dataDir: dir });
+  try {
+    return { value: engine.presence.get(`status/${uid}`), settled: engine.presence.settledAtStart };
+  } finally {
+    await engine.close();
+  }
+}
+
+async function until(ok: () => boolean, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+  'stops on %s with exit code 0 after running the disconnect writes',
+  async (signal) => {
+    const { child, port, out } = await start();
+    const conn = await goOnline(port, 'ann');
+    const before = Date.now();
+    child.kill(signal);
+    expect(await exited(child)).toBe(0);
+    conn.close();
+    const { value, settled } = await presenceAtNextStart('ann');
+    expect(settled).toBe(0); // nothing was left for the next start
+    expect(value).toEqual({ state: 'offline', last_changed: expect.any(Number) });
+    expect((value as { last_changed: number }).last_changed).toBeGreaterThanOrEqual(before - 5);
+    expect(out()).toMatch(/socket session 1 opened[\s\S]*socket session 1 closed/);
+  },
+);
+
+const listening = async (port: number) => {
+  try {
+    await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+it.each([
+  ['its parent is killed outright', false],
+  ['the whole process tree gets SIGTERM', true],
+])('stops by itself when %s', async (_case, tree) => {
+  const { child, port } = await start(true, tree);
+  const conn = await goOnline(port, 'ann');
+  if (tree) process.kill(-child.pid!, 'SIGTERM');
+  else child.kill('SIGKILL'); // the shell only: the server is left without its parent
+  // The server runs the writes and frees the port.
+  const end = Date.now() + 10_000;
+  while (await listening(port)) {
+    if (Date.now() > end) throw new Error('still listening');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  conn.close();
+  const { value, settled } = await presenceAtNextStart('ann');
+  expect(settled).toBe(0);
+  expect(value).toMatchObject({ state: 'offline' });
+});
+
+it('after a kill -9 the next start runs the armed writes at the time of that start', async () => {
+  const { child, port, out: serverLog } = await start();
+  const conn = await goOnline(port, 'ann');
+  await goOnline(port, 'bob').then((c) => c.close()); // closed normally: settled already
+  await until(() => serverLog().includes('socket session 2 closed'));
+  child.kill('SIGKILL');
+  await exited(child);
+  conn.close();
+  const killedAt = Date.now();
+  const { value, settled } = await presenceAtNextStart('ann');
+  expect(settled).toBe(1);
+  expect(value).toEqual({ state: 'offline', last_changed: expect.any(Number) });
+  expect((value as { last_changed: number }).last_changed).toBeGreaterThanOrEqual(killedAt);
+});

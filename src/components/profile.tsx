@@ -1,0 +1,154 @@
+/**
+ * The profile card: one other professional as the body of a person card in the discovery deck.
+ * A white scrolling sheet with the curved dark header (photo, name and gender mark, designation,
+ * location, distance and the deck's buttons), then objectives, recommendations, about, industry
+ * and experience, skills and interests. It only renders the model it is given.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { dataTextStyle, titleTextStyle } from '@/models/brand_theme';
+import { getProfileImage, trimEnd } from '@/models/helper';
+import type { UserProfileModel } from '@/models/user_profile';
+
+import { CurveHeader, CurvePainter } from './curve_painter';
+import {
+  GenderIcon,
+  ProfileAbout,
+  ProfileInterests,
+  ProfileObjectives,
+  ProfileSkills,
+  RecommendationCard,
+} from './profile_views';
+import { fontOf } from './theme';
+
+/** Rounded to a whole number, halves away from zero (2.5 → 3, -2.5 → -3). */
+export function roundHalfAway(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
+/** The industry, followed by the rounded years of experience in brackets when there are any. */
+export function industryLine(profile: Pick<UserProfileModel, 'industry' | 'experience'>): string {
+  if (!(profile.experience > 0)) return profile.industry;
+  return `${profile.industry} (${roundHalfAway(profile.experience)} years)`;
+}
+
+/** "designation at company"; " at " stays when both are empty. */
+export const designationLine = (profile: Pick<UserProfileModel, 'designation' | 'company'>) =>
+  `${profile.designation} at ${profile.company}`;
+
+/** The title "Industry Experience" over the industry line; shown even when both are empty. */
+export function IndustryExperience({ profile }: { profile: UserProfileModel }) {
+  return (
+    <View style={styles.section} testID="profile.industry">
+      <Text style={[titleTextStyle(), fontOf('600')]}>Industry Experience</Text>
+      <Text style={[dataTextStyle(), fontOf('600')]} testID="profile.industry_line">
+        {industryLine(profile)}
+      </Text>
+    </View>
+  );
+}
+
+export interface UserProfileProps {
+  profile: UserProfileModel;
+  /** A person without recommendations shows no recommendation card at all. */
+  hideIfNoRecommendations: boolean;
+  /** The last line of the header: the deck's reject and connect buttons. */
+  likeButtons?: React.ReactNode;
+}
+
+/** The name is cut to this many characters on the card. */
+const NAME_MAX = 25;
+const HEADER_HEIGHT = 284;
+
+export function UserProfile({ profile, hideIfNoRecommendations, likeButtons }: UserProfileProps) {
+  return (
+    <ScrollView style={styles.sheet} testID="profile.card">
+      {header(profile, likeButtons)}
+      {basicInfo(profile, hideIfNoRecommendations)}
+      <View style={styles.gap40} />
+    </ScrollView>
+  );
+}
+
+function header(profile: UserProfileModel, likeButtons: React.ReactNode) {
+  return (
+    // A new painter on every build: the header repaints with each rebuild.
+    <CurveHeader painter={new CurvePainter()} style={styles.header} testID="profile.header">
+      <View style={styles.photoRing}>
+        <Image
+          source={getProfileImage(profile.photoUrl ?? '')}
+          style={styles.photo}
+          contentFit="cover"
+          testID="profile.photo"
+          accessibilityLabel={`Photo of ${profile.name}`}
+        />
+      </View>
+      <View style={styles.nameRow}>
+        <Text style={styles.name} testID="profile.name">
+          {trimEnd(profile.name, NAME_MAX)}
+        </Text>
+        <GenderIcon profile={profile} />
+      </View>
+      <Text style={styles.designation} numberOfLines={1} testID="profile.designation">
+        {designationLine(profile)}
+      </Text>
+      <View style={styles.locationRow}>
+        <MaterialIcons name="location-on" size={14} color={WHITE_38} />
+        <Text style={styles.faint} testID="profile.location">
+          {profile.location}
+        </Text>
+      </View>
+      <Text style={styles.faint} testID="profile.distance">
+        {profile.distanceFromMe}
+      </Text>
+      {likeButtons}
+    </CurveHeader>
+  );
+}
+
+function basicInfo(profile: UserProfileModel, hideIfNoRecommendations: boolean) {
+  return (
+    <View style={styles.info}>
+      <ProfileObjectives profile={profile} />
+      <RecommendationCard profile={profile} hideIfNoRecommendations={hideIfNoRecommendations} />
+      <ProfileAbout profile={profile} />
+      <IndustryExperience profile={profile} />
+      <ProfileSkills profile={profile} />
+      <ProfileInterests profile={profile} />
+      <View style={styles.gap40} />
+    </View>
+  );
+}
+
+const WHITE_60 = 'rgba(255, 255, 255, 0.6)';
+const WHITE_38 = 'rgba(255, 255, 255, 0.38)';
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: 'white' },
+  header: {
+    height: HEADER_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  photoRing: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: '#ECEFF1',
+    overflow: 'hidden',
+    marginBottom: 8,
+  },
+  photo: { width: 80, height: 80 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  name: { color: 'white', fontSize: 20, ...fontOf('600') },
+  designation: { color: WHITE_60, fontSize: 14, marginTop: 2, ...fontOf('400') },
+  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  faint: { color: WHITE_38, fontSize: 14, ...fontOf('400') },
+  info: { paddingHorizontal: 16, gap: 12, alignItems: 'stretch' },
+  section: { gap: 4 },
+  gap40: { height: 40 },
+});
