@@ -4,6 +4,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const crypto = require('crypto');
 const fs = require('fs');
+const { FileStore } = require('metro-cache');
 const path = require('path');
 
 const config = getDefaultConfig(__dirname);
@@ -25,6 +26,11 @@ config.cacheVersion = [
     .digest('hex')
     .slice(0, 16),
 ].join(':');
+// A transform cache of this checkout's own: the shared one in the system's temp folder keeps
+// values inlined at transform time (the app config) from another checkout's build.
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
 
 const backend =
   process.env.EXPO_PUBLIC_BACKEND || require('./app.json').expo?.extra?.backend || 'local';

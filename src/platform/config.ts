@@ -71,6 +71,9 @@ export function buildEnv(): BuildEnv {
   };
 }
 
+/** The rewarded-video unit of the local stand-in, used when a local build sets none. */
+export const LOCAL_AD_UNIT = 'local-rewarded';
+
 function origin(): string {
   const loc = (globalThis as { location?: { origin?: string } }).location;
   return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://127.0.0.1:8080';
@@ -114,6 +117,13 @@ export function loadConfig(
 ): AppConfig {
   const base = origin();
   const backend = pick(env.backend, extra.backend, 'local') === 'hosted' ? 'hosted' : 'local';
+  // The local video stand-in has one ad unit of its own; hosted builds must set theirs.
+  const standInUnit = backend === 'local' ? LOCAL_AD_UNIT : '';
+  const ads = group(
+    ['androidAppId', 'iosAppId', 'androidRewardedUnitId', 'iosRewardedUnitId'],
+    env.ads,
+    extra.ads,
+  );
   const firebase: Record<string, string> = {};
   for (const [key, value] of Object.entries(group(FIREBASE_KEYS, env.firebase, extra.firebase))) {
     if (value) firebase[key] = value;
@@ -123,11 +133,11 @@ export function loadConfig(
     apiBaseUrl: pick(env.apiBaseUrl, extra.apiBaseUrl, base).replace(/\/+$/, ''),
     webBaseUrl: pick(env.webBaseUrl, extra.webBaseUrl, base).replace(/\/+$/, ''),
     iosStoreId: pick(env.iosStoreId, extra.iosStoreId),
-    ads: group(
-      ['androidAppId', 'iosAppId', 'androidRewardedUnitId', 'iosRewardedUnitId'],
-      env.ads,
-      extra.ads,
-    ),
+    ads: {
+      ...ads,
+      androidRewardedUnitId: ads.androidRewardedUnitId || standInUnit,
+      iosRewardedUnitId: ads.iosRewardedUnitId || standInUnit,
+    },
     maps: group(['androidApiKey', 'iosApiKey', 'webApiKey'], env.maps, extra.maps),
     firebase,
     google: group(['webClientId', 'iosClientId'], env.google, extra.google),

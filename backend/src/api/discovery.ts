@@ -12,7 +12,7 @@ import type {
   GeoPoint,
   ServerDocuments,
   ServerQueryOptions,
-} from '../docs/server_docs';
+} from '../documents/server_docs';
 import { postRoute, type ApiDeps } from './http';
 import { isLimitReached } from './readonly';
 import { SUPPORT_USER_ID } from './support';

@@ -4,7 +4,7 @@
  * who muted the chat. Messages of non-members are left alone.
  */
 import { isValidId } from '../api/http';
-import type { DocumentData, WriteEvent } from '../docs/server_docs';
+import type { DocumentData, WriteEvent } from '../documents/server_docs';
 import type { DutyDeps } from './index';
 
 const PUSH_BODY_MAX = 200;
@@ -40,9 +40,11 @@ export function startMessageDuties({ docs, clock, pushToUser }: DutyDeps): (() =
         };
       }
       if (byMember) {
+        // The author has read up to their message, but never beyond our clock.
+        const readAt = Math.min(createdAt, clock.now());
         const prev = c.data.users?.[author]?.['last-read-at'];
-        if (typeof prev !== 'number' || createdAt > prev) {
-          update[`users.${author}.last-read-at`] = createdAt;
+        if (typeof prev !== 'number' || readAt > prev) {
+          update[`users.${author}.last-read-at`] = readAt;
         }
       }
       if (Object.keys(update).length) tx.update(`chats/${chatId}`, update);

@@ -4,8 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { signInAsNew } from './sign_in';
+import { expect, signInAsNew, test } from './fixtures';
 
 // Fresno, California: in the country of the US numbers typed here.
 test.use({
