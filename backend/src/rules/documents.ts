@@ -9,6 +9,7 @@
  */
 import type { QuerySpec } from '@/shared/store.logic';
 import type { DocumentData } from '@/shared/store.values';
+import { isLimitReached } from '../api/readonly';
 import { isValidNewRoom } from './room_format';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
@@ -27,6 +28,8 @@ export interface RuleContext {
   get(path: string): DocumentData | null;
   /** Whether the two users share a room's chat (for reading each other's profile). */
   shareRoom(a: string, b: string): boolean;
+  /** The backend's time in milliseconds (the daily limit's window); the wall clock when absent. */
+  now?: number;
 }
 
 type Check = (c: RuleContext) => boolean;
@@ -123,6 +126,14 @@ const roomCreate: Check = (c) =>
     c.get(`users/${c.uid}/connections/${id}`),
   );
 
+/** A write that makes a like out of no like counts against the daily limit. */
+const likeAllowed: Check = (c) => {
+  const newLike = c.after?.['is-like'] === true && c.before?.['is-like'] !== true;
+  if (!newLike) return true;
+  const ro = c.get(`users/${c.params.uid}/readonly/user`);
+  return !ro || !isLimitReached(ro, c.now ?? Date.now());
+};
+
 export const DOCUMENT_RULES: Rule[] = [
   // Public profiles: read by the user, connections and room co-members (never listed); each
   // user writes only their own.
@@ -137,15 +148,24 @@ export const DOCUMENT_RULES: Rule[] = [
   // Written only by the backend.
   { match: 'users/{uid}/readonly/{docId}', read: isOwner, list: ownsList },
   { match: 'users/{uid}/connections/{id}', read: isOwner, list: ownsList },
-  // Likes and rejections: the user's own.
-  ...['activities', 'group-activities', 'activities-summary'].map((name) => ({
+  // Likes and rejections: the user's own; a new like only while the daily limit is open (or
+  // reward credits are left), so that the limit holds for a client that does not check it.
+  ...['activities', 'group-activities'].map((name) => ({
     match: `users/{uid}/${name}/{id}`,
+    read: isOwner,
+    list: ownsList,
+    create: (c: RuleContext) => isOwner(c) && likeAllowed(c),
+    update: (c: RuleContext) => isOwner(c) && likeAllowed(c),
+    delete: isOwner,
+  })),
+  {
+    match: 'users/{uid}/activities-summary/{id}',
     read: isOwner,
     list: ownsList,
     create: isOwner,
     update: isOwner,
     delete: isOwner,
-  })),
+  },
   // Chats are made and changed by the backend; members read them. A missing chat reads as
   // missing (the app checks whether a room's chat exists yet).
   {

@@ -245,7 +245,14 @@ export class Session {
       .some((d) => d.data.type === 'group' && (d.data['users-ids'] as unknown[]).includes(b));
 
   private ruleContext(uid: string | null, before: DocumentData | null, after: DocumentData | null) {
-    return { uid, before, after, get: this.readDoc, shareRoom: this.shareRoom };
+    return {
+      uid,
+      before,
+      after,
+      get: this.readDoc,
+      shareRoom: this.shareRoom,
+      now: this.deps.clock.now(),
+    };
   }
 
   private canRead(path: string, data: DocumentData | null, uid: string | null): boolean {
