@@ -11,6 +11,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { type AuthPort, AuthPortError, type AuthUser } from '../auth.types';
+import { createCodeTimers } from '../auth.common';
 import {
   forgetGoogleAccount,
   pickGoogleCredential,
@@ -37,7 +38,7 @@ function snapshot(u: User): AuthUser {
 }
 
 export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app)): AuthPort {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const codeTimers = createCodeTimers();
 
   return {
     async currentUser() {
@@ -92,12 +93,7 @@ export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app
         handlers.verificationFailed(portError(e));
         return;
       }
-      handlers.codeSent(verificationId);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        handlers.codeAutoRetrievalTimeout(verificationId);
-      }, timeoutMs);
-      timers.add(timer);
+      codeTimers.codeSent(handlers, verificationId, timeoutMs);
     },
 
     async linkPhoneNumber(verificationId, code) {
@@ -111,8 +107,7 @@ export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app
     },
 
     async signOut() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      codeTimers.cancelAll();
       await signOut(auth);
     },
 
