@@ -135,6 +135,8 @@ export interface RoundInputProps {
   onChangeText: (text: string) => void;
   onSubmitted: (text: string) => void;
   handleChange?: ((text: string) => void) | null;
+  /** The field's accessible name (it has no label of its own). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -152,6 +154,7 @@ export function RoundInput({
   onChangeText,
   onSubmitted,
   handleChange,
+  accessibilityLabel,
   testID,
 }: RoundInputProps) {
   const scroll = React.useRef<ScrollView>(null);
@@ -165,6 +168,7 @@ export function RoundInput({
       >
         <NativeTextInput
           testID={testID}
+          accessibilityLabel={accessibilityLabel}
           value={value}
           multiline
           placeholder="Aa"
