@@ -52,7 +52,8 @@ test('"Entrepreneurs Only" and a travel place in Berlin, applied from the side m
 
   await page.getByTestId('layout.tab.myself').click();
   await page.getByTestId('layout.menu').click();
-  await page.getByTestId('side_menu.discovery_filters').click();
+  await expect(page.getByTestId('side_menu.discovery_filters')).toBeInViewport();
+  await page.getByTestId('side_menu.discovery_filters').click({ timeout: 10_000 });
   await expect(page.getByRole('heading', { name: 'Discovery Filters' })).toBeVisible();
 
   await page.getByRole('button', { name: /^I like to meet/ }).click();
@@ -72,6 +73,9 @@ test('"Entrepreneurs Only" and a travel place in Berlin, applied from the side m
   await page.getByRole('button', { name: 'Apply' }).click();
   await expect(page.getByTestId('discovery_settings.page')).toHaveCount(0);
 
+  // The side menu is still open: a tap on the tab area closes it.
+  await page.getByTestId('layout.dashboard_cover').click();
+  await expect(page.getByTestId('layout.dashboard_cover')).toHaveCount(0);
   await page.getByTestId('layout.tab.meet').click();
   await page.getByRole('button', { name: 'I Understood' }).click();
   const topName = page.getByTestId('tab_discover.top_card').getByTestId('profile.name');

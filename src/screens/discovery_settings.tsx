@@ -300,6 +300,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
           <Slider
             testID="discovery_settings.slider"
             accessibilityLabel="Search radius"
+            accessibilityValue={{ min: 0, max: Math.max(radius.max, 0), now: slider }}
             minimumValue={0}
             maximumValue={Math.max(radius.max, 0)}
             step={1}
@@ -411,6 +412,7 @@ function SwitchRow({
         onValueChange={onChange}
         testID={testID}
         accessibilityLabel={title}
+        role="switch"
         aria-checked={value}
         color={BrandColors.primaryBlue.value}
       />

@@ -205,7 +205,13 @@ const styles = StyleSheet.create({
   },
   result: { paddingHorizontal: 12, paddingVertical: 10 },
   resultName: { fontSize: 15, ...fontOf('600') },
-  resultAddress: { fontSize: 13, color: '#616161' },
-  note: { marginHorizontal: 16, marginTop: 8, color: BrandColors.red },
+  resultAddress: { fontSize: 13, ...fontOf('400'), color: '#616161' },
+  note: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    fontSize: 14,
+    ...fontOf('400'),
+    color: BrandColors.red,
+  },
   confirm: { margin: 16 },
 });
