@@ -14,6 +14,7 @@ import { debugPrint } from '@/debug';
 
 import { bindBackButton } from './back_button';
 import type { BackButton } from './back_button.types';
+import { white } from './colors';
 
 /** Options of a push or replace; only named pages are reported to observers. */
 export interface RouteOptions {
@@ -140,11 +141,6 @@ export const navigator: NavigatorApi = {
   },
 };
 
-/** The navigator from a component. */
-export function useNavigator(): NavigatorApi {
-  return navigator;
-}
-
 interface PageState {
   /** True while this page (or, for the root content, no page) is on top. */
   isTop: boolean;
@@ -161,6 +157,9 @@ export function usePage(): PageState {
 
 // Short enough to feel immediate; tests never wait for it.
 const SLIDE_MS = 220;
+
+/** How long a page takes to slide in or out. */
+export const PAGE_TRANSITION_MS = SLIDE_MS;
 
 /** Holds the stack of pages above its root child. Mount exactly one. */
 export function Navigator({ children }: { children: React.ReactNode }) {
@@ -280,5 +279,5 @@ function PageFrame({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { backgroundColor: '#fff' },
+  page: { backgroundColor: white },
 });
