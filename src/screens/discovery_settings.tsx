@@ -224,7 +224,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
     <ImageBackground source={PATTERN} style={styles.page} testID="discovery_settings.page">
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction
-          testID="discovery_settings.back"
+          testID="discovery_settings.page.back"
           accessibilityLabel="Back"
           containerColor="transparent"
           onPress={() => page.pop()}

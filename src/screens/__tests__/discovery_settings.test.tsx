@@ -170,7 +170,7 @@ describe('a travel location', () => {
         'IN',
       ]);
 
-      fireEvent.press(screen.getByTestId('discovery_settings.back'));
+      fireEvent.press(screen.getByTestId('discovery_settings.page.back'));
       expect(stored()['filter-location']).toBe('locality');
       expect(getPref('slider-radius')).toBe('0.0');
     },
@@ -199,7 +199,7 @@ it('stores an industry pick at once, and it survives Back', async () => {
       exact: false,
     }),
   );
-  fireEvent.press(screen.getByTestId('discovery_settings.back'));
+  fireEvent.press(screen.getByTestId('discovery_settings.page.back'));
   expect(stored()).toMatchObject({ 'filter-industry': 'Banking', 'is-filter-industry': true });
   expect(stored()['filter-usertype']).toBeUndefined();
 });
