@@ -288,7 +288,7 @@ describe('LayoutPage push banner', () => {
     renderHost();
     const entry = Object.assign(new ChatListItem(), { chatId: 'A', name: 'Bob' });
     act(() => {
-      void navigator.push(<ChatRoom entry={entry} auth={auth} setChatId={mockTabs.setChatId!} />);
+      void navigator.push(<ChatRoom chat={entry} auth={auth} setChatId={mockTabs.setChatId!} />);
     });
     deliver(message('A'));
     expect(screen.queryByTestId('banner')).toBeNull();

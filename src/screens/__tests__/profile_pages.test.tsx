@@ -49,6 +49,9 @@ afterEach(async () => {
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('the connected user profile page', () => {
+  // Only connections (and room co-members) read another user's profile document.
+  beforeEach(() => world.seed('users/ann/connections/bob', { id: 'bob', name: 'Bob' }));
+
   it('shows the live profile and moves the presence dot with the stored status', async () => {
     renderApp(<ConnectionProfilePage userId="bob" />);
     expect(await screen.findByTestId('other_profile.name')).toHaveTextContent('Bob stone');
