@@ -7,6 +7,7 @@ import React from 'react';
 import { navigator } from '@/components/navigator';
 import type { BaseAuth } from '@/services/auth';
 
+import { GroupProfilePage } from './group_profile';
 import { PlaceholderFrame } from './placeholder_frame';
 
 /** The connected user's profile page of `userId`. */
@@ -22,6 +23,6 @@ export function openUnconnectedProfile(_auth: BaseAuth, userId: string): void {
 }
 
 /** The room profile page of `groupId` (a room's id is its chat's id). */
-export function openGroupProfile(_auth: BaseAuth, groupId: string): void {
-  void navigator.push(<PlaceholderFrame title="Room" testID={`group_profile.${groupId}`} />);
+export function openGroupProfile(auth: BaseAuth, groupId: string): void {
+  void navigator.push(<GroupProfilePage auth={auth} groupId={groupId} />);
 }
