@@ -235,6 +235,7 @@ export function getProfileImageWidget(
 ) {
   return (
     <View
+      aria-hidden
       testID="helper.avatar"
       style={[
         styles.avatar,

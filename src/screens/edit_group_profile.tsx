@@ -123,12 +123,14 @@ export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps)
           onPress={() => void upload('header')}
           style={styles.header}
         >
-          <Image
-            source={getProfileImage(headerUrl, { isBlank: true })}
-            contentFit="cover"
-            style={StyleSheet.absoluteFill}
-            testID="edit_group_profile.header_image"
-          />
+          <View aria-hidden style={StyleSheet.absoluteFill}>
+            <Image
+              source={getProfileImage(headerUrl, { isBlank: true })}
+              contentFit="cover"
+              style={StyleSheet.absoluteFill}
+              testID="edit_group_profile.header_image"
+            />
+          </View>
           <CameraTint busy={headerBusy} testID="edit_group_profile.header_uploading" />
         </Pressable>
         <View style={styles.gap20} />
@@ -141,12 +143,14 @@ export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps)
             onPress={() => void upload('photo')}
             style={styles.photo}
           >
-            <Image
-              source={getProfileImage(photoUrl, { isBlank: true })}
-              contentFit="cover"
-              style={StyleSheet.absoluteFill}
-              testID="edit_group_profile.photo_image"
-            />
+            <View aria-hidden style={StyleSheet.absoluteFill}>
+              <Image
+                source={getProfileImage(photoUrl, { isBlank: true })}
+                contentFit="cover"
+                style={StyleSheet.absoluteFill}
+                testID="edit_group_profile.photo_image"
+              />
+            </View>
             <CameraTint busy={photoBusy} testID="edit_group_profile.photo_uploading" />
           </Pressable>
           <View style={styles.nameColumn}>

@@ -135,20 +135,24 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
           {room.headerPhotoUrl !== '' && (
-            <Image
-              source={getProfileImage(room.headerPhotoUrl, { isGroup: true, isBlank: true })}
-              contentFit="cover"
-              style={styles.header}
-              testID="group_profile.header"
-            />
+            <View aria-hidden style={styles.header}>
+              <Image
+                source={getProfileImage(room.headerPhotoUrl, { isGroup: true, isBlank: true })}
+                contentFit="cover"
+                style={StyleSheet.absoluteFill}
+                testID="group_profile.header"
+              />
+            </View>
           )}
           <View style={styles.head}>
             <View style={styles.photo}>
-              <Image
-                source={getProfileImage(room.photoUrl, { isGroup: true })}
-                contentFit="cover"
-                style={StyleSheet.absoluteFill}
-              />
+              <View aria-hidden style={StyleSheet.absoluteFill}>
+                <Image
+                  source={getProfileImage(room.photoUrl, { isGroup: true })}
+                  contentFit="cover"
+                  style={StyleSheet.absoluteFill}
+                />
+              </View>
             </View>
             <View style={styles.headText}>
               <Text style={styles.name}>{room.name}</Text>
@@ -225,11 +229,13 @@ function MemberRow({
       style={[styles.member, !first && styles.memberLine]}
     >
       <View style={styles.memberPhoto}>
-        <Image
-          source={getProfileImage(member.photoUrl)}
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-        />
+        <View aria-hidden style={StyleSheet.absoluteFill}>
+          <Image
+            source={getProfileImage(member.photoUrl)}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+          />
+        </View>
       </View>
       <Text style={styles.memberName}>{label}</Text>
       {member.isAdmin && (
