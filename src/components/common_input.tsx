@@ -13,6 +13,7 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
+import { black, black12, black26, white } from './colors';
 
 /** The keyboards a field can ask for; 'multiline' also makes it four lines high. */
 export type InputType = KeyboardTypeOptions | 'multiline';
@@ -101,8 +102,8 @@ export function CommonInput({
         error={error !== null}
         cursorColor={BrandColors.primaryBlue.value}
         selectionColor={BrandColors.primaryBlue.value}
-        outlineColor="rgba(0, 0, 0, 0.12)"
-        activeOutlineColor={error !== null ? BrandColors.red : 'rgba(0, 0, 0, 0.26)'}
+        outlineColor={black12}
+        activeOutlineColor={error !== null ? BrandColors.red : black26}
         outlineStyle={styles.outline}
         style={[
           styles.input,
@@ -159,7 +160,7 @@ export function RoundInput({
           value={value}
           multiline
           placeholder="Aa"
-          placeholderTextColor="rgba(0, 0, 0, 0.12)"
+          placeholderTextColor={black12}
           onChangeText={(next) => {
             onChangeText(next);
             handleChange?.(next);
@@ -176,7 +177,7 @@ export function RoundInput({
 const styles = StyleSheet.create({
   start: { alignSelf: 'stretch', alignItems: 'stretch' },
   outline: { borderRadius: 4, borderWidth: 1 },
-  input: { backgroundColor: '#FFFFFF', color: '#000000', fontWeight: '600' },
+  input: { backgroundColor: white, color: black, fontWeight: '600' },
   error: { paddingHorizontal: 0 },
   round: { borderRadius: 20, overflow: 'hidden', paddingHorizontal: 6 },
   roundScroll: { maxHeight: ROUND_INPUT_MAX_HEIGHT },

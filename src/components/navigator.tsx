@@ -14,6 +14,7 @@ import { debugPrint } from '@/debug';
 
 import { bindBackButton } from './back_button';
 import type { BackButton } from './back_button.types';
+import { white } from './colors';
 
 /** Options of a push or replace; only named pages are reported to observers. */
 export interface RouteOptions {
@@ -139,11 +140,6 @@ export const navigator: NavigatorApi = {
     };
   },
 };
-
-/** The navigator from a component. */
-export function useNavigator(): NavigatorApi {
-  return navigator;
-}
 
 interface PageState {
   /** True while this page (or, for the root content, no page) is on top. */
@@ -282,5 +278,5 @@ function PageFrame({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { backgroundColor: '#fff' },
+  page: { backgroundColor: white },
 });

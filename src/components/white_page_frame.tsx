@@ -9,8 +9,7 @@ import { Appbar } from 'react-native-paper';
 import { BrandColors } from '@/models/brand_theme';
 
 import { fontOf } from './theme';
-
-const GREY = '#9E9E9E';
+import { black87, grey500, white } from './colors';
 
 /** A text action of the app bar ("Done", "Save"), bold in the brand blue. */
 export function BarAction({
@@ -55,7 +54,7 @@ export function WhitePageFrame({
         <Appbar.BackAction
           testID={`${testID}.back`}
           accessibilityLabel="Back"
-          color={GREY}
+          color={grey500}
           containerColor="transparent"
           onPress={onBack}
         />
@@ -72,10 +71,10 @@ export function WhitePageFrame({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  bar: { backgroundColor: 'white', elevation: 0, shadowOpacity: 0 },
+  page: { flex: 1, backgroundColor: white },
+  bar: { backgroundColor: white, elevation: 0, shadowOpacity: 0 },
   spacer: { flex: 1 },
-  title: { fontSize: 20, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('600') },
+  title: { fontSize: 20, color: black87, ...fontOf('600') },
   action: { paddingHorizontal: 16, paddingVertical: 8 },
   actionText: { fontSize: 16, color: BrandColors.primaryBlue.value, ...fontOf('700') },
 });

@@ -15,6 +15,7 @@ import type { Thread } from '@/models/thread';
 import type { BaseAuth } from '@/services/auth';
 
 import { openConnectionProfile, openGroupProfile } from './chat_room_links';
+import { grey50, white } from '@/components/colors';
 
 export interface ChatRoomProps {
   chat: ChatListItem;
@@ -93,7 +94,7 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: white },
   body: { flex: 1 },
-  strip: { height: 2, backgroundColor: '#FAFAFA' },
+  strip: { height: 2, backgroundColor: grey50 },
 });

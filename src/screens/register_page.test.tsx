@@ -65,12 +65,12 @@ describe('RegisterPage', () => {
     await usePreferences({});
     const { sent } = openPage();
     typeNumber('555 01');
-    expect(screen.getByTestId('register.continue')).toHaveStyle({ backgroundColor: '#e8e8e8' });
+    expect(screen.getByTestId('register.continue')).toHaveStyle({ backgroundColor: '#E8E8E8' });
     pressContinue();
     expect(sent).toHaveLength(0);
     typeNumber('555 010');
     expect(screen.getByTestId('register.continue')).not.toHaveStyle({
-      backgroundColor: '#e8e8e8',
+      backgroundColor: '#E8E8E8',
     });
     pressContinue();
     expect(sent.map((s) => s.phoneNumber)).toEqual(['+1555010']);

@@ -15,6 +15,15 @@ import { openTermsPage } from '@/models/legal_pages';
 import type { BaseAuth } from '@/services/auth';
 
 import { ConfirmOtpPage } from './confirm_otp_page';
+import {
+  black,
+  black12,
+  black45,
+  black87,
+  offButtonGrey,
+  signInGrey,
+  white,
+} from '@/components/colors';
 
 export interface RegisterPageProps {
   auth: BaseAuth;
@@ -89,10 +98,10 @@ export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
         onPress={() => {
           if (valid) _continue();
         }}
-        style={[styles.button, { backgroundColor: valid ? blue : '#e8e8e8' }]}
+        style={[styles.button, { backgroundColor: valid ? blue : offButtonGrey }]}
       >
-        <Text style={[styles.buttonLabel, { color: valid ? '#fff' : blue }]}>Continue</Text>
-        <MaterialIcons name="arrow-forward" size={24} color={valid ? '#fff' : 'rgba(0,0,0,0.45)'} />
+        <Text style={[styles.buttonLabel, { color: valid ? white : blue }]}>Continue</Text>
+        <MaterialIcons name="arrow-forward" size={24} color={valid ? white : black45} />
       </Pressable>
       <Pressable testID="register.terms" onPress={() => void openTermsPage()}>
         <Text style={styles.terms}>
@@ -105,11 +114,11 @@ export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f8f8f8' },
+  page: { flex: 1, backgroundColor: signInGrey },
   content: { padding: 16 },
   title: {
     marginTop: 16,
-    color: 'rgba(0,0,0,0.87)',
+    color: black87,
     fontSize: 26,
     fontWeight: '600',
   },
@@ -118,7 +127,7 @@ const styles = StyleSheet.create({
   number: {
     flex: 1,
     minWidth: 0,
-    color: '#000',
+    color: black,
     fontSize: 18,
     fontWeight: '700',
     letterSpacing: 3,
@@ -126,7 +135,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     paddingHorizontal: 0,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0,0,0,0.12)',
+    borderBottomColor: black12,
     outlineWidth: 0,
   },
   button: {
@@ -138,6 +147,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
   },
   buttonLabel: { fontSize: 18, fontWeight: '700' },
-  terms: { marginTop: 40, fontSize: 14, color: 'rgba(0,0,0,0.87)' },
+  terms: { marginTop: 40, fontSize: 14, color: black87 },
   link: { textDecorationLine: 'underline' },
 });

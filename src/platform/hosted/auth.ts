@@ -11,6 +11,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { type AuthPort, AuthPortError, type AuthUser } from '../auth.types';
+import { createCodeTimers } from '../auth.common';
 import { phoneVerifier, pickGoogleCredential, platformAuth } from './auth_platform';
 
 function portError(e: unknown): AuthPortError {
@@ -32,7 +33,7 @@ function snapshot(u: User): AuthUser {
 }
 
 export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app)): AuthPort {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const codeTimers = createCodeTimers();
 
   return {
     async currentUser() {
@@ -82,12 +83,7 @@ export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app
         handlers.verificationFailed(portError(e));
         return;
       }
-      handlers.codeSent(verificationId);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        handlers.codeAutoRetrievalTimeout(verificationId);
-      }, timeoutMs);
-      timers.add(timer);
+      codeTimers.codeSent(handlers, verificationId, timeoutMs);
     },
 
     async linkPhoneNumber(verificationId, code) {
@@ -101,8 +97,7 @@ export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app
     },
 
     async signOut() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      codeTimers.cancelAll();
       await signOut(auth);
     },
 
