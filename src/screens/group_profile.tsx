@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showActionSheet, type ActionSheetAction } from '@/components/action_sheet';
 import { navigator, usePage } from '@/components/navigator';
-import { GREY_500 } from '@/components/onboarding_frame';
+import { grey500 } from '@/components/colors';
 import { fontOf } from '@/components/theme';
 import { debugPrint } from '@/debug';
 import { dismissGroupAdmin, makeGroupAdmin, removeGroupMember } from '@/models/api';
@@ -106,7 +106,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
     <View style={styles.page} testID="group_profile">
       <Appbar.Header style={[styles.bar, { height: 56 + insets.top }]} statusBarHeight={insets.top}>
         <Appbar.BackAction
-          color={GREY_500}
+          color={grey500}
           containerColor="transparent"
           accessibilityLabel="Back"
           testID="group_profile.back"
