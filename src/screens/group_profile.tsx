@@ -56,6 +56,9 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
   if (live !== seen) {
     setSeen(live);
     if (live.state === 'ready') setView(nextRoomView(view, live.data, getUserId()));
+    // A refused listener (a private room read by someone who is no longer a member) keeps the
+    // last room without the admin controls.
+    if (live.state === 'error' && view?.admin) setView({ ...view, admin: false });
   }
 
   useEffect(() => {

@@ -130,6 +130,23 @@ describe('GroupProfilePage', () => {
     expect(rows()).toEqual(['You, Admin', 'bob, Admin', 'carol, Admin', 'Alice']);
   });
 
+  it('keeps the last room without the admin controls when a private room shuts me out', async () => {
+    world.engine.docs.update('groups/g1', { public: false, industry: '' });
+    await open();
+    expect(screen.getByText('Private Group')).toBeTruthy();
+    await act(async () => {
+      const { arrayRemove, deleteField } = jest.requireActual('@/platform/store');
+      world.engine.docs.update('groups/g1', {
+        'users.zed': deleteField(),
+        'users-ids': arrayRemove('zed'),
+      });
+      await world.settle();
+    });
+    await waitFor(() => expect(screen.queryByTestId('group_profile.edit')).toBeNull());
+    expect(screen.getByText('Founders')).toBeTruthy();
+    expect(screen.queryByTestId('group_profile.add')).toBeNull();
+  });
+
   it('opens nothing for my own row', async () => {
     await open();
     fireEvent.press(screen.getByTestId('group_profile.member.zed'));
