@@ -33,6 +33,10 @@ module.exports = defineConfig([
               group: ['@/platform/*', '../platform/*'],
               message: 'Use src/models or src/services instead.',
             },
+            {
+              group: ['@/shared/*', '../shared/*'],
+              message: 'Use src/models or src/services instead.',
+            },
           ],
         },
       ],

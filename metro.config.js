@@ -2,9 +2,16 @@
 // pull in the Firebase SDK) resolve to empty modules, so the bundle carries no Firebase code.
 // EXPO_PUBLIC_BACKEND=hosted (or app.json extra.backend "hosted") keeps them.
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 const path = require('path');
 
 const config = getDefaultConfig(__dirname);
+
+// A transform cache of this checkout's own: the shared one in the system's temp folder keeps
+// values inlined at transform time (the app config) from another checkout's build.
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
 
 const backend =
   process.env.EXPO_PUBLIC_BACKEND || require('./app.json').expo?.extra?.backend || 'local';

@@ -19,6 +19,7 @@ const port = Number(process.env.E2E_PORT ?? 8199);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

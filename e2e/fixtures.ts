@@ -1,4 +1,9 @@
-import { test as base, expect } from '@playwright/test';
+/**
+ * The browser tests' fixtures and helpers, in one place: the 127.0.0.1-only guard, the app's own
+ * sign-in, sessions for any account (dev-mode backend), the development test page and the SMS
+ * outbox.
+ */
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /**
  * Every page of a test may talk to 127.0.0.1 only: any other request is aborted and fails the test.
@@ -23,3 +28,150 @@ export const test = base.extend<{ offsite: string[] }>({
 });
 
 export { expect };
+
+/** Where the local sign-in keeps its session in the browser. */
+const SESSION_KEY = 'kelvo.auth.session';
+
+/** Signs a new account in through the app's login page and the local account chooser. */
+export async function signInAsNew(page: Page, name: string): Promise<string> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login with Google' }).click();
+  // With no account known yet, the chooser opens on the new-account form.
+  const other = page.getByTestId('chooser.other');
+  await other.or(page.getByTestId('chooser.name')).waitFor();
+  if (await other.isVisible()) await other.click();
+  await page.getByTestId('chooser.name').fill(name);
+  await page.getByTestId('chooser.email').fill(`${name.toLowerCase()}@example.com`);
+  await page.getByTestId('chooser.continue').click();
+  await expect(page.getByTestId('chooser.name')).toHaveCount(0);
+  return uidOf(page);
+}
+
+/** The signed-in account's id, from the session that the local sign-in keeps. */
+export async function uidOf(page: Page): Promise<string> {
+  const handle = await page.waitForFunction((key) => {
+    const raw = localStorage.getItem(key);
+    return raw ? (JSON.parse(raw) as { user: { uid: string } }).user.uid : null;
+  }, SESSION_KEY);
+  return (await handle.jsonValue()) as string;
+}
+
+/** Stores a dev-mode session for `uid` (its account made, with a phone number, if missing). */
+async function storeSession(page: Page, uid: string, name?: string): Promise<void> {
+  const res = await page.request.post('/dev/session', { data: { uid, name } });
+  if (!res.ok()) throw new Error(`no development session for ${uid}: ${await res.text()}`);
+  const a = (await res.json()) as Record<string, unknown>;
+  const session = {
+    refreshToken: a.refreshToken,
+    idToken: a.idToken,
+    expiresAt: a.expiresAt,
+    user: a.user,
+  };
+  // Any page of the app's origin shares its storage; the health check loads no app.
+  if (!page.url().startsWith(new URL('/', res.url()).origin)) await page.goto('/healthz');
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    SESSION_KEY,
+    JSON.stringify(session),
+  ] as const);
+}
+
+/**
+ * Signs the page in as an existing account (a demo user such as `demo-001`, or one a test made)
+ * and opens the app on its main screen. The user's profile must be complete (demo users' are).
+ */
+export async function signInAs(page: Page, uid: string): Promise<void> {
+  await storeSession(page, uid);
+  await page.goto('/');
+  await expect(page.getByTestId('layout.page')).toBeVisible();
+}
+
+/** The profile fields that mark every onboarding step as done (placed among the demo users). */
+export const ONBOARDED_PROFILE = {
+  designation: 'Engineer',
+  company: 'Acme',
+  'is-entrepreneur': false,
+  industry: 'Software',
+  objectives: ['networking'],
+  intro: true,
+  location: {
+    name: 'Kothrud',
+    address: 'Kothrud, Pune, Maharashtra 411038, India',
+    'sub-locality': 'Kothrud',
+    locality: 'Pune',
+    'sub-admin-area': 'Pune',
+    'admin-area': 'Maharashtra',
+    country: 'India',
+    'country-code': 'IN',
+    postal: '411038',
+  },
+};
+
+/**
+ * Makes a new account named `name` whose onboarding is done (the fields of `ONBOARDED_PROFILE`,
+ * with `extra` over them), signs the page in as it and opens the main screen. Gives its id.
+ */
+export async function newOnboardedUser(
+  page: Page,
+  name: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const uid = `e2e-${name.replace(/[^A-Za-z0-9]/g, '').slice(0, 40)}-${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  await openHarness(page, uid, name);
+  await page.evaluate(
+    async ([uid, profile]) => {
+      const w = window as unknown as { me: any; kelvo: any };
+      const geo = new w.kelvo.GeoPoint(18.5074, 73.8077);
+      const data = { id: uid, photoUrl: '', ...profile } as any;
+      data.location = { geo, ...data.location };
+      await w.me.store.doc(`users/${uid}`).set(data);
+    },
+    [uid, { name, ...ONBOARDED_PROFILE, ...extra }] as const,
+  );
+  await storeSession(page, uid, name);
+  await page.goto('/');
+  await expect(page.getByTestId('layout.page')).toBeVisible();
+  return uid;
+}
+
+/**
+ * Opens the development test page (`/dev/harness`) with the local adapters signed in as `uid`:
+ * `window.me` holds `{ uid, conn, store, realtime }`, `window.kelvo` the page's tools.
+ */
+export async function openHarness(page: Page, uid: string, name?: string): Promise<void> {
+  await page.goto('/dev/harness');
+  await page.waitForFunction(() => 'kelvo' in window);
+  await page.evaluate(
+    ([uid, name]) => {
+      const w = window as unknown as { kelvo: any; me: any };
+      w.me = w.kelvo.signIn(uid, name ?? uid);
+    },
+    [uid, name ?? null] as const,
+  );
+}
+
+/**
+ * The code of the latest SMS to `phone` (an E.164 number, or a predicate on the number), polled
+ * from the development outbox until one arrives.
+ */
+export async function smsCode(
+  request: APIRequestContext,
+  phone: string | ((number: string) => boolean),
+): Promise<string> {
+  const query = typeof phone === 'string' ? `?phone=${encodeURIComponent(phone)}` : '';
+  const matches = typeof phone === 'string' ? () => true : phone;
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const res = await request.get(`/dev/sms-outbox${query}`);
+        const { messages } = (await res.json()) as {
+          messages: { phoneNumber: string; code: string }[];
+        };
+        code = messages.filter((m) => matches(m.phoneNumber)).at(-1)?.code ?? '';
+        return code;
+      },
+      `an SMS code for ${typeof phone === 'string' ? phone : 'the number'}`,
+    )
+    .toMatch(/^\d{6}$/);
+  return code;
+}

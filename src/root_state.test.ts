@@ -13,6 +13,7 @@ import { cancelUserListeners, currentUser } from '@/models/user';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import type { AuthUser, BaseAuth } from '@/services/auth';
 import { createTestWorld, type TestUser, type TestWorld } from '@/testing/world';
+import { until } from './testing/until';
 
 type Fn = jest.Mock;
 
@@ -73,11 +74,6 @@ function fakeServices() {
 }
 
 /** Waits, in real time, until `check` holds (reconnects and token signing take a few ms). */
-async function until(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
-}
-
 const COMPLETE = {
   designation: 'CTO',
   industry: 'IT',

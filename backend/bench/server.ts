@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { seedDemoData } from '../src/demo/seed';
-import type { DocumentData } from '../src/docs/server_docs';
+import type { DocumentData } from '../src/documents/server_docs';
 import { createEngine, type Engine } from '../src/engine';
 import type { ServerOptions } from './lib';
 import { benchPerson, benchWrite, random } from './world';

@@ -1,7 +1,7 @@
 /** The documents the benchmarks seed and write: deterministic, so every run sees the same world. */
 import { AREAS, INDUSTRIES, INTERESTS, SKILLS } from '../src/demo/data';
 import { locationMap } from '../src/demo/seed';
-import type { DocumentData } from '../src/docs/server_docs';
+import type { DocumentData } from '../src/documents/server_docs';
 
 /** A small deterministic generator, so every run seeds the same world. */
 export function random(seed: number) {

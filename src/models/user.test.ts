@@ -13,6 +13,7 @@ import {
   setOnline,
   setSupportUserId,
 } from './user';
+import { until } from '../testing/until';
 
 let world: TestWorld;
 beforeEach(async () => {
@@ -41,11 +42,6 @@ async function device(
       getIdToken: () => user.idToken(),
     },
   };
-}
-
-async function until(cond: () => boolean) {
-  for (let i = 0; i < 50 && !cond(); i++) await world.settle();
-  expect(cond()).toBe(true);
 }
 
 describe('initUser', () => {

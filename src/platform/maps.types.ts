@@ -4,27 +4,9 @@
  * services, which the hosted adapter calls and the embedded backend imitates.
  */
 
-/** One part of an address, as the Geocoding API gives it. */
-export interface AddressComponent {
-  long_name: string;
-  short_name: string;
-  types: string[];
-}
+import type { GeocodeResponse } from '../shared/map_answers';
 
-/** One reverse-geocoding result, as the Geocoding API gives it (fields the app reads). */
-export interface GeocodeResult {
-  address_components: AddressComponent[];
-  formatted_address: string;
-  geometry: { location: { lat: number; lng: number } };
-  place_id?: string;
-  types?: string[];
-}
-
-/** The Geocoding API's answer: `status` "OK" with results or "ZERO_RESULTS" with none. */
-export interface GeocodeResponse {
-  status: 'OK' | 'ZERO_RESULTS';
-  results: GeocodeResult[];
-}
+export type { AddressComponent, GeocodeResponse, GeocodeResult } from '../shared/map_answers';
 
 /** A place found by name. */
 export interface Place {

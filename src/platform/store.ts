@@ -30,8 +30,8 @@ export {
   serverTimestamp,
   StoreError,
   Timestamp,
-} from './store.values';
-export type { StoreErrorCode } from './store.values';
+} from '../shared/store.values';
+export type { StoreErrorCode } from '../shared/store.values';
 
 let current: DocumentStore | null = null;
 

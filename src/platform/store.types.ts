@@ -4,11 +4,11 @@
  * queries, atomic batches and transactions. Local writes reach listeners at once with
  * `metadata.hasPendingWrites` true, and again when the backend has confirmed them.
  */
-import type { OrderDirection, QuerySpec, WhereOp } from './store.logic';
-import type { DocumentData } from './store.values';
+import type { OrderDirection, QuerySpec, WhereOp } from '../shared/store.logic';
+import type { DocumentData } from '../shared/store.values';
 
-export type { DocumentData } from './store.values';
-export type { OrderDirection, WhereOp } from './store.logic';
+export type { DocumentData } from '../shared/store.values';
+export type { OrderDirection, WhereOp } from '../shared/store.logic';
 
 export type Unsubscribe = () => void;
 

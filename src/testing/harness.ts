@@ -7,6 +7,7 @@ import { Connection } from '../platform/local/connection';
 import { createLocalRealtimeDb } from '../platform/local/realtime';
 import { createLocalDocumentStore } from '../platform/local/store';
 import { socketUrl, webSocketTransport } from '../platform/local/transport';
+import { GeoPoint } from '../shared/store.values';
 
 async function devToken(uid: string, name: string): Promise<string> {
   const res = await fetch('/dev/token', {
@@ -31,4 +32,4 @@ function signIn(uid: string, name = uid) {
   };
 }
 
-(globalThis as { kelvo?: unknown }).kelvo = { signIn };
+(globalThis as { kelvo?: unknown }).kelvo = { signIn, GeoPoint };

@@ -2,7 +2,7 @@
  * The like road through the app's own local adapters: two signed-in users like each other by
  * writing their activities as the app does, and a chat appears in both chat-list queries.
  */
-import { arrayUnion } from '../platform/store.values';
+import { arrayUnion } from '../shared/store.values';
 import type { QuerySnapshot } from '../platform/store.types';
 import { createTestWorld, type TestUser, type TestWorld } from './world';
 

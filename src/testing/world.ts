@@ -14,7 +14,7 @@ import { ManualClock } from '../../backend/src/clock';
 import { createEngine, type Engine } from '../../backend/src/engine';
 import { inMemoryNetwork, type InMemoryNetwork } from '../../backend/src/socket/in_memory';
 import { Connection } from '../platform/local/connection';
-import type { PushMessage } from '../platform/local/protocol';
+import type { PushMessage } from '../shared/protocol';
 import { createLocalRealtimeDb } from '../platform/local/realtime';
 import { createLocalDocumentStore } from '../platform/local/store';
 import type { RealtimeDb } from '../platform/realtime.types';
@@ -26,7 +26,7 @@ import { memoryStore } from '../platform/local/auth_testing';
 import { setRealtimeDb } from '../platform/realtime';
 import { setDocumentStore } from '../platform/store';
 import type { DocumentStore } from '../platform/store.types';
-import { autoId, type DocumentData } from '../platform/store.values';
+import { autoId, type DocumentData } from '../shared/store.values';
 
 export interface TestUserInfo {
   uid?: string;

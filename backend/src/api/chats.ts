@@ -11,7 +11,7 @@ import {
   type DocumentData,
   type ServerDocuments,
   type ServerTransaction,
-} from '../docs/server_docs';
+} from '../documents/server_docs';
 import { ApiError, idSchema, postRoute, type ApiDeps } from './http';
 
 export const WELCOME_DIRECT = 'You are now connected. Say hello!';

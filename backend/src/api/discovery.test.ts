@@ -1,4 +1,4 @@
-import { GeoPoint, type DocumentData } from '../docs/server_docs';
+import { GeoPoint, type DocumentData } from '../documents/server_docs';
 import { searchArea } from './discovery';
 import { LIMIT_BASE } from './readonly';
 import { SUPPORT_USER_ID } from './support';

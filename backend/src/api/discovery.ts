@@ -12,8 +12,8 @@ import type {
   GeoPoint,
   ServerDocuments,
   ServerQueryOptions,
-} from '../docs/server_docs';
-import { getField } from '../../../src/platform/store.logic';
+} from '../documents/server_docs';
+import { getField } from '../../../src/shared/store.logic';
 import { AREA_LEVELS, distanceMeters, type DiscoveryIndex } from './discovery_index';
 import { postRoute, type ApiDeps } from './http';
 import { isLimitReached } from './readonly';

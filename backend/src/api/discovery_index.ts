@@ -11,10 +11,10 @@
  * order.
  */
 import type BetterSqlite3 from 'better-sqlite3';
-import { getField, parentOf } from '../../../src/platform/store.logic';
-import { decodeData } from '../../../src/platform/store.values';
-import type { DocChange } from '../docs/database';
-import type { DocumentData, GeoPoint } from '../docs/server_docs';
+import { getField, parentOf } from '../../../src/shared/store.logic';
+import { decodeData } from '../../../src/shared/store.values';
+import type { DocChange } from '../documents/database';
+import type { DocumentData, GeoPoint } from '../documents/server_docs';
 import { geoOf } from './views';
 
 export type PlaceKind = 'person' | 'room';

@@ -1,4 +1,4 @@
-import type { DocumentData } from '../docs/server_docs';
+import type { DocumentData } from '../documents/server_docs';
 import { makeApiWorld, type ApiWorld } from './test_world';
 import { directChatId } from './chats';
 

@@ -14,7 +14,7 @@ import {
   type DocumentData,
   type ServerDocuments,
   type ServerTransaction,
-} from '../docs/server_docs';
+} from '../documents/server_docs';
 import { adminMessage, memberEntry } from './chats';
 import { ApiError, idSchema, isValidId, photoUrlSchema, postRoute, type ApiDeps } from './http';
 import { reportFields, type ReportsRepository } from './reports';

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { IdTokenClaims, TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
-import type { ServerDocuments } from '../docs/server_docs';
-import type { PushMessage } from '../../../src/platform/local/protocol';
+import type { ServerDocuments } from '../documents/server_docs';
+import type { PushMessage } from '@/shared/protocol';
 
 export type { PushMessage };
 

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
-import type { DocumentData, ServerDocuments } from '../docs/server_docs';
+import type { DocumentData, ServerDocuments } from '../documents/server_docs';
 import { createChatsRepository, registerChatRoutes } from './chats';
 import { createDiscoveryRepository, registerDiscoveryRoutes } from './discovery';
 import { createGroupsRepository, registerGroupRoutes } from './groups';

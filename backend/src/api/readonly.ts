@@ -5,7 +5,7 @@
  */
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
-import { increment, type DocumentData, type ServerDocuments } from '../docs/server_docs';
+import { increment, type DocumentData, type ServerDocuments } from '../documents/server_docs';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** The stored base limit; the app adds 100 to it, so a new user may send 100 likes a day. */

@@ -1,7 +1,7 @@
 /** Reports of users and rooms, kept in `reports/{id}` for review (never readable by the app). */
 import { z } from 'zod';
 import type { Clock } from '../clock';
-import type { ServerDocuments } from '../docs/server_docs';
+import type { ServerDocuments } from '../documents/server_docs';
 
 /** The optional report members of `/exit_group` and `/remove_connection`. */
 export const reportFields = {

@@ -2,7 +2,7 @@
  * The support user: one account that every new user is connected with, with a chat that opens
  * with a welcome message. It never signs in.
  */
-import type { DocumentData, ServerDocuments } from '../docs/server_docs';
+import type { DocumentData, ServerDocuments } from '../documents/server_docs';
 import type { ChatsRepository } from './chats';
 
 export const SUPPORT_USER_ID = 'kelvo-support';

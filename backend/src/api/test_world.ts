@@ -7,7 +7,7 @@ import type { IdTokenClaims } from '../auth/tokens';
 import { ManualClock } from '../clock';
 import { startDuties } from '../duties';
 import { createEngine } from '../engine';
-import type { DocumentData } from '../docs/server_docs';
+import type { DocumentData } from '../documents/server_docs';
 import { createRepositories, registerApiRoutes, type PushMessage } from './index';
 
 export async function makeApiWorld() {

@@ -1,4 +1,4 @@
-import { GeoPoint } from '../docs/server_docs';
+import { GeoPoint } from '../documents/server_docs';
 import { directChatId } from './chats';
 import { SUPPORT_USER_ID } from './support';
 import { makeApiWorld, type ApiWorld } from './test_world';

@@ -8,7 +8,7 @@ import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js'
 import { z } from 'zod';
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
-import type { ServerDocuments } from '../docs/server_docs';
+import type { ServerDocuments } from '../documents/server_docs';
 import type { ChatsRepository } from './chats';
 import { ApiError, idSchema, isValidId, postRoute, type ApiDeps } from './http';
 import { readonlyPath, type ReadonlyRepository } from './readonly';

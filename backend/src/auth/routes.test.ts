@@ -295,6 +295,35 @@ describe('phone verification', () => {
   });
 });
 
+describe('development sessions', () => {
+  it('signs in as any account id, making the account with a phone number of its own', async () => {
+    const w = await world();
+    const a = await call(w.app, 'POST', '/dev/session', { uid: 'demo-001', name: 'Ann' });
+    expect(a.body).toMatchObject({
+      status: 'success',
+      user: { uid: 'demo-001', displayName: 'Ann', phoneNumber: expect.stringMatching(/^\+44/) },
+    });
+    const account = await call(w.app, 'GET', '/auth/account', undefined, a.body.idToken);
+    expect(account.body.user).toEqual(a.body.user);
+    const renewed = await call(w.app, 'POST', '/auth/token', { refreshToken: a.body.refreshToken });
+    expect(renewed.body.user.uid).toBe('demo-001');
+
+    // A second session keeps the account and its number; another id gets another number.
+    const again = await call(w.app, 'POST', '/dev/session', { uid: 'demo-001' });
+    expect(again.body.user).toEqual(a.body.user);
+    const b = await call(w.app, 'POST', '/dev/session', { uid: 'demo-002' });
+    expect(b.body.user.phoneNumber).not.toBe(a.body.user.phoneNumber);
+  });
+
+  it('refuses a malformed id, and is missing outside development mode', async () => {
+    const w = await world();
+    expect((await call(w.app, 'POST', '/dev/session', { uid: '../x' })).statusCode).toBe(400);
+    const prod = await world({ dev: false });
+    const r = await prod.app.inject({ method: 'POST', url: '/dev/session', payload: { uid: 'a' } });
+    expect(r.statusCode).toBe(404);
+  });
+});
+
 describe('parseTestPhones', () => {
   it('reads numbers with codes and refuses malformed entries', () => {
     expect([...parseTestPhones(' +15555550100:123456, +15555550101:000001 ')]).toEqual([

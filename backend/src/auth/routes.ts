@@ -12,6 +12,9 @@
  *   POST /auth/phone/link      (Bearer) {verificationId, code} → {idToken, expiresAt, user}
  *   GET  /auth/avatar/:uid.svg the initials picture of an account made here
  *   GET  /dev/sms-outbox       ?phone= → {messages} (development mode only)
+ *   POST /dev/session          {uid, name?} → a session as /auth/signin gives it, for any account
+ *                              id; the account is made (with a phone number) when it is missing
+ *                              (development mode only, for browser tests)
  */
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -70,6 +73,10 @@ const linkBody = z.object({
   code: z.string().max(32),
 });
 const outboxQuery = z.object({ phone: z.string().max(32).optional() });
+const devSessionBody = z.object({
+  uid: uidSchema,
+  name: z.string().trim().min(1).max(100).optional(),
+});
 
 export function userJson(a: Account) {
   return {
@@ -79,6 +86,16 @@ export function userJson(a: Account) {
     photoURL: a.photoURL,
     phoneNumber: a.phoneNumber,
   };
+}
+
+/** A test number (+44 7700 9xxxxx) that no account holds yet, picked from the account id. */
+function freeTestNumber(accounts: AccountRepo, uid: string): string {
+  const start = parseInt(sha256(uid).slice(0, 8), 16);
+  for (let i = 0; i < 100_000; i++) {
+    const phone = `+4477009${String((start + i) % 100_000).padStart(5, '0')}`;
+    if (!accounts.byPhone(phone)) return phone;
+  }
+  throw new RouteError(409, 'auth/quota-exceeded', 'no test number is left');
 }
 
 function sixDigitCode(): string {
@@ -312,6 +329,32 @@ export async function registerAuthRoutes(
         const { phone } = parse(outboxQuery, req.query);
         // An unencoded "+" in a query arrives as a space.
         return { status: 'success', messages: outbox.list(phone?.replace(/^ (?=\d)/, '+')) };
+      });
+
+      scope.post('/dev/session', async (req) => {
+        const { uid, name } = parse(devSessionBody, req.body);
+        let account = accounts.get(uid);
+        if (!account) {
+          account = accounts.create({
+            uid,
+            displayName: name ?? uid,
+            email: null,
+            photoURL: `${baseUrl(req)}/auth/avatar/${uid}.svg`,
+            phoneNumber: null,
+            createdAt: clock.now(),
+          });
+        }
+        if (!account.phoneNumber) {
+          const phoneNumber = freeTestNumber(accounts, uid);
+          accounts.setPhone(uid, phoneNumber);
+          account = { ...account, phoneNumber };
+        }
+        opts.onSignIn?.({ uid, email: account.email, name: account.displayName });
+        return {
+          status: 'success',
+          refreshToken: accounts.newRefreshToken(uid, clock.now()),
+          ...(await session(account)),
+        };
       });
     }
   });

@@ -2,7 +2,7 @@ import { createEngine } from '../engine';
 import { ManualClock } from '../clock';
 import { distanceMeters, createDiscoveryRepository } from '../api/discovery';
 import { SUPPORT_USER_ID } from '../api/support';
-import { GeoPoint } from '../docs/server_docs';
+import { GeoPoint } from '../documents/server_docs';
 import { DEFAULT_PLACE } from './data';
 import { demoPeople, seedDemoData, SEED_FLAG_PATH } from './seed';
 

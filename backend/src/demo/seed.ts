@@ -8,7 +8,7 @@
 import { createChatsRepository } from '../api/chats';
 import { createGroupsRepository } from '../api/groups';
 import { createSupportRepository, SUPPORT_USER_ID, supportProfile } from '../api/support';
-import { GeoPoint, type DocumentData, type ServerDocuments } from '../docs/server_docs';
+import { GeoPoint, type DocumentData, type ServerDocuments } from '../documents/server_docs';
 import {
   ABOUTS,
   AREAS,

@@ -8,7 +8,7 @@
 import { createRepositories } from '../api';
 import type { PushMessage } from '../api/http';
 import type { Clock } from '../clock';
-import type { ServerDocuments } from '../docs/server_docs';
+import type { ServerDocuments } from '../documents/server_docs';
 import { startLikeDuties } from './likes';
 import { startMessageDuties } from './messages';
 import { startProfileDuties } from './profile';

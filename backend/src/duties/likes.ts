@@ -6,7 +6,7 @@
 import type { Repositories } from '../api';
 import { isValidId } from '../api/http';
 import { SUPPORT_USER_ID } from '../api/support';
-import type { DocumentData, WriteEvent } from '../docs/server_docs';
+import type { DocumentData, WriteEvent } from '../documents/server_docs';
 import type { DutyDeps } from './index';
 
 const isNewLike = (ev: WriteEvent) =>

@@ -4,7 +4,7 @@
  * who muted the chat. Messages of non-members are left alone.
  */
 import { isValidId } from '../api/http';
-import type { DocumentData, WriteEvent } from '../docs/server_docs';
+import type { DocumentData, WriteEvent } from '../documents/server_docs';
 import type { DutyDeps } from './index';
 
 const PUSH_BODY_MAX = 200;

@@ -1,26 +1,6 @@
 /** Answers of the maps stand-in in the shapes of Google's Geocoding and Places web services. */
+import type { AddressComponent, GeocodeResult, PlaceResult } from '@/shared/map_answers';
 import type { City } from './cities';
-
-export interface AddressComponent {
-  long_name: string;
-  short_name: string;
-  types: string[];
-}
-
-export interface GeocodeResult {
-  address_components: AddressComponent[];
-  formatted_address: string;
-  geometry: { location: { lat: number; lng: number }; location_type: 'APPROXIMATE' };
-  place_id: string;
-  types: string[];
-}
-
-export interface PlaceResult {
-  name: string;
-  formatted_address: string;
-  geometry: { location: { lat: number; lng: number } };
-  place_id: string;
-}
 
 /** The short form of the area: its ISO letters (CA, IDF), else its name (numeric codes say little). */
 function adminShort(city: City): string {

@@ -1,9 +1,10 @@
-import { Connection } from '../../../src/platform/local/connection';
-import type { PushMessage } from '../../../src/platform/local/protocol';
-import { createLocalRealtimeDb } from '../../../src/platform/local/realtime';
-import type { RealtimeDb } from '../../../src/platform/realtime.types';
+import { Connection } from '@/platform/local/connection';
+import type { PushMessage } from '@/shared/protocol';
+import { createLocalRealtimeDb } from '@/platform/local/realtime';
+import type { RealtimeDb } from '@/platform/realtime.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
+import { until } from '@/testing/until';
 
 let engine: Engine;
 let clock: ManualClock;
@@ -19,10 +20,6 @@ function device(uid: string): { conn: Connection; rt: RealtimeDb } {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 10));
-async function until(ok: () => boolean) {
-  for (let i = 0; i < 200 && !ok(); i++) await tick();
-}
-
 beforeEach(async () => {
   clock = new ManualClock();
   engine = await createEngine({ dataDir: null, clock });

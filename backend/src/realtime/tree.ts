@@ -8,7 +8,7 @@
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../clock';
-import { StoreError, isPlainObject } from '../../../src/platform/store.values';
+import { StoreError, isPlainObject } from '@/shared/store.values';
 
 export type RtValue = null | boolean | number | string | { [k: string]: RtValue };
 

@@ -5,7 +5,7 @@
  * A request is allowed only when a rule matches the document path and its check for the
  * operation passes; everything else is refused.
  */
-import type { DocumentData } from '../../../src/platform/store.values';
+import type { DocumentData } from '@/shared/store.values';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
 

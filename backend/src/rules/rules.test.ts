@@ -1,8 +1,9 @@
-import { Connection } from '../../../src/platform/local/connection';
-import { createLocalDocumentStore } from '../../../src/platform/local/store';
-import type { DocumentStore } from '../../../src/platform/store.types';
+import { Connection } from '@/platform/local/connection';
+import { createLocalDocumentStore } from '@/platform/local/store';
+import type { DocumentStore } from '@/platform/store.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
+import { until } from '@/testing/until';
 
 let engine: Engine;
 let clock: ManualClock;
@@ -12,11 +13,6 @@ function client(getIdToken: () => Promise<string | null>): DocumentStore {
   const conn = new Connection({ transport: engine.network.transport, getIdToken });
   conns.push(conn);
   return createLocalDocumentStore(conn);
-}
-
-async function until(ok: () => boolean) {
-  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!ok()) throw new Error('timed out');
 }
 
 const as = (uid: string) => client(() => engine.tokens.issue({ uid, name: uid }));

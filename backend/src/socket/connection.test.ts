@@ -1,7 +1,8 @@
-import { Connection } from '../../../src/platform/local/connection';
-import { createLocalDocumentStore } from '../../../src/platform/local/store';
-import type { DocumentSnapshot } from '../../../src/platform/store.types';
+import { Connection } from '@/platform/local/connection';
+import { createLocalDocumentStore } from '@/platform/local/store';
+import type { DocumentSnapshot } from '@/platform/store.types';
 import { createEngine, type Engine } from '../engine';
+import { until } from '@/testing/until';
 
 let engine: Engine;
 let conn: Connection;
@@ -13,11 +14,6 @@ afterEach(async () => {
   conn.close();
   await engine.close();
 });
-
-async function until(ok: () => boolean) {
-  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!ok()) throw new Error('timed out');
-}
 
 it('signs in again as the new user when told the user changed', async () => {
   engine.docs.set('users/ann/private/user', { token: 'a' });

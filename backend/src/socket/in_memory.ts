@@ -2,7 +2,7 @@
  * A client transport that reaches a socket registry in the same process: text frames go through
  * the same session code as over a WebSocket, one turn of the event loop later.
  */
-import type { Transport } from '../../../src/platform/local/transport';
+import type { Transport } from '@/shared/protocol';
 import type { SocketRegistry } from './sockets';
 
 export interface InMemoryNetwork {

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { Connection } from '../../../src/platform/local/connection';
-import { createLocalDocumentStore } from '../../../src/platform/local/store';
-import { webSocketTransport } from '../../../src/platform/local/transport';
-import type { QuerySnapshot } from '../../../src/platform/store.types';
+import { Connection } from '@/platform/local/connection';
+import { createLocalDocumentStore } from '@/platform/local/store';
+import { webSocketTransport } from '@/platform/local/transport';
+import type { QuerySnapshot } from '@/platform/store.types';
 import { createEngine, type Engine } from '../engine';
+import { until } from '@/testing/until';
 
 let dir: string;
 let engine: Engine | null = null;
@@ -20,11 +21,6 @@ afterEach(async () => {
   await engine?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-async function until(ok: () => boolean) {
-  for (let i = 0; i < 300 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!ok()) throw new Error('timed out');
-}
 
 it('resumes a listener after the server restarts and gets the changes made meanwhile', async () => {
   engine = await createEngine({ dataDir: dir });
@@ -45,7 +41,7 @@ it('resumes a listener after the server restarts and gets the changes made meanw
     .collection('chats')
     .withConstraints({ kind: 'where', field: 'users-ids', op: 'array-contains', value: 'ann' })
     .onSnapshot((s) => snaps.push(s));
-  await until(() => snaps.length === 1);
+  await until(() => snaps.length === 1, { timeoutMs: 3000 });
   expect(snaps[0].docs.map((d) => d.id)).toEqual(['a', 'b']);
 
   await engine.close();
@@ -56,10 +52,10 @@ it('resumes a listener after the server restarts and gets the changes made meanw
   await engine.app.listen({ host: '127.0.0.1', port });
 
   // While the server is away the listener keeps its documents, marked as from the cache.
-  await until(() => snaps.length === 2);
+  await until(() => snaps.length === 2, { timeoutMs: 3000 });
   expect(snaps[1].metadata.fromCache).toBe(true);
   expect(snaps[1].docChanges()).toEqual([]);
-  await until(() => snaps.length === 3);
+  await until(() => snaps.length === 3, { timeoutMs: 3000 });
   const resumed = snaps[2];
   expect(resumed.metadata.fromCache).toBe(false);
   expect(resumed.docs.map((d) => [d.id, d.get('n')])).toEqual([
@@ -73,6 +69,6 @@ it('resumes a listener after the server restarts and gets the changes made meanw
   ]);
   // And it keeps following.
   engine.docs.update('chats/c', { n: 3 });
-  await until(() => snaps.length === 4);
+  await until(() => snaps.length === 4, { timeoutMs: 3000 });
   expect(snaps[3].docChanges().map((c) => [c.type, c.doc.id])).toEqual([['modified', 'c']]);
 });

@@ -7,8 +7,8 @@ import { decodeJwt } from 'jose';
 import { randomUUID } from 'node:crypto';
 import { AuthError, type TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
-import type { DocumentDatabase, StoredDoc } from '../docs/database';
-import type { ListenEvent, ListenerHub, ListenTarget } from '../docs/listeners';
+import type { DocumentDatabase, StoredDoc } from '../documents/database';
+import type { ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
 import { allows, allowsRealtime } from '../rules/documents';
 import type {
@@ -19,14 +19,14 @@ import type {
   WireError,
   WireQuery,
   WireWrite,
-} from '../../../src/platform/local/protocol';
+} from '@/shared/protocol';
 import {
   applyWrite,
   checkQuery,
   checkWrite,
   type QuerySpec,
   type WriteOp,
-} from '../../../src/platform/store.logic';
+} from '@/shared/store.logic';
 import {
   StoreError,
   checkDocPath,
@@ -35,7 +35,7 @@ import {
   encodeData,
   type DocumentData,
   type WireValue,
-} from '../../../src/platform/store.values';
+} from '@/shared/store.values';
 
 export interface SessionDeps {
   docs: DocumentDatabase;

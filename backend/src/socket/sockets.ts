@@ -4,7 +4,7 @@
  */
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { PushMessage, ServerMessage } from '../../../src/platform/local/protocol';
+import type { PushMessage, ServerMessage } from '@/shared/protocol';
 import { silentLog, type Log } from '../log';
 import { Session, type SessionDeps } from './session';
 

@@ -4,7 +4,7 @@
  * the engine in-process. Answers can be held back or replaced per route, and every route called
  * is recorded.
  */
-import { GeoPoint, type DocumentData } from '../../../backend/src/docs/server_docs';
+import { GeoPoint, type DocumentData } from '../../../backend/src/documents/server_docs';
 import { setApiClient, type ApiAnswer, type ApiResponse } from '../api';
 import { setMatchMakerClock, resetMatchMaker } from '../match_maker';
 import { currentUser, setRulesClock } from '../user';

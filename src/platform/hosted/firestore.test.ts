@@ -10,7 +10,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import net from 'node:net';
 import type { DocumentSnapshot, QuerySnapshot } from '../store.types';
-import { arrayUnion, GeoPoint, increment } from '../store.values';
+import { arrayUnion, GeoPoint, increment } from '../../shared/store.values';
 import { createHostedDocumentStore } from './firestore';
 
 let app: FirebaseApp;

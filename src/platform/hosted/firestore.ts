@@ -5,8 +5,13 @@
  * adapter does.
  */
 import * as fs from 'firebase/firestore';
-import { isPlainObject, StoreError, type DocumentData, type StoreErrorCode } from '../store.values';
-import { checkQuery, cloneValue, type QuerySpec } from '../store.logic';
+import {
+  isPlainObject,
+  StoreError,
+  type DocumentData,
+  type StoreErrorCode,
+} from '../../shared/store.values';
+import { checkQuery, cloneValue, type QuerySpec } from '../../shared/store.logic';
 import type {
   CollectionRef,
   DocumentChange,
@@ -22,7 +27,7 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../store.types';
-import { FieldSentinel, GeoPoint, Timestamp } from '../store.values';
+import { FieldSentinel, GeoPoint, Timestamp } from '../../shared/store.values';
 import { firebaseApp } from './firebase_app';
 
 function toSdk(v: unknown): any {

@@ -3,8 +3,9 @@ import { inMemoryNetwork, type InMemoryNetwork } from '../../../backend/src/sock
 import type { RealtimeSnapshot } from '../realtime.types';
 import type { DocumentSnapshot } from '../store.types';
 import { Connection } from './connection';
-import type { PushMessage } from './protocol';
+import type { PushMessage } from '../../shared/protocol';
 import { createLocalDocumentStore } from './store';
+import { until } from '../../testing/until';
 
 let world: TestWorld;
 let ann: TestUser;
@@ -21,14 +22,6 @@ afterEach(async () => {
 });
 
 /** Waits until `ok()` holds, giving the in-process traffic and the reconnect timers time. */
-async function until(ok: () => boolean): Promise<void> {
-  const end = Date.now() + 2000;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 const thrower = () => {
   throw new Error('listener fault');
 };

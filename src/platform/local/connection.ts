@@ -10,11 +10,12 @@ import type {
   ListenTargetWire,
   PushMessage,
   ServerMessage,
+  Transport,
+  TransportSocket,
   WireDoc,
   WireError,
-} from './protocol';
-import type { Transport, TransportSocket } from './transport';
-import type { WireValue } from '../store.values';
+} from '../../shared/protocol';
+import type { WireValue } from '../../shared/store.values';
 
 type Request = ClientMessage extends infer M
   ? M extends { id: number }

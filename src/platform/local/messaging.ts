@@ -7,7 +7,7 @@
 import type { Connection } from './connection';
 import { defaultConnection } from './default_connection';
 import type { MessagingPort, PushMessage, Unsubscribe } from '../messaging.types';
-import { autoId } from '../store.values';
+import { autoId } from '../../shared/store.values';
 
 type Listener<T> = (value: T) => void;
 

@@ -9,9 +9,9 @@ import type {
   RealtimeSnapshot,
   Unsubscribe,
 } from '../realtime.types';
-import { StoreError, type StoreErrorCode, type WireValue } from '../store.values';
+import { StoreError, type StoreErrorCode, type WireValue } from '../../shared/store.values';
 import type { Connection } from './connection';
-import { RT_SERVER_TIMESTAMP, type WireData } from './protocol';
+import { RT_SERVER_TIMESTAMP, type WireData } from '../../shared/protocol';
 
 function normalisePath(path: string): string {
   return path

@@ -12,7 +12,7 @@ import {
   runQuery,
   type QuerySpec,
   type WriteOp,
-} from '../store.logic';
+} from '../../shared/store.logic';
 import type {
   CollectionRef,
   DocumentChange,
@@ -34,7 +34,7 @@ import {
   encodeValue,
   type DocumentData,
   type StoreErrorCode,
-} from '../store.values';
+} from '../../shared/store.values';
 import { callListener, type Connection, type SnapEvent } from './connection';
 import { LocalBatch, LocalCollectionRef, LocalDocRef, LocalTransaction } from './store_refs';
 import {
@@ -45,7 +45,7 @@ import {
   toStoreError,
   type LocalDoc,
 } from './store_snapshots';
-import type { WireDoc, WireQuery, WireWrite } from './protocol';
+import type { WireDoc, WireQuery, WireWrite } from '../../shared/protocol';
 
 interface Cached {
   data: DocumentData | null;

@@ -1,5 +1,5 @@
 /** References, queries, batches and transactions of the local document store. */
-import { checkQuery, idOf, parentOf, type QuerySpec, type WriteOp } from '../store.logic';
+import { checkQuery, idOf, parentOf, type QuerySpec, type WriteOp } from '../../shared/store.logic';
 import type {
   CollectionRef,
   DocumentRef,
@@ -12,7 +12,7 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../store.types';
-import { StoreError, autoId, type DocumentData } from '../store.values';
+import { StoreError, autoId, type DocumentData } from '../../shared/store.values';
 import type { LocalDocumentStore } from './store';
 
 export class LocalDocRef implements DocumentRef {

@@ -1,12 +1,12 @@
 /** Snapshots of the local document store and the difference between two query results. */
-import { cloneValue, dataEqual, getField } from '../store.logic';
+import { cloneValue, dataEqual, getField } from '../../shared/store.logic';
 import type {
   DocumentChange,
   DocumentRef,
   QueryDocumentSnapshot,
   QuerySnapshot,
 } from '../store.types';
-import { StoreError, type DocumentData, type StoreErrorCode } from '../store.values';
+import { StoreError, type DocumentData, type StoreErrorCode } from '../../shared/store.values';
 
 /** A document as the local store shows it: the backend's copy with the pending writes applied. */
 export interface LocalDoc {

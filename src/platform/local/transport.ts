@@ -1,20 +1,5 @@
-/**
- * The carrier of the local adapters' connection: a WebSocket in the app, an in-memory pipe to an
- * engine in the same process in tests. A transport opens one socket per call.
- */
-export interface TransportHandlers {
-  onOpen(): void;
-  onMessage(text: string): void;
-  /** The socket closed or could not open; the connection reconnects by itself. */
-  onClose(): void;
-}
-
-export interface TransportSocket {
-  send(text: string): void;
-  close(): void;
-}
-
-export type Transport = (handlers: TransportHandlers) => TransportSocket;
+/** The app's WebSocket transport to the embedded backend, and the address of its socket. */
+import type { Transport } from '../../shared/protocol';
 
 /** A transport over the platform's WebSocket (browser, React Native, or a given implementation). */
 export function webSocketTransport(

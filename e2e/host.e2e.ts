@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { signInAsNew } from './sign_in';
+import { expect, openHarness, signInAsNew, smsCode, test } from './fixtures';
 
 /** The profile keys that mark every onboarding step as done. */
 const ONBOARDED = {
@@ -12,19 +11,6 @@ const ONBOARDED = {
   location: { locality: 'Berlin', 'country-code': 'DE' },
 };
 
-/** Opens the development test page with the adapters signed in as `uid`. */
-async function devClient(page: Page, uid: string, name: string) {
-  await page.goto('/dev/harness');
-  await page.waitForFunction(() => 'kelvo' in window);
-  await page.evaluate(
-    ([uid, name]) => {
-      const w = window as unknown as { kelvo: any; me: any };
-      w.me = w.kelvo.signIn(uid, name);
-    },
-    [uid, name],
-  );
-}
-
 /** Attaches a phone number through the phone number and SMS code pages. */
 async function verifyPhone(page: Page) {
   const last = String(Math.floor(Math.random() * 90) + 10);
@@ -32,15 +18,7 @@ async function verifyPhone(page: Page) {
   await page.getByTestId('register.number').fill(`555 555 01${last}`);
   await page.getByTestId('register.continue').click();
   await expect(page.getByTestId('otp.page')).toBeVisible();
-  const latestCode = async () => {
-    const res = await page.request.get('/dev/sms-outbox');
-    const { messages } = (await res.json()) as {
-      messages: { phoneNumber: string; code: string }[];
-    };
-    return messages.filter((m) => m.phoneNumber.endsWith(`55501${last}`)).at(-1)?.code ?? '';
-  };
-  await expect.poll(latestCode).not.toBe('');
-  const code = await latestCode();
+  const code = await smsCode(page.request, (n) => n.endsWith(`55501${last}`));
   await page.getByTestId('otp.input').fill(code);
 }
 
@@ -55,8 +33,8 @@ test('a chat message pushed by the backend shows the banner; "Myself" and its me
   const annTools = await helperCtx.newPage();
   const bobTools = await helperCtx.newPage();
   const bobId = `bob-${Date.now()}`;
-  await devClient(annTools, annId, 'Ann');
-  await devClient(bobTools, bobId, 'Bob');
+  await openHarness(annTools, annId, 'Ann');
+  await openHarness(bobTools, bobId, 'Bob');
   await annTools.evaluate(
     async ([annId, profile]) => {
       const me = (window as any).me;

@@ -2,8 +2,8 @@
  * The messages of the local adapters' one WebSocket to the embedded backend (JSON text frames).
  * Document data travels in the tagged JSON form of `store.values`.
  */
-import type { WireValue } from '../store.values';
-import type { OrderDirection, WhereOp } from '../store.logic';
+import type { WireValue } from './store.values';
+import type { OrderDirection, WhereOp } from './store.logic';
 
 export type WireData = { [field: string]: WireValue };
 
@@ -81,3 +81,21 @@ export interface PushMessage {
 
 /** The realtime database's server-time placeholder, as the hosted database writes it. */
 export const RT_SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
+
+/**
+ * The carrier of the local adapters' connection: a WebSocket in the app, an in-memory pipe to an
+ * engine in the same process in tests. A transport opens one socket per call.
+ */
+export interface TransportHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  /** The socket closed or could not open; the connection reconnects by itself. */
+  onClose(): void;
+}
+
+export interface TransportSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+export type Transport = (handlers: TransportHandlers) => TransportSocket;

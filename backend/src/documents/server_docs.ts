@@ -20,13 +20,8 @@ import {
   checkDocPath,
   StoreError,
   type DocumentData,
-} from '../../../src/platform/store.values';
-import type {
-  OrderDirection,
-  QuerySpec,
-  WhereOp,
-  WriteOp,
-} from '../../../src/platform/store.logic';
+} from '@/shared/store.values';
+import type { OrderDirection, QuerySpec, WhereOp, WriteOp } from '@/shared/store.logic';
 import type { DocChange, DocumentDatabase, StoredDoc } from './database';
 import type { ListenEvent, ListenerHub } from './listeners';
 
@@ -39,8 +34,8 @@ export {
   serverTimestamp,
   StoreError,
   Timestamp,
-} from '../../../src/platform/store.values';
-export type { DocumentData } from '../../../src/platform/store.values';
+} from '@/shared/store.values';
+export type { DocumentData } from '@/shared/store.values';
 export type { DocChange, StoredDoc } from './database';
 export type { ListenEvent } from './listeners';
 

@@ -3,7 +3,7 @@
  * each affected listener what changed for it: the document itself, or the query's added,
  * modified and removed documents.
  */
-import { matchesQuery, type QuerySpec } from '../../../src/platform/store.logic';
+import { matchesQuery, type QuerySpec } from '@/shared/store.logic';
 import type { DocChange, DocumentDatabase, StoredDoc } from './database';
 
 /** What a listener receives: the full state at first (`reset`), the differences afterwards. */

@@ -1,14 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { signInAsNew } from './sign_in';
+import { expect, openHarness, signInAsNew, test } from './fixtures';
 
 /** Signs in on the development test page, goes online and arms the offline write. */
 async function online(page: Page, uid: string) {
-  await page.goto('/dev/harness');
-  await page.waitForFunction(() => 'kelvo' in window);
+  await openHarness(page, uid);
   await page.evaluate(async (uid) => {
-    const w = window as unknown as { kelvo: any; me: any };
-    w.me = w.kelvo.signIn(uid);
+    const w = window as unknown as { me: any };
     const node = w.me.realtime.ref(`status/${uid}`);
     await node
       .onDisconnect()

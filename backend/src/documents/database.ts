@@ -14,14 +14,14 @@ import {
   runQuery,
   type QuerySpec,
   type WriteOp,
-} from '../../../src/platform/store.logic';
+} from '@/shared/store.logic';
 import {
   StoreError,
   checkDocPath,
   decodeData,
   encodeData,
   type DocumentData,
-} from '../../../src/platform/store.values';
+} from '@/shared/store.values';
 
 export interface StoredDoc {
   path: string;

@@ -1,27 +1,12 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { signInAsNew } from './sign_in';
+import { expect, signInAsNew, smsCode, test } from './fixtures';
 
 /** A number of its own per run, so that no other account holds it already. */
 function freshUsNumber(): { typed: string; full: string } {
   const line = String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
   const typed = `555 ${line.slice(0, 3)} ${line.slice(3)}`;
   return { typed, full: `+1555${line}` };
-}
-
-/** The code of the latest SMS to `phone`, from the development outbox. */
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await request.get(`/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
-      const { messages } = (await res.json()) as { messages: { code: string }[] };
-      code = messages.at(-1)?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
 }
 
 /** Picks the United States, types a fresh number and continues to the code page. */

@@ -1,6 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { signInAsNew } from './sign_in';
+import { expect, openHarness, signInAsNew, smsCode, test } from './fixtures';
 
 /** Types a fresh number on the phone number page and the code that the SMS outbox got. */
 async function confirmNumber(page: Page, request: APIRequestContext) {
@@ -8,26 +7,7 @@ async function confirmNumber(page: Page, request: APIRequestContext) {
   await page.getByTestId('register.number').fill(local);
   await page.getByTestId('register.continue').click();
   await expect(page.getByTestId('otp.page')).toBeVisible();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await request.get(`/dev/sms-outbox?phone=${encodeURIComponent(`+1${local}`)}`);
-      const messages = ((await res.json()) as { messages: { code: string }[] }).messages;
-      code = messages.at(-1)?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  await page.getByTestId('otp.input').fill(code);
-}
-
-/** The development test page signed in as `uid`, to read and write that user's documents. */
-async function harnessAs(page: Page, uid: string) {
-  await page.goto('/dev/harness');
-  await page.waitForFunction(() => 'kelvo' in window);
-  await page.evaluate((uid) => {
-    const w = window as unknown as { kelvo: any; me: any };
-    w.me = w.kelvo.signIn(uid);
-  }, uid);
+  await page.getByTestId('otp.input').fill(await smsCode(request, `+1${local}`));
 }
 
 test('a start with a signed-in user picks the missing step, then the main screen; sign-out goes offline to the login page', async ({
@@ -43,7 +23,7 @@ test('a start with a signed-in user picks the missing step, then the main screen
   await expect(page.getByTestId('basic_info')).toBeVisible();
 
   const other = await (await browser.newContext()).newPage();
-  await harnessAs(other, uid);
+  await openHarness(other, uid);
   await other.evaluate(async (uid) => {
     const w = window as unknown as { me: any };
     await w.me.store

@@ -1,15 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-
-/** Opens the development test page signed in as `uid`. */
-async function signedIn(page: Page, uid: string) {
-  await page.goto('/dev/harness');
-  await page.waitForFunction(() => 'kelvo' in window);
-  await page.evaluate((uid) => {
-    const w = window as unknown as { kelvo: any; me: any };
-    w.me = w.kelvo.signIn(uid);
-  }, uid);
-}
+import { expect, openHarness, test } from './fixtures';
 
 test('a document written on one page appears on the other within a second', async ({ browser }) => {
   const annCtx = await browser.newContext();
@@ -17,8 +6,8 @@ test('a document written on one page appears on the other within a second', asyn
   const ann = await annCtx.newPage();
   const bob = await bobCtx.newPage();
   const annId = `ann-${Date.now()}`;
-  await signedIn(ann, annId);
-  await signedIn(bob, `bob-${Date.now()}`);
+  await openHarness(ann, annId);
+  await openHarness(bob, `bob-${Date.now()}`);
 
   // Bob listens to Ann's public document and notes when each version arrives.
   await bob.evaluate((annId) => {

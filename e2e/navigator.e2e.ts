@@ -1,5 +1,4 @@
-import { expect, test } from './fixtures';
-import { signInAsNew } from './sign_in';
+import { expect, signInAsNew, test } from './fixtures';
 
 test('the phone number page pushes the code page; its back arrow and the browser back pop it', async ({
   page,

@@ -1,7 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { signInAsNew } from './sign_in';
+import { expect, openHarness, signInAsNew, smsCode, test } from './fixtures';
 
 // Fresno, California: in the country of the US numbers that these tests confirm.
 test.use({
@@ -24,15 +23,7 @@ async function confirmUsNumber(page: Page, request: APIRequestContext) {
   await page.getByTestId('register.number').fill(number.typed);
   await page.getByTestId('register.continue').click();
   await expect(page.getByTestId('otp.page')).toBeVisible();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await request.get(`/dev/sms-outbox?phone=${encodeURIComponent(number.full)}`);
-      code = ((await res.json()) as { messages: { code: string }[] }).messages.at(-1)?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  await page.getByTestId('otp.input').fill(code);
+  await page.getByTestId('otp.input').fill(await smsCode(request, number.full));
 }
 
 /** The first three steps: basic info, industry and networking goals. */
@@ -117,21 +108,17 @@ test('after the intro a start without a stored place shows the location step, an
 
   // The place as the location step stores it, written by the user from another browser.
   const other = await (await browser.newContext()).newPage();
-  await other.goto('/dev/harness');
-  await other.waitForFunction(() => 'kelvo' in window);
+  await openHarness(other, uid);
   await other.evaluate(async (uid) => {
-    const w = window as unknown as { kelvo: { signIn(uid: string): any } };
-    await w.kelvo
-      .signIn(uid)
-      .store.doc(`users/${uid}`)
-      .update({
-        location: {
-          name: 'Fresno',
-          locality: 'Fresno',
-          country: 'United States',
-          'country-code': 'US',
-        },
-      });
+    const w = window as unknown as { me: any };
+    await w.me.store.doc(`users/${uid}`).update({
+      location: {
+        name: 'Fresno',
+        locality: 'Fresno',
+        country: 'United States',
+        'country-code': 'US',
+      },
+    });
   }, uid);
   await other.context().close();
 
