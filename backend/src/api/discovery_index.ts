@@ -69,7 +69,7 @@ interface Row {
 const TABLE = 'discovery_places_v1';
 const RTREE = 'discovery_points_v1';
 /** The first search box's radius; each next box doubles it. */
-const FIRST_RADIUS_M = 1000;
+const FIRST_RADIUS_M = 100;
 const HALF_CIRCUMFERENCE_M = Math.PI * EARTH_RADIUS_M;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : null);
@@ -188,11 +188,17 @@ export class DiscoveryIndex {
 
   /** Builds the index from the stored documents (at start, when it is missing). */
   private rebuild(documents: string): void {
+    const page = this.db.prepare<[number], { rowid: number; path: string; data: string }>(
+      `SELECT rowid, path, data FROM ${documents}
+       WHERE parent IN ('users', 'groups') AND rowid > ? ORDER BY rowid LIMIT 1000`,
+    );
     this.db.transaction(() => {
-      const rows = this.db
-        .prepare(`SELECT path, data FROM ${documents} WHERE parent IN ('users', 'groups')`)
-        .iterate() as Iterable<{ path: string; data: string }>;
-      for (const r of rows) this.put(r.path, decodeData(JSON.parse(r.data)));
+      for (let last = 0; ;) {
+        const rows = page.all(last);
+        if (!rows.length) break;
+        for (const r of rows) this.put(r.path, decodeData(JSON.parse(r.data)));
+        last = rows[rows.length - 1].rowid;
+      }
     })();
   }
 
@@ -263,7 +269,8 @@ export class DiscoveryIndex {
       const origin = q.origin;
       const seen = new Set<number>();
       const inBox = this.statement(
-        `SELECT p.rid, p.kind, p.id, p.lat, p.lon FROM ${RTREE} r JOIN ${TABLE} p ON p.rid = r.rid
+        // CROSS JOIN keeps the R*Tree as the outer loop (the planner would rather scan places).
+        `SELECT p.rid, p.kind, p.id, p.lat, p.lon FROM ${RTREE} r CROSS JOIN ${TABLE} p ON p.rid = r.rid
          WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lon >= ? AND r.min_lon <= ?
            AND ${f.sql}`,
       );

@@ -105,6 +105,7 @@ function jsonPath(field: string): string | null {
 export class DocumentDatabase {
   private version: number;
   private listeners = new Set<ChangeListener>();
+  private indexers = new Set<ChangeListener>();
   private readonly stmts;
 
   constructor(
@@ -135,6 +136,15 @@ export class DocumentDatabase {
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Registers an index kept in step with the documents: it hears every commit's changes inside
+   * the writing transaction, so a throw rolls the whole commit back. Gives its removal.
+   */
+  addIndexer(indexer: ChangeListener): () => void {
+    this.indexers.add(indexer);
+    return () => this.indexers.delete(indexer);
   }
 
   get(path: string): StoredDoc | null {
@@ -224,6 +234,7 @@ export class DocumentDatabase {
         }
         changes.push({ path, before, after, version, time: now });
       }
+      if (changes.length) for (const ix of this.indexers) ix(changes);
       this.version = version;
       return changes;
     });
