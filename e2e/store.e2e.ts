@@ -6,8 +6,35 @@ test('a document written on one page appears on the other within a second', asyn
   const ann = await annCtx.newPage();
   const bob = await bobCtx.newPage();
   const annId = `ann-${Date.now()}`;
+  const bobId = `bob-${Date.now()}`;
   await openHarness(ann, annId);
-  await openHarness(bob, `bob-${Date.now()}`);
+  await openHarness(bob, bobId);
+
+  // Only connections read each other's public document: the two like each other first.
+  for (const [page, me, other] of [
+    [ann, annId, bobId],
+    [bob, bobId, annId],
+  ] as const) {
+    await page.evaluate(
+      async ([me, other]) => {
+        const w = window as unknown as { me: any };
+        await w.me.store.doc(`users/${me}`).set({ name: me }, { merge: true });
+        await w.me.store
+          .doc(`users/${me}/activities/${other}`)
+          .set({ id: other, name: other, photoUrl: '', 'is-like': true, timestamp: Date.now() });
+      },
+      [me, other],
+    );
+  }
+  await expect
+    .poll(() =>
+      bob.evaluate(async (annId) => {
+        const w = window as unknown as { me: any };
+        const bobId = w.me.uid as string;
+        return (await w.me.store.doc(`users/${bobId}/connections/${annId}`).get()).exists();
+      }, annId),
+    )
+    .toBe(true);
 
   // Bob listens to Ann's public document and notes when each version arrives.
   await bob.evaluate((annId) => {

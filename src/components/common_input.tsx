@@ -37,6 +37,8 @@ export interface CommonInputProps {
    * (there is no form object on this platform).
    */
   validate?: boolean;
+  /** The field's accessible name where its title stands beside it instead of a label. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -68,6 +70,7 @@ export function CommonInput({
   maxLength,
   handleChange,
   validate = false,
+  accessibilityLabel,
   testID,
 }: CommonInputProps) {
   // The field keeps its own text, as a form field does; the page learns it through `handleChange`.
@@ -82,6 +85,7 @@ export function CommonInput({
     <View style={styles.start}>
       <TextInput
         testID={testID}
+        accessibilityLabel={accessibilityLabel}
         mode="outlined"
         label={label ?? ''}
         value={text}

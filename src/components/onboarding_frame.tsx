@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandColors } from '@/models/brand_theme';
 
-import { useKelvoTheme } from './theme';
+import { fontOf, useKelvoTheme } from './theme';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -22,6 +22,8 @@ export interface FrameAction {
   arrow: boolean;
   /** The icon drawn after the label in place of the forward arrow ("Send"). */
   icon?: 'send';
+  /** Bold (700) instead of semi-bold (600) ("Create"). */
+  bold?: boolean;
   onPress: () => void;
   testID?: string;
 }
@@ -45,7 +47,7 @@ export const GREY_500 = '#9E9E9E';
 export const SUBTITLE_COLOR = 'rgba(0, 0, 0, 0.45)';
 
 /** The "Next" or "Done" action of the bar. */
-export function FrameActionButton({ label, arrow, icon, onPress, testID }: FrameAction) {
+export function FrameActionButton({ label, arrow, icon, bold, onPress, testID }: FrameAction) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -54,7 +56,7 @@ export function FrameActionButton({ label, arrow, icon, onPress, testID }: Frame
       style={styles.action}
       hitSlop={8}
     >
-      <Text style={styles.actionText}>{label}</Text>
+      <Text style={[styles.actionText, bold && fontOf('700')]}>{label}</Text>
       {(arrow || icon) && (
         <>
           <View style={styles.gap4} />

@@ -154,6 +154,7 @@ it('builds a bubble with its defaults from the time alone', () => {
     message: '',
     data: {},
     messageType: 'none',
+    notSent: false,
   });
 });
 

@@ -54,7 +54,7 @@ export async function loadGroupChatScreen(
     debugPrint('could not open chat', chatId, '-', e instanceof Error ? e.message : String(e));
     return false;
   }
-  void navigator.push(createElement(ChatRoom, { entry, auth, setChatId }));
+  void navigator.push(createElement(ChatRoom, { chat: entry, auth, setChatId }));
   return true;
 }
 

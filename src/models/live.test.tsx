@@ -12,6 +12,9 @@ beforeEach(async () => {
   world.useAs(ann);
   world.seed('users/ann', { name: 'Ann' });
   world.seed('users/bob', { name: 'Bob' });
+  // A collection that its owner may query (other users' profiles are not listed to anyone).
+  world.seed('users/ann/activities/ann', { name: 'Ann' });
+  world.seed('users/ann/activities/bob', { name: 'Bob' });
 });
 // Unmount before the connections close, so their last snapshots reach no hook.
 afterEach(() => {
@@ -46,7 +49,7 @@ describe('useDocument', () => {
       },
     );
     await waitFor(() => expect(result.current.data).toEqual({ name: 'Ann' }));
-    rerender({ path: 'users/nobody' });
+    rerender({ path: 'users/ann/private/none' });
     expect(result.current.state).toBe('loading');
     await waitFor(() => expect(result.current.state).toBe('ready'));
     expect(result.current.data).toBeNull();
@@ -72,11 +75,14 @@ describe('useQuery', () => {
   it('lists the matching documents and resubscribes when its deps change', async () => {
     const { result, rerender } = renderHook(
       ({ name }: { name: string }) =>
-        useQuery(() => query(collection('users'), where('name', '==', name)), [name]),
+        useQuery(
+          () => query(collection('users/ann/activities'), where('name', '==', name)),
+          [name],
+        ),
       { initialProps: { name: 'Ann' } },
     );
     await waitFor(() => expect(result.current.state).toBe('ready'));
-    expect(result.current.data!.map((d) => d.path)).toEqual(['users/ann']);
+    expect(result.current.data!.map((d) => d.path)).toEqual(['users/ann/activities/ann']);
 
     rerender({ name: 'Bob' });
     expect(result.current.state).toBe('loading');
@@ -84,7 +90,7 @@ describe('useQuery', () => {
   });
 
   it('does nothing without a factory and stops listening on unmount', async () => {
-    const factory = jest.fn(() => collection('users'));
+    const factory = jest.fn(() => collection('users/ann/activities'));
     const { result, rerender, unmount } = renderHook(
       ({ on }: { on: boolean }) => useQuery(on ? factory : null, []),
       {
@@ -97,13 +103,13 @@ describe('useQuery', () => {
     rerender({ on: true });
     await waitFor(() => expect(result.current.data?.length).toBe(2));
     unmount();
-    await act(() => ann.store.doc('users/ann').set({ name: 'Ann C' }));
+    await act(() => ann.store.doc('users/ann/activities/ann').set({ name: 'Ann C' }));
     expect(factory).toHaveBeenCalledTimes(1);
   });
 });
 
 it('getDocument reads once, null when missing', async () => {
-  await expect(getDocument('users/bob')).resolves.toEqual({ name: 'Bob' });
-  await expect(getDocument('users/none')).resolves.toBeNull();
+  await expect(getDocument('users/ann/activities/bob')).resolves.toEqual({ name: 'Bob' });
+  await expect(getDocument('users/ann/activities/none')).resolves.toBeNull();
   await expect(getDocument('users')).rejects.toThrow('Not a document path');
 });

@@ -39,7 +39,8 @@ describe('getNextProfessionals', () => {
     w.room('r2', 4);
     w.person('p3', 5);
     const cards = await getNextProfessionals(await w.token());
-    expect(idsOf(cards)).toEqual(['p1', 'room:r1', 'p2', 'room:r2', 'p3']);
+    // The backend's answer ends with the nearest card, which the deck shows on top.
+    expect(idsOf(cards)).toEqual(['p3', 'room:r2', 'p2', 'room:r1', 'p1']);
     expect(cards).toBe(nextProfessionals.cards);
     expect(printed().filter((l) => l === 'GOT GROUP====================')).toHaveLength(2);
     expect(printed()).not.toContain('*******Clear Cache');
@@ -49,7 +50,7 @@ describe('getNextProfessionals', () => {
     w.person('p1', 1);
     w.person('p2', 2);
     const first = await getNextProfessionals(await w.token());
-    expect(idsOf(first)).toEqual(['p1', 'p2']);
+    expect(idsOf(first)).toEqual(['p2', 'p1']);
 
     w.world.advance(9 * 60_000);
     expect(await getNextProfessionals(await w.token())).toBe(first);
@@ -62,7 +63,7 @@ describe('getNextProfessionals', () => {
     const fresh = await getNextProfessionals(await w.token());
     expect(printed()).toContain('*******Clear Cache');
     expect(cardRequests()).toBe(2);
-    expect(idsOf(fresh)).toEqual(['p1', 'p2', 'p3']);
+    expect(idsOf(fresh)).toEqual(['p3', 'p2', 'p1']);
   });
 
   it('asks again after an answer without cards, and force refills a fresh list', async () => {
@@ -73,7 +74,7 @@ describe('getNextProfessionals', () => {
 
     w.person('p2', 2);
     const forced = await getNextProfessionals(await w.token(), { force: true });
-    expect(idsOf(forced)).toEqual(['p1', 'p2']);
+    expect(idsOf(forced)).toEqual(['p2', 'p1']);
     expect(cardRequests()).toBe(3);
   });
 

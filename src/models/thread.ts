@@ -1,6 +1,4 @@
 /** The model of one chat bubble; the chat room sets and later adjusts its flags. */
-import type { DataMap } from './model_fields';
-
 export interface ThreadFields {
   /** The signed-in user wrote the message. */
   fromSelf?: boolean;
@@ -24,10 +22,12 @@ export interface ThreadFields {
   /** The time as shown. */
   displayTime: string;
   message?: string;
-  /** Shared contact, e-mail or phone details. */
-  data?: DataMap;
+  /** The message's payload: a map for contacts, a text for a shared e-mail or phone. */
+  data?: unknown;
   /** The message's `type`. */
   messageType?: string;
+  /** An own message whose write the backend refused. */
+  notSent?: boolean;
 }
 
 export class Thread {
@@ -44,8 +44,9 @@ export class Thread {
   time: number;
   displayTime: string;
   message: string;
-  data: DataMap;
+  data: unknown;
   messageType: string;
+  notSent: boolean;
 
   constructor({
     fromSelf = true,
@@ -63,6 +64,7 @@ export class Thread {
     message = '',
     data = {},
     messageType = 'none',
+    notSent = false,
   }: ThreadFields) {
     this.fromSelf = fromSelf;
     this.showRead = showRead;
@@ -79,5 +81,6 @@ export class Thread {
     this.message = message;
     this.data = data;
     this.messageType = messageType;
+    this.notSent = notSent;
   }
 }

@@ -99,7 +99,8 @@ describe('initUser', () => {
   it('fails on a refused write with the user id set and no listeners started', async () => {
     const { account } = await device('ann');
     world.seed('users/eve', { id: 'eve', name: null });
-    // Ann's device may read Eve's public document but not write it.
+    world.seed('users/ann/connections/eve', { id: 'eve' });
+    // Ann's device may read her connection Eve's public document but not write it.
     await expect(initUser({ ...account, uid: 'eve' })).rejects.toThrow();
     expect(currentUser.userId).toBe('eve');
     expect(currentUser.userPublic).toEqual({ id: 'eve', name: null });

@@ -1,6 +1,10 @@
-/** The rewarded-video port; the local stand-in until the production adapter is set. */
+/**
+ * The rewarded-video port: the mobile-ads module on phones of a hosted build, the local
+ * stand-in everywhere else (the web build and the embedded backend).
+ */
 import type { AdsPort } from './ads.types';
-import { LocalAds } from './local/ads';
+import { config } from './config';
+import { LocalAds, reportToBackend } from './local/ads';
 
 export type { AdEvent, AdListener, AdsPort, AdTargeting } from './ads.types';
 export { LocalAds, LOCAL_REWARD } from './local/ads';
@@ -9,7 +13,15 @@ let current: AdsPort | null = null;
 
 /** The app's rewarded-video service. */
 export function ads(): AdsPort {
-  if (!current) current = new LocalAds();
+  if (!current) {
+    if (config.backend === 'hosted') {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- hosted builds only
+      const hosted: typeof import('./hosted/ads') = require('./hosted/ads');
+      current = new hosted.HostedAds();
+    } else {
+      current = new LocalAds({ report: reportToBackend });
+    }
+  }
   return current;
 }
 

@@ -22,6 +22,9 @@ export interface AppConfig {
 
 type Extra = Partial<AppConfig>;
 
+/** The rewarded-video unit of the local stand-in, used when a local build sets none. */
+export const LOCAL_AD_UNIT = 'local-rewarded';
+
 function origin(): string {
   const loc = (globalThis as { location?: { origin?: string } }).location;
   return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://127.0.0.1:8080';
@@ -39,6 +42,8 @@ export function loadConfig(extra: Extra = (Constants.expoConfig?.extra ?? {}) as
   const base = origin();
   const backend =
     pick(env.EXPO_PUBLIC_BACKEND, extra.backend, 'local') === 'hosted' ? 'hosted' : 'local';
+  // The local video stand-in has one ad unit of its own; hosted builds must set theirs.
+  const standInUnit = backend === 'local' ? LOCAL_AD_UNIT : '';
   return {
     backend,
     apiBaseUrl: pick(env.EXPO_PUBLIC_API_BASE_URL, extra.apiBaseUrl, base).replace(/\/+$/, ''),
@@ -47,8 +52,8 @@ export function loadConfig(extra: Extra = (Constants.expoConfig?.extra ?? {}) as
     ads: {
       androidAppId: extra.ads?.androidAppId ?? '',
       iosAppId: extra.ads?.iosAppId ?? '',
-      androidRewardedUnitId: extra.ads?.androidRewardedUnitId ?? '',
-      iosRewardedUnitId: extra.ads?.iosRewardedUnitId ?? '',
+      androidRewardedUnitId: extra.ads?.androidRewardedUnitId || standInUnit,
+      iosRewardedUnitId: extra.ads?.iosRewardedUnitId || standInUnit,
     },
     maps: {
       androidApiKey: extra.maps?.androidApiKey ?? '',

@@ -11,28 +11,39 @@ function answering(body: unknown, status = 200) {
 }
 
 describe('the static map address', () => {
-  it('asks for the centre, zoom, cut size, road map and the 28 style rules', () => {
+  it('asks for the centre, zoom, size at scale 2, road map and the 28 style rules', () => {
     const url = answering({}).maps.staticMapUrl(36.80956, -119.762735, 10, {
-      width: 392.7,
-      height: 803.6,
+      width: 360.4,
+      height: 640.9,
     });
     const [base, query] = url.split('?');
     expect(base).toBe('https://maps.googleapis.com/maps/api/staticmap');
     const parts = query.split('&');
-    expect(parts.slice(0, 5)).toEqual([
+    expect(parts.slice(0, 6)).toEqual([
       'center=36.80956,-119.762735',
       'zoom=10',
-      'size=392x803',
+      'size=360x640',
+      'scale=2',
       'maptype=roadmap',
       'key=map-key',
     ]);
-    const styles = parts.slice(5);
+    const styles = parts.slice(6);
     expect(styles).toHaveLength(28);
     expect(styles[0]).toBe('style=element:geometry.fill%7Cweight:2.00');
     expect(styles[9]).toBe(
       'style=feature:landscape.man_made%7Celement:geometry.fill%7Ccolor:0xffffff%7Cvisibility:off',
     );
     expect(styles[27]).toBe('style=feature:water%7Celement:labels.text.stroke%7Ccolor:0xffffff');
+  });
+
+  it.each([
+    [{ width: 392.7, height: 803.6 }, 'size=312x640'],
+    [{ width: 1280, height: 800 }, 'size=640x400'],
+    [{ width: 640, height: 640 }, 'size=640x640'],
+    [{ width: 300.9, height: 200.2 }, 'size=300x200'],
+  ])('keeps %j within the service limit of 640 a side: %s', (size, expected) => {
+    const url = answering({}).maps.staticMapUrl(1, 2, 10, size);
+    expect(url.split('&')).toContain(expected);
   });
 });
 

@@ -1,16 +1,61 @@
-/** Room creation, first step (choosing the members). For now a plain page with a back arrow. */
-import React from 'react';
+/**
+ * Room creation, first step: the user picks the room's first members among their connections
+ * (never the support user). "Next" puts the settings page in this page's place, so going back
+ * from there returns to the main screen and the next "New Room" starts afresh.
+ */
+import React, { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { ContactsList } from '@/components/contacts_list';
+import { navigator, usePage } from '@/components/navigator';
+import { OnboardingFrame } from '@/components/onboarding_frame';
+import { showSnackBar } from '@/components/snack_bar';
+import type { ContactItem } from '@/models/connections';
+import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
-import { PlaceholderFrame } from './placeholder_frame';
+import { CreateGroupEndPage } from './create_group_end';
 
 export interface CreateGroupStartPageProps {
+  /** Kept for the opener; the page does not use it. */
   auth: BaseAuth;
-  /** Not called by this page. */
-  onCreated?: () => void;
 }
 
 export function CreateGroupStartPage(_: CreateGroupStartPageProps) {
-  return <PlaceholderFrame title="New Room" testID="create_group_start.page" />;
+  const page = usePage();
+  const selection = useRef<ContactItem[]>([]);
+  const [hideUsers] = React.useState(() => [currentUser.supportUserId]);
+  // Set by the first accepted "Next": a second tap before the page is gone opens nothing more.
+  const moved = useRef(false);
+
+  const next = () => {
+    if (moved.current || !page.isTop) return;
+    if (selection.current.length < 1) {
+      showSnackBar('Please select atleast one connection', { error: true });
+      return;
+    }
+    moved.current = true;
+    void navigator.replace(<CreateGroupEndPage selectedUsers={[...selection.current]} />);
+  };
+
+  return (
+    <OnboardingFrame
+      testID="create_group_start"
+      title="Select room members"
+      onBack={() => page.pop()}
+      action={{ label: 'Next', arrow: true, onPress: next, testID: 'create_group_start.next' }}
+    >
+      <View style={styles.list}>
+        <ContactsList
+          multiSelect
+          hideUsers={hideUsers}
+          onChange={(list) => {
+            selection.current = list;
+          }}
+        />
+      </View>
+    </OnboardingFrame>
+  );
 }
+
+const styles = StyleSheet.create({ list: { flex: 1, marginTop: 20 } });

@@ -189,8 +189,8 @@ describe('LayoutPage side menu', () => {
     try {
       renderHost();
       tap('layout.new_room');
-      expect(screen.getByTestId('create_group_start.page')).toBeOnTheScreen();
-      tap('create_group_start.page.back');
+      expect(screen.getByTestId('create_group_start')).toBeOnTheScreen();
+      tap('create_group_start.back');
       tap('layout.tab.meet');
       tap('layout.filters');
       tap('discovery_settings.page.back');
@@ -288,7 +288,7 @@ describe('LayoutPage push banner', () => {
     renderHost();
     const entry = Object.assign(new ChatListItem(), { chatId: 'A', name: 'Bob' });
     act(() => {
-      void navigator.push(<ChatRoom entry={entry} auth={auth} setChatId={mockTabs.setChatId!} />);
+      void navigator.push(<ChatRoom chat={entry} auth={auth} setChatId={mockTabs.setChatId!} />);
     });
     deliver(message('A'));
     expect(screen.queryByTestId('banner')).toBeNull();

@@ -162,6 +162,9 @@ export function autoId(): string {
 // ---- the tagged JSON form ----
 
 const TAG = '__kelvo__';
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59.999Z, the hosted store's timestamp range. */
+const MIN_TS_MS = -62135596800000;
+const MAX_TS_MS = 253402300799999;
 
 /** The JSON form of a value: plain JSON, with `{__kelvo__: kind, ...}` objects for the special ones. */
 export type WireValue = null | boolean | number | string | WireValue[] | { [k: string]: WireValue };
@@ -226,11 +229,21 @@ export function decodeValue(v: WireValue): any {
   if (typeof tag === 'string') {
     switch (tag) {
       case 'ts':
-        return Timestamp.fromMillis(Number(v.ms));
+        // The hosted store's range: years 1 to 9999; anything else is refused, never the epoch.
+        if (typeof v.ms !== 'number' || !(v.ms >= MIN_TS_MS && v.ms <= MAX_TS_MS)) {
+          throw new StoreError('invalid-argument', 'a timestamp needs milliseconds in range');
+        }
+        return Timestamp.fromMillis(v.ms);
       case 'geo':
-        return new GeoPoint(Number(v.lat), Number(v.lng));
+        if (typeof v.lat !== 'number' || typeof v.lng !== 'number') {
+          throw new StoreError('invalid-argument', 'a geo point needs two numbers');
+        }
+        return new GeoPoint(v.lat, v.lng);
       case 'increment':
-        return new FieldSentinel('increment', Number(v.by));
+        if (typeof v.by !== 'number' || !Number.isFinite(v.by)) {
+          throw new StoreError('invalid-argument', 'increment needs a finite number');
+        }
+        return new FieldSentinel('increment', v.by);
       case 'arrayUnion':
       case 'arrayRemove':
         return new FieldSentinel(tag, Array.isArray(v.items) ? v.items.map(decodeValue) : []);

@@ -17,9 +17,18 @@ import { ApiError, idSchema, postRoute, type ApiDeps } from './http';
 export const WELCOME_DIRECT = 'You are now connected. Say hello!';
 
 /** The chat id of two users: the same for both orders, and never a path or field-path hazard. */
-export function directChatId(a: string, b: string): string {
+export function directChatId(a: string, b: string, attempt = 0): string {
   const [x, y] = a < b ? [a, b] : [b, a];
-  return crypto.createHash('sha256').update(`${x}\n${y}`).digest('hex').slice(0, 28);
+  const seed = attempt === 0 ? `${x}\n${y}` : `${x}\n${y}\n${attempt}`;
+  return crypto.createHash('sha256').update(seed).digest('hex').slice(0, 28);
+}
+
+/** Whether a stored chat is the one-to-one chat of these two users (and of nobody else). */
+function madeForPair(chat: DocumentData, a: string, b: string): boolean {
+  const users = chat.users && typeof chat.users === 'object' ? Object.keys(chat.users) : [];
+  const ids: unknown[] = Array.isArray(chat['users-ids']) ? chat['users-ids'] : [];
+  const ofPair = (id: unknown) => id === a || id === b;
+  return chat.type === 'private' && users.every(ofPair) && ids.every(ofPair);
 }
 
 /** The name and photo of a user as chat and connection entries carry them. */
@@ -64,9 +73,16 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
      */
     connect(a: string, b: string, welcome = WELCOME_DIRECT): string {
       if (a === b) throw new ApiError(400, 'a user cannot connect with themself');
-      const chatId = directChatId(a, b);
       const now = clock.now();
-      docs.transaction((tx) => {
+      return docs.transaction((tx) => {
+        // A chat under the pair's id that was not made for the pair is never taken over; such
+        // a chat (from before rooms were kept off these ids) moves the pair to the next id.
+        let chatId = directChatId(a, b);
+        for (let n = 1; ; n++) {
+          const existing = tx.get(`chats/${chatId}`);
+          if (!existing || madeForPair(existing.data, a, b)) break;
+          chatId = directChatId(a, b, n);
+        }
         const ea = memberEntry(tx, a);
         const eb = memberEntry(tx, b);
         for (const [me, other, entry] of [
@@ -100,9 +116,8 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
           !(chat.data['users-ids'] ?? []).includes(a) ||
           !chat.data['users-ids'].includes(b)
         ) {
+          // The pair's own chat, left by a removed connection: both are members again.
           tx.update(`chats/${chatId}`, {
-            // A room made earlier under this id gave the chat its own kind and members.
-            type: 'private',
             'users-ids': [a, b],
             users: {
               [a]: { ...(chat.data.users?.[a] ?? {}), ...ea },
@@ -110,17 +125,19 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
             },
           });
         }
+        return chatId;
       });
-      return chatId;
     },
 
     /** Removes the connection on both sides; the chat leaves both chat lists, its messages stay. */
     disconnect(a: string, b: string): void {
-      const chatId = directChatId(a, b);
       docs.transaction((tx) => {
+        const entry = tx.get(`users/${a}/connections/${b}`)?.data['chat-id'];
+        const chatId = typeof entry === 'string' && entry ? entry : directChatId(a, b);
+        const chat = tx.get(`chats/${chatId}`);
         tx.delete(`users/${a}/connections/${b}`);
         tx.delete(`users/${b}/connections/${a}`);
-        if (tx.get(`chats/${chatId}`)) {
+        if (chat && madeForPair(chat.data, a, b)) {
           tx.update(`chats/${chatId}`, { 'users-ids': [], 'removed-at': clock.now() });
         }
       });
@@ -131,10 +148,15 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
     },
 
     /**
-     * Records that `uid` has read the chat up to `time`: the member's `last-read-at` never moves
-     * back, and the last message counts as read when it is not newer than `time`.
+     * Records that `uid` has read the chat up to `requested` (at most the backend's now): the
+     * member's `last-read-at` never moves back, and the last message counts as read when it is
+     * not newer than that time.
      */
-    markRead(uid: string, chatId: string, time: number): void {
+    markRead(uid: string, chatId: string, requested: number): void {
+      // A message's `created-at` comes from its sender's clock: a read time ahead of ours would
+      // mark messages read before they were written.
+      const now = clock.now();
+      const time = Math.min(requested, now);
       docs.transaction((tx) => {
         const chat = tx.get(`chats/${chatId}`);
         if (!chat) throw new ApiError(404, 'no such chat');
@@ -145,7 +167,11 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
         const update: DocumentData = {};
         if (typeof prev !== 'number' || time > prev) update[`users.${uid}.last-read-at`] = time;
         const last = chat.data['last-message'];
-        if (last && typeof last['created-at'] === 'number' && last['created-at'] <= time) {
+        if (
+          last &&
+          typeof last['created-at'] === 'number' &&
+          Math.min(last['created-at'], now) <= time
+        ) {
           update['last-message.read-by'] = arrayUnion(uid);
         }
         if (Object.keys(update).length) tx.update(`chats/${chatId}`, update);

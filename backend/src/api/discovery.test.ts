@@ -33,10 +33,11 @@ function person(uid: string, km: number, extra: DocumentData = {}, area: Documen
   });
 }
 
+/** The ids of the answer, nearest first (the answer ends with the nearest, shown on top). */
 const ids = async (uid = 'me') => {
   const r = await w.call('/next_profs3', uid);
   expect(r.body.status).toBe('success');
-  return (r.body.users as DocumentData[]).map((u) => u.id);
+  return (r.body.users as DocumentData[]).map((u) => u.id).reverse();
 };
 
 beforeEach(async () => {
@@ -67,7 +68,7 @@ it('takes the request time in the query as the app sends it', async () => {
 
 it('gives card entries with the members the view model reads and the point as JSON', async () => {
   const r = await w.call('/next_profs3', 'me');
-  expect(r.body.users[0]).toMatchObject({
+  expect(r.body.users.at(-1)).toMatchObject({
     id: 'near',
     isGroup: false,
     name: 'User near',
@@ -140,7 +141,7 @@ it('gives public rooms the user is not in, flagged as rooms', async () => {
   const rooms = (r.body.users as DocumentData[]).filter((u) => u.isGroup);
   expect(rooms.map((x) => x.id)).toEqual(['open']);
   expect(rooms[0]).toMatchObject({ owner, users: { near: owner }, 'created-at': 1, public: true });
-  expect((r.body.users as DocumentData[]).map((u) => u.id)).toEqual([
+  expect((r.body.users as DocumentData[]).map((u) => u.id).reverse()).toEqual([
     'near',
     'open',
     'mid',

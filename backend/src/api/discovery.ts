@@ -186,6 +186,7 @@ export function registerDiscoveryRoutes(
   postRoute(app, deps, '/api/next_profs3', z.object({}), ({ uid, claims }) => {
     const ro = ensureAccount(uid, claims);
     if (isLimitReached(ro, deps.clock.now())) return { status: 'limitreached', users: [] };
-    return { users: discovery.nextCards(uid) };
+    // The app shows the last entry of the answer on top: the nearest card goes last.
+    return { users: discovery.nextCards(uid).reverse() };
   });
 }

@@ -270,10 +270,17 @@ describe('a room whose id is the id of a private chat', () => {
       group_id: pairChat(),
       members: [{ id: 'out' }],
     });
-    expect(res.code).toBe(409);
-    const c = w.docs.get(`chats/${pairChat()}`)!.data;
+    // Made after the chat, the room never gets taken up; made before, it keeps its own chat.
+    expect(res.code).toBe(chatFirst ? 409 : 200);
+    // The pair's chat, wherever it lives, is theirs alone and carries no planted message.
+    const chatId = w.docs.get('users/adm/connections/mem')!.data['chat-id'];
+    expect(w.docs.get('users/mem/connections/adm')!.data['chat-id']).toBe(chatId);
+    expect(chatId === pairChat()).toBe(chatFirst);
+    const c = w.docs.get(`chats/${chatId}`)!.data;
     expect(c.type).toBe('private');
     expect([...c['users-ids']].sort()).toEqual(['adm', 'mem']);
     expect(Object.keys(c.users).sort()).toEqual(['adm', 'mem']);
+    const authors = w.docs.query(`chats/${chatId}/messages`).map((m) => m.data['created-by']);
+    expect(authors).toEqual(['admin']);
   });
 });

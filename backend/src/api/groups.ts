@@ -34,13 +34,38 @@ const welcomeText = (name: unknown) =>
 type Tx = ServerTransaction;
 
 export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
+  /**
+   * The members a room written by the app may have: its owner (an admin) and those of the
+   * others who are the owner's connections and have a profile, as when an admin adds members.
+   * Null when the room has no valid owner.
+   */
+  const checkedMembers = (tx: Tx, group: DocumentData): DocumentData | null => {
+    const owner = group.owner;
+    if (!owner || !isValidId(owner.id)) return null;
+    const ids: string[] = [owner.id];
+    for (const id of group['users-ids'] ?? []) {
+      if (!isValidId(id) || ids.includes(id)) continue;
+      if (tx.get(`users/${owner.id}/connections/${id}`) && tx.get(`users/${id}`)) ids.push(id);
+    }
+    const users: DocumentData = {};
+    for (const id of ids) {
+      users[id] = { id, ...memberEntry(tx, id), role: id === owner.id ? 'admin' : 'member' };
+    }
+    return { users, 'users-ids': ids, 'members-count': ids.length, owner: { ...users[owner.id] } };
+  };
+
   const load = (tx: Tx, groupId: string): DocumentData => {
     const g = tx.get(`groups/${groupId}`);
     if (!g) throw new ApiError(404, 'no such room');
     // The room's chat shares its id; a room whose id is another chat's never reaches that chat.
     const c = tx.get(`chats/${groupId}`);
     if (c && c.data.type !== 'group') throw new ApiError(409, 'the room id is taken by a chat');
-    return g.data;
+    if (c) return g.data;
+    // A room not yet taken up: only its checked members count, whatever its document says.
+    const fixed = checkedMembers(tx, g.data);
+    if (!fixed) throw new ApiError(409, 'this room has no valid owner');
+    tx.update(`groups/${groupId}`, fixed);
+    return { ...g.data, ...fixed };
   };
   const requireAdmin = (group: DocumentData, uid: string): void => {
     const role = roleOf(group, uid);
@@ -151,23 +176,9 @@ export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
       docs.transaction((tx) => {
         const g = tx.get(`groups/${groupId}`);
         if (!g || tx.get(`chats/${groupId}`)) return;
-        const owner = g.data.owner;
-        if (!owner || !isValidId(owner.id) || !tx.get(`users/${owner.id}`)) return;
-        const ids: string[] = [owner.id];
-        for (const id of g.data['users-ids'] ?? []) {
-          if (!isValidId(id) || ids.includes(id)) continue;
-          if (tx.get(`users/${owner.id}/connections/${id}`) && tx.get(`users/${id}`)) ids.push(id);
-        }
-        const users: DocumentData = {};
-        for (const id of ids) {
-          users[id] = { id, ...memberEntry(tx, id), role: id === owner.id ? 'admin' : 'member' };
-        }
-        const fixed = {
-          users,
-          'users-ids': ids,
-          'members-count': ids.length,
-          owner: { ...users[owner.id] },
-        };
+        // Checked whatever the owner's state (also before the owner has a profile).
+        const fixed = checkedMembers(tx, g.data);
+        if (!fixed) return;
         tx.update(`groups/${groupId}`, fixed);
         writeRoomChat(tx, groupId, { ...g.data, ...fixed });
       });

@@ -87,7 +87,10 @@ function memberView(m: unknown): DocumentData | null {
   };
 }
 
-/** A room card: the members of the room view model; null for a room that can't be shown. */
+/**
+ * A room card: the members of the room view model, never the room's join key; null for a room
+ * that can't be shown.
+ */
 export function roomView(id: string, d: DocumentData): DocumentData | null {
   const owner = memberView(d.owner);
   const createdAt = int(d['created-at']);
@@ -106,15 +109,7 @@ export function roomView(id: string, d: DocumentData): DocumentData | null {
     public: d.public === true,
     'members-count': int(d['members-count']) ?? Object.keys(users).length,
   };
-  for (const k of [
-    'name',
-    'industry',
-    'description',
-    'photoUrl',
-    'headerPhotoUrl',
-    'key',
-    'link',
-  ]) {
+  for (const k of ['name', 'industry', 'description', 'photoUrl', 'headerPhotoUrl', 'link']) {
     const v = str(d[k]);
     if (v !== null) out[k] = v;
   }

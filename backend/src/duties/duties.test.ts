@@ -125,10 +125,12 @@ describe('messages', () => {
     w.repos.chats.connect('ann', 'bob');
     await w.settle();
     w.pushes.length = 0;
+    // Messages below are written a second before now, after the chat's welcome.
+    w.clock.advance(5000);
   });
 
   it('becomes the last message, read by its author, and is pushed to the other member', async () => {
-    const t = w.clock.now() + 1000;
+    const t = w.clock.now() - 1000;
     send('m1', 'ann', t);
     await w.settle();
     expect(w.docs.get(`chats/${chatId()}`)!.data).toMatchObject({
@@ -147,7 +149,7 @@ describe('messages', () => {
   });
 
   it('keeps a newer last message, skips muted members, and ignores non-members', async () => {
-    const t = w.clock.now() + 1000;
+    const t = w.clock.now() - 1000;
     w.docs.set(`chats/${chatId()}/user-settings/bob`, { muted: true });
     send('m2', 'ann', t + 10, 'newer');
     await w.settle();
@@ -159,7 +161,7 @@ describe('messages', () => {
   });
 
   it('records read receipts that never move back', async () => {
-    const t = w.clock.now() + 1000;
+    const t = w.clock.now() - 1000;
     send('m1', 'ann', t);
     await w.settle();
     expect((await w.call('/read', 'bob', { chat_id: chatId(), time: t })).body.status).toBe(
@@ -170,6 +172,31 @@ describe('messages', () => {
     expect(c.users.bob['last-read-at']).toBe(t);
     expect(c['last-message']['read-by']).toEqual(['ann', 'bob']);
     expect((await w.call('/read', 'eve', { chat_id: chatId(), time: t })).code).toBe(403);
+  });
+
+  it("holds read times to its own clock when a sender's clock runs ahead", async () => {
+    const now = w.clock.now();
+    const ahead = now + 3_600_000;
+    send('m1', 'ann', ahead);
+    await w.settle();
+    let c = w.docs.get(`chats/${chatId()}`)!.data;
+    // The author's read time stays at our now, so Bob's messages of the next hour stay unread.
+    expect(c.users.ann['last-read-at']).toBe(now);
+    expect(c['last-message']['created-at']).toBe(ahead);
+
+    await w.call('/read', 'bob', { chat_id: chatId(), time: ahead });
+    c = w.docs.get(`chats/${chatId()}`)!.data;
+    expect(c.users.bob['last-read-at']).toBe(now);
+    // Bob did read the last message he was shown.
+    expect(c['last-message']['read-by']).toEqual(['ann', 'bob']);
+
+    // Later, a message Ann writes with a true clock is not taken as read by Bob.
+    w.clock.advance(60_000);
+    send('m2', 'ann', w.clock.now());
+    await w.settle();
+    expect(w.docs.get(`chats/${chatId()}`)!.data.users.bob['last-read-at']).toBeLessThan(
+      w.clock.now(),
+    );
   });
 });
 

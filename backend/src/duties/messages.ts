@@ -40,9 +40,11 @@ export function startMessageDuties({ docs, clock, pushToUser }: DutyDeps): (() =
         };
       }
       if (byMember) {
+        // The author has read up to their message, but never beyond our clock.
+        const readAt = Math.min(createdAt, clock.now());
         const prev = c.data.users?.[author]?.['last-read-at'];
-        if (typeof prev !== 'number' || createdAt > prev) {
-          update[`users.${author}.last-read-at`] = createdAt;
+        if (typeof prev !== 'number' || readAt > prev) {
+          update[`users.${author}.last-read-at`] = readAt;
         }
       }
       if (Object.keys(update).length) tx.update(`chats/${chatId}`, update);

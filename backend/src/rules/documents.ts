@@ -3,9 +3,14 @@
  * them). The same rules, written for a real project, are in firebase/firestore.rules.
  *
  * A request is allowed only when a rule matches the document path and its check for the
- * operation passes; everything else is refused.
+ * operation passes; everything else is refused. A query is judged by what it asks, as the hosted
+ * rules judge it: it is allowed only when every document it could ever return is readable by
+ * the caller, whatever it happens to find, so an empty answer tells nothing a refusal would not.
  */
+import type { QuerySpec } from '@/shared/store.logic';
 import type { DocumentData } from '@/shared/store.values';
+import { isLimitReached } from '../api/readonly';
+import { isValidNewRoom } from './room_format';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
 
@@ -21,13 +26,29 @@ export interface RuleContext {
   after: DocumentData | null;
   /** Reads another stored document (for membership checks). */
   get(path: string): DocumentData | null;
+  /** Whether the two users share a room's chat (for reading each other's profile). */
+  shareRoom(a: string, b: string): boolean;
+  /** The backend's time in milliseconds (the daily limit's window); the wall clock when absent. */
+  now?: number;
 }
 
 type Check = (c: RuleContext) => boolean;
 
+/** What a query check sees: the caller, the collection's `{name}` segments and the query. */
+export interface ListContext {
+  uid: string | null;
+  params: Record<string, string>;
+  query: QuerySpec;
+  get(path: string): DocumentData | null;
+}
+
+type ListCheck = (c: ListContext) => boolean;
+
 interface Rule {
   match: string;
   read?: Check;
+  /** Queries of the rule's collection; none: no query is allowed. */
+  list?: ListCheck;
   create?: Check;
   update?: Check;
   delete?: Check;
@@ -36,13 +57,21 @@ interface Rule {
 const signedIn: Check = (c) => c.uid !== null;
 const isOwner: Check = (c) => c.uid !== null && c.uid === c.params.uid;
 const never: Check = () => false;
+/** Queries of a collection under the caller's own user document. */
+const ownsList: ListCheck = (c) => c.uid !== null && c.uid === c.params.uid;
+
+/** Whether the query keeps only documents whose `field` satisfies `op value` (one of its ANDed filters). */
+function pins(q: QuerySpec, field: string, op: '==' | 'array-contains', value: unknown): boolean {
+  return q.where.some((w) => w.field === field && w.op === op && w.value === value);
+}
 
 function idsOf(data: DocumentData | null): unknown[] {
   const ids = data?.['users-ids'];
   return Array.isArray(ids) ? ids : [];
 }
 
-const chatMember: Check = (c) =>
+/** The caller is a member of the chat named by the path (a document's or a collection's). */
+const chatMember = (c: Pick<RuleContext, 'uid' | 'params' | 'get'>): boolean =>
   c.uid !== null && idsOf(c.get(`chats/${c.params.chatId}`)).includes(c.uid);
 
 function roomRole(room: DocumentData | null, uid: string): unknown {
@@ -54,42 +83,102 @@ function ownerId(room: DocumentData | null): unknown {
   return room?.owner && typeof room.owner === 'object' ? room.owner.id : undefined;
 }
 
-/** The owner keeps the room and stays an admin. */
-function ownerKept(before: DocumentData, after: DocumentData): boolean {
-  const owner = ownerId(before);
-  return (
-    typeof owner === 'string' &&
-    JSON.stringify(after.owner) === JSON.stringify(before.owner) &&
-    roomRole(after, owner) === 'admin' &&
-    idsOf(after).includes(owner)
+/**
+ * The form of a one-to-one chat's id (the backend derives it from the two users' ids). No room
+ * may take such an id: a room's chat shares its room's id, and a room made under the id of two
+ * other users' future chat would hand them its planted messages when they connect.
+ */
+export const PRIVATE_CHAT_ID = /^[0-9a-f]{28}$/;
+
+/**
+ * `users/{uid}`: the user, the user's connections and the people who share a room's chat with
+ * the user. Strangers see others only through the API's stranger view.
+ */
+const profileRead: Check = (c) =>
+  c.uid !== null &&
+  (c.uid === c.params.uid ||
+    c.get(`users/${c.uid}/connections/${c.params.uid}`) !== null ||
+    c.shareRoom(c.uid, c.params.uid));
+
+/** A room: public rooms for every signed-in user, private ones for their members only. */
+const roomRead: Check = (c) =>
+  c.uid !== null &&
+  (c.before === null || c.before.public === true || idsOf(c.before).includes(c.uid));
+
+/** Room queries: public rooms, or the caller's own rooms by their member list. */
+const roomList: ListCheck = (c) =>
+  c.uid !== null &&
+  (pins(c.query, 'public', '==', true) || pins(c.query, 'users-ids', 'array-contains', c.uid));
+
+/**
+ * The creation write of a room: by its owner, an admin member, under its own id, which is not
+ * the id of any chat now (a room's chat takes the room's id) nor of a one-to-one chat later.
+ */
+const roomCreate: Check = (c) =>
+  c.uid !== null &&
+  c.after?.id === c.params.roomId &&
+  !PRIVATE_CHAT_ID.test(c.params.roomId) &&
+  c.get(`chats/${c.params.roomId}`) === null &&
+  ownerId(c.after) === c.uid &&
+  roomRole(c.after, c.uid) === 'admin' &&
+  idsOf(c.after).includes(c.uid) &&
+  isValidNewRoom(c.after, c.params.roomId, c.uid, (id) =>
+    c.get(`users/${c.uid}/connections/${id}`),
   );
-}
+
+/** A write that makes a like out of no like counts against the daily limit. */
+const likeAllowed: Check = (c) => {
+  const newLike = c.after?.['is-like'] === true && c.before?.['is-like'] !== true;
+  if (!newLike) return true;
+  const ro = c.get(`users/${c.params.uid}/readonly/user`);
+  return !ro || !isLimitReached(ro, c.now ?? Date.now());
+};
 
 export const DOCUMENT_RULES: Rule[] = [
-  // Public profiles: every signed-in user reads them; each user writes only their own.
-  { match: 'users/{uid}', read: signedIn, create: isOwner, update: isOwner, delete: isOwner },
-  { match: 'users/{uid}/private/{docId}', read: isOwner, create: isOwner, update: isOwner },
+  // Public profiles: read by the user, connections and room co-members (never listed); each
+  // user writes only their own.
+  { match: 'users/{uid}', read: profileRead, create: isOwner, update: isOwner, delete: isOwner },
+  {
+    match: 'users/{uid}/private/{docId}',
+    read: isOwner,
+    list: ownsList,
+    create: isOwner,
+    update: isOwner,
+  },
   // Written only by the backend.
-  { match: 'users/{uid}/readonly/{docId}', read: isOwner },
-  { match: 'users/{uid}/connections/{id}', read: isOwner },
-  // Likes and rejections: the user's own.
-  ...['activities', 'group-activities', 'activities-summary'].map((name) => ({
+  { match: 'users/{uid}/readonly/{docId}', read: isOwner, list: ownsList },
+  { match: 'users/{uid}/connections/{id}', read: isOwner, list: ownsList },
+  // Likes and rejections: the user's own; a new like only while the daily limit is open (or
+  // reward credits are left), so that the limit holds for a client that does not check it.
+  ...['activities', 'group-activities'].map((name) => ({
     match: `users/{uid}/${name}/{id}`,
     read: isOwner,
+    list: ownsList,
+    create: (c: RuleContext) => isOwner(c) && likeAllowed(c),
+    update: (c: RuleContext) => isOwner(c) && likeAllowed(c),
+    delete: isOwner,
+  })),
+  {
+    match: 'users/{uid}/activities-summary/{id}',
+    read: isOwner,
+    list: ownsList,
     create: isOwner,
     update: isOwner,
     delete: isOwner,
-  })),
+  },
   // Chats are made and changed by the backend; members read them. A missing chat reads as
   // missing (the app checks whether a room's chat exists yet).
   {
     match: 'chats/{chatId}',
     read: (c) => signedIn(c) && (c.before === null || idsOf(c.before).includes(c.uid)),
+    // The chat list: only the caller's own chats, by their member list.
+    list: (c) => c.uid !== null && pins(c.query, 'users-ids', 'array-contains', c.uid),
   },
   // Messages: members read them and write them as themselves.
   {
     match: 'chats/{chatId}/messages/{messageId}',
     read: chatMember,
+    list: chatMember,
     create: (c) => chatMember(c) && c.after?.['created-by'] === c.uid,
     update: (c) =>
       chatMember(c) && c.before?.['created-by'] === c.uid && c.after?.['created-by'] === c.uid,
@@ -100,25 +189,18 @@ export const DOCUMENT_RULES: Rule[] = [
     create: (c) => c.uid === c.params.userId && chatMember(c),
     update: (c) => c.uid === c.params.userId && chatMember(c),
   },
-  // Rooms: created by their owner, under an id that no chat has yet (the room's chat takes the
-  // room's id); changed only by the owner or an admin, and nobody removes or demotes the owner.
+  // Rooms: the app writes only the creation; later changes go through the backend's room
+  // endpoints, which check the owner and admins.
   {
     match: 'groups/{roomId}',
-    read: signedIn,
-    create: (c) =>
-      signedIn(c) &&
-      c.after?.id === c.params.roomId &&
-      c.get(`chats/${c.params.roomId}`) === null &&
-      ownerId(c.after) === c.uid &&
-      roomRole(c.after, c.uid!) === 'admin',
-    update: (c) =>
-      signedIn(c) &&
-      (ownerId(c.before) === c.uid || roomRole(c.before, c.uid!) === 'admin') &&
-      ownerKept(c.before!, c.after!),
+    read: roomRead,
+    list: roomList,
+    create: roomCreate,
+    update: never,
     delete: never,
   },
   // Master lists and public settings: read before sign-in too; written by the backend.
-  { match: 'masters/{docId}', read: () => true },
+  { match: 'masters/{docId}', read: () => true, list: () => true },
 ];
 
 function matchRule(pattern: string, path: string[]): Record<string, string> | null {
@@ -146,6 +228,30 @@ export function allows(
     if (!check) return false;
     try {
       return check({ ...ctx, params, path });
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+/**
+ * Whether the app may run the query: allowed only when the rule of its collection admits every
+ * document the query could return (see the module's comment).
+ */
+export function allowsQuery(
+  query: QuerySpec,
+  ctx: { uid: string | null; get(path: string): DocumentData | null },
+): boolean {
+  const segments = query.collection.split('/');
+  for (const rule of DOCUMENT_RULES) {
+    const pattern = rule.match.split('/');
+    if (!pattern[pattern.length - 1].startsWith('{')) continue;
+    const params = matchRule(pattern.slice(0, -1).join('/'), segments);
+    if (!params) continue;
+    if (!rule.list) return false;
+    try {
+      return rule.list({ ...ctx, params, query });
     } catch {
       return false;
     }

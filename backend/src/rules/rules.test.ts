@@ -4,6 +4,7 @@ import type { DocumentStore } from '@/platform/store.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import { until } from '@/testing/until';
+import { newRoom } from './room_fixture';
 
 let engine: Engine;
 let clock: ManualClock;
@@ -42,6 +43,7 @@ beforeEach(async () => {
   engine.docs.set('chats/xy/messages/m1', { 'created-by': 'xavier', message: 'private' });
   engine.docs.set('groups/r1', room('bob'));
   engine.docs.set('masters/industries', { list: ['IT'] });
+  engine.docs.set('users/ann/connections/bob', { id: 'bob' });
 });
 
 afterEach(async () => {
@@ -112,7 +114,7 @@ describe('forged requests are refused and change nothing', () => {
     [
       'a room whose id is taken by a chat',
       'ann',
-      (s) => s.doc('groups/xy').set({ ...room('ann'), id: 'xy' }),
+      (s) => s.doc('groups/xy').set(newRoom('xy', 'ann')),
       'permission-denied',
     ],
     [
@@ -141,22 +143,31 @@ describe('forged requests are refused and change nothing', () => {
     expect(dump()).toEqual(before);
   });
 
-  it('an admin cannot demote or remove the owner', async () => {
-    engine.docs.update('groups/r1', { 'users.eve.role': 'admin' });
-    const before = dump();
-    const eve = as('eve');
-    await expect(eve.doc('groups/r1').update({ 'users.bob.role': 'member' })).rejects.toMatchObject(
-      {
-        code: 'permission-denied',
-      },
-    );
-    await expect(
-      eve.doc('groups/r1').update({ 'users-ids': ['eve'], 'users.bob': null }),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(dump()).toEqual(before);
-    await eve.doc('groups/r1').update({ name: 'Renamed' });
-    expect(engine.docs.get('groups/r1')!.data.name).toBe('Renamed');
-  });
+  it.each<[string, Record<string, unknown>]>([
+    ['demote the owner', { 'users.bob.role': 'member' }],
+    ['remove the owner', { 'users-ids': ['eve'], 'users.bob': null }],
+    ['take the ownership', { owner: { id: 'eve', role: 'admin' } }],
+    [
+      'add a stranger as an admin',
+      { 'users-ids': ['bob', 'eve', 'zed'], 'users.zed.role': 'admin' },
+    ],
+    ['change the key', { key: 'guess' }],
+    ['make the room public', { public: true }],
+    ['clear the blocked users', { 'blocked-users': [] }],
+    ['rename the room', { name: 'Renamed' }],
+  ])(
+    'an admin cannot %s by writing the room (only the room endpoints change it)',
+    async (_, change) => {
+      engine.docs.update('groups/r1', { 'users.eve.role': 'admin' });
+      const before = dump();
+      for (const who of ['eve', 'bob']) {
+        await expect(as(who).doc('groups/r1').update(change)).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      }
+      expect(dump()).toEqual(before);
+    },
+  );
 
   it('an expired token is refused', async () => {
     const stale = await engine.tokens.issue({ uid: 'ann' });
@@ -190,7 +201,7 @@ describe('forged requests are refused and change nothing', () => {
 describe('allowed requests', () => {
   it.each<[string, string | null, Act]>([
     ['own public document', 'ann', (s) => s.doc('users/ann').set({ name: 'A' }, { merge: true })],
-    ["another user's public document (read)", 'ann', (s) => s.doc('users/bob').get()],
+    ["a connection's public document (read)", 'ann', (s) => s.doc('users/bob').get()],
     [
       'own private document',
       'ann',
@@ -203,7 +214,7 @@ describe('allowed requests', () => {
       'ann',
       (s) => s.doc('chats/ab/user-settings/ann').set({ muted: true }, { merge: true }),
     ],
-    ['a new room of ones own', 'ann', (s) => s.doc('groups/r2').set({ ...room('ann'), id: 'r2' })],
+    ['a new room of ones own', 'ann', (s) => s.doc('groups/r2').set(newRoom('r2', 'ann'))],
     ['master lists without a token', null, (s) => s.doc('masters/industries').get()],
   ])('%s', async (_name, uid, act) => {
     const store = uid ? as(uid) : client(async () => null);

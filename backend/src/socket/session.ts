@@ -5,12 +5,12 @@
  */
 import { decodeJwt } from 'jose';
 import { randomUUID } from 'node:crypto';
-import { AuthError, type TokenService } from '../auth/tokens';
+import { AuthError, type IdTokenClaims, type TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { DocumentDatabase, StoredDoc } from '../documents/database';
 import type { ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
-import { allows, allowsRealtime } from '../rules/documents';
+import { allows, allowsQuery, allowsRealtime } from '../rules/documents';
 import type {
   ClientMessage,
   ListenTargetWire,
@@ -202,7 +202,13 @@ export class Session {
   }
 
   private async authenticate(token: string | null): Promise<{ uid: string | null }> {
-    const claims = token === null ? null : await this.deps.tokens.verify(token);
+    let claims: IdTokenClaims | null = null;
+    let refused: unknown = null;
+    try {
+      claims = token === null ? null : await this.deps.tokens.verify(token);
+    } catch (e) {
+      refused = e;
+    }
     // The connection may have closed while the token was checked: a closed session is never
     // registered again (nothing would remove it).
     if (this.closed) return { uid: null };
@@ -211,8 +217,11 @@ export class Session {
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     if (token === null || claims === null) {
+      // A refused token ends the previous sign-in too: the connection is signed out.
       this.uid = null;
+      this.expiresAt = 0;
       this.deps.onUser(this, null);
+      if (refused) throw refused;
       return { uid: null };
     }
     const exp = decodeJwt(token).exp;
@@ -224,8 +233,34 @@ export class Session {
 
   private readDoc = (path: string): DocumentData | null => this.deps.docs.get(path)?.data ?? null;
 
+  /** Whether `a` and `b` are both members of some room's chat. */
+  private shareRoom = (a: string, b: string): boolean =>
+    this.deps.docs
+      .query({
+        collection: 'chats',
+        where: [{ field: 'users-ids', op: 'array-contains', value: a }],
+        orderBy: [],
+        limit: null,
+      })
+      .some((d) => d.data.type === 'group' && (d.data['users-ids'] as unknown[]).includes(b));
+
+  private ruleContext(uid: string | null, before: DocumentData | null, after: DocumentData | null) {
+    return {
+      uid,
+      before,
+      after,
+      get: this.readDoc,
+      shareRoom: this.shareRoom,
+      now: this.deps.clock.now(),
+    };
+  }
+
   private canRead(path: string, data: DocumentData | null, uid: string | null): boolean {
-    return allows('read', path, { uid, before: data, after: null, get: this.readDoc });
+    return allows('read', path, this.ruleContext(uid, data, null));
+  }
+
+  private canQuery(q: QuerySpec, uid: string | null): boolean {
+    return allowsQuery(q, { uid, get: this.readDoc });
   }
 
   private get(path: string): WireDoc | null {
@@ -242,12 +277,11 @@ export class Session {
   private query(q: QuerySpec): StoredDoc[] {
     const uid = this.currentUid();
     if (this.uid && !uid) this.requireUid();
-    const docs = this.deps.docs.query(q);
-    // Like the hosted store, a query is refused as a whole when any of its results is not readable.
-    if (!docs.every((d) => this.canRead(d.path, d.data, uid))) {
+    // Judged by what it asks before anything is read, so its answer tells nothing more.
+    if (!this.canQuery(q, uid)) {
       throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
     }
-    return docs;
+    return this.deps.docs.query(q);
   }
 
   private commit(msg: Extract<ClientMessage, { t: 'commit' }>): { version: number | null } {
@@ -267,7 +301,7 @@ export class Session {
       const before = stored.get(path)!;
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       if (after === null && before === null) continue;
-      if (!allows(op, path, { uid, before, after, get: this.readDoc })) {
+      if (!allows(op, path, this.ruleContext(uid, before, after))) {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }
@@ -299,13 +333,17 @@ export class Session {
     }
     const uid = this.currentUid();
     if (this.uid && !uid) this.requireUid();
+    if ('query' in spec && !this.canQuery(spec.query, uid)) {
+      throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+    }
     let stop: (() => void) | null = null;
     let first = true;
     const deliver = (ev: ListenEvent) => {
+      // Checked again at every change: access can end (a member leaves a chat).
       const denied =
         'doc' in spec
           ? !this.canRead(spec.doc, ev.upserts[0]?.data ?? null, uid)
-          : ev.upserts.some((d) => !this.canRead(d.path, d.data, uid));
+          : !this.canQuery(spec.query, uid);
       if (denied) {
         const error = {
           code: 'permission-denied',

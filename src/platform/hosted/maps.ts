@@ -14,6 +14,19 @@ import { BACKDROP_STYLE } from '../maps.style';
 import { MapsError, type MapsPort } from '../maps.types';
 
 const GOOGLE = 'https://maps.googleapis.com';
+/** The Static Maps service refuses a side above 640; `scale=2` doubles the pixels it sends. */
+export const STATIC_MAP_MAX_SIDE = 640;
+
+/** The size asked of the service: the screen's, shrunk in proportion to fit 640 × 640. */
+export function clampStaticSize(width: number, height: number): { width: number; height: number } {
+  const w = Math.max(1, Math.trunc(width) || 1);
+  const h = Math.max(1, Math.trunc(height) || 1);
+  const shrink = Math.min(1, STATIC_MAP_MAX_SIDE / Math.max(w, h));
+  return {
+    width: Math.max(1, Math.floor(w * shrink)),
+    height: Math.max(1, Math.floor(h * shrink)),
+  };
+}
 
 export interface HostedMapsOptions {
   /** The key of the map picture and the place search; the platform's configured one by default. */
@@ -39,10 +52,12 @@ export function createHostedMaps(opts: HostedMapsOptions = {}): MapsPort {
   const fetchFn: FetchFn = opts.fetch ?? ((url) => fetch(url));
   return {
     staticMapUrl(latitude, longitude, zoom, size) {
+      const fitted = clampStaticSize(size.width, size.height);
       const query = [
         `center=${latLngText(latitude, longitude)}`,
         `zoom=${Math.trunc(zoom)}`,
-        `size=${sizeText(size.width, size.height)}`,
+        `size=${sizeText(fitted.width, fitted.height)}`,
+        'scale=2',
         'maptype=roadmap',
         `key=${encodeURIComponent(key())}`,
         ...BACKDROP_STYLE.map((rule) => `style=${rule}`),

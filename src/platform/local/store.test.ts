@@ -96,7 +96,7 @@ describe('documents', () => {
   });
 
   it('reports a missing document with exists() false', async () => {
-    const snap = await ann.store.doc('users/nobody').get();
+    const snap = await ann.store.doc('users/ann/private/none').get();
     expect(snap.exists()).toBe(false);
     expect(snap.data()).toBeUndefined();
   });
@@ -275,11 +275,19 @@ describe('a listener that throws', () => {
   const name = (s: Snap) => ('docs' in s ? s.docs[0]?.get('name') : s.get('name'));
 
   it.each([
-    ['document', (next: (s: Snap) => void) => ann.store.doc('users/ann').onSnapshot(next)],
-    ['query', (next: (s: Snap) => void) => ann.store.collection('users').onSnapshot(next)],
+    [
+      'document',
+      'users/ann',
+      (next: (s: Snap) => void) => ann.store.doc('users/ann').onSnapshot(next),
+    ],
+    [
+      'query',
+      'users/ann/private/user',
+      (next: (s: Snap) => void) => ann.store.collection('users/ann/private').onSnapshot(next),
+    ],
   ])(
     'on a %s is isolated: the others get the snapshot and the write is sent',
-    async (_, listen) => {
+    async (_, path, listen) => {
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       try {
         const throwing = jest.fn(() => {
@@ -289,10 +297,8 @@ describe('a listener that throws', () => {
         const rec = recorder<Snap>();
         listen(rec.next);
         await rec.until((s) => !s.metadata.fromCache);
-        await expect(ann.store.doc('users/ann').set({ name: 'Ann Private' })).resolves.toBe(
-          undefined,
-        );
-        expect(world.read('users/ann')).toEqual({ name: 'Ann Private' });
+        await expect(ann.store.doc(path).set({ name: 'Ann Private' })).resolves.toBe(undefined);
+        expect(world.read(path)).toEqual({ name: 'Ann Private' });
         await rec.until((s) => name(s) === 'Ann Private' && !s.metadata.hasPendingWrites);
         expect(throwing).toHaveBeenCalledTimes(rec.seen.length);
         const printed = log.mock.calls.map((c) => c.join(' '));

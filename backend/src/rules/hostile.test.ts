@@ -1,0 +1,264 @@
+/**
+ * A hostile client on the raw socket protocol: frames the app never sends, answered by the same
+ * session code as a WebSocket.
+ */
+import type { ServerMessage, WireQuery } from '@/shared/protocol';
+import { ManualClock } from '../clock';
+import { createEngine, type Engine } from '../engine';
+
+let engine: Engine;
+let clock: ManualClock;
+
+/** A raw client: sends frames and gives the reply of each. */
+function wire() {
+  const inbox: ServerMessage[] = [];
+  let next = 1;
+  let open = false;
+  const end = engine.network.transport({
+    onOpen: () => (open = true),
+    onMessage: (text) => inbox.push(JSON.parse(text)),
+    onClose: () => undefined,
+  });
+  const reply = async (id: number) => {
+    for (let i = 0; i < 400; i++) {
+      const r = inbox.find((m) => m.t === 'reply' && m.id === id);
+      if (r && r.t === 'reply') return r;
+      await new Promise((res) => setTimeout(res, 2));
+    }
+    throw new Error(`no reply to ${id}`);
+  };
+  const call = async (msg: Record<string, unknown>) => {
+    while (!open) await new Promise((res) => setTimeout(res, 1));
+    const id = next++;
+    end.send(JSON.stringify({ ...msg, id }));
+    return reply(id);
+  };
+  return {
+    inbox,
+    call,
+    signIn: async (uid: string) => call({ t: 'auth', token: await engine.tokens.issue({ uid }) }),
+    query: (q: Partial<WireQuery>) =>
+      call({ t: 'query', query: { where: [], orderBy: [], limit: null, ...q } }),
+    close: () => end.close(),
+  };
+}
+
+const errorCode = (r: Awaited<ReturnType<ReturnType<typeof wire>['call']>>) =>
+  r.ok ? 'ok' : r.error.code;
+
+beforeEach(async () => {
+  clock = new ManualClock();
+  engine = await createEngine({ dataDir: null, clock, duties: false });
+  engine.docs.set('users/ann', { name: 'Ann' });
+  engine.docs.set('users/bob', { name: 'Bob' });
+  engine.docs.set('users/bob/readonly/user', { email: 'bob@example.com', 'phone-number': '+1555' });
+  engine.docs.set('users/bob/private/user', { notes: 'private notes' });
+  engine.docs.set('users/bob/connections/cat', { id: 'cat' });
+  engine.docs.set('chats/ab', { 'users-ids': ['ann', 'bob'], 'last-message': { message: 'hi' } });
+  engine.docs.set('chats/bc', {
+    'users-ids': ['bob', 'cat'],
+    'last-message': { message: 'secret' },
+  });
+  engine.docs.set('chats/bc/messages/m1', { 'created-by': 'bob', message: 'secret' });
+  engine.docs.set('phone-index/1555', { uid: 'bob' });
+  engine.docs.set('groups/pub', { public: true, 'users-ids': ['bob'], key: '' });
+  engine.docs.set('masters/industries', { list: ['IT'] });
+});
+
+afterEach(() => engine.close());
+
+describe('a query is judged by what it asks, not by what it finds', () => {
+  // Each probe is asked twice, with a right and a wrong guess: both must be refused alike.
+  it.each<[string, string, (guess: string) => Partial<WireQuery>]>([
+    [
+      "another user's read-only document by e-mail",
+      'bob@example.com',
+      (g) => ({
+        collection: 'users/bob/readonly',
+        where: [{ field: 'email', op: '==', value: g }],
+      }),
+    ],
+    [
+      "another user's phone number by range",
+      '+1',
+      (g) => ({
+        collection: 'users/bob/readonly',
+        where: [{ field: 'phone-number', op: '>=', value: g }],
+      }),
+    ],
+    [
+      "another user's private notes",
+      'private notes',
+      (g) => ({ collection: 'users/bob/private', where: [{ field: 'notes', op: '==', value: g }] }),
+    ],
+    [
+      "another user's connections",
+      'cat',
+      (g) => ({
+        collection: 'users/bob/connections',
+        where: [{ field: 'id', op: '==', value: g }],
+      }),
+    ],
+    [
+      "the last message of someone else's chat",
+      'secret',
+      (g) => ({
+        collection: 'chats',
+        where: [
+          { field: 'users-ids', op: 'array-contains', value: 'bob' },
+          { field: 'last-message.message', op: '==', value: g },
+        ],
+      }),
+    ],
+    [
+      'chats without a member filter',
+      'secret',
+      (g) => ({
+        collection: 'chats',
+        where: [{ field: 'last-message.message', op: '>=', value: g }],
+      }),
+    ],
+    [
+      'the phone index',
+      'bob',
+      (g) => ({ collection: 'phone-index', where: [{ field: 'uid', op: '==', value: g }] }),
+    ],
+    [
+      "messages of someone else's chat",
+      'secret',
+      (g) => ({
+        collection: 'chats/bc/messages',
+        where: [{ field: 'message', op: '==', value: g }],
+      }),
+    ],
+    [
+      'rooms by key',
+      '',
+      (g) => ({ collection: 'groups', where: [{ field: 'key', op: '==', value: g }] }),
+    ],
+    [
+      'public profiles by name',
+      'Bob',
+      (g) => ({ collection: 'users', where: [{ field: 'name', op: '==', value: g }] }),
+    ],
+  ])('refuses %s', async (_name, right, probe) => {
+    const ann = wire();
+    await ann.signIn('ann');
+    for (const guess of [right, `${right}-wrong`]) {
+      expect(errorCode(await ann.query(probe(guess)))).toBe('permission-denied');
+      // A live listener is judged the same way.
+      const listen = await ann.call({
+        t: 'listen',
+        sub: guess.length,
+        target: { query: { where: [], orderBy: [], limit: null, ...probe(guess) } },
+      });
+      expect(errorCode(listen)).toBe('permission-denied');
+    }
+    expect(ann.inbox.filter((m) => m.t === 'snap')).toEqual([]);
+    ann.close();
+  });
+
+  it.each<[string, Partial<WireQuery>, string[]]>([
+    [
+      'own chats by member list',
+      {
+        collection: 'chats',
+        where: [{ field: 'users-ids', op: 'array-contains', value: 'ann' }],
+      },
+      ['chats/ab'],
+    ],
+    ['messages of own chat', { collection: 'chats/ab/messages' }, []],
+    ['own private collection', { collection: 'users/ann/private' }, []],
+    [
+      'public rooms',
+      { collection: 'groups', where: [{ field: 'public', op: '==', value: true }] },
+      ['groups/pub'],
+    ],
+    ['master lists', { collection: 'masters' }, ['masters/industries']],
+  ])('allows %s', async (_name, q, paths) => {
+    const ann = wire();
+    await ann.signIn('ann');
+    const r = await ann.query(q);
+    expect(r).toMatchObject({ ok: true });
+    expect((r as { result: { path: string }[] }).result.map((d) => d.path)).toEqual(paths);
+    ann.close();
+  });
+
+  it('refuses a query before sign-in, even of an empty collection', async () => {
+    const anon = wire();
+    expect(errorCode(await anon.query({ collection: 'chats/nothing/messages' }))).toBe(
+      'permission-denied',
+    );
+    anon.close();
+  });
+});
+
+describe('signing in on the socket', () => {
+  it.each([
+    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.e30.x'],
+    ['a token of another kind', null],
+    ['a non-text token', 42],
+  ])('a refused re-authentication with %s leaves the connection signed out', async (_, bad) => {
+    const ann = wire();
+    expect(await ann.signIn('ann')).toMatchObject({ ok: true, result: { uid: 'ann' } });
+    const token = bad ?? (await engine.tokens.issueGoogleCredential('ann'));
+    expect(errorCode(await ann.call({ t: 'auth', token }))).toBe('unauthenticated');
+    expect(errorCode(await ann.call({ t: 'get', path: 'users/ann' }))).toBe('permission-denied');
+    const write = await ann.call({
+      t: 'commit',
+      writes: [{ type: 'set', path: 'users/ann', data: { name: 'X' } }],
+      commitId: 'c1',
+    });
+    expect(errorCode(write)).toBe('unauthenticated');
+    expect(engine.docs.get('users/ann')!.data.name).toBe('Ann');
+    ann.close();
+  });
+
+  it('a refused re-authentication ends the listeners of the previous user', async () => {
+    const ann = wire();
+    await ann.signIn('ann');
+    await ann.call({ t: 'listen', sub: 1, target: { doc: 'users/ann' } });
+    await ann.call({ t: 'auth', token: 'not-a-token' });
+    const before = ann.inbox.filter((m) => m.t === 'snap').length;
+    engine.docs.set('users/ann', { name: 'Ann 2' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ann.inbox.filter((m) => m.t === 'snap').length).toBe(before);
+    expect(engine.sockets.pushToUser('ann', { data: { x: '1' } })).toBe(0);
+    ann.close();
+  });
+});
+
+describe('tagged values from outside', () => {
+  const write = (value: unknown) => ({
+    t: 'commit',
+    commitId: `c${Math.random()}`,
+    writes: [
+      { type: 'set', path: 'users/ann', data: { name: 'Ann', at: value } },
+      { type: 'set', path: 'users/ann/private/user', data: { ok: true } },
+    ],
+  });
+
+  it.each<[string, unknown]>([
+    ['a timestamp of text', { __kelvo__: 'ts', ms: 'abc' }],
+    ['a timestamp without milliseconds', { __kelvo__: 'ts' }],
+    ['a timestamp past year 9999', { __kelvo__: 'ts', ms: 1e17 }],
+    ['a timestamp that is not finite', { __kelvo__: 'ts', ms: 1e400 }],
+    ['a geo point of text', { __kelvo__: 'geo', lat: '1', lng: 2 }],
+    ['an increment of text', { __kelvo__: 'increment', by: 'x' }],
+  ])('refuses %s and writes nothing of the batch', async (_, value) => {
+    const ann = wire();
+    await ann.signIn('ann');
+    expect(errorCode(await ann.call(write(value)))).toBe('invalid-argument');
+    expect(engine.docs.get('users/ann')!.data).toEqual({ name: 'Ann' });
+    expect(engine.docs.get('users/ann/private/user')).toBeNull();
+    ann.close();
+  });
+
+  it('keeps a well-formed timestamp', async () => {
+    const ann = wire();
+    await ann.signIn('ann');
+    expect(await ann.call(write({ __kelvo__: 'ts', ms: 1234 }))).toMatchObject({ ok: true });
+    expect(engine.docs.get('users/ann')!.data.at.toMillis()).toBe(1234);
+    ann.close();
+  });
+});

@@ -1,0 +1,244 @@
+/**
+ * One text bubble of a chat room: the user's own on the right in brand blue with its read tick,
+ * the other members' on the left in pale blue-grey with the author's name above a run in rooms.
+ * The inner corners of a run of one author are tight; links in the text open outside the app.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { memo, useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { findLinks, openAddress } from '@/models/chat_links';
+import type { Thread } from '@/models/thread';
+
+import { fontOf } from './theme';
+
+/** How long a new bubble takes to grow into place. */
+export const GROW_MS = 250;
+
+export interface BubblePadding {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The padding the chat room gives every bubble. */
+export const BUBBLE_PADDING: BubblePadding = { left: 12, top: 6, right: 12, bottom: 8 };
+
+const TIGHT = 3;
+const ROUND = 20;
+
+/** The corner radii of a bubble by its run flags (top left, top right, bottom left, bottom right). */
+export function bubbleCorners(t: Thread): [number, number, number, number] {
+  if (t.fromSelf) {
+    return [
+      ROUND,
+      t.isSameAuthorAbove ? TIGHT : ROUND,
+      ROUND,
+      t.isSameAuthorBelow || t.isSingleNode ? TIGHT : ROUND,
+    ];
+  }
+  return [t.isSameAuthorAbove ? TIGHT : ROUND, ROUND, t.isSameAuthorBelow ? TIGHT : ROUND, ROUND];
+}
+
+function cornerStyle(t: Thread): ViewStyle {
+  const [tl, tr, bl, br] = bubbleCorners(t);
+  return {
+    borderTopLeftRadius: tl,
+    borderTopRightRadius: tr,
+    borderBottomLeftRadius: bl,
+    borderBottomRightRadius: br,
+  };
+}
+
+function MessageText({ text, own }: { text: string; own: boolean }) {
+  const parts = findLinks(text);
+  return (
+    <Text style={[styles.text, own ? styles.ownText : styles.otherText]}>
+      {parts.map((p, i) =>
+        p.link ? (
+          <Text
+            key={i}
+            accessibilityRole="link"
+            style={[styles.text, own ? styles.ownLink : styles.otherLink]}
+            onPress={() => void openAddress(p.link!.target)}
+          >
+            {p.link.display}
+          </Text>
+        ) : (
+          p.text
+        ),
+      )}
+    </Text>
+  );
+}
+
+function padding(p: BubblePadding): ViewStyle {
+  return { paddingLeft: p.left, paddingTop: p.top, paddingRight: p.right, paddingBottom: p.bottom };
+}
+
+/** The own bubble. */
+function RightThread({ thread, pad }: { thread: Thread; pad: BubblePadding }) {
+  const showMark = !thread.isSameAuthorBelow || thread.showRead || thread.notSent;
+  return (
+    <View style={[styles.row, styles.rowRight]} testID="chat_thread.own">
+      <View style={[styles.ownBubble, padding(pad), cornerStyle(thread)]}>
+        <MessageText text={thread.message} own />
+      </View>
+      {showMark ? (
+        thread.notSent ? (
+          <View style={styles.mark}>
+            <MaterialIcons name="error-outline" size={12} color="#F64F64" />
+            <Text style={[styles.time, styles.notSent]}>Not sent</Text>
+          </View>
+        ) : (
+          <View style={styles.mark}>
+            <View
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={thread.isRead ? 'Read' : 'Sent'}
+              testID={thread.isRead ? 'chat_thread.read' : 'chat_thread.sent'}
+            >
+              <MaterialIcons
+                name={thread.isRead ? 'done-all' : 'done'}
+                size={12}
+                color={thread.isRead ? '#586CDF' : 'rgba(0, 0, 0, 0.26)'}
+              />
+            </View>
+            <Text style={[styles.time, styles.ownTime]}>{thread.displayTime}</Text>
+          </View>
+        )
+      ) : null}
+    </View>
+  );
+}
+
+/** Another member's bubble. */
+function LeftThread({ thread, pad }: { thread: Thread; pad: BubblePadding }) {
+  return (
+    <View style={[styles.row, styles.rowLeft]} testID="chat_thread.other">
+      {thread.isGroup && !thread.isSameAuthorAbove ? (
+        <Text style={styles.author}>{thread.authorName}</Text>
+      ) : null}
+      <View style={[styles.otherBubble, padding(pad), cornerStyle(thread)]}>
+        <MessageText text={thread.message} own={false} />
+      </View>
+      {!thread.isSameAuthorBelow ? (
+        <Text style={[styles.time, styles.otherTime]}>{thread.displayTime}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const growCurve = Easing.bezier(0, 0, 0.58, 1);
+
+/**
+ * Grows its child's height from nothing to full over what is left of `GROW_MS` since
+ * `startedAt`; a bubble whose growth is over (scrolled back into view) shows at once.
+ */
+function Grow({ startedAt, children }: { startedAt?: number; children: React.ReactNode }) {
+  const [start] = useState(() => {
+    const elapsed = startedAt === undefined ? GROW_MS : Date.now() - startedAt;
+    return Math.min(1, Math.max(0, elapsed / GROW_MS));
+  });
+  const [progress] = useState(() => new Animated.Value(start));
+  const [height, setHeight] = useState(0);
+  const [done, setDone] = useState(start >= 1);
+  useEffect(() => {
+    if (done || height === 0) return;
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: GROW_MS * (1 - start),
+      easing: growCurve,
+      useNativeDriver: false,
+    });
+    run.start(({ finished }) => finished && setDone(true));
+    return () => run.stop();
+  }, [done, height, progress, start]);
+  if (done) return <>{children}</>;
+  return (
+    <Animated.View
+      style={{
+        overflow: 'hidden',
+        height: progress.interpolate({ inputRange: [0, 1], outputRange: [0, height] }),
+      }}
+    >
+      <View onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>{children}</View>
+    </Animated.View>
+  );
+}
+
+const Bubble = memo(function Bubble({
+  thread,
+  startedAt,
+  pad,
+  flags,
+}: {
+  thread: Thread;
+  startedAt?: number;
+  pad: BubblePadding;
+  /** The thread's changing flags, so a changed mark draws again. */
+  flags: string;
+}) {
+  void flags;
+  return (
+    <Grow startedAt={startedAt}>
+      {thread.fromSelf ? (
+        <RightThread thread={thread} pad={pad} />
+      ) : (
+        <LeftThread thread={thread} pad={pad} />
+      )}
+    </Grow>
+  );
+});
+
+const flagsOf = (t: Thread) =>
+  [
+    t.isRead,
+    t.showRead,
+    t.isSameAuthorAbove,
+    t.isSameAuthorBelow,
+    t.isSingleNode,
+    t.notSent,
+    t.displayTime,
+  ].join();
+
+/** One bubble: its thread, when it was added (for the grow animation) and its padding. */
+export class ChatThread {
+  constructor(
+    readonly thread: Thread,
+    readonly startedAt: number | undefined,
+    readonly padding: BubblePadding = BUBBLE_PADDING,
+  ) {}
+
+  /** The bubble, own or other, growing in while it is new. */
+  getWidget(): React.ReactElement {
+    return (
+      <Bubble
+        thread={this.thread}
+        startedAt={this.startedAt}
+        pad={this.padding}
+        flags={flagsOf(this.thread)}
+      />
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  row: { marginHorizontal: 8, maxWidth: '100%' },
+  rowRight: { alignItems: 'flex-end' },
+  rowLeft: { alignItems: 'flex-start' },
+  text: { fontSize: 16, ...fontOf('400') },
+  ownBubble: { backgroundColor: '#7182E4', maxWidth: '100%' },
+  otherBubble: { backgroundColor: '#E8F1F9', maxWidth: '100%' },
+  ownText: { color: '#D1E2F2' },
+  otherText: { color: 'rgba(0, 0, 0, 0.87)' },
+  ownLink: { color: '#FFFFFF', textDecorationLine: 'underline' },
+  otherLink: { color: '#586CDF', textDecorationLine: 'underline' },
+  mark: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  time: { fontSize: 10, ...fontOf('400') },
+  ownTime: { marginLeft: 2, color: 'rgba(0, 0, 0, 0.26)' },
+  otherTime: { marginLeft: 4, marginTop: 2, color: 'rgba(0, 0, 0, 0.54)' },
+  notSent: { marginLeft: 2, color: '#F64F64' },
+  author: { marginLeft: 4, marginBottom: 4, color: '#58B0DF', ...fontOf('600') },
+});

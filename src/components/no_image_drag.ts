@@ -1,0 +1,2 @@
+/** Phones have no native image drag: nothing to do (see the web variant). */
+export function preventImageDrag(): void {}

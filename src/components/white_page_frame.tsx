@@ -1,0 +1,81 @@
+/**
+ * The frame of the profile editing pages: a white app bar without shadow, with the grey back
+ * arrow, an optional title and one action at its end, over the page's body.
+ */
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { BrandColors } from '@/models/brand_theme';
+
+import { fontOf } from './theme';
+
+const GREY = '#9E9E9E';
+
+/** A text action of the app bar ("Done", "Save"), bold in the brand blue. */
+export function BarAction({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      style={styles.action}
+      hitSlop={8}
+    >
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function WhitePageFrame({
+  testID,
+  title,
+  action,
+  onBack,
+  children,
+}: {
+  testID: string;
+  title?: string;
+  action?: React.ReactNode;
+  onBack: () => void;
+  children?: React.ReactNode;
+}) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <Appbar.Header style={styles.bar} elevated={false}>
+        <Appbar.BackAction
+          testID={`${testID}.back`}
+          accessibilityLabel="Back"
+          color={GREY}
+          containerColor="transparent"
+          onPress={onBack}
+        />
+        {title ? (
+          <Appbar.Content title={title} titleStyle={styles.title} />
+        ) : (
+          <View style={styles.spacer} />
+        )}
+        {action}
+      </Appbar.Header>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: 'white', elevation: 0, shadowOpacity: 0 },
+  spacer: { flex: 1 },
+  title: { fontSize: 20, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('600') },
+  action: { paddingHorizontal: 16, paddingVertical: 8 },
+  actionText: { fontSize: 16, color: BrandColors.primaryBlue.value, ...fontOf('700') },
+});

@@ -1,0 +1,303 @@
+/**
+ * The live state of one open chat room: the chat document (members and their read times), the
+ * messages as bubbles, the partner's profile and presence, the user's mute setting, and the
+ * sending of messages. Screens use `useChatRoom`; the bubble logic is `ChatThreads`.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { showSnackBar } from '@/components/snack_bar';
+import { debugPrint } from '@/debug';
+import { collection, doc, orderBy, query, writeBatch } from '@/platform/store';
+import type { BaseAuth } from '@/services/auth';
+
+import { postReadReciept } from './chat';
+import type { ChatListItem } from './chat_list_item';
+import { buildMessage, type MessageKind } from './chat_messages';
+import { ChatThreads, type MessageChange } from './chat_threads';
+import { getDisplayLocation, playBeep } from './helper';
+import { isMap, type DataMap } from './model_fields';
+import type { Thread } from './thread';
+import { currentUser } from './user';
+import { timeAgo } from './user_profile';
+
+/** The partner's profile fields that the room shows (empty texts when absent). */
+export interface PartnerInfo {
+  name: string | null;
+  photoUrl: string | null;
+  designation: string;
+  company: string;
+  industry: string;
+  location: string;
+}
+
+export interface ChatRoomView {
+  /** The first other member; empty when there is none. */
+  partnerId: string;
+  isSupport: boolean;
+  partner: PartnerInfo;
+  /** A room's members text, or the partner's presence word ("online", "offline"). */
+  status: string;
+  lastSeen: string | null;
+  muted: boolean;
+  /** The bubbles in arrival order; the same array between changes of `version`. */
+  bubbles: readonly Thread[];
+  /** Changes whenever a bubble was added or changed. */
+  version: number;
+  /** When a bubble was added (device ms), for its grow animation. */
+  addedAt(thread: Thread): number | undefined;
+}
+
+const NO_PARTNER: PartnerInfo = {
+  name: null,
+  photoUrl: null,
+  designation: '',
+  company: '',
+  industry: '',
+  location: '',
+};
+
+const isSafeId = (id: string) => id !== '' && !id.includes('/');
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Starts a listener; one that cannot start is printed and leaves nothing to end. */
+function listen(what: string, start: () => () => void): () => void {
+  try {
+    return start();
+  } catch (e) {
+    debugPrint(what, 'not started:', errorText(e));
+    return () => {};
+  }
+}
+
+/** The partner id of a chat entry and whether it is the support chat. */
+export function chatKind(
+  chat: Pick<ChatListItem, 'isGroup' | 'otherUserIds'>,
+  supportUserId: string | null,
+): { partnerId: string; isSupport: boolean } {
+  const partnerId = chat.otherUserIds[0] ?? '';
+  // Only a one-to-one chat with a known partner can be the support chat; an unknown support id
+  // (not read yet, or its read failed) makes no chat the support chat.
+  const isSupport =
+    !chat.isGroup && partnerId !== '' && !!supportUserId && partnerId === supportUserId;
+  return { partnerId, isSupport };
+}
+
+/** The partner's fields of a user document. */
+export function partnerInfoOf(data: DataMap): PartnerInfo {
+  let location = '';
+  if (isMap(data.location)) {
+    try {
+      location = getDisplayLocation(data.location);
+    } catch {
+      location = '';
+    }
+  }
+  return {
+    name: typeof data.name === 'string' ? data.name : null,
+    photoUrl: typeof data.photoUrl === 'string' ? data.photoUrl : null,
+    designation: text(data.designation),
+    company: text(data.company),
+    industry: text(data.industry),
+    location,
+  };
+}
+
+/** The presence word and last-seen text of the partner's document. */
+export function presenceOf(
+  data: DataMap,
+  isSupport: boolean,
+  lastSeen: string | null,
+  now: Date = new Date(),
+): { status: string; lastSeen: string | null } {
+  if (isSupport) return { status: 'online', lastSeen };
+  const changed = data['last-changed'];
+  return {
+    status: text(data.status),
+    lastSeen:
+      typeof changed === 'number' && Number.isFinite(changed)
+        ? timeAgo(new Date(changed), now)
+        : 'unable to identify',
+  };
+}
+
+export interface ChatRoomApi {
+  view: ChatRoomView;
+  /** Builds, writes and announces one message (the composer's `_handleSubmitted`). */
+  handleSubmitted(payload: unknown, kind: MessageKind): void;
+  /** Flips the mute setting and stores it. */
+  toggleMute(): void;
+}
+
+/** The state of the chat room of `chat` while the calling page is open. */
+export function useChatRoom(
+  chat: ChatListItem,
+  auth: BaseAuth,
+  setChatId: (chatId: string) => void,
+): ChatRoomApi {
+  const chatId = chat.chatId;
+  // The entry the page was opened with; its member map follows the chat document.
+  const [entry] = useState(chat);
+  const myId = currentUser.userId ?? chat.myId;
+  const [{ partnerId, isSupport }] = useState(() => chatKind(chat, currentUser.supportUserId));
+  const [threads] = useState(() => new ChatThreads(myId, chat.isGroup, chat.users));
+  const [version, setVersion] = useState(0);
+  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const [partner, setPartner] = useState<PartnerInfo>(NO_PARTNER);
+  const [presence, setPresence] = useState<{ status: string; lastSeen: string | null }>({
+    status: chat.isGroup ? chat.membersText : '',
+    lastSeen: null,
+  });
+  const [muted, setMuted] = useState(false);
+  const open = useRef(true);
+
+  // The host learns which chat is open, and that none is once the room closes.
+  useEffect(() => {
+    open.current = true;
+    debugPrint('chat room', chatId);
+    setChatId(chatId);
+    if (chat.isGroup) debugPrint('members:', chat.membersText);
+    return () => {
+      open.current = false;
+      setChatId('');
+    };
+  }, [chatId, setChatId, chat.isGroup, chat.membersText]);
+
+  // The chat document: members and their read times.
+  useEffect(() => {
+    if (!isSafeId(chatId)) return;
+    return listen('chat listener', () =>
+      doc(`chats/${chatId}`).onSnapshot(
+        (snap) => {
+          const data = snap.data();
+          // A deleted chat, or one without a member map, changes nothing.
+          if (!data || !isMap(data.users)) return;
+          entry.users = data.users;
+          threads.updateReadReciept(data.users);
+          rebuild();
+        },
+        (e) => debugPrint('chat listener failed', chatId, errorText(e)),
+      ),
+    );
+  }, [chatId, entry, threads, rebuild]);
+
+  // The messages, oldest first; each read receipt with a fresh token.
+  useEffect(() => {
+    if (!isSafeId(chatId)) return;
+    const sendReceipt = (data: DataMap) => {
+      if (!Number.isSafeInteger(data['created-at'])) return;
+      auth.getIdToken().then(
+        (token) => postReadReciept(token, chatId, data),
+        (e: unknown) => debugPrint('no token for the read receipt', errorText(e)),
+      );
+    };
+    return listen('message listener', () =>
+      query(collection(`chats/${chatId}/messages`), orderBy('created-at', 'asc')).onSnapshot(
+        (snap) => {
+          const changes: MessageChange[] = snap
+            .docChanges()
+            .map((c) => ({ type: c.type, id: c.doc.id, data: c.doc.data() }));
+          const outcome = threads.applySnapshot(changes);
+          if (outcome.beep) void playBeep();
+          if (outcome.readReceiptOf) sendReceipt(outcome.readReceiptOf);
+          if (changes.length > 0) rebuild();
+        },
+        (e) => debugPrint('message listener failed', chatId, errorText(e)),
+      ),
+    );
+  }, [auth, chatId, threads, rebuild]);
+
+  // The partner's profile and presence (not in a room).
+  useEffect(() => {
+    if (chat.isGroup || !isSafeId(partnerId)) return;
+    let lastSeen: string | null = null;
+    return listen('partner listener', () =>
+      doc(`users/${partnerId}`).onSnapshot(
+        (snap) => {
+          const data = snap.data();
+          if (!data) return;
+          setPartner(partnerInfoOf(data));
+          const p = presenceOf(data, isSupport, lastSeen);
+          lastSeen = p.lastSeen;
+          setPresence(p);
+        },
+        (e) => debugPrint('partner listener failed', errorText(e)),
+      ),
+    );
+  }, [chat.isGroup, partnerId, isSupport]);
+
+  // One read of the mute setting.
+  useEffect(() => {
+    if (!isSafeId(chatId) || !isSafeId(myId)) return;
+    let active = true;
+    Promise.resolve()
+      .then(() => doc(`chats/${chatId}/user-settings/${myId}`).get())
+      .then(
+        (snap) => {
+          if (!active || !snap.exists()) return;
+          setMuted(snap.get('muted') === true);
+        },
+        (e: unknown) => debugPrint('mute setting not read', errorText(e)),
+      );
+    return () => {
+      active = false;
+    };
+  }, [chatId, myId]);
+
+  const handleSubmitted = useCallback(
+    (payload: unknown, kind: MessageKind) => {
+      if (!open.current || !isSafeId(chatId)) return;
+      const ref = collection(`chats/${chatId}/messages`).doc();
+      const built = buildMessage(ref.id, payload, kind, {
+        myId,
+        partnerId,
+        chatName: entry.name,
+        chatPhotoUrl: entry.photoUrl,
+        userPublic: currentUser.userPublic,
+        userReadonly: currentUser.userReadonly,
+        now: Date.now(),
+      });
+      if ('nothing' in built) return;
+      if ('refusal' in built) {
+        showSnackBar(built.refusal, { error: true });
+        return;
+      }
+      writeBatch()
+        .set(ref, built.doc)
+        .commit()
+        .catch((e: unknown) => {
+          // A refused write leaves no ghost: its bubble says it was not sent.
+          debugPrint('message not sent', errorText(e));
+          if (open.current && threads.markNotSent(ref.id)) rebuild();
+        });
+      void playBeep();
+      rebuild();
+    },
+    [chatId, entry, myId, partnerId, threads, rebuild],
+  );
+
+  const toggleMute = useCallback(() => {
+    if (!isSafeId(chatId) || !isSafeId(myId)) return;
+    const next = !muted;
+    setMuted(next);
+    doc(`chats/${chatId}/user-settings/${myId}`)
+      .set({ muted: next }, { merge: true })
+      .catch((e: unknown) => debugPrint('mute setting not stored', errorText(e)));
+  }, [chatId, myId, muted]);
+
+  const view = useMemo<ChatRoomView>(
+    () => ({
+      partnerId,
+      isSupport,
+      partner,
+      status: presence.status,
+      lastSeen: presence.lastSeen,
+      muted,
+      bubbles: threads.bubbles,
+      version,
+      addedAt: (t) => threads.addedAt.get(t),
+    }),
+    [partnerId, isSupport, partner, presence, muted, threads, version],
+  );
+  return { view, handleSubmitted, toggleMute };
+}

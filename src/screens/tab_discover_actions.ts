@@ -1,0 +1,134 @@
+/**
+ * The like and pass actions of the discovery deck, apart from the view: `dismissCard` records
+ * a like or pass on one card and `dismissCardPostAction` takes the card out of the list. Cards
+ * are handled by identity, each once: while one is being handled its buttons do nothing.
+ */
+import { debugPrint } from '@/debug';
+import { addActivity, nextProfessionals, type SwipeCardData } from '@/models/match_maker';
+import { isLimitReached } from '@/models/user';
+import type { BaseAuth } from '@/services/auth';
+
+export interface DeckActionDeps {
+  auth: BaseAuth;
+  setChatId: (chatId: string) => void;
+  /** A like or pass met the daily limit: the tab shows the daily-limit page. */
+  onLimitReached: () => void;
+  /** The last card left the list: the tab searches again. */
+  onListEmptied: () => void;
+  /** A like started by a button is being recorded ("Requesting..") or not. */
+  setAdding: (adding: boolean) => void;
+  /** False once the tab has closed: nothing more is shown then. */
+  isMounted: () => boolean;
+  /** Waits before a liked card leaves (tests pass their own). */
+  delay?: (ms: number) => Promise<void>;
+}
+
+export interface DeckActions {
+  dismissCard(card: SwipeCardData, isLike: boolean, opts?: { isDrag?: boolean }): Promise<void>;
+  dismissCardPostAction(card: SwipeCardData): void;
+  /** Whether the card is being handled (its buttons do nothing meanwhile). */
+  isHandling(card: SwipeCardData): boolean;
+}
+
+/**
+ * The chat routines, loaded when a liked room's chat opens: they bring the chat room screen,
+ * which the first road of the app does not need (and which imports back into the start-up).
+ */
+function chatRoutines(): typeof import('@/models/chat') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when used
+  return require('@/models/chat') as typeof import('@/models/chat');
+}
+
+/** How long a liked card stays after its like was recorded, so "Requesting.." is seen to end. */
+export const LIKE_LEAVE_MS = 100;
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function createDeckActions(deps: DeckActionDeps): DeckActions {
+  const handling = new Set<SwipeCardData>();
+  const delay = deps.delay ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+
+  function dismissCardPostAction(card: SwipeCardData): void {
+    handling.delete(card);
+    // A card that is not in the list any more (the list was emptied) changes nothing.
+    const removed = nextProfessionals.remove(card);
+    if (!deps.isMounted()) return;
+    deps.setAdding(false);
+    if (removed && nextProfessionals.length === 0) deps.onListEmptied();
+  }
+
+  /** Gives the card back to its buttons after a like that could not be recorded. */
+  function release(card: SwipeCardData, byButton: boolean): void {
+    handling.delete(card);
+    if (byButton && deps.isMounted()) deps.setAdding(false);
+  }
+
+  async function dismissCard(
+    card: SwipeCardData,
+    isLike: boolean,
+    { isDrag = false }: { isDrag?: boolean } = {},
+  ): Promise<void> {
+    if (handling.has(card)) return;
+    handling.add(card);
+    // A swiped room card stays in the list until its like or pass is through.
+    const swiped = isDrag && !card.isGroup;
+    if (swiped) dismissCardPostAction(card);
+
+    let limited: boolean;
+    try {
+      limited = isLimitReached();
+    } catch (e) {
+      debugPrint('dismissCard: the daily limit cannot be judged:', reason(e));
+      release(card, !swiped);
+      return;
+    }
+    if (limited) {
+      release(card, false);
+      if (deps.isMounted()) deps.onLimitReached();
+      return;
+    }
+
+    let idToken: string;
+    try {
+      idToken = await deps.auth.getIdToken();
+    } catch (e) {
+      debugPrint('dismissCard: no ID token:', reason(e));
+      release(card, false);
+      return;
+    }
+
+    if (!isLike) {
+      addActivity(card, false, { idToken }).catch((e: unknown) =>
+        debugPrint('dismissCard: the pass was not recorded:', reason(e)),
+      );
+      if (!swiped) dismissCardPostAction(card);
+      return;
+    }
+
+    if (!swiped && deps.isMounted()) deps.setAdding(true);
+    let result: Awaited<ReturnType<typeof addActivity>>;
+    try {
+      result = await addActivity(card, true, { idToken });
+    } catch (e) {
+      // The card stays (unless it was swiped away) and can be liked again.
+      debugPrint('dismissCard: the like was not recorded:', reason(e));
+      release(card, !swiped);
+      return;
+    }
+    if (result.status === 'refused' && result.reason === 'limit-reached') {
+      release(card, !swiped);
+      if (deps.isMounted()) deps.onLimitReached();
+      return;
+    }
+    // A room's chat opens only when the user has joined it.
+    if (card.isGroup && card.group && result.status !== 'refused' && deps.isMounted()) {
+      void chatRoutines().loadGroupChatScreen(card.group.id, deps.auth, deps.setChatId);
+    }
+    if (!swiped) {
+      await delay(LIKE_LEAVE_MS);
+      dismissCardPostAction(card);
+    }
+  }
+
+  return { dismissCard, dismissCardPostAction, isHandling: (card) => handling.has(card) };
+}
