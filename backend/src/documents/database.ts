@@ -197,6 +197,31 @@ export class DocumentDatabase {
   }
 
   /**
+   * One page of an unlimited query's documents, for a first snapshot sent in slices: at most
+   * `size` stored documents are read, in path order after `after`. Gives the matching ones and
+   * where the next page starts (null: this was the last).
+   */
+  queryPage(
+    q: QuerySpec,
+    after: string | null,
+    size: number,
+  ): { docs: StoredDoc[]; next: string | null } {
+    checkQuery(q);
+    const { clauses, params } = narrowing(q);
+    // The path index gives the collection's range in order; `+` keeps the planner on it.
+    clauses[0] = '+d.parent = ?';
+    const low = after ?? `${q.collection}/`;
+    const high = `${q.collection}0`; // the first text after every "collection/…" path
+    const sql = `SELECT path, data, version, create_time, update_time FROM documents d
+         WHERE d.path > ? AND d.path < ? AND ${clauses.join(' AND ')} ORDER BY d.path LIMIT ?`;
+    let stmt = this.ordered.get(sql);
+    if (!stmt) this.ordered.set(sql, (stmt = this.db.prepare(sql)));
+    const rows = stmt.all(low, high, ...params, size) as Row[];
+    const docs = rows.map(toDoc).filter((d) => matchesQuery(q, d.path, d.data));
+    return { docs, next: rows.length < size ? null : rows[rows.length - 1].path };
+  }
+
+  /**
    * A query whose first order field has order keys: the documents are read in key order and the
    * reading stops at the limit. Documents with equal keys (and only those) are ordered among
    * themselves by the shared logic (the later order fields, then the path).
