@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import fs from 'node:fs';
 
 /** Debian's chromium from PATH, or CHROMIUM_PATH; Playwright's own browser downloads are never used. */
 function chromiumPath(): string {
@@ -14,6 +15,10 @@ function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+// Browser tests are named *.e2e.ts; a file under the old name would silently not run.
+const misnamed = fs.readdirSync('e2e').filter((f) => f.endsWith('.spec.ts'));
+if (misnamed.length) throw new Error(`rename to *.e2e.ts: ${misnamed.join(', ')}`);
 
 const port = Number(process.env.E2E_PORT ?? 8199);
 

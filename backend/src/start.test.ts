@@ -62,8 +62,8 @@ async function goOnline(port: number, uid: string) {
   });
   const rt = createLocalRealtimeDb(conn);
   const node = rt.ref(`status/${uid}`);
-  await node.onDisconnect().set({ state: 'offline', last_changed: rt.serverTimestamp() });
-  await node.set({ state: 'online', last_changed: rt.serverTimestamp() });
+  await node.onDisconnect().set({ status: 'offline', last_changed: rt.serverTimestamp() });
+  await node.set({ status: 'online', last_changed: rt.serverTimestamp() });
   return conn;
 }
 
@@ -101,7 +101,7 @@ it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
     conn.close();
     const { value, settled } = await presenceAtNextStart('ann');
     expect(settled).toBe(0); // nothing was left for the next start
-    expect(value).toEqual({ state: 'offline', last_changed: expect.any(Number) });
+    expect(value).toEqual({ status: 'offline', last_changed: expect.any(Number) });
     expect((value as { last_changed: number }).last_changed).toBeGreaterThanOrEqual(before - 5);
     expect(out()).toMatch(/socket session 1 opened[\s\S]*socket session 1 closed/);
   },
@@ -133,7 +133,7 @@ it.each([
   conn.close();
   const { value, settled } = await presenceAtNextStart('ann');
   expect(settled).toBe(0);
-  expect(value).toMatchObject({ state: 'offline' });
+  expect(value).toMatchObject({ status: 'offline' });
 });
 
 it('after a kill -9 the next start runs the armed writes at the time of that start', async () => {
@@ -147,6 +147,6 @@ it('after a kill -9 the next start runs the armed writes at the time of that sta
   const killedAt = Date.now();
   const { value, settled } = await presenceAtNextStart('ann');
   expect(settled).toBe(1);
-  expect(value).toEqual({ state: 'offline', last_changed: expect.any(Number) });
+  expect(value).toEqual({ status: 'offline', last_changed: expect.any(Number) });
   expect((value as { last_changed: number }).last_changed).toBeGreaterThanOrEqual(killedAt);
 });

@@ -5,6 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createHostSlot, hostMissing } from './host_slot';
 import { useBackPress } from './use_back_press';
+import {
+  black40,
+  sheetAction,
+  sheetDestructive,
+  sheetGroup,
+  sheetPressed,
+  sheetSeparator,
+  sheetTitle,
+} from './colors';
 
 export interface ActionSheetAction {
   label: string;
@@ -118,17 +127,17 @@ export function ActionSheetHost() {
 const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: black40,
     justifyContent: 'flex-end',
   },
   sheet: { paddingHorizontal: 8 },
-  group: { backgroundColor: '#F9F9F9', borderRadius: 13, overflow: 'hidden' },
-  title: { color: '#8F8F8F', fontSize: 13, textAlign: 'center', paddingVertical: 14 },
+  group: { backgroundColor: sheetGroup, borderRadius: 13, overflow: 'hidden' },
+  title: { color: sheetTitle, fontSize: 13, textAlign: 'center', paddingVertical: 14 },
   row: { minHeight: 57, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },
-  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C8C7CC' },
-  pressed: { backgroundColor: '#E5E5EA' },
-  label: { fontSize: 20, color: '#007AFF' },
-  destructive: { color: '#FF3B30' },
+  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: sheetSeparator },
+  pressed: { backgroundColor: sheetPressed },
+  label: { fontSize: 20, color: sheetAction },
+  destructive: { color: sheetDestructive },
   cancel: { marginTop: 8 },
   cancelLabel: { fontWeight: '600' },
 });

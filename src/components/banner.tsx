@@ -4,7 +4,7 @@ import { Portal } from 'react-native-paper';
 import Animated, { SlideInUp, SlideOutUp } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { primaryBlue } from './colors';
+import { primaryBlue, white, white70 } from './colors';
 import { createHostSlot } from './host_slot';
 
 export interface BannerContent {
@@ -77,7 +77,7 @@ export function BannerHost() {
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', top: 0, left: 0, right: 0 },
   banner: { backgroundColor: primaryBlue, paddingHorizontal: 16, paddingBottom: 12 },
-  text: { color: '#fff', fontSize: 14 },
+  text: { color: white, fontSize: 14 },
   title: { fontWeight: '600' },
-  body: { color: 'rgba(255,255,255,0.7)' },
+  body: { color: white70 },
 });

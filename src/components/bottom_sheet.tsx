@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createHostSlot, hostMissing } from './host_slot';
 import { useBackPress } from './use_back_press';
+import { black40, white } from './colors';
 
 interface SheetRequest {
   id: number;
@@ -97,9 +98,9 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     justifyContent: 'flex-end',
   },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { backgroundColor: black40 },
   sheet: {
-    backgroundColor: '#fff',
+    backgroundColor: white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     overflow: 'hidden',

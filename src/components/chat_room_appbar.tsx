@@ -12,6 +12,7 @@ import { BrandColors } from '@/models/brand_theme';
 import { getProfileImage } from '@/models/helper';
 
 import { useKelvoTheme } from './theme';
+import { black, black45, black87, white } from './colors';
 
 /** The status line: "Online", "Last seen …", or the status text as it is (a room's members). */
 export function statusLine(status: string, lastSeen: string | null): string {
@@ -45,7 +46,7 @@ function ChatRoomAppBar(p: ChatRoomAppBarProps) {
         style={styles.back}
         testID="chat_room.back"
       >
-        <MaterialIcons name="arrow-back-ios" size={20} color="rgba(0, 0, 0, 0.45)" />
+        <MaterialIcons name="arrow-back-ios" size={20} color={black45} />
       </Pressable>
       <Pressable
         accessibilityRole={p.onTitleTap ? 'button' : undefined}
@@ -56,6 +57,7 @@ function ChatRoomAppBar(p: ChatRoomAppBarProps) {
         testID="chat_room.title_area"
       >
         <Image
+          accessibilityLabel=""
           source={getProfileImage(p.photoUrl, { isGroup: p.isGroup })}
           style={styles.photo}
           contentFit="cover"
@@ -110,11 +112,11 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: white,
     minHeight: 56,
     // Elevation 1: a hairline shadow under the bar.
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: black,
     shadowOpacity: 0.12,
     shadowRadius: 1,
     shadowOffset: { width: 0, height: 1 },
@@ -125,6 +127,6 @@ const styles = StyleSheet.create({
   photo: { width: 32, height: 32, borderRadius: 16 },
   gap: { width: 8 },
   texts: { flex: 1 },
-  title: { color: 'rgba(0, 0, 0, 0.87)' },
+  title: { color: black87 },
   menu: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

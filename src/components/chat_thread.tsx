@@ -7,10 +7,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { BrandColors } from '@/models/brand_theme';
 import { findLinks, openAddress } from '@/models/chat_links';
 import type { Thread } from '@/models/thread';
 
 import { fontOf } from './theme';
+import { black26, black54, black87, brandRed, primaryBlue, white } from './colors';
 
 /** How long a new bubble takes to grow into place. */
 export const GROW_MS = 250;
@@ -88,7 +90,7 @@ function RightThread({ thread, pad }: { thread: Thread; pad: BubblePadding }) {
       {showMark ? (
         thread.notSent ? (
           <View style={styles.mark}>
-            <MaterialIcons name="error-outline" size={12} color="#F64F64" />
+            <MaterialIcons name="error-outline" size={12} color={brandRed} />
             <Text style={[styles.time, styles.notSent]}>Not sent</Text>
           </View>
         ) : (
@@ -102,7 +104,7 @@ function RightThread({ thread, pad }: { thread: Thread; pad: BubblePadding }) {
               <MaterialIcons
                 name={thread.isRead ? 'done-all' : 'done'}
                 size={12}
-                color={thread.isRead ? '#586CDF' : 'rgba(0, 0, 0, 0.26)'}
+                color={thread.isRead ? primaryBlue : black26}
               />
             </View>
             <Text style={[styles.time, styles.ownTime]}>{thread.displayTime}</Text>
@@ -229,16 +231,16 @@ const styles = StyleSheet.create({
   rowRight: { alignItems: 'flex-end' },
   rowLeft: { alignItems: 'flex-start' },
   text: { fontSize: 16, ...fontOf('400') },
-  ownBubble: { backgroundColor: '#7182E4', maxWidth: '100%' },
-  otherBubble: { backgroundColor: '#E8F1F9', maxWidth: '100%' },
-  ownText: { color: '#D1E2F2' },
-  otherText: { color: 'rgba(0, 0, 0, 0.87)' },
-  ownLink: { color: '#FFFFFF', textDecorationLine: 'underline' },
-  otherLink: { color: '#586CDF', textDecorationLine: 'underline' },
+  ownBubble: { backgroundColor: BrandColors.primaryBlue.shade(400), maxWidth: '100%' },
+  otherBubble: { backgroundColor: BrandColors.blueGrey.shade(200), maxWidth: '100%' },
+  ownText: { color: BrandColors.blueGrey.value },
+  otherText: { color: black87 },
+  ownLink: { color: white, textDecorationLine: 'underline' },
+  otherLink: { color: primaryBlue, textDecorationLine: 'underline' },
   mark: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   time: { fontSize: 10, ...fontOf('400') },
-  ownTime: { marginLeft: 2, color: 'rgba(0, 0, 0, 0.26)' },
-  otherTime: { marginLeft: 4, marginTop: 2, color: 'rgba(0, 0, 0, 0.54)' },
-  notSent: { marginLeft: 2, color: '#F64F64' },
-  author: { marginLeft: 4, marginBottom: 4, color: '#58B0DF', ...fontOf('600') },
+  ownTime: { marginLeft: 2, color: black26 },
+  otherTime: { marginLeft: 4, marginTop: 2, color: black54 },
+  notSent: { marginLeft: 2, color: brandRed },
+  author: { marginLeft: 4, marginBottom: 4, color: BrandColors.lightBlue, ...fontOf('600') },
 });

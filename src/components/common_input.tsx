@@ -13,6 +13,7 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
+import { black, black12, black26, white } from './colors';
 
 /** The keyboards a field can ask for; 'multiline' also makes it four lines high. */
 export type InputType = KeyboardTypeOptions | 'multiline';
@@ -37,6 +38,8 @@ export interface CommonInputProps {
    * (there is no form object on this platform).
    */
   validate?: boolean;
+  /** A message the page computed itself (a check on the normalised text); shown when given. */
+  errorText?: string | null;
   /** The field's accessible name where its title stands beside it instead of a label. */
   accessibilityLabel?: string;
   testID?: string;
@@ -70,13 +73,19 @@ export function CommonInput({
   maxLength,
   handleChange,
   validate = false,
+  errorText,
   accessibilityLabel,
   testID,
 }: CommonInputProps) {
   // The field keeps its own text, as a form field does; the page learns it through `handleChange`.
   const [text, setText] = useState(initialValue ?? '');
   const multiline = inputType === 'multiline';
-  const error = validate ? commonInputError(text, isRequired, requiredMessage) : null;
+  const error =
+    errorText !== undefined
+      ? errorText
+      : validate
+        ? commonInputError(text, isRequired, requiredMessage)
+        : null;
   const size = fontSize ?? 14;
   // Four lines for the multi-line keyboard, one otherwise; no upper limit when it expands.
   const lines = multiline ? 4 : 1;
@@ -101,8 +110,8 @@ export function CommonInput({
         error={error !== null}
         cursorColor={BrandColors.primaryBlue.value}
         selectionColor={BrandColors.primaryBlue.value}
-        outlineColor="rgba(0, 0, 0, 0.12)"
-        activeOutlineColor={error !== null ? BrandColors.red : 'rgba(0, 0, 0, 0.26)'}
+        outlineColor={black12}
+        activeOutlineColor={error !== null ? BrandColors.red : black26}
         outlineStyle={styles.outline}
         style={[
           styles.input,
@@ -159,7 +168,7 @@ export function RoundInput({
           value={value}
           multiline
           placeholder="Aa"
-          placeholderTextColor="rgba(0, 0, 0, 0.12)"
+          placeholderTextColor={black12}
           onChangeText={(next) => {
             onChangeText(next);
             handleChange?.(next);
@@ -176,7 +185,7 @@ export function RoundInput({
 const styles = StyleSheet.create({
   start: { alignSelf: 'stretch', alignItems: 'stretch' },
   outline: { borderRadius: 4, borderWidth: 1 },
-  input: { backgroundColor: '#FFFFFF', color: '#000000', fontWeight: '600' },
+  input: { backgroundColor: white, color: black, fontWeight: '600' },
   error: { paddingHorizontal: 0 },
   round: { borderRadius: 20, overflow: 'hidden', paddingHorizontal: 6 },
   roundScroll: { maxHeight: ROUND_INPUT_MAX_HEIGHT },

@@ -16,6 +16,7 @@ import { circularProgress, getProfileImage, getProfileImageWidget } from '@/mode
 import { getUserId } from '@/models/user';
 
 import { useMounted } from './use_mounted';
+import { black87, grey300, white, white40 } from './colors';
 
 export interface ContactsListProps {
   onChange: (selection: ContactItem[]) => void;
@@ -131,23 +132,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: grey300,
   },
-  rowPlain: { backgroundColor: 'rgba(255, 255, 255, 0.4)' },
+  rowPlain: { backgroundColor: white40 },
   rowSelected: { backgroundColor: BrandColors.primaryBlue.value },
   pictureSelected: {
     width: PICTURE,
     height: PICTURE,
     borderRadius: PICTURE / 2,
     borderWidth: 1,
-    borderColor: '#FFFFFF',
-    backgroundColor: '#FFFFFF',
+    borderColor: white,
+    backgroundColor: white,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   faded: { opacity: 0.2 },
   name: { marginLeft: 12, fontSize: 16, fontWeight: '400', flexShrink: 1 },
-  namePlain: { color: 'rgba(0, 0, 0, 0.87)' },
-  nameSelected: { color: '#FFFFFF' },
+  namePlain: { color: black87 },
+  nameSelected: { color: white },
 });

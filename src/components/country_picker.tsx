@@ -11,6 +11,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import names from 'countries-list/minimal/countries.en.min.json';
 
 import { flagFontFamily } from './flag_font';
+import { black54, black87, white } from './colors';
 
 export interface Country {
   /** ISO 3166 two-letter code, such as "US". */
@@ -96,7 +97,7 @@ export function CountryPicker({ selected, onChanged, testID = 'country' }: Count
         <Text style={styles.code} testID={`${testID}.code`}>
           (+{selected.dialCode})
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color="rgba(0,0,0,0.54)" />
+        <MaterialIcons name="arrow-drop-down" size={24} color={black54} />
       </Pressable>
       <Modal visible={open} animationType="slide" onRequestClose={close}>
         <View style={styles.sheet} testID={`${testID}.list`}>
@@ -144,9 +145,9 @@ export function CountryPicker({ selected, onChanged, testID = 'country' }: Count
 const styles = StyleSheet.create({
   compact: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   flag: { fontSize: 22, fontFamily: flagFontFamily },
-  code: { fontSize: 16, color: 'rgba(0,0,0,0.87)' },
-  sheet: { flex: 1, backgroundColor: '#fff' },
-  bar: { backgroundColor: '#fff' },
+  code: { fontSize: 16, color: black87 },
+  sheet: { flex: 1, backgroundColor: white },
+  bar: { backgroundColor: white },
   search: { flex: 1, fontSize: 18, paddingHorizontal: 8, height: 40, outlineWidth: 0 },
   row: {
     flexDirection: 'row',
@@ -155,6 +156,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 12,
   },
-  name: { flex: 1, fontSize: 16, color: 'rgba(0,0,0,0.87)' },
-  rowCode: { fontSize: 16, color: 'rgba(0,0,0,0.54)' },
+  name: { flex: 1, fontSize: 16, color: black87 },
+  rowCode: { fontSize: 16, color: black54 },
 });

@@ -8,11 +8,12 @@ import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import type { Color } from '@/models/brand_theme';
+import { blueGrey100, blueGrey50, slate, slateDark, white } from './colors';
 
 /** Dark slate grey, top to bottom. */
-export const DEFAULT_CURVE_COLORS: readonly Color[] = ['#4E595C', '#293032'];
+export const DEFAULT_CURVE_COLORS: readonly Color[] = [slate, slateDark];
 /** White fading to light blue-grey: the headers of the profile pages of other users. */
-export const LIGHT_CURVE_COLORS: readonly Color[] = ['#FFFFFF', '#ECEFF1', '#CFD8DC'];
+export const LIGHT_CURVE_COLORS: readonly Color[] = [white, blueGrey50, blueGrey100];
 
 /** The gradient spans y = 0 to 200 whatever the height; below it the last colour goes on. */
 export const GRADIENT_END_Y = 200;

@@ -13,6 +13,7 @@ import type { GroupProfileModel } from '@/models/group_profile';
 import { getProfileImage } from '@/models/helper';
 
 import { fontOf } from './theme';
+import { black45, black87, blueGrey50, grey100, white } from './colors';
 
 export interface GroupProfileViewProps {
   group: GroupProfileModel;
@@ -63,7 +64,7 @@ export function GroupProfileView({ group, likeButtons }: GroupProfileViewProps) 
               {membersText(group)}
             </Text>
             <View style={styles.locationRow}>
-              <MaterialIcons name="location-on" size={14} color={BLACK_45} />
+              <MaterialIcons name="location-on" size={14} color={black45} />
               <Text style={[styles.line, styles.faint]} testID="group_profile_view.location">
                 {group.location}
               </Text>
@@ -83,31 +84,28 @@ export function GroupProfileView({ group, likeButtons }: GroupProfileViewProps) 
   );
 }
 
-const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
-const BLACK_45 = 'rgba(0, 0, 0, 0.45)';
-
 const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: 'white' },
+  sheet: { flex: 1, backgroundColor: white },
   band: { width: '100%', height: 200 },
   details: { flexDirection: 'row', alignItems: 'center', margin: 12 },
   photoRing: {
     width: 90,
     height: 90,
     borderRadius: 45,
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     borderWidth: 0.5,
-    borderColor: '#F5F5F5',
+    borderColor: grey100,
     overflow: 'hidden',
   },
   photo: { width: '100%', height: '100%' },
   gap16: { width: 16 },
   lines: { flex: 1, alignItems: 'flex-start', gap: 4 },
-  name: { fontSize: 20, color: BLACK_87, ...fontOf('700') },
-  line: { fontSize: 14, color: BLACK_87, ...fontOf('400') },
+  name: { fontSize: 20, color: black87, ...fontOf('700') },
+  line: { fontSize: 14, color: black87, ...fontOf('400') },
   locationRow: { flexDirection: 'row', alignItems: 'center' },
-  faint: { color: BLACK_45 },
+  faint: { color: black45 },
   description: { margin: 16, alignItems: 'flex-start' },
-  descriptionText: { fontSize: 14, color: BLACK_87, textAlign: 'center', ...fontOf('400') },
+  descriptionText: { fontSize: 14, color: black87, textAlign: 'center', ...fontOf('400') },
   // Two gaps of 20 and 40 points after the content, then 40 more at the end.
   gap60: { height: 60 },
   gap40: { height: 40 },

@@ -15,6 +15,7 @@ import { getDocument } from '@/models/live';
 import type { BaseAuth } from '@/services/auth';
 
 import { useMounted } from './use_mounted';
+import { black70, black87, grey200, white, white40 } from './colors';
 
 export const INDUSTRIES_PATH = 'masters/industries';
 
@@ -129,34 +130,29 @@ function IndustryRow({
       accessibilityState={{ selected }}
       accessibilityLabel={name}
       onPress={onPress}
-      style={[
-        styles.row,
-        { backgroundColor: selected ? BrandColors.primaryBlue.value : 'rgba(255, 255, 255, 0.4)' },
-      ]}
+      style={[styles.row, { backgroundColor: selected ? BrandColors.primaryBlue.value : white40 }]}
     >
       {selected ? (
-        <MaterialIcons name="check" size={22} color="#FFFFFF" />
+        <MaterialIcons name="check" size={22} color={white} />
       ) : (
         <View style={styles.noCheck} />
       )}
       <View style={styles.gap18} />
-      <Text style={[styles.name, { color: selected ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)' }]}>
-        {name}
-      </Text>
+      <Text style={[styles.name, { color: selected ? white : black87 }]}>{name}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  failed: { fontSize: 16, textAlign: 'center', marginBottom: 12, color: 'rgba(0, 0, 0, 0.7)' },
+  failed: { fontSize: 16, textAlign: 'center', marginBottom: 12, color: black70 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 12,
     minHeight: 48,
     borderBottomWidth: 1,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: grey200,
   },
   noCheck: { width: 22 },
   gap18: { width: 18 },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { white30 } from './colors';
 
 /**
  * Shows `children`, and while `loading` is set a centred circular progress indicator over them.
@@ -32,6 +33,6 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.3)',
+    backgroundColor: white30,
   },
 });

@@ -8,16 +8,19 @@ import React, {
   useState,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { SlideInRight, SlideOutRight } from 'react-native-reanimated';
+import Animated, { FadeIn, FadeOut, SlideInRight, SlideOutRight } from 'react-native-reanimated';
 
 import { debugPrint } from '@/debug';
 
 import { bindBackButton } from './back_button';
 import type { BackButton } from './back_button.types';
+import { white } from './colors';
 
 /** Options of a push or replace; only named pages are reported to observers. */
 export interface RouteOptions {
   name?: string;
+  /** The page lets the page under it show through (a sheet over a blurred screen). */
+  transparent?: boolean;
 }
 
 /** What a `popUntil` predicate sees of a page: its route name and its place in the stack. */
@@ -65,6 +68,7 @@ interface Entry {
   key: number;
   element: React.ReactElement;
   name?: string;
+  transparent?: boolean;
   settle: (value: unknown) => void;
 }
 
@@ -106,6 +110,7 @@ function open<T>(page: React.ReactElement, options: RouteOptions | undefined, re
         key: nextKey++,
         element: page,
         name: options?.name,
+        transparent: options?.transparent,
         settle: (value) => resolve(value as T | undefined),
       },
       replace,
@@ -140,11 +145,6 @@ export const navigator: NavigatorApi = {
   },
 };
 
-/** The navigator from a component. */
-export function useNavigator(): NavigatorApi {
-  return navigator;
-}
-
 interface PageState {
   /** True while this page (or, for the root content, no page) is on top. */
   isTop: boolean;
@@ -161,6 +161,9 @@ export function usePage(): PageState {
 
 // Short enough to feel immediate; tests never wait for it.
 const SLIDE_MS = 220;
+
+/** How long a page takes to slide in or out. */
+export const PAGE_TRANSITION_MS = SLIDE_MS;
 
 /** Holds the stack of pages above its root child. Mount exactly one. */
 export function Navigator({ children }: { children: React.ReactNode }) {
@@ -268,9 +271,13 @@ function PageFrame({
   );
   return (
     <Animated.View
-      style={[styles.page, StyleSheet.absoluteFill, { pointerEvents: isTop ? 'auto' : 'none' }]}
-      entering={SlideInRight.duration(SLIDE_MS)}
-      exiting={SlideOutRight.duration(SLIDE_MS)}
+      style={[
+        !entry.transparent && styles.page,
+        StyleSheet.absoluteFill,
+        { pointerEvents: isTop ? 'auto' : 'none' },
+      ]}
+      entering={(entry.transparent ? FadeIn : SlideInRight).duration(SLIDE_MS)}
+      exiting={(entry.transparent ? FadeOut : SlideOutRight).duration(SLIDE_MS)}
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
     >
       <PageContext.Provider value={state}>{entry.element}</PageContext.Provider>
@@ -280,5 +287,5 @@ function PageFrame({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { backgroundColor: '#fff' },
+  page: { backgroundColor: white },
 });

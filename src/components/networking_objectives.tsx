@@ -15,6 +15,7 @@ import type { BaseAuth } from '@/services/auth';
 
 import { objectiveIcon } from './objective_icons';
 import { showSnackBar } from './snack_bar';
+import { black, black38, black87, white, white70 } from './colors';
 
 export const MAX_OBJECTIVES = 3;
 export const TOO_MANY_OBJECTIVES = 'You can choose only maximum of 3 networking objectives.';
@@ -96,15 +97,12 @@ function ObjectiveCard({
       accessibilityLabel={objective.name}
       testID={`objective.${objective.key}`}
       onPress={onPress}
-      style={[
-        styles.card,
-        { backgroundColor: selected ? BrandColors.primaryBlue.value : '#FFFFFF' },
-      ]}
+      style={[styles.card, { backgroundColor: selected ? BrandColors.primaryBlue.value : white }]}
     >
       <View
         style={[
           styles.circle,
-          { backgroundColor: selected ? '#FFFFFF' : BrandColors.blueGrey.shade(100) },
+          { backgroundColor: selected ? white : BrandColors.blueGrey.shade(100) },
         ]}
       >
         <View style={!selected && styles.grey}>
@@ -112,15 +110,8 @@ function ObjectiveCard({
         </View>
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.name, { color: selected ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)' }]}>
-          {objective.name}
-        </Text>
-        <Text
-          style={[
-            styles.description,
-            { color: selected ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.38)' },
-          ]}
-        >
+        <Text style={[styles.name, { color: selected ? white : black87 }]}>{objective.name}</Text>
+        <Text style={[styles.description, { color: selected ? white70 : black38 }]}>
           {objective.description}
         </Text>
       </View>
@@ -137,7 +128,7 @@ const styles = StyleSheet.create({
     marginVertical: 4,
     padding: 12,
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: black,
     shadowOpacity: 0.1,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BrandColors } from '@/models/brand_theme';
 
 import { fontOf, useKelvoTheme } from './theme';
+import { black45, grey500, white } from './colors';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -42,9 +43,6 @@ export interface OnboardingFrameProps {
   /** The body under the title, filling the remaining height. */
   children: React.ReactNode;
 }
-
-export const GREY_500 = '#9E9E9E';
-export const SUBTITLE_COLOR = 'rgba(0, 0, 0, 0.45)';
 
 /** The "Next" or "Done" action of the bar. */
 export function FrameActionButton({ label, arrow, icon, bold, onPress, testID }: FrameAction) {
@@ -77,7 +75,7 @@ export function OnboardingFrame({
   subtitle,
   action,
   onBack,
-  backgroundColor = '#FFFFFF',
+  backgroundColor = white,
   testID,
   header,
   children,
@@ -91,7 +89,7 @@ export function OnboardingFrame({
         {onBack ? (
           <IconButton
             icon="arrow-left"
-            iconColor={GREY_500}
+            iconColor={grey500}
             containerColor="transparent"
             accessibilityLabel="Back"
             testID={testID ? `${testID}.back` : undefined}
@@ -127,5 +125,5 @@ const styles = StyleSheet.create({
   actionText: { color: BrandColors.primaryBlue.value, fontWeight: '600', fontSize: 14 },
   gap4: { width: 4 },
   head: { paddingLeft: 20, paddingRight: 16 },
-  subtitle: { color: SUBTITLE_COLOR, fontSize: 14 },
+  subtitle: { color: black45, fontSize: 14 },
 });

@@ -18,10 +18,16 @@ import { PageProgress } from './page_progress';
 import { designationLine, IndustryExperience } from './profile';
 import { ProfileAbout, ProfileInterests, ProfileObjectives, ProfileSkills } from './profile_views';
 import { fontOf } from './theme';
-
-const GREY = '#9E9E9E';
-const ONLINE = '#8BC34A';
-const OFFLINE = '#BDBDBD';
+import {
+  black,
+  black87,
+  blueGrey50,
+  grey300,
+  grey400,
+  grey500,
+  onlineGreen,
+  white,
+} from './colors';
 
 /** The page frame: the app bar (back arrow and `action`) over the body or the progress indicator. */
 export function OtherProfileFrame({
@@ -43,7 +49,7 @@ export function OtherProfileFrame({
         <Appbar.BackAction
           testID={`${testID}.back`}
           accessibilityLabel="Back"
-          color={GREY}
+          color={grey500}
           containerColor="transparent"
           onPress={onBack}
         />
@@ -91,7 +97,7 @@ export function OtherProfileHeader({
           <View
             testID="other_profile.presence"
             accessibilityLabel={online ? 'Online' : 'Offline'}
-            style={[styles.dot, { backgroundColor: online ? ONLINE : OFFLINE }]}
+            style={[styles.dot, { backgroundColor: online ? onlineGreen : grey400 }]}
           />
         )}
       </View>
@@ -102,7 +108,7 @@ export function OtherProfileHeader({
         {designationLine(profile)}
       </Text>
       <View style={styles.locationRow}>
-        <MaterialIcons name="location-on" size={14} color={GREY} />
+        <MaterialIcons name="location-on" size={14} color={grey500} />
         <Text style={styles.grey} testID="other_profile.location">
           {profile.location}
         </Text>
@@ -146,16 +152,16 @@ export function OtherProfileBody({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  bar: { backgroundColor: 'white', elevation: 0, shadowOpacity: 0 },
+  page: { flex: 1, backgroundColor: white },
+  bar: { backgroundColor: white, elevation: 0, shadowOpacity: 0 },
   spacer: { flex: 1 },
-  body: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1, backgroundColor: white },
   header: { height: 240, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   photoRim: {
     overflow: 'hidden',
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: grey300,
   },
   // 20 × 20, its top left corner 74 points right of and below the photo's.
   dot: {
@@ -166,11 +172,11 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: 'white',
+    borderColor: white,
   },
-  name: { fontSize: 20, color: 'rgba(0, 0, 0, 0.87)', marginTop: 8, ...fontOf('700') },
-  designation: { fontSize: 14, textAlign: 'center', color: 'black', ...fontOf('400') },
+  name: { fontSize: 20, color: black87, marginTop: 8, ...fontOf('700') },
+  designation: { fontSize: 14, textAlign: 'center', color: black, ...fontOf('400') },
   locationRow: { flexDirection: 'row', alignItems: 'center' },
-  grey: { color: GREY, fontSize: 14, ...fontOf('400') },
+  grey: { color: grey500, fontSize: 14, ...fontOf('400') },
   info: { paddingHorizontal: 16, paddingBottom: 40, gap: 12 },
 });

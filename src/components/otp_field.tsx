@@ -6,6 +6,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import Animated, { ZoomIn } from 'react-native-reanimated';
+import { black26, black54, black87 } from './colors';
 
 export interface OtpFieldProps {
   length?: number;
@@ -106,9 +107,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxFilled: { borderBottomColor: 'rgba(0,0,0,0.54)' },
-  boxEmpty: { borderBottomColor: 'rgba(0,0,0,0.26)' },
-  digit: { fontSize: 22, color: 'rgba(0,0,0,0.87)' },
+  boxFilled: { borderBottomColor: black54 },
+  boxEmpty: { borderBottomColor: black26 },
+  digit: { fontSize: 22, color: black87 },
   // Transparent, over the boxes: it takes taps, typing and pastes without being seen.
   input: {
     ...StyleSheet.absoluteFill,

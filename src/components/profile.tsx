@@ -23,6 +23,7 @@ import {
   RecommendationCard,
 } from './profile_views';
 import { fontOf } from './theme';
+import { blueGrey50, white, white38, white60 } from './colors';
 
 /** Rounded to a whole number, halves away from zero (2.5 → 3, -2.5 → -3). */
 export function roundHalfAway(n: number): number {
@@ -96,7 +97,7 @@ function header(profile: UserProfileModel, likeButtons: React.ReactNode) {
         {designationLine(profile)}
       </Text>
       <View style={styles.locationRow}>
-        <MaterialIcons name="location-on" size={14} color={WHITE_38} />
+        <MaterialIcons name="location-on" size={14} color={white38} />
         <Text style={styles.faint} testID="profile.location">
           {profile.location}
         </Text>
@@ -123,11 +124,8 @@ function basicInfo(profile: UserProfileModel, hideIfNoRecommendations: boolean) 
   );
 }
 
-const WHITE_60 = 'rgba(255, 255, 255, 0.6)';
-const WHITE_38 = 'rgba(255, 255, 255, 0.38)';
-
 const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: 'white' },
+  sheet: { flex: 1, backgroundColor: white },
   header: {
     height: HEADER_HEIGHT,
     alignItems: 'center',
@@ -138,16 +136,16 @@ const styles = StyleSheet.create({
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     overflow: 'hidden',
     marginBottom: 8,
   },
   photo: { width: 80, height: 80 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  name: { color: 'white', fontSize: 20, ...fontOf('600') },
-  designation: { color: WHITE_60, fontSize: 14, marginTop: 2, ...fontOf('400') },
+  name: { color: white, fontSize: 20, ...fontOf('600') },
+  designation: { color: white60, fontSize: 14, marginTop: 2, ...fontOf('400') },
   locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  faint: { color: WHITE_38, fontSize: 14, ...fontOf('400') },
+  faint: { color: white38, fontSize: 14, ...fontOf('400') },
   info: { paddingHorizontal: 16, gap: 12, alignItems: 'stretch' },
   section: { gap: 4 },
   gap40: { height: 40 },

@@ -14,11 +14,7 @@ import { currentUser } from '@/models/user';
 import { capitalize, Gender, type UserProfileModel } from '@/models/user_profile';
 
 import { objectiveIcon } from './objective_icons';
-
-const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
-const BLACK_26 = 'rgba(0, 0, 0, 0.26)';
-const GOLD = '#F8B53C';
-const LIGHT_GREY = '#EEEEEE';
+import { black26, black87, gold, grey200, white } from './colors';
 
 const PRIZE_LEFT = require('../../assets/prize_left.svg');
 const PRIZE_RIGHT = require('../../assets/prize_right.svg');
@@ -88,7 +84,7 @@ export function ProfileObjectives({
                 contentFit="contain"
               />
             </View>
-            <Text style={[styles.objectiveName, { color: highlighted ? BLACK_87 : BLACK_26 }]}>
+            <Text style={[styles.objectiveName, { color: highlighted ? black87 : black26 }]}>
               {objective.shortName}
             </Text>
           </View>
@@ -130,11 +126,11 @@ export function RecommendationCard({
   const muted = n === 0 ? BrandColors.blueGrey.shade(900) : undefined;
   return (
     <View
-      style={[styles.card, { backgroundColor: isWhiteCard ? 'white' : LIGHT_GREY }]}
+      style={[styles.card, { backgroundColor: isWhiteCard ? white : grey200 }]}
       testID="profile_views.recommendations"
     >
       <Image source={PRIZE_LEFT} style={styles.prize} tintColor={muted} contentFit="contain" />
-      <Text style={[styles.count, { color: muted ?? GOLD }]}>{n}</Text>
+      <Text style={[styles.count, { color: muted ?? gold }]}>{n}</Text>
       <Image source={PRIZE_RIGHT} style={styles.prize} tintColor={muted} contentFit="contain" />
       <Text style={styles.sentence}>{recommendationSentence(profile, own)}</Text>
     </View>
@@ -231,7 +227,7 @@ const styles = StyleSheet.create({
   },
   prize: { width: 80, height: 40 },
   count: { fontSize: 30, fontWeight: '700' },
-  sentence: { flex: 1, fontSize: 14, color: BLACK_87, marginLeft: 8 },
+  sentence: { flex: 1, fontSize: 14, color: black87, marginLeft: 8 },
   chipsBlock: { alignItems: 'flex-start' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   chip: {
@@ -240,28 +236,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipText: { fontSize: 13, color: BLACK_87 },
+  chipText: { fontSize: 13, color: black87 },
 });
-
-// The same views by the names the profile screens know them by.
-export const getAboutWidget = (profile: UserProfileModel) => <ProfileAbout profile={profile} />;
-export const getObjectivesWidget = (
-  profile: UserProfileModel,
-  options: Omit<ObjectivesProps, 'profile'> = {},
-) => <ProfileObjectives profile={profile} {...options} />;
-export const getRecomendationCard = (
-  profile: UserProfileModel,
-  options: Omit<RecommendationProps, 'profile'> = {},
-) => <RecommendationCard profile={profile} {...options} />;
-export const getGenderIcon = (
-  profile: UserProfileModel,
-  options: Omit<GenderIconProps, 'profile'> = {},
-) => <GenderIcon profile={profile} {...options} />;
-export const getSkillsWidget = (
-  profile: UserProfileModel,
-  options: Omit<ChipsProps, 'profile'> = {},
-) => <ProfileSkills profile={profile} {...options} />;
-export const getInterestsWidget = (
-  profile: UserProfileModel,
-  options: Omit<ChipsProps, 'profile'> = {},
-) => <ProfileInterests profile={profile} {...options} />;

@@ -21,6 +21,7 @@ import type { BaseAuth } from '@/services/auth';
 
 import { KelvoIcon } from './kelvo_icon';
 import { navigator } from './navigator';
+import { white } from './colors';
 
 /** Where the menu's content starts, from the left edge of the screen. */
 const CONTENT_LEFT = 140;
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
   content: { flex: 1, justifyContent: 'center' },
   column: { alignItems: 'flex-start', gap: 6 },
   heading: {
-    color: 'white',
+    color: white,
     fontSize: 22,
     fontWeight: '600',
     marginLeft: 16,

@@ -7,6 +7,7 @@ import { configureFonts, MD2LightTheme, useTheme, type MD2Theme } from 'react-na
 
 import { BrandColors } from '@/models/brand_theme';
 import { hexToColor } from '@/models/helper';
+import { accentBlue, subtitleGrey, white } from './colors';
 
 /** The font family of the whole app, and its faces by weight (one loaded file each). */
 export const FONT_FAMILY = 'SourceSansPro';
@@ -49,14 +50,12 @@ export interface TextTheme {
 
 export type KelvoTheme = MD2Theme & { textTheme: TextTheme };
 
-const ACCENT = '#1976D2';
-
 function buildTextTheme(): TextTheme {
   return {
     headline5: { fontSize: 24, ...fontOf('700') },
     headline6: { fontSize: 16, ...fontOf('600') },
     subtitle1: { fontSize: 16, letterSpacing: 0.15, ...fontOf('400') },
-    subtitle2: { fontSize: 12, ...fontOf('400'), color: hexToColor('#818181') },
+    subtitle2: { fontSize: 12, ...fontOf('400'), color: hexToColor(subtitleGrey) },
     bodyText1: { fontSize: 15, ...fontOf('400') },
     button: { fontSize: 16, ...fontOf('400') },
   };
@@ -71,8 +70,8 @@ export function buildTheme(): KelvoTheme {
     colors: {
       ...MD2LightTheme.colors,
       primary: BrandColors.primaryBlue.value,
-      accent: ACCENT,
-      background: '#FFFFFF',
+      accent: accentBlue,
+      background: white,
     },
     fonts: configureFonts({
       isV3: false,

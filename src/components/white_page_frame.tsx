@@ -2,6 +2,7 @@
  * The frame of the profile editing pages: a white app bar without shadow, with the grey back
  * arrow, an optional title and one action at its end, over the page's body.
  */
+import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -9,8 +10,9 @@ import { Appbar } from 'react-native-paper';
 import { BrandColors } from '@/models/brand_theme';
 
 import { fontOf } from './theme';
+import { black87, grey500, white } from './colors';
 
-const GREY = '#9E9E9E';
+const PATTERN = require('../../assets/pattern.jpg');
 
 /** A text action of the app bar ("Done", "Save"), bold in the brand blue. */
 export function BarAction({
@@ -41,21 +43,27 @@ export function WhitePageFrame({
   title,
   action,
   onBack,
+  pattern = false,
   children,
 }: {
   testID: string;
   title?: string;
   action?: React.ReactNode;
   onBack: () => void;
+  /** The pattern image over white behind a transparent bar. */
+  pattern?: boolean;
   children?: React.ReactNode;
 }) {
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header style={styles.bar} elevated={false}>
+      {pattern ? (
+        <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+      ) : null}
+      <Appbar.Header style={[styles.bar, pattern && styles.clear]} elevated={false}>
         <Appbar.BackAction
           testID={`${testID}.back`}
           accessibilityLabel="Back"
-          color={GREY}
+          color={grey500}
           containerColor="transparent"
           onPress={onBack}
         />
@@ -72,10 +80,11 @@ export function WhitePageFrame({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  bar: { backgroundColor: 'white', elevation: 0, shadowOpacity: 0 },
+  page: { flex: 1, backgroundColor: white },
+  bar: { backgroundColor: white, elevation: 0, shadowOpacity: 0 },
+  clear: { backgroundColor: 'transparent' },
   spacer: { flex: 1 },
-  title: { fontSize: 20, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('600') },
+  title: { fontSize: 20, color: black87, ...fontOf('600') },
   action: { paddingHorizontal: 16, paddingVertical: 8 },
   actionText: { fontSize: 16, color: BrandColors.primaryBlue.value, ...fontOf('700') },
 });

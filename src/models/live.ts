@@ -49,6 +49,33 @@ function asError(e: unknown): Error {
 }
 
 /**
+ * Starts one listener and gives its clean-up. Each value or error goes to `put` until the
+ * clean-up has run; a listener that cannot start reports its error the same way.
+ */
+function startListener<T>(
+  subscribe: (onData: (data: T) => void, onError: (e: unknown) => void) => (() => void) | null,
+  put: (live: Live<T>) => void,
+): () => void {
+  let active = true;
+  const set = (live: Live<T>) => {
+    if (active) put(live);
+  };
+  let unsubscribe: (() => void) | null = null;
+  try {
+    unsubscribe = subscribe(
+      (data) => set({ state: 'ready', data, error: null }),
+      (e) => set({ state: 'error', data: undefined, error: asError(e) }),
+    );
+  } catch (e) {
+    set({ state: 'error', data: undefined, error: asError(e) });
+  }
+  return () => {
+    active = false;
+    unsubscribe?.();
+  };
+}
+
+/**
  * The live fields of the document at `path` (null when it does not exist). Listens only while
  * `path` is given; a new path starts over from 'loading'.
  */
@@ -58,26 +85,15 @@ export function useDocument(path: string | null): Live<DocumentData | null> {
 
   useEffect(() => {
     if (!path) return;
-    let active = true;
-    const put = (live: Live<DocumentData | null>) => {
-      if (active) setHeld({ path, live });
-    };
-    let unsubscribe: (() => void) | null = null;
-    try {
-      checkDocumentPath(path);
-      unsubscribe = documentStore()
-        .doc(path)
-        .onSnapshot(
-          (snap) => put({ state: 'ready', data: snap.exists() ? snap.data()! : null, error: null }),
-          (e) => put({ state: 'error', data: undefined, error: asError(e) }),
-        );
-    } catch (e) {
-      put({ state: 'error', data: undefined, error: asError(e) });
-    }
-    return () => {
-      active = false;
-      unsubscribe?.();
-    };
+    return startListener<DocumentData | null>(
+      (onData, onError) => {
+        checkDocumentPath(path);
+        return documentStore()
+          .doc(path)
+          .onSnapshot((snap) => onData(snap.exists() ? snap.data()! : null), onError);
+      },
+      (live) => setHeld({ path, live }),
+    );
   }, [path]);
 
   if (!path || !held || held.path !== path) return LOADING;
@@ -106,35 +122,25 @@ export function useQuery(
 
   useEffect(() => {
     if (!queryFactory) return;
-    let active = true;
-    const put = (live: Live<LiveDoc[]>) => {
-      if (active) setHeld({ token, live });
-    };
-    let unsubscribe: (() => void) | null = null;
-    try {
-      const q = queryFactory();
-      if (!q) return;
-      unsubscribe = q.onSnapshot(
-        (snap) =>
-          put({
-            state: 'ready',
-            data: snap.docs.map((d) => ({
-              id: d.id,
-              path: d.ref.path,
-              data: d.data(),
-              pending: d.metadata.hasPendingWrites,
-            })),
-            error: null,
-          }),
-        (e) => put({ state: 'error', data: undefined, error: asError(e) }),
-      );
-    } catch (e) {
-      put({ state: 'error', data: undefined, error: asError(e) });
-    }
-    return () => {
-      active = false;
-      unsubscribe?.();
-    };
+    return startListener<LiveDoc[]>(
+      (onData, onError) => {
+        const q = queryFactory();
+        if (!q) return null;
+        return q.onSnapshot(
+          (snap) =>
+            onData(
+              snap.docs.map((d) => ({
+                id: d.id,
+                path: d.ref.path,
+                data: d.data(),
+                pending: d.metadata.hasPendingWrites,
+              })),
+            ),
+          onError,
+        );
+      },
+      (live) => setHeld({ token, live }),
+    );
     // The factory is a new function on each render; the token says when it counts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token]);

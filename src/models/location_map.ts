@@ -42,11 +42,6 @@ export interface GeocodeResult {
   address_components: GeocodeComponent[];
   geometry: { location: { lat: number; lng: number } };
 }
-export interface GeocodeAnswer {
-  status: string;
-  results: GeocodeResult[];
-  error_message?: string;
-}
 
 export class GeocodeError extends Error {
   constructor(message: string) {

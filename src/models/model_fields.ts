@@ -33,11 +33,6 @@ export function requireMap(value: unknown, what: string): DataMap {
   return value;
 }
 
-/** A key counts as absent when it is missing or holds null. */
-export function isAbsent(map: DataMap, key: string): boolean {
-  return map[key] === undefined || map[key] === null;
-}
-
 export function optString(map: DataMap, key: string, what: string): string | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;

@@ -64,8 +64,6 @@ setUserCopies({
 /** The signed-in user's id (`_userId`). */
 export const getUserId = (): string | null => currentUser.userId;
 export const getUserPublic = (): DataMap | null => currentUser.userPublic;
-export const getUserPrivate = (): DataMap | null => currentUser.userPrivate;
-export const getUserReadonly = (): DataMap | null => currentUser.userReadonly;
 
 /** Puts fields that a page has just saved into the public copy at once (the profile editors). */
 export function putUserPublicFields(fields: DataMap): void {

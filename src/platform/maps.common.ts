@@ -1,5 +1,12 @@
 /** What both maps adapters share: argument checks, query texts and reading the answers. */
-import { MapsError, type GeocodeResponse, type GeocodeResult, type Place } from './maps.types';
+import {
+  MapsError,
+  type GeocodeResponse,
+  type GeocodeResult,
+  type MapSize,
+  type MapsPort,
+  type Place,
+} from './maps.types';
 
 /** The fetch function the adapters use (tests pass their own). */
 export type FetchFn = (url: string) => Promise<{ status: number; json(): Promise<unknown> }>;
@@ -126,4 +133,30 @@ export function checkSearchText(text: string): string {
     throw new MapsError('INVALID_REQUEST', 'The search text must hold 1 to 100 characters.');
   }
   return t;
+}
+
+/** The addresses of one map service's three calls, from checked arguments. */
+export interface MapsAddresses {
+  /** `center` as "LAT,LNG", `zoom` whole. */
+  staticMap(center: string, zoom: number, size: MapSize): string;
+  /** `latlng` as "LAT,LNG"; throws a `MapsError` when the service cannot be asked. */
+  geocode(latlng: string, apiKey: string): string;
+  /** `query` already encoded for an address. */
+  places(query: string): string;
+}
+
+/** A maps adapter over a service's addresses: the checks and the reading of answers are here. */
+export function mapsAdapter(addresses: MapsAddresses, fetchFn: FetchFn): MapsPort {
+  return {
+    staticMapUrl(latitude: number, longitude: number, zoom: number, size: MapSize) {
+      return addresses.staticMap(latLngText(latitude, longitude), Math.trunc(zoom), size);
+    },
+    async reverseGeocode(latitude: number, longitude: number, apiKey: string) {
+      checkPosition(latitude, longitude);
+      return fetchGeocode(fetchFn, addresses.geocode(latLngText(latitude, longitude), apiKey));
+    },
+    async searchPlaces(text: string) {
+      return fetchPlaces(fetchFn, addresses.places(encodeURIComponent(checkSearchText(text))));
+    },
+  };
 }

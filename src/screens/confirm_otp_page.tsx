@@ -17,6 +17,7 @@ import { BrandColors } from '@/models/brand_theme';
 import { circularProgress } from '@/models/helper';
 import { getUserId, mergeFields } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
+import { black38, black87, grey500, signInGrey, white } from '@/components/colors';
 
 /** Seconds before another code may be asked for. */
 export const RESEND_SECONDS = 60;
@@ -149,7 +150,7 @@ export function ConfirmOtpPage({
       <Appbar.Header style={styles.bar} elevated={false}>
         <Appbar.BackAction
           testID="otp.back"
-          color="#9e9e9e"
+          color={grey500}
           containerColor="transparent"
           onPress={() => page.pop()}
         />
@@ -169,7 +170,7 @@ export function ConfirmOtpPage({
             mode="text"
             uppercase={false}
             style={styles.resend}
-            textColor={canResend ? BrandColors.primaryBlue.value : 'rgba(0,0,0,0.87)'}
+            textColor={canResend ? BrandColors.primaryBlue.value : black87}
             onPress={onResend}
           >
             {canResend ? 'Resend' : `Resend (${secondsLeft} s)`}
@@ -187,14 +188,14 @@ export function ConfirmOtpPage({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f8f8f8' },
-  bar: { backgroundColor: '#f8f8f8', elevation: 0, shadowOpacity: 0 },
+  page: { flex: 1, backgroundColor: signInGrey },
+  bar: { backgroundColor: signInGrey, elevation: 0, shadowOpacity: 0 },
   content: { padding: 16 },
-  title: { color: 'rgba(0,0,0,0.87)', fontSize: 26, fontWeight: '600' },
+  title: { color: black87, fontSize: 26, fontWeight: '600' },
   field: { marginTop: 60 },
-  hint: { marginTop: 40, color: 'rgba(0,0,0,0.38)', fontSize: 12 },
+  hint: { marginTop: 40, color: black38, fontSize: 12 },
   resendRow: { marginTop: 8, flexDirection: 'row' },
-  resend: { backgroundColor: '#fff', borderRadius: 4 },
+  resend: { backgroundColor: white, borderRadius: 4 },
   end: { height: 40 },
   // Over the body without blocking it: the code field and "Resend" still take input.
   progress: {

@@ -29,6 +29,16 @@ import {
 import { currentUser, roomPhotoImageId, uploadImage } from '@/models/user';
 
 import { SelectIndustryPage } from './select_industry_page';
+import {
+  black12,
+  black54,
+  black87,
+  blueGrey50,
+  grey300,
+  white,
+  white60,
+  white80,
+} from '@/components/colors';
 
 export interface CreateGroupEndPageProps {
   /** The picked members in the order they were ticked; at least one. */
@@ -152,9 +162,9 @@ export function CreateGroupEndPage({ selectedUsers }: CreateGroupEndPageProps) {
               style={styles.camera}
             >
               {uploading ? (
-                <ActivityIndicator size={16} color="#FFFFFF" testID="create_group_end.uploading" />
+                <ActivityIndicator size={16} color={white} testID="create_group_end.uploading" />
               ) : (
-                <MaterialIcons name="camera-alt" size={16} color="rgba(255, 255, 255, 0.8)" />
+                <MaterialIcons name="camera-alt" size={16} color={white80} />
               )}
             </Pressable>
           </View>
@@ -197,7 +207,7 @@ export function CreateGroupEndPage({ selectedUsers }: CreateGroupEndPageProps) {
               style={styles.categoryBox}
             >
               <Text style={styles.categoryText}>{category || 'None'}</Text>
-              <MaterialIcons name="keyboard-arrow-right" size={20} color="rgba(0, 0, 0, 0.54)" />
+              <MaterialIcons name="keyboard-arrow-right" size={20} color={black54} />
             </Pressable>
           </View>
         )}
@@ -242,7 +252,7 @@ function KindButton({
       onPress={onPress}
       style={[styles.kind, selected ? styles.kindSelected : styles.kindPlain]}
     >
-      {selected && <MaterialIcons name="check" size={18} color="rgba(255, 255, 255, 0.6)" />}
+      {selected && <MaterialIcons name="check" size={18} color={white60} />}
       <Text style={[styles.kindText, selected ? styles.kindTextSelected : styles.kindTextPlain]}>
         {label}
       </Text>
@@ -265,13 +275,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
   },
   camera: {
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: black54,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -289,18 +299,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   kindSelected: { backgroundColor: BrandColors.primaryBlue.value },
-  kindPlain: { backgroundColor: '#E0E0E0' },
+  kindPlain: { backgroundColor: grey300 },
   kindText: { fontSize: 14, marginLeft: 4 },
-  kindTextSelected: { color: '#FFFFFF' },
-  kindTextPlain: { color: 'rgba(0, 0, 0, 0.87)' },
+  kindTextSelected: { color: white },
+  kindTextPlain: { color: black87 },
   section: { marginTop: 20 },
   categoryBox: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderWidth: 1,
-    borderColor: 'rgba(0, 0, 0, 0.12)',
+    borderColor: black12,
     borderRadius: 4,
     paddingHorizontal: 12,
     minHeight: 48,
@@ -308,5 +318,5 @@ const styles = StyleSheet.create({
   categoryText: { fontSize: 14 },
   membersTitle: { fontSize: 14, ...fontOf('700'), marginBottom: 8 },
   members: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  member: { width: 42, height: 42, borderRadius: 21, backgroundColor: '#ECEFF1' },
+  member: { width: 42, height: 42, borderRadius: 21, backgroundColor: blueGrey50 },
 });

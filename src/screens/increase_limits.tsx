@@ -29,10 +29,18 @@ import {
 import type { BaseAuth } from '@/services/auth';
 
 import { completeProfilePressed, nextStepText } from './profile_steps';
+import {
+  black54,
+  black60,
+  black87,
+  green500,
+  grey200,
+  grey400,
+  grey500,
+  white,
+} from '@/components/colors';
 
 const PATTERN = require('../../assets/pattern.jpg');
-const GREEN = '#4CAF50';
-const GREY = '#9E9E9E';
 
 export interface IncreaseLimitsPageProps {
   auth: BaseAuth;
@@ -94,7 +102,7 @@ export function IncreaseLimitsPage({ auth }: IncreaseLimitsPageProps) {
         <Appbar.BackAction
           testID="increase_limits.page.back"
           accessibilityLabel="Back"
-          color={GREY}
+          color={grey500}
           containerColor="transparent"
           onPress={() => page.pop()}
         />
@@ -202,39 +210,39 @@ function Tile({
         <Text style={styles.tileTitle}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name={icon} size={done ? 24 : 18} color={done ? GREEN : GREY} />
+      <MaterialIcons name={icon} size={done ? 24 : 18} color={done ? green500 : grey500} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: white },
   bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   list: { paddingHorizontal: 16, paddingBottom: 40 },
-  heading: { fontSize: 24, color: 'rgba(0, 0, 0, 0.87)', marginBottom: 16, ...fontOf('700') },
+  heading: { fontSize: 24, color: black87, marginBottom: 16, ...fontOf('700') },
   limitCard: {
     backgroundColor: BrandColors.blueGrey.value,
     borderRadius: 8,
     padding: 16,
     marginBottom: 12,
   },
-  limitTitle: { fontSize: 12, color: 'rgba(0, 0, 0, 0.6)', ...fontOf('600') },
-  limitLine: { fontSize: 24, color: 'rgba(0, 0, 0, 0.87)', marginTop: 4, ...fontOf('700') },
+  limitTitle: { fontSize: 12, color: black60, ...fontOf('600') },
+  limitLine: { fontSize: 24, color: black87, marginTop: 4, ...fontOf('700') },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 4 },
-  busy: { backgroundColor: '#EEEEEE' },
+  busy: { backgroundColor: grey200 },
   tileText: { flex: 1, gap: 2 },
-  tileTitle: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('600') },
-  tileSubtitle: { fontSize: 14, color: 'rgba(0, 0, 0, 0.54)', ...fontOf('400') },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  tileTitle: { fontSize: 16, color: black87, ...fontOf('600') },
+  tileSubtitle: { fontSize: 14, color: black54, ...fontOf('400') },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey400 },
   linkBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: grey200,
     borderRadius: 8,
     paddingLeft: 8,
     marginTop: 4,
   },
-  link: { flex: 1, fontSize: 12, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  link: { flex: 1, fontSize: 12, color: black87, ...fontOf('400') },
   copy: { alignItems: 'center', padding: 8 },
   off: { opacity: 0.38 },
   copyText: { fontSize: 12, color: BrandColors.primaryBlue.value, ...fontOf('400') },

@@ -8,7 +8,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CommonInput } from '@/components/common_input';
-import { OnboardingFrame, SUBTITLE_COLOR } from '@/components/onboarding_frame';
+import { OnboardingFrame } from '@/components/onboarding_frame';
 import { showSnackBar } from '@/components/snack_bar';
 import { useKelvoTheme } from '@/components/theme';
 import { debugPrint } from '@/debug';
@@ -16,6 +16,7 @@ import { BrandColors } from '@/models/brand_theme';
 import { getUserId, getUserPublic } from '@/models/user';
 
 import { saveStep, type InitStepProps } from './onboarding_step';
+import { black45, black87, offChoiceGrey, white, white60 } from '@/components/colors';
 
 /** The greeting line: "Hi {name}," or "Hi," without a name. */
 export function greeting(name: unknown): string {
@@ -118,26 +119,17 @@ function Choice({
       onPress={onPress}
       style={[
         styles.choice,
-        { backgroundColor: chosen ? BrandColors.primaryBlue.value : '#e5e5e5' },
+        { backgroundColor: chosen ? BrandColors.primaryBlue.value : offChoiceGrey },
       ]}
     >
-      {chosen && (
-        <MaterialIcons
-          name="check"
-          size={18}
-          color="rgba(255, 255, 255, 0.6)"
-          style={styles.check}
-        />
-      )}
-      <Text style={{ color: chosen ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)', fontWeight: '500' }}>
-        {label}
-      </Text>
+      {chosen && <MaterialIcons name="check" size={18} color={white60} style={styles.check} />}
+      <Text style={{ color: chosen ? white : black87, fontWeight: '500' }}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  greeting: { color: SUBTITLE_COLOR, marginBottom: 4 },
+  greeting: { color: black45, marginBottom: 4 },
   body: { paddingLeft: 20, paddingRight: 16, paddingTop: 20, paddingBottom: 40 },
   label: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
   gap20: { marginTop: 20 },

@@ -2,7 +2,6 @@
  * The fourth onboarding step: three slides with page dots. "Connect Now" on the last slide
  * starts the contacts sync without waiting for it, stores `intro` and calls the root page back.
  */
-import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
@@ -13,18 +12,17 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { DotsIndicator, Page, ease } from '@/components/dots_indicator';
+import { PictureStep } from '@/components/picture_step';
 import { debugPrint } from '@/debug';
-import { BrandColors } from '@/models/brand_theme';
 import { syncContacts } from '@/models/user';
 
 import { saveStep, type InitStepProps } from './onboarding_step';
+import { blueGrey600, blueGrey700, primaryBlue } from '@/components/colors';
 
 const SLIDE_MS = 300;
-const HEADING = '#455A64';
-const LINE = '#546E7A';
 
 interface Slide {
   image: ImageSourcePropType;
@@ -141,7 +139,7 @@ export function InItIntroPage({ auth, onInitStepComplete }: InitStepProps) {
           position={position}
           itemCount={SLIDES.length}
           onPageSelected={animateTo}
-          color="#586CDF"
+          color={primaryBlue}
         />
       </View>
     </View>
@@ -158,46 +156,23 @@ function SlideView({
   onConnect?: () => void;
 }) {
   return (
-    <View style={styles.slide} testID={`intro.slide.${index}`}>
-      <Image source={slide.image} style={StyleSheet.absoluteFill} contentFit="cover" />
-      <View style={styles.block}>
-        <Text style={[styles.heading, slide.headingStyle]}>{slide.heading}</Text>
-        <View style={styles.gap12} />
-        {onConnect ? (
-          <Button
-            mode="contained"
-            buttonColor={BrandColors.primaryBlue.value}
-            textColor="#FFFFFF"
-            labelStyle={styles.buttonText}
-            contentStyle={styles.buttonContent}
-            onPress={onConnect}
-            testID="intro.connect"
-          >
-            Connect Now
-          </Button>
-        ) : (
-          <Text style={styles.line}>{slide.line}</Text>
-        )}
-      </View>
-    </View>
+    <PictureStep
+      image={slide.image}
+      testID={`intro.slide.${index}`}
+      text={<Text style={[styles.heading, slide.headingStyle]}>{slide.heading}</Text>}
+      action={
+        onConnect
+          ? { label: 'Connect Now', onPress: onConnect, testID: 'intro.connect' }
+          : undefined
+      }
+      below={<Text style={styles.line}>{slide.line}</Text>}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  slide: { flex: 1, backgroundColor: BrandColors.blueGrey.value },
-  block: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 80,
-    paddingHorizontal: 20,
-    alignItems: 'center',
-  },
-  heading: { color: HEADING, textAlign: 'center', paddingHorizontal: 20 },
-  line: { color: LINE, fontSize: 16, textAlign: 'center' },
-  gap12: { height: 12 },
-  buttonText: { fontSize: 16, color: '#FFFFFF' },
-  buttonContent: { paddingHorizontal: 20, paddingVertical: 12 },
+  heading: { color: blueGrey700, textAlign: 'center', paddingHorizontal: 20 },
+  line: { color: blueGrey600, fontSize: 16, textAlign: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 20 },
 });

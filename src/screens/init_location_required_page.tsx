@@ -3,20 +3,20 @@
  * when there is one, has the place stored as the user's location, then calls the root page back.
  * When the place cannot be stored the user is told why.
  */
-import { Image } from 'expo-image';
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { Page } from '@/components/dots_indicator';
+import { PictureStep } from '@/components/picture_step';
 import { showSnackBar } from '@/components/snack_bar';
 import { useMounted } from '@/components/use_mounted';
 import { debugPrint } from '@/debug';
-import { BrandColors } from '@/models/brand_theme';
 import { takeLocationFix, whyLocationNotStored } from '@/models/location_fix';
 import { getUserId, updateGeoData } from '@/models/user';
 
 import type { InitStepProps } from './onboarding_step';
+import { blueGrey700 } from '@/components/colors';
 
 const IMAGE = require('../../assets/location_required.png');
 
@@ -65,26 +65,15 @@ export function InItLocationRequiredPage({ onInitStepComplete }: InitStepProps) 
       testID="location"
     >
       <Page index={0}>
-        <View style={styles.page}>
-          <Image source={IMAGE} style={StyleSheet.absoluteFill} contentFit="cover" />
-          <View style={styles.block}>
+        <PictureStep
+          image={IMAGE}
+          text={
             <Text style={styles.text}>
               You need to allow location permission to work this application corretly.
             </Text>
-            <View style={styles.gap12} />
-            <Button
-              mode="contained"
-              buttonColor={BrandColors.primaryBlue.value}
-              textColor="#FFFFFF"
-              labelStyle={styles.buttonText}
-              contentStyle={styles.buttonContent}
-              onPress={() => void refresh()}
-              testID="location.refresh"
-            >
-              Refresh
-            </Button>
-          </View>
-        </View>
+          }
+          action={{ label: 'Refresh', onPress: () => void refresh(), testID: 'location.refresh' }}
+        />
       </Page>
     </ScrollView>
   );
@@ -92,17 +81,5 @@ export function InItLocationRequiredPage({ onInitStepComplete }: InitStepProps) 
 
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
-  page: { flex: 1, backgroundColor: BrandColors.blueGrey.value },
-  block: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 80,
-    paddingHorizontal: 20,
-    alignItems: 'center',
-  },
-  text: { fontSize: 20, fontWeight: '600', color: '#455A64', textAlign: 'center' },
-  gap12: { height: 12 },
-  buttonText: { fontSize: 16, color: '#FFFFFF' },
-  buttonContent: { paddingHorizontal: 20, paddingVertical: 12 },
+  text: { fontSize: 20, fontWeight: '600', color: blueGrey700, textAlign: 'center' },
 });

@@ -38,6 +38,7 @@ import { DisvoverySettingsPage } from './discovery_settings';
 import { TabChatPage } from './tab_chat_list';
 import { TabDiscoverPage } from './tab_discover';
 import { TabMePage } from './tab_me';
+import { black, black26, grey300, grey50, slate, white, white54 } from '@/components/colors';
 
 export interface LayoutPageProps {
   auth: BaseAuth;
@@ -193,7 +194,7 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
               testID="layout.filters"
               style={styles.filters}
               labelStyle={styles.filtersText}
-              textColor="black"
+              textColor={black}
               icon={() => <ActiveKelvoIcon name="tune" size={22} />}
               onPress={() =>
                 void navigator.push(
@@ -217,7 +218,7 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
               testID="layout.menu"
               accessibilityLabel="Menu"
               containerColor="transparent"
-              icon={() => <KelvoIcon name="menu" size={24} color="white" />}
+              icon={() => <KelvoIcon name="menu" size={24} color={white} />}
               onPress={showSettings}
             />
           </View>
@@ -250,7 +251,7 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
                   {selected ? (
                     <ActiveKelvoIcon name={tab.icon} size={26} />
                   ) : (
-                    <KelvoIcon name={tab.icon} size={26} color="rgba(0,0,0,0.26)" />
+                    <KelvoIcon name={tab.icon} size={26} color={black26} />
                   )}
                   <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>
                     {tab.label}
@@ -278,32 +279,32 @@ const styles = StyleSheet.create({
   surface: { flex: 1, backgroundColor: BrandColors.primaryBlue.value, overflow: 'hidden' },
   dashboard: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(255,255,255,0.54)',
+    backgroundColor: white54,
     elevation: 8,
-    shadowColor: 'black',
+    shadowColor: black,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
-  clip: { flex: 1, overflow: 'hidden', backgroundColor: 'white' },
+  clip: { flex: 1, overflow: 'hidden', backgroundColor: white },
   appBar: { flexDirection: 'row', alignItems: 'center' },
-  chatBar: { backgroundColor: 'white', minHeight: 56, paddingHorizontal: 16 },
-  chatsTitle: { flex: 1, fontSize: 24, fontWeight: '700', color: 'black' },
+  chatBar: { backgroundColor: white, minHeight: 56, paddingHorizontal: 16 },
+  chatsTitle: { flex: 1, fontSize: 24, fontWeight: '700', color: black },
   newRoom: { paddingHorizontal: 8, paddingVertical: 12 },
   newRoomText: { fontSize: 14, color: BrandColors.primaryBlue.value },
-  meetBar: { backgroundColor: 'white', minHeight: 50, justifyContent: 'flex-end' },
+  meetBar: { backgroundColor: white, minHeight: 50, justifyContent: 'flex-end' },
   filters: { marginLeft: 12, marginTop: 6, marginRight: 12, marginBottom: 12 },
   filtersText: { fontSize: 15, marginLeft: 4, textTransform: 'none', letterSpacing: 0 },
-  meBar: { backgroundColor: '#4E595C', minHeight: 56, justifyContent: 'flex-end' },
+  meBar: { backgroundColor: slate, minHeight: 56, justifyContent: 'flex-end' },
   pager: { flex: 1 },
   bottomStrip: {
     flexDirection: 'row',
-    backgroundColor: '#FAFAFA',
+    backgroundColor: grey50,
     borderTopWidth: 0.5,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: grey300,
     paddingHorizontal: 64,
   },
   tabItem: { flex: 1, alignItems: 'center', paddingTop: 6, paddingBottom: 4 },
-  tabLabel: { fontSize: 11, color: 'rgba(0,0,0,0.26)', marginTop: 2 },
-  tabLabelSelected: { color: 'black' },
+  tabLabel: { fontSize: 11, color: black26, marginTop: 2 },
+  tabLabelSelected: { color: black },
 });

@@ -11,6 +11,7 @@ import { Background } from '@/components/wave_background';
 import { debugPrint } from '@/debug';
 import { circularProgress } from '@/models/helper';
 import type { AuthUser, BaseAuth } from '@/services/auth';
+import { black30, loginBackground, loginLabelGrey, white60 } from '@/components/colors';
 
 export interface LoginPageProps {
   auth: BaseAuth;
@@ -96,7 +97,7 @@ const styles = StyleSheet.create({
   tagline: {
     marginTop: 28,
     textAlign: 'center',
-    color: 'rgba(255,255,255,0.6)',
+    color: white60,
     fontSize: 20,
     fontWeight: '600',
   },
@@ -109,14 +110,14 @@ const styles = StyleSheet.create({
     bottom: 32,
     height: 52,
     borderRadius: 4,
-    backgroundColor: '#f5faff',
+    backgroundColor: loginBackground,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,
     elevation: 2,
-    boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+    boxShadow: `0 1px 3px ${black30}`,
   },
   pressed: { opacity: 0.85 },
-  label: { color: '#7d7d7d', fontSize: 16, fontWeight: '600' },
+  label: { color: loginLabelGrey, fontSize: 16, fontWeight: '600' },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { usePage } from '@/components/navigator';
+import { white } from '@/components/colors';
 
 export function PlaceholderFrame({
   title,
@@ -43,7 +44,7 @@ export function PlaceholderTab({ title, testID }: { title: string; testID: strin
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  bar: { backgroundColor: 'white', elevation: 0 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: white },
+  bar: { backgroundColor: white, elevation: 0 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: white },
 });

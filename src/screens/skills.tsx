@@ -14,6 +14,7 @@ import { BarAction, WhitePageFrame } from '@/components/white_page_frame';
 import { BrandColors } from '@/models/brand_theme';
 import { generalSkills } from '@/models/helper';
 import type { BaseAuth } from '@/services/auth';
+import { black, black54, black87, grey300, grey400, white } from '@/components/colors';
 
 export interface SkillsPageProps {
   auth?: BaseAuth | null;
@@ -145,7 +146,7 @@ export function SkillsPage({ selectedSkills, onSkillsSelected }: SkillsPageProps
                 onPress={() => unchoose(skill)}
                 hitSlop={6}
               >
-                <MaterialIcons name="cancel" size={18} color="rgba(0, 0, 0, 0.54)" />
+                <MaterialIcons name="cancel" size={18} color={black54} />
               </Pressable>
             </View>
           ))}
@@ -166,7 +167,7 @@ export function SkillsPage({ selectedSkills, onSkillsSelected }: SkillsPageProps
               mode="contained"
               uppercase={false}
               buttonColor={BrandColors.primaryBlue.value}
-              textColor="white"
+              textColor={white}
               onPress={addNew}
               accessibilityLabel="Add New"
               testID="skills.add_new"
@@ -189,7 +190,7 @@ export function SkillsPage({ selectedSkills, onSkillsSelected }: SkillsPageProps
                 <MaterialIcons
                   name={isChosen ? 'check-circle' : 'add-circle'}
                   size={22}
-                  color={isChosen ? BrandColors.primaryBlue.value : '#E0E0E0'}
+                  color={isChosen ? BrandColors.primaryBlue.value : grey300}
                 />
                 <Text style={styles.rowText}>{titleCase(skill)}</Text>
               </Pressable>
@@ -203,20 +204,20 @@ export function SkillsPage({ selectedSkills, onSkillsSelected }: SkillsPageProps
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 16 },
-  title: { fontSize: 24, color: 'black', marginVertical: 8, ...fontOf('700') },
+  title: { fontSize: 24, color: black, marginVertical: 8, ...fontOf('700') },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: '#E0E0E0',
+    backgroundColor: grey300,
     borderRadius: 16,
     paddingLeft: 12,
     paddingRight: 6,
     paddingVertical: 4,
   },
-  chipText: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
-  field: { backgroundColor: 'white' },
+  chipText: { fontSize: 16, color: black87, ...fontOf('400') },
+  field: { backgroundColor: white },
   addRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   row: {
     flexDirection: 'row',
@@ -224,7 +225,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: grey400,
   },
-  rowText: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  rowText: { fontSize: 16, color: black87, ...fontOf('400') },
 });

@@ -46,6 +46,7 @@ import {
   type CardRequest,
   type Step,
 } from './tab_discover_loop';
+import { white } from '@/components/colors';
 
 export { SearchingStatus } from './tab_discover_loop';
 
@@ -235,5 +236,5 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white', alignItems: 'stretch', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: white, alignItems: 'stretch', overflow: 'hidden' },
 });

@@ -21,6 +21,7 @@ import type { BaseAuth } from '@/services/auth';
 
 import { DisvoverySettingsPage } from './discovery_settings';
 import { SearchingStatus } from './tab_discover_loop';
+import { black, grey300, white, white0, white10, white60 } from '@/components/colors';
 
 export const SEARCHING_TEXT = 'Looking for professionals who are availabe to connect with you.. ';
 export const NO_USERS_TEXT =
@@ -61,17 +62,14 @@ export function SearchBackdrop({ status, pulse, auth, restartLoading }: SearchBa
         accessibilityIgnoresInvertColors
         aria-hidden
       />
-      <LinearGradient
-        colors={['rgba(255,255,255,0.6)', 'rgba(255,255,255,0.1)', 'rgba(255,255,255,0)']}
-        style={styles.fill}
-      >
+      <LinearGradient colors={[white60, white10, white0]} style={styles.fill}>
         <View style={{ height: height / 4 }} />
         {/* `_pulse`: the painter behind the avatar, sharing its centre. */}
         <View style={[styles.pulseArea, { width, height: AVATAR }]}>
           <View style={StyleSheet.absoluteFill}>
             <PulsePainter
               controller={pulse}
-              color={loading ? BrandColors.pulseColor : '#FFFFFF'}
+              color={loading ? BrandColors.pulseColor : white}
               width={width}
               height={AVATAR}
             />
@@ -121,7 +119,7 @@ function SearchMessage({
         style={styles.filters}
         onPress={() => void openFilters()}
       >
-        <MaterialIcons name="tune" size={18} color="white" />
+        <MaterialIcons name="tune" size={18} color={white} />
         <Text style={styles.filtersText}>Discovery Filters</Text>
       </Pressable>
     </View>
@@ -136,12 +134,12 @@ const styles = StyleSheet.create({
     height: AVATAR,
     borderRadius: AVATAR / 2,
     overflow: 'hidden',
-    backgroundColor: '#E0E0E0',
+    backgroundColor: grey300,
     // The photo in grey scale.
     filter: 'grayscale(1)',
   },
   message: { marginHorizontal: 24, alignItems: 'center' },
-  text: { ...fontOf('600'), fontSize: 14, textAlign: 'center', color: 'black' },
+  text: { ...fontOf('600'), fontSize: 14, textAlign: 'center', color: black },
   filters: {
     marginTop: 16,
     flexDirection: 'row',
@@ -153,5 +151,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 10,
   },
-  filtersText: { marginLeft: 6, color: 'white', fontSize: 16, ...fontOf('600') },
+  filtersText: { marginLeft: 6, color: white, fontSize: 16, ...fontOf('600') },
 });

@@ -33,14 +33,21 @@ import {
   releaseOutcome,
   restingDrag,
 } from './tab_discover_drag';
+import {
+  black12,
+  grey400,
+  grey500,
+  grey700,
+  white,
+  white10,
+  white70,
+  white90,
+} from '@/components/colors';
 
 /** A card slides out in this time. */
 const LEAVE_MS = 300;
 /** While leaving, a card drifts across the swipe by this share of its height. */
 const CROSS_DRIFT = 0.15;
-const GREY_400 = '#BDBDBD';
-const GREY_500 = '#9E9E9E';
-const GREY_700 = '#616161';
 
 export interface CardDeckProps {
   cards: readonly SwipeCardData[];
@@ -77,8 +84,8 @@ export function CardDeck({ cards, actions, adding, fade }: CardDeckProps) {
         />
       ))}
       <View style={styles.hint} pointerEvents="none" aria-hidden>
-        <MaterialIcons name="chevron-left" size={22} color={GREY_500} style={styles.chevron} />
-        <MaterialIcons name="chevron-right" size={22} color={GREY_500} style={styles.chevron} />
+        <MaterialIcons name="chevron-left" size={22} color={grey500} style={styles.chevron} />
+        <MaterialIcons name="chevron-right" size={22} color={grey500} style={styles.chevron} />
       </View>
     </Animated.View>
   );
@@ -178,7 +185,7 @@ function SwipeCard({ card, isTop, actions, adding }: SwipeCardProps) {
         </Animated.View>
         <LinearGradient
           pointerEvents="none"
-          colors={['rgba(255,255,255,0.1)', 'rgba(255,255,255,0.7)', 'rgba(255,255,255,0.9)']}
+          colors={[white10, white70, white90]}
           style={styles.band}
         />
       </Animated.View>
@@ -216,7 +223,7 @@ function ConnectButtons({
         style={[styles.button, styles.connect, adding && styles.requesting]}
         onPress={() => void actions.dismissCard(card, true)}
       >
-        <MaterialIcons name={icon} size={20} color="white" />
+        <MaterialIcons name={icon} size={20} color={white} />
         <Text style={styles.connectText}>{label}</Text>
       </Pressable>
     </View>
@@ -230,7 +237,7 @@ const styles = StyleSheet.create({
     left: 24,
     right: 24,
     borderRadius: 16,
-    backgroundColor: GREY_400,
+    backgroundColor: grey400,
   },
   edgeFront: {
     ...StyleSheet.absoluteFill,
@@ -238,7 +245,7 @@ const styles = StyleSheet.create({
     right: 12,
     top: 6,
     borderRadius: 16,
-    backgroundColor: GREY_500,
+    backgroundColor: grey500,
   },
   card: {
     position: 'absolute',
@@ -249,8 +256,8 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     overflow: 'hidden',
-    backgroundColor: 'white',
-    boxShadow: '0px 30px 12px 5px rgba(0,0,0,0.12)',
+    backgroundColor: white,
+    boxShadow: `0px 30px 12px 5px ${black12}`,
   },
   likeIcon: { position: 'absolute', top: 50, left: 30 },
   passIcon: { position: 'absolute', top: 50, right: 30 },
@@ -272,13 +279,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { backgroundColor: GREY_700, borderTopLeftRadius: 8, borderBottomLeftRadius: 8 },
-  cancelText: { color: 'rgba(255,255,255,0.7)', fontSize: 16, ...fontOf('400') },
+  cancel: { backgroundColor: grey700, borderTopLeftRadius: 8, borderBottomLeftRadius: 8 },
+  cancelText: { color: white70, fontSize: 16, ...fontOf('400') },
   connect: {
     backgroundColor: BrandColors.primaryBlue.value,
     borderTopRightRadius: 8,
     borderBottomRightRadius: 8,
   },
   requesting: { backgroundColor: BrandColors.blueGrey.shade(900) },
-  connectText: { marginLeft: 8, color: 'white', fontSize: 16, ...fontOf('600') },
+  connectText: { marginLeft: 8, color: white, fontSize: 16, ...fontOf('600') },
 });

@@ -36,6 +36,7 @@ import type { BaseAuth } from '@/services/auth';
 import { EditProfilePage } from './edit_profile';
 import { IncreaseLimitsPage } from './increase_limits';
 import { completeProfilePressed, nextStepText } from './profile_steps';
+import { black87, blueGrey50, grey200, grey400, white, white60 } from '@/components/colors';
 
 export interface TabMePageProps {
   auth: BaseAuth;
@@ -130,7 +131,7 @@ function Header({ view, auth }: { view: MeView; auth: BaseAuth }) {
             mode="outlined"
             uppercase={false}
             icon="pencil"
-            textColor="white"
+            textColor={white}
             style={styles.roundButton}
             labelStyle={styles.buttonLabel}
             accessibilityLabel="Edit Profile"
@@ -151,11 +152,11 @@ function Header({ view, auth }: { view: MeView; auth: BaseAuth }) {
           <Button
             mode="outlined"
             uppercase={false}
-            textColor="white"
+            textColor={white}
             contentStyle={styles.nextContent}
             style={styles.roundButton}
             labelStyle={styles.buttonLabel}
-            icon={() => <MaterialIcons name="arrow-forward" size={16} color="white" />}
+            icon={() => <MaterialIcons name="arrow-forward" size={16} color={white} />}
             accessibilityLabel={nextStepText(status)}
             testID="tab_me.next_step"
             onPress={() => completeProfilePressed(status, auth)}
@@ -259,17 +260,17 @@ function InviteFriends({ auth, inviteLink }: { auth: BaseAuth; inviteLink: strin
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: grey200 },
   header: { alignItems: 'center', paddingTop: 8, paddingBottom: 28, paddingHorizontal: 16 },
   photo: {
     width: 88,
     height: 88,
     borderRadius: 44,
     overflow: 'hidden',
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
   },
-  name: { color: 'white', fontSize: 20, marginTop: 8, ...fontOf('600') },
-  designation: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 14, ...fontOf('400') },
+  name: { color: white, fontSize: 20, marginTop: 8, ...fontOf('600') },
+  designation: { color: white60, fontSize: 14, ...fontOf('400') },
   completed: {
     color: BrandColors.violet.value,
     fontSize: 12,
@@ -280,32 +281,32 @@ const styles = StyleSheet.create({
     width: '70%',
     height: 8,
     borderRadius: 4,
-    backgroundColor: 'rgba(0, 0, 0, 0.87)',
+    backgroundColor: black87,
     overflow: 'hidden',
     marginVertical: 6,
   },
   fill: { height: 8, borderRadius: 4, backgroundColor: BrandColors.violet.value },
-  roundButton: { borderRadius: 24, borderColor: 'white', marginTop: 8 },
+  roundButton: { borderRadius: 24, borderColor: white, marginTop: 8 },
   nextContent: { flexDirection: 'row-reverse' },
   buttonLabel: { fontSize: 14, letterSpacing: 0, ...fontOf('600') },
   statistics: { padding: 8, gap: 8 },
-  card: { backgroundColor: 'white', borderRadius: 4, padding: 12, gap: 8 },
-  cardTitle: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('700') },
+  card: { backgroundColor: white, borderRadius: 4, padding: 12, gap: 8 },
+  cardTitle: { fontSize: 16, color: black87, ...fontOf('700') },
   limitRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   limit: { fontSize: 32, color: BrandColors.primaryBlue.shade(400), ...fontOf('700') },
-  sentence: { flex: 1, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  sentence: { flex: 1, fontSize: 14, color: black87, ...fontOf('400') },
   endRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   increase: { fontSize: 16, color: BrandColors.primaryBlue.value, ...fontOf('600') },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
-  body: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey400 },
+  body: { fontSize: 14, color: black87, ...fontOf('400') },
   linkBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: grey200,
     borderRadius: 4,
     paddingLeft: 8,
   },
-  link: { flex: 1, fontSize: 12, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  link: { flex: 1, fontSize: 12, color: black87, ...fontOf('400') },
   copy: { alignItems: 'center', padding: 8 },
   off: { opacity: 0.38 },
   copyText: { fontSize: 12, color: BrandColors.primaryBlue.value, ...fontOf('400') },

@@ -21,6 +21,7 @@ import { currentUser, isLimitReached } from '@/models/user';
 import { UserProfileModel } from '@/models/user_profile';
 import { DiscoveryLimitReachedPage } from '@/page_elements/discovery_limit_reached';
 import type { BaseAuth } from '@/services/auth';
+import { white } from '@/components/colors';
 
 export enum ConnectionStatus {
   Waiting = 'Waiting',
@@ -172,7 +173,7 @@ function StatusArea({
           mode="contained"
           uppercase={false}
           buttonColor={blue}
-          textColor="white"
+          textColor={white}
           labelStyle={styles.connectLabel}
           style={styles.action}
           accessibilityLabel="Connect"

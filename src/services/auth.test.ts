@@ -168,6 +168,7 @@ describe('the SMS code road', () => {
     const s = await setup();
     await s.auth.signInWithGoogle();
     await requestCode(s);
+    world.clock.advance(60 * 1000); // the resend wait
     const code = await requestCode(s);
     const [older, newer] = s.verifications;
     expect(older.id).not.toBe(newer.id);

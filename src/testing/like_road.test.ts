@@ -1,50 +1,54 @@
 /**
- * The like road through the app's own local adapters: two signed-in users like each other by
- * writing their activities as the app does, and a chat appears in both chat-list queries.
+ * The like road through the app's own models and local adapters: two signed-in users like each
+ * other with the app's `addActivity`, and a chat appears in both users' chat-list queries
+ * (`myChatsQuery`), made by the backend's duties.
  */
-import { arrayUnion } from '../shared/store.values';
+import { myChatsQuery } from '../models/chat';
+import {
+  addActivity,
+  personCard,
+  resetMatchMaker,
+  setMatchMakerClock,
+} from '../models/match_maker';
+import { currentUser, setRulesClock } from '../models/user';
+import { UserProfileModel } from '../models/user_profile';
 import type { QuerySnapshot } from '../platform/store.types';
 import { createTestWorld, type TestUser, type TestWorld } from './world';
+
+jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
 
 // The world's engine runs the backend duties itself.
 let world: TestWorld;
 beforeEach(async () => {
   world = await createTestWorld();
+  setMatchMakerClock(() => world.clock.now());
+  setRulesClock(() => world.clock.now());
+  resetMatchMaker();
 });
 afterEach(async () => {
   await world.close();
 });
 
-/** What the app's activity writer commits for a like on a person. */
-async function like(user: TestUser, target: string) {
-  const s = user.store;
-  const summary = s.doc(`users/${user.uid}/activities-summary/user`);
-  const batch = s.batch();
-  if ((await summary.get()).exists()) batch.update(summary, { users: arrayUnion(target) });
-  else
-    batch.set(summary, {
-      'date-added': world.clock.now(),
-      users: [target, 'kelvo-support', user.uid],
-    });
-  batch.set(s.doc(`users/${user.uid}/activities/${target}`), {
-    id: target,
-    name: target,
-    photoUrl: '',
-    'is-like': true,
-    timestamp: world.clock.now(),
-  });
-  await batch.commit();
+/** Makes `user` the app's signed-in user: its adapters and the current user's copies. */
+function actAs(user: TestUser) {
+  world.useAs(user);
+  currentUser.userId = user.uid;
+  currentUser.supportUserId = 'kelvo-support';
+  currentUser.userReadonly = null;
 }
 
+/** `user` likes the card of `target`, as the discovery deck does. */
+async function like(user: TestUser, target: { id: string; name: string }) {
+  actAs(user);
+  const card = personCard(new UserProfileModel({ ...target, photoUrl: '' }));
+  await expect(addActivity(card, true)).resolves.toEqual({ status: 'written' });
+}
+
+/** The app's chat-list query of `user`, listened to with `user`'s adapters. */
 function chatList(user: TestUser) {
+  actAs(user);
   const snaps: QuerySnapshot[] = [];
-  const q = user.store
-    .collection('chats')
-    .withConstraints(
-      { kind: 'where', field: 'users-ids', op: 'array-contains', value: user.uid },
-      { kind: 'orderBy', field: 'last-message.created-at', dir: 'desc' },
-    );
-  const unsubscribe = q.onSnapshot(
+  const unsubscribe = myChatsQuery(user.uid).onSnapshot(
     (s) => snaps.push(s),
     (e) => {
       throw e;
@@ -63,11 +67,11 @@ it('gives two users who like each other a chat in both chat lists', async () => 
   await world.settle();
   expect(annChats.ids()).toEqual([]);
 
-  await like(ann, 'bob');
+  await like(ann, { id: 'bob', name: 'Bob' });
   await world.settle();
   expect(bobChats.ids()).toEqual([]);
 
-  await like(bob, 'ann');
+  await like(bob, { id: 'ann', name: 'Ann' });
   await world.settle();
   expect(annChats.ids()).toHaveLength(1);
   expect(bobChats.ids()).toEqual(annChats.ids());

@@ -88,9 +88,3 @@ export function postRoute<S extends z.ZodType>(
     return { status: 'success', ...(answer ?? {}) };
   });
 }
-
-/** Throws 400 unless `value` is a valid id. */
-export function checkId(value: unknown, what: string): string {
-  if (!isValidId(value)) throw new ApiError(400, `invalid ${what}`);
-  return value;
-}

@@ -15,6 +15,8 @@ export const LIMIT_BASE = 100;
 export const REWARD_VIDEO_CREDITS = 5;
 /** A stand-in for ad verification: one rewarded video per user every 30 seconds at most. */
 export const REWARD_COOLDOWN_MS = 30 * 1000;
+/** And at most this many rewarded videos per user in 24 hours, as an ad network caps them. */
+export const REWARD_DAILY_CAP = 10;
 
 export const readonlyPath = (uid: string) => `users/${uid}/readonly/user`;
 
@@ -100,20 +102,40 @@ export function createReadonlyRepository(docs: ServerDocuments, clock: Clock) {
       });
     },
 
-    /** Grants the credits of one watched rewarded video; false while the cooldown runs. */
-    grantRewardVideo(uid: string): { granted: boolean; credits: number } {
+    /**
+     * Grants the credits of one watched rewarded video; refused (with the reason) while the
+     * cooldown runs or when the day's rewards are used up. The day is the 24 hours from the
+     * first reward after the last such window closed.
+     */
+    grantRewardVideo(uid: string): {
+      granted: boolean;
+      credits: number;
+      refusal?: 'cooldown' | 'daily-cap';
+    } {
       const now = clock.now();
       return docs.transaction((tx) => {
         const existing = tx.get(readonlyPath(uid))?.data;
         const ro = existing ?? initial();
         const last = num(ro['last-reward-at'], -Infinity);
         if (now - last < REWARD_COOLDOWN_MS) {
-          return { granted: false, credits: num(ro['reward-credits']) };
+          return { granted: false, credits: num(ro['reward-credits']), refusal: 'cooldown' };
+        }
+        const start = num(ro['reward-window-start'], -Infinity);
+        const windowOpen = now - start < DAY_MS;
+        const count = windowOpen ? num(ro['rewards-today']) : 0;
+        if (count >= REWARD_DAILY_CAP) {
+          return { granted: false, credits: num(ro['reward-credits']), refusal: 'daily-cap' };
         }
         const credits = num(ro['reward-credits']) + REWARD_VIDEO_CREDITS;
         tx.set(
           readonlyPath(uid),
-          { ...(existing ? {} : ro), 'reward-credits': credits, 'last-reward-at': now },
+          {
+            ...(existing ? {} : ro),
+            'reward-credits': credits,
+            'last-reward-at': now,
+            'reward-window-start': windowOpen ? start : now,
+            'rewards-today': count + 1,
+          },
           { merge: true },
         );
         return { granted: true, credits };

@@ -198,6 +198,9 @@ export function registerUserRoutes(
   postRoute(app, deps, '/api/reward_video', emptyBody, ({ uid, claims }) => {
     ensureAccount(uid, claims);
     const r = readonly.grantRewardVideo(uid);
+    if (r.refusal === 'daily-cap') {
+      throw new ApiError(429, 'the rewarded videos of today are used up; try again tomorrow');
+    }
     if (!r.granted) throw new ApiError(429, 'a reward was granted moments ago');
     return { 'reward-credits': r.credits };
   });

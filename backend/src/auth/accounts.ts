@@ -101,6 +101,13 @@ export function createAccountRepo(db: Database) {
       superseded INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS auth_verifications_phone ON auth_verifications (phone_number);
+    CREATE TABLE IF NOT EXISTS auth_sms_sends (
+      phone_number TEXT NOT NULL,
+      uid TEXT NOT NULL,
+      sent_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_sms_sends_phone ON auth_sms_sends (phone_number, sent_at);
+    CREATE INDEX IF NOT EXISTS auth_sms_sends_uid ON auth_sms_sends (uid, sent_at);
     CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
       token_hash TEXT PRIMARY KEY,
       uid TEXT NOT NULL,
@@ -131,6 +138,14 @@ export function createAccountRepo(db: Database) {
     countAttempt: db.prepare('UPDATE auth_verifications SET attempts = attempts + 1 WHERE id = ?'),
     deleteVerification: db.prepare('DELETE FROM auth_verifications WHERE id = ?'),
     dropStale: db.prepare('DELETE FROM auth_verifications WHERE expires_at < ?'),
+    sendsToPhone: db.prepare<[string, number], { n: number; last: number | null }>(
+      'SELECT count(*) AS n, max(sent_at) AS last FROM auth_sms_sends WHERE phone_number = ? AND sent_at > ?',
+    ),
+    sendsByUid: db.prepare<[string, number], { n: number; last: number | null }>(
+      'SELECT count(*) AS n, max(sent_at) AS last FROM auth_sms_sends WHERE uid = ? AND sent_at > ?',
+    ),
+    addSend: db.prepare('INSERT INTO auth_sms_sends (phone_number, uid, sent_at) VALUES (?, ?, ?)'),
+    dropOldSends: db.prepare('DELETE FROM auth_sms_sends WHERE sent_at <= ?'),
     insertRefresh: db.prepare(
       'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
     ),
@@ -172,6 +187,21 @@ export function createAccountRepo(db: Database) {
         q.dropStale.run(now - 24 * 60 * 60 * 1000);
         q.supersede.run(v.phoneNumber);
         q.insertVerification.run(v.id, v.uid, v.phoneNumber, v.codeHash, v.expiresAt);
+      })();
+    },
+    /** The SMS sent in the last `windowMs` to the number and by the account: counts and latest times. */
+    recentSends(uid: string, phone: string, now: number, windowMs: number) {
+      const since = now - windowMs;
+      return {
+        toPhone: q.sendsToPhone.get(phone, since)!,
+        byAccount: q.sendsByUid.get(uid, since)!,
+      };
+    },
+    /** Records one SMS sent (older records than `keepMs` are dropped on the way). */
+    recordSend(uid: string, phone: string, now: number, keepMs: number): void {
+      db.transaction(() => {
+        q.dropOldSends.run(now - keepMs);
+        q.addSend.run(phone, uid, now);
       })();
     },
     verification(id: string): Verification | null {

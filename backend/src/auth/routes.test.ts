@@ -213,6 +213,7 @@ describe('phone verification', () => {
     const w = await world();
     const s = await signIn(w);
     const first = await sendCode(w, s.idToken);
+    w.clock.advance(60_000); // the resend wait
     const second = await sendCode(w, s.idToken);
     expect(second.verificationId).not.toBe(first.verificationId);
     expect(w.auth.outbox.list(PHONE)).toHaveLength(2);
@@ -228,10 +229,12 @@ describe('phone verification', () => {
     await call(w.app, 'POST', '/auth/phone/link', v, ada.idToken);
 
     const bob = await signIn(w, { name: 'Bob', email: 'bob@example.test' });
+    w.clock.advance(60_000); // the resend wait of the number
     const mine = await sendCode(w, bob.idToken);
     const r = await call(w.app, 'POST', '/auth/phone/link', mine, bob.idToken);
     expect(r).toMatchObject({ statusCode: 409, body: { code: 'auth/credential-already-in-use' } });
 
+    w.clock.advance(60_000);
     const other = await sendCode(w, ada.idToken, '+14155550199');
     const stolen = await call(w.app, 'POST', '/auth/phone/link', other, bob.idToken);
     expect(stolen.body.code).toBe('auth/invalid-verification-id');
@@ -292,6 +295,64 @@ describe('phone verification', () => {
 
     const prod = await world({ dev: false });
     expect((await prod.app.inject({ url: '/dev/sms-outbox' })).statusCode).toBe(404);
+  });
+});
+
+describe('limits on SMS codes', () => {
+  const send = (w: World, token: string, phoneNumber = PHONE) =>
+    call(w.app, 'POST', '/auth/phone/send', { phoneNumber }, token);
+  const number = (i: number) => `+1415555${String(1000 + i)}`;
+
+  it('makes the same number, or the same account, wait a minute between codes', async () => {
+    const w = await world();
+    const s = await signIn(w);
+    const first = await sendCode(w, s.idToken);
+    for (const phone of [PHONE, number(1)]) {
+      const r = await send(w, s.idToken, phone);
+      expect(r).toMatchObject({ statusCode: 429, body: { code: 'auth/too-many-requests' } });
+      expect(r.body.message).toMatch(/wait \d+ s/);
+    }
+    // Another account may not ask for the same number either.
+    const bob = await signIn(w, { name: 'Bob', email: 'bob@example.test' });
+    expect((await send(w, bob.idToken)).statusCode).toBe(429);
+    expect(w.auth.outbox.list()).toHaveLength(1);
+    // The refused requests lost nothing: the first code still works.
+    w.clock.advance(59_999);
+    expect((await send(w, s.idToken)).statusCode).toBe(429);
+    const link = await call(w.app, 'POST', '/auth/phone/link', first, s.idToken);
+    expect(link.statusCode).toBe(200);
+    w.clock.advance(1);
+    expect((await send(w, bob.idToken, number(2))).statusCode).toBe(200);
+  });
+
+  it('caps the codes per number and per account in 24 hours', async () => {
+    const w = await world();
+    const s = await signIn(w);
+    for (let i = 0; i < 5; i++) {
+      expect((await send(w, s.idToken)).statusCode).toBe(200);
+      w.clock.advance(60_000);
+    }
+    const capped = await send(w, s.idToken);
+    expect(capped).toMatchObject({ statusCode: 429, body: { code: 'auth/too-many-requests' } });
+    expect(capped.body.message).toMatch(/today/);
+    // The same account reaches its own cap on other numbers.
+    for (let i = 0; i < 5; i++) {
+      expect((await send(w, s.idToken, number(i))).statusCode).toBe(200);
+      w.clock.advance(60_000);
+    }
+    expect((await send(w, s.idToken, number(9))).statusCode).toBe(429);
+    expect(w.auth.outbox.list()).toHaveLength(10);
+    w.clock.advance(24 * 60 * 60 * 1000);
+    const later = await call(w.app, 'POST', '/auth/token', { refreshToken: s.refreshToken });
+    expect((await send(w, later.body.idToken)).statusCode).toBe(200);
+  });
+
+  it('does not limit test numbers with fixed codes (no SMS goes out)', async () => {
+    const w = await world();
+    const s = await signIn(w);
+    for (let i = 0; i < 20; i++) {
+      expect((await send(w, s.idToken, TEST_PHONE)).statusCode).toBe(200);
+    }
   });
 });
 

@@ -33,6 +33,12 @@ import type { TokenService } from './tokens';
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** Wrong codes allowed per verification before it is closed. */
 export const MAX_CODE_ATTEMPTS = 5;
+/** The wait between two codes to one number or for one account (the app's resend wait). */
+export const SMS_RESEND_WAIT_MS = 60 * 1000;
+/** Codes per number and per account in any 24 hours. */
+export const SMS_DAILY_PER_NUMBER = 5;
+export const SMS_DAILY_PER_ACCOUNT = 10;
+const SMS_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export interface AuthRouteOptions {
   db: Database;
@@ -240,6 +246,31 @@ export async function registerAuthRoutes(
         );
       }
       const now = clock.now();
+      // Every code opens new guesses: sends are limited per number and per account. Test
+      // numbers with fixed codes send nothing and are not limited.
+      if (!fixed) {
+        const { toPhone, byAccount } = accounts.recentSends(
+          account.uid,
+          phoneNumber,
+          now,
+          SMS_WINDOW_MS,
+        );
+        const last = Math.max(toPhone.last ?? -Infinity, byAccount.last ?? -Infinity);
+        if (now - last < SMS_RESEND_WAIT_MS) {
+          throw new RouteError(
+            429,
+            'auth/too-many-requests',
+            `wait ${Math.ceil((SMS_RESEND_WAIT_MS - (now - last)) / 1000)} s before asking for another code`,
+          );
+        }
+        if (toPhone.n >= SMS_DAILY_PER_NUMBER || byAccount.n >= SMS_DAILY_PER_ACCOUNT) {
+          throw new RouteError(
+            429,
+            'auth/too-many-requests',
+            'too many codes were asked for today; try again tomorrow',
+          );
+        }
+      }
       const verificationId = crypto.randomBytes(18).toString('base64url');
       const code = fixed ?? sixDigitCode();
       accounts.startVerification(
@@ -253,6 +284,7 @@ export async function registerAuthRoutes(
         now,
       );
       if (!fixed) {
+        accounts.recordSend(account.uid, phoneNumber, now, SMS_WINDOW_MS);
         outbox.send({
           phoneNumber,
           code,

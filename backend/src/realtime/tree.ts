@@ -12,6 +12,9 @@ import { StoreError, isPlainObject } from '@/shared/store.values';
 
 export type RtValue = null | boolean | number | string | { [k: string]: RtValue };
 
+/** The depth of the rows the tree is saved in: `status/{uid}`. */
+const NODE_DEPTH = 2;
+
 const KEY = /^[^.#$[\]/\s][^.#$[\]/]{0,767}$/;
 
 /** Splits a realtime path into keys; throws invalid-argument for forbidden characters. */
@@ -78,7 +81,7 @@ interface Listener {
 export class RealtimeTree {
   private root: RtValue;
   private listeners = new Set<Listener>();
-  private readonly save: BetterSqlite3.Statement;
+  private readonly nodeStmts;
   private readonly armStmts;
   /** How many armed writes of an earlier run were settled when this tree opened. */
   readonly settledAtStart: number;
@@ -98,12 +101,23 @@ export class RealtimeTree {
       );
       CREATE INDEX IF NOT EXISTS realtime_armed_owner ON realtime_armed(owner);
     `);
-    const row = db.prepare('SELECT tree FROM realtime WHERE id = 1').get() as
-      { tree: string } | undefined;
-    this.root = row ? (JSON.parse(row.tree) as RtValue) : null;
-    this.save = db.prepare(
-      'INSERT INTO realtime (id, tree) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET tree = excluded.tree',
+    // Each node two levels down (`status/{uid}`) is its own row, so a write saves only the
+    // nodes it touched, never the whole tree.
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS realtime_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL)',
     );
+    this.nodeStmts = {
+      put: db.prepare(
+        'INSERT INTO realtime_nodes (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value',
+      ),
+      del: db.prepare('DELETE FROM realtime_nodes WHERE path = ?'),
+      delUnder: db.prepare("DELETE FROM realtime_nodes WHERE path = ? OR path LIKE ? ESCAPE '\\'"),
+      delAll: db.prepare('DELETE FROM realtime_nodes'),
+      all: db.prepare<[], { path: string; value: string }>(
+        'SELECT path, value FROM realtime_nodes',
+      ),
+    };
+    this.root = this.load();
     this.armStmts = {
       forget: db.prepare('DELETE FROM realtime_armed WHERE owner = ?'),
       add: db.prepare('INSERT INTO realtime_armed (owner, path, op, value) VALUES (?, ?, ?, ?)'),
@@ -167,7 +181,7 @@ export class RealtimeTree {
     const parts = rtPath(path);
     const v = normalise(value, this.clock.now());
     this.root = withValue(this.root, parts, v);
-    this.commit();
+    this.commit([parts]);
   }
 
   /** Sets each child (keys may be relative paths) and leaves the others. */
@@ -176,11 +190,14 @@ export class RealtimeTree {
     const base = rtPath(path);
     const now = this.clock.now();
     let root = this.root;
+    const touched: string[][] = [];
     for (const [k, x] of Object.entries(values)) {
-      root = withValue(root, [...base, ...rtPath(k)], normalise(x, now));
+      const parts = [...base, ...rtPath(k)];
+      root = withValue(root, parts, normalise(x, now));
+      touched.push(parts);
     }
     this.root = root;
-    this.commit();
+    this.commit(touched);
   }
 
   /** Calls `cb` with the value now and after every change of it; gives the removal. */
@@ -193,8 +210,59 @@ export class RealtimeTree {
     return () => this.listeners.delete(l);
   }
 
-  private commit(): void {
-    this.save.run(JSON.stringify(this.root));
+  /** The tree from its node rows; a tree saved whole by an older backend moves into rows. */
+  private load(): RtValue {
+    let root: RtValue = null;
+    const legacy = this.db.prepare('SELECT tree FROM realtime WHERE id = 1').get() as
+      { tree: string } | undefined;
+    if (legacy) {
+      root = JSON.parse(legacy.tree) as RtValue;
+      this.db.transaction(() => {
+        this.saveNodes(root, [[]]);
+        this.db.prepare('DELETE FROM realtime WHERE id = 1').run();
+      })();
+    }
+    root = null;
+    for (const row of this.nodeStmts.all.all()) {
+      root = withValue(root, row.path.split('/'), JSON.parse(row.value) as RtValue);
+    }
+    return root;
+  }
+
+  /** Saves the rows of the nodes under the written paths (a shallower path: all nodes below it). */
+  private saveNodes(root: RtValue, touched: string[][]): void {
+    const done = new Set<string>();
+    const saveNode = (parts: string[]) => {
+      const key = parts.join('/');
+      if (done.has(key)) return;
+      done.add(key);
+      const v = valueAt(root, parts);
+      if (v === null) this.nodeStmts.del.run(key);
+      else this.nodeStmts.put.run(key, JSON.stringify(v));
+    };
+    for (const parts of touched) {
+      if (parts.length >= NODE_DEPTH) {
+        saveNode(parts.slice(0, NODE_DEPTH));
+        continue;
+      }
+      const prefix = parts.join('/');
+      if (parts.length === 0) this.nodeStmts.delAll.run();
+      else this.nodeStmts.delUnder.run(prefix, `${prefix.replace(/[\\%_]/g, '\\$&')}/%`);
+      const walk = (node: RtValue, at: string[]) => {
+        if (at.length === NODE_DEPTH) return saveNode(at);
+        if (!node || typeof node !== 'object') {
+          if (node !== null && at.length > 0)
+            this.nodeStmts.put.run(at.join('/'), JSON.stringify(node));
+          return;
+        }
+        for (const [k, child] of Object.entries(node)) walk(child, [...at, k]);
+      };
+      walk(valueAt(root, parts), parts);
+    }
+  }
+
+  private commit(touched: string[][]): void {
+    this.saveNodes(this.root, touched);
     for (const l of [...this.listeners]) {
       const value = valueAt(this.root, l.path);
       const text = JSON.stringify(value);

@@ -267,3 +267,42 @@ export function allowsRealtime(op: 'read' | 'write', path: string, uid: string |
   if (op === 'read') return true;
   return parts.length >= 2 && parts[1] === uid;
 }
+
+const PRESENCE_STATES = new Set(['online', 'offline']);
+/** The longest a presence value may be in its JSON form (the app's are a few dozen bytes). */
+const MAX_PRESENCE_JSON = 200;
+
+function presenceField(key: string, v: unknown): boolean {
+  if (v === null) return true;
+  if (key === 'status') return typeof v === 'string' && PRESENCE_STATES.has(v);
+  if (key === 'last_changed') {
+    const isServerTime =
+      !!v &&
+      typeof v === 'object' &&
+      Object.keys(v).length === 1 &&
+      (v as Record<string, unknown>)['.sv'] === 'timestamp';
+    return isServerTime || (Number.isSafeInteger(v) && (v as number) >= 0);
+  }
+  return false;
+}
+
+/**
+ * Whether a presence write holds only what the app writes: under `status/{uid}` the keys
+ * `status` ("online" or "offline") and `last_changed` (milliseconds or the server-time
+ * placeholder), small. `path` is the written path, `value` its new value (null removes it).
+ */
+export function validPresenceValue(path: string, value: unknown): boolean {
+  const parts = path.split('/').filter(Boolean);
+  if (parts[0] !== 'status' || parts.length < 2 || parts.length > 3) return false;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return false;
+  }
+  if (text === undefined || text.length > MAX_PRESENCE_JSON) return false;
+  if (parts.length === 3) return presenceField(parts[2], value);
+  if (value === null) return true;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  return Object.entries(value).every(([k, v]) => presenceField(k, v));
+}

@@ -262,3 +262,51 @@ describe('tagged values from outside', () => {
     ann.close();
   });
 });
+
+describe('the presence tree takes only what the app writes', () => {
+  const rtSet = (path: string, value: unknown) => ({ t: 'rt.set', path, value });
+  const rtUpdate = (path: string, value: unknown) => ({ t: 'rt.update', path, value });
+  const arm = (path: string, value: unknown) => ({ t: 'rt.onDisconnect', path, op: 'set', value });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['10 MB under the own node', rtSet('status/ann', { status: 'online', pad: 'x'.repeat(1e7) })],
+    ['a long text as the status', rtSet('status/ann/status', 'o'.repeat(300))],
+    ['an unknown key', rtUpdate('status/ann', { notes: 'hello' })],
+    ['a status other than online or offline', rtUpdate('status/ann', { status: 'busy' })],
+    ['a map as the status', rtSet('status/ann', { status: { deep: 'online' } })],
+    ['a deeper path', rtSet('status/ann/status/x', 'online')],
+    ['a text as the time', rtSet('status/ann', { status: 'offline', last_changed: 'soon' })],
+    ['a negative time', rtUpdate('status/ann', { last_changed: -5 })],
+    ['another user’s node', rtSet('status/bob', { status: 'online' })],
+    ['the whole tree', rtSet('status', null)],
+    ['a disconnect write of another key', arm('status/ann', { status: 'offline', x: 1 })],
+  ])('refuses %s', async (_, frame) => {
+    const ann = wire();
+    await ann.signIn('ann');
+    engine.presence.set('status/bob', { status: 'online' });
+    expect(await ann.call(frame)).toMatchObject({
+      ok: false,
+      error: { code: 'permission-denied' },
+    });
+    ann.close();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(engine.presence.get('status')).toEqual({ bob: { status: 'online' } });
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['marking the node online', rtUpdate('status/ann', { status: 'online' }), { status: 'online' }],
+    [
+      'the disconnect write with the server time',
+      rtSet('status/ann', { status: 'offline', last_changed: { '.sv': 'timestamp' } }),
+      (now: number) => ({ status: 'offline', last_changed: now }),
+    ],
+    ['removing the own node', rtSet('status/ann', null), null],
+  ])('allows %s', async (_, frame, stored) => {
+    const ann = wire();
+    await ann.signIn('ann');
+    expect(await ann.call(frame)).toMatchObject({ ok: true });
+    const want = typeof stored === 'function' ? stored(clock.now()) : stored;
+    expect(engine.presence.get('status/ann')).toEqual(want);
+    ann.close();
+  });
+});

@@ -10,7 +10,7 @@ import type { Clock } from '../clock';
 import type { DocumentDatabase, StoredDoc } from '../documents/database';
 import type { ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
-import { allows, allowsQuery, allowsRealtime } from '../rules/documents';
+import { allows, allowsQuery, allowsRealtime, validPresenceValue } from '../rules/documents';
 import type {
   ClientMessage,
   ListenTargetWire,
@@ -384,13 +384,24 @@ export class Session {
 
   private rtWrite(path: string, op: 'set' | 'update', value: unknown): void {
     const uid = this.requireUid();
-    const targets =
-      op === 'set' ? [path] : Object.keys((value as object) ?? {}).map((k) => `${path}/${k}`);
-    if (!targets.length || !targets.every((p) => allowsRealtime('write', p, uid))) {
-      throw new StoreError('permission-denied', 'Permission denied');
-    }
+    this.checkPresenceWrite(uid, path, op, value);
     if (op === 'set') this.deps.realtime.set(path, value);
     else this.deps.realtime.update(path, value as Record<string, unknown>);
+  }
+
+  /** The rules of a realtime write: the user's own node, and only the values the app writes. */
+  private checkPresenceWrite(uid: string, path: string, op: 'set' | 'update', value: unknown) {
+    checkRtWrite(path, op, value); // malformed paths and values: invalid-argument first
+    const targets: [string, unknown][] =
+      op === 'set'
+        ? [[path, value]]
+        : Object.entries(value as Record<string, unknown>).map(([k, v]) => [`${path}/${k}`, v]);
+    if (!targets.length || !targets.every(([p]) => allowsRealtime('write', p, uid))) {
+      throw new StoreError('permission-denied', 'Permission denied');
+    }
+    if (!targets.every(([p, v]) => validPresenceValue(p, v))) {
+      throw new StoreError('permission-denied', 'Permission denied: not a presence value');
+    }
   }
 
   private rtListen(sub: number, path: string): void {
@@ -416,11 +427,7 @@ export class Session {
       return;
     }
     if (op !== 'set' && op !== 'update') throw new StoreError('invalid-argument', 'unknown op');
-    const targets =
-      op === 'set' ? [path] : Object.keys((value as object) ?? {}).map((k) => `${path}/${k}`);
-    if (!targets.length || !targets.every((p) => allowsRealtime('write', p, uid))) {
-      throw new StoreError('permission-denied', 'Permission denied');
-    }
+    this.checkPresenceWrite(uid, path, op, value);
     // The write is checked now, so the write at close cannot fail on it.
     checkRtWrite(path, op, value);
     this.onDisconnect.delete(path);

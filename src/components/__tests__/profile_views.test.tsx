@@ -113,7 +113,7 @@ describe('recommendations', () => {
     expect(flat('profile_views.recommendations').backgroundColor).toBe('#EEEEEE');
     rerender(<RecommendationCard profile={profile()} isWhiteCard />);
     expect(screen.getByText('0')).toHaveStyle({ color: '#B5CFE8' });
-    expect(flat('profile_views.recommendations').backgroundColor).toBe('white');
+    expect(flat('profile_views.recommendations').backgroundColor).toBe('#FFFFFF');
   });
 });
 

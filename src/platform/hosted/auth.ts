@@ -11,7 +11,13 @@ import {
   type User,
 } from 'firebase/auth';
 import { type AuthPort, AuthPortError, type AuthUser } from '../auth.types';
-import { phoneVerifier, pickGoogleCredential, platformAuth } from './auth_platform';
+import { createCodeTimers } from '../auth.common';
+import {
+  forgetGoogleAccount,
+  pickGoogleCredential,
+  platformAuth,
+  sendPhoneCode,
+} from './auth_platform';
 
 function portError(e: unknown): AuthPortError {
   if (e instanceof AuthPortError) return e;
@@ -32,7 +38,7 @@ function snapshot(u: User): AuthUser {
 }
 
 export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app)): AuthPort {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const codeTimers = createCodeTimers();
 
   return {
     async currentUser() {
@@ -55,7 +61,13 @@ export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app
 
     googleSignIn: () => pickGoogleCredential(auth),
 
-    async googleSignOut() {},
+    async googleSignOut() {
+      try {
+        await forgetGoogleAccount();
+      } catch (e) {
+        throw portError(e);
+      }
+    },
 
     async facebookLogOut() {},
 
@@ -74,20 +86,14 @@ export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app
     async verifyPhoneNumber(phoneNumber, timeoutMs, handlers) {
       let verificationId: string;
       try {
-        verificationId = await new PhoneAuthProvider(auth).verifyPhoneNumber(
-          phoneNumber,
-          phoneVerifier(auth),
+        verificationId = await sendPhoneCode(auth, phoneNumber, (id) =>
+          handlers.verificationCompleted(id),
         );
       } catch (e) {
         handlers.verificationFailed(portError(e));
         return;
       }
-      handlers.codeSent(verificationId);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        handlers.codeAutoRetrievalTimeout(verificationId);
-      }, timeoutMs);
-      timers.add(timer);
+      codeTimers.codeSent(handlers, verificationId, timeoutMs);
     },
 
     async linkPhoneNumber(verificationId, code) {
@@ -101,8 +107,7 @@ export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app
     },
 
     async signOut() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      codeTimers.cancelAll();
       await signOut(auth);
     },
 

@@ -1,15 +1,7 @@
 /** The maps adapter of production: Google's Static Maps, Geocoding and Places web services. */
 import { Platform } from 'react-native';
 import { config } from '../config';
-import {
-  checkPosition,
-  checkSearchText,
-  fetchGeocode,
-  fetchPlaces,
-  latLngText,
-  sizeText,
-  type FetchFn,
-} from '../maps.common';
+import { mapsAdapter, sizeText, type FetchFn } from '../maps.common';
 import { BACKDROP_STYLE } from '../maps.style';
 import { MapsError, type MapsPort } from '../maps.types';
 
@@ -48,33 +40,28 @@ function platformKey(): string {
 /** Makes the adapter over Google's web services. */
 export function createHostedMaps(opts: HostedMapsOptions = {}): MapsPort {
   const endpoint = (opts.endpoint ?? GOOGLE).replace(/\/+$/, '');
-  const key = () => opts.mapsKey ?? platformKey();
-  const fetchFn: FetchFn = opts.fetch ?? ((url) => fetch(url));
-  return {
-    staticMapUrl(latitude, longitude, zoom, size) {
-      const fitted = clampStaticSize(size.width, size.height);
-      const query = [
-        `center=${latLngText(latitude, longitude)}`,
-        `zoom=${Math.trunc(zoom)}`,
-        `size=${sizeText(fitted.width, fitted.height)}`,
-        'scale=2',
-        'maptype=roadmap',
-        `key=${encodeURIComponent(key())}`,
-        ...BACKDROP_STYLE.map((rule) => `style=${rule}`),
-      ];
-      return `${endpoint}/maps/api/staticmap?${query.join('&')}`;
+  const key = () => encodeURIComponent(opts.mapsKey ?? platformKey());
+  return mapsAdapter(
+    {
+      staticMap(center, zoom, size) {
+        const fitted = clampStaticSize(size.width, size.height);
+        const query = [
+          `center=${center}`,
+          `zoom=${zoom}`,
+          `size=${sizeText(fitted.width, fitted.height)}`,
+          'scale=2',
+          'maptype=roadmap',
+          `key=${key()}`,
+          ...BACKDROP_STYLE.map((rule) => `style=${rule}`),
+        ];
+        return `${endpoint}/maps/api/staticmap?${query.join('&')}`;
+      },
+      geocode(latlng, apiKey) {
+        if (!apiKey) throw new MapsError('no-key', 'reverse geocoding needs an API key');
+        return `${endpoint}/maps/api/geocode/json?latlng=${latlng}&key=${encodeURIComponent(apiKey)}`;
+      },
+      places: (query) => `${endpoint}/maps/api/place/textsearch/json?query=${query}&key=${key()}`,
     },
-    async reverseGeocode(latitude, longitude, apiKey) {
-      checkPosition(latitude, longitude);
-      if (!apiKey) throw new MapsError('no-key', 'reverse geocoding needs an API key');
-      const latlng = latLngText(latitude, longitude);
-      const url = `${endpoint}/maps/api/geocode/json?latlng=${latlng}&key=${encodeURIComponent(apiKey)}`;
-      return fetchGeocode(fetchFn, url);
-    },
-    async searchPlaces(text) {
-      const q = encodeURIComponent(checkSearchText(text));
-      const url = `${endpoint}/maps/api/place/textsearch/json?query=${q}&key=${encodeURIComponent(key())}`;
-      return fetchPlaces(fetchFn, url);
-    },
-  };
+    opts.fetch ?? ((url) => fetch(url)),
+  );
 }

@@ -205,7 +205,10 @@ describe('local phone verification', () => {
     let typed = backend.outbox.list(PHONE)[0].code;
     if (kind === 'wrong') typed = typed === '000000' ? '111111' : '000000';
     if (kind === 'expired') backend.clock.advance(5 * 60 * 1000);
-    if (kind === 'superseded') await requestCode(auth);
+    if (kind === 'superseded') {
+      backend.clock.advance(60 * 1000); // the resend wait
+      await requestCode(auth);
+    }
     const err = await auth.linkPhoneNumber(id, typed).catch((e) => e);
     expect(err).toBeInstanceOf(AuthPortError);
     expect(err.code).toBe(code);

@@ -12,6 +12,7 @@ import {
   type GoogleCredential,
   type PhoneVerificationHandlers,
 } from '../auth.types';
+import { createCodeTimers } from '../auth.common';
 import { type ChooserAccount, type ChooserChoice, openAccountChooser } from './account_chooser';
 import { type FetchLike, type JsonAnswer, requestJson } from './auth_http';
 
@@ -92,7 +93,7 @@ export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
   const now = opts.now ?? (() => Date.now());
   const url = (path: string) => `${opts.baseUrl.replace(/\/+$/, '')}${path}`;
   const listeners = new Set<(user: AuthUser | null) => void>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const codeTimers = createCodeTimers();
   let session: Session | null = null;
   let renewing: Promise<string> | null = null;
 
@@ -265,13 +266,8 @@ export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
         );
         return;
       }
-      handlers.codeSent(verificationId);
       // Nothing here reads SMS by itself, so automatic retrieval always ends by timing out.
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        handlers.codeAutoRetrievalTimeout(verificationId);
-      }, timeoutMs);
-      timers.add(timer);
+      codeTimers.codeSent(handlers, verificationId, timeoutMs);
     },
 
     async linkPhoneNumber(verificationId: string, code: string) {
@@ -296,8 +292,7 @@ export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
 
     async signOut() {
       await ready;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      codeTimers.cancelAll();
       const s = session;
       if (!s) return;
       await save(null);

@@ -47,9 +47,9 @@ describe('a handler that throws', () => {
     await until(() => ann.connection.connected);
     expect(states).toEqual([true, false, true]);
     // Listeners were subscribed again after the reconnection.
-    await ann.realtime.ref('status/ann').set({ online: true });
+    await ann.realtime.ref('status/ann').set({ status: 'online' });
     await until(() => values.length > 1);
-    expect(values.at(-1)).toEqual({ online: true });
+    expect(values.at(-1)).toEqual({ status: 'online' });
   });
 
   it('on realtime values or pushes does not stop the others', async () => {
@@ -60,7 +60,7 @@ describe('a handler that throws', () => {
     const pushes: PushMessage[] = [];
     ann.connection.onPush(thrower);
     ann.connection.onPush((m) => pushes.push(m));
-    await ref.set({ online: true });
+    await ref.set({ status: 'online' });
     await until(() => values.some((v) => v !== null));
     const message: PushMessage = { notification: { title: 'Bob' }, data: { type: 'chat' } };
     world.engine.pushToUser('ann', message);

@@ -1,0 +1,74 @@
+/**
+ * The picture pages of onboarding (the intro's slides, the location step): a picture filling
+ * the page on blue grey, and near its foot a centred block: a text, and under it one contained
+ * button or another text.
+ */
+import { Image } from 'expo-image';
+import React from 'react';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { BrandColors } from '@/models/brand_theme';
+
+import { white } from './colors';
+
+export interface PictureStepAction {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+export function PictureStep({
+  image,
+  text,
+  action,
+  below,
+  testID,
+}: {
+  image: ImageSourcePropType;
+  text: React.ReactNode;
+  /** The button under the text; without one, `below` stands there. */
+  action?: PictureStepAction;
+  below?: React.ReactNode;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <Image source={image} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <View style={styles.block}>
+        {text}
+        <View style={styles.gap12} />
+        {action ? (
+          <Button
+            mode="contained"
+            buttonColor={BrandColors.primaryBlue.value}
+            textColor={white}
+            labelStyle={styles.buttonText}
+            contentStyle={styles.buttonContent}
+            onPress={action.onPress}
+            testID={action.testID}
+          >
+            {action.label}
+          </Button>
+        ) : (
+          below
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColors.blueGrey.value },
+  block: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 80,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+  },
+  gap12: { height: 12 },
+  buttonText: { fontSize: 16, color: white },
+  buttonContent: { paddingHorizontal: 20, paddingVertical: 12 },
+});
