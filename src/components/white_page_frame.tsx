@@ -3,13 +3,14 @@
  * arrow, an optional title and one action at its end, over the page's body.
  */
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
 
 import { fontOf } from './theme';
 import { black87, grey500, white } from './colors';
+import { Text } from './text';
 
 /** A text action of the app bar ("Done", "Save"), bold in the brand blue. */
 export function BarAction({

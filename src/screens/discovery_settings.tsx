@@ -4,7 +4,6 @@
  * flag takes its result and `settingsSaved` is called. The back arrow only closes the page.
  */
 import React from 'react';
-import { Button } from 'react-native-paper';
 
 import { usePage } from '@/components/navigator';
 import { debugPrint } from '@/debug';
@@ -12,6 +11,7 @@ import { setDiscoverySettingUpdated } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
 import { PlaceholderFrame } from './placeholder_frame';
+import { Button } from '@/components/button';
 
 export interface DisvoverySettingsPageProps {
   auth: BaseAuth;

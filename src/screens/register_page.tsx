@@ -4,7 +4,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CountryPicker, countryByIsoCode, type Country } from '@/components/country_picker';
@@ -24,6 +24,8 @@ import {
   signInGrey,
   white,
 } from '@/components/colors';
+import { Text } from '@/components/text';
+import { caretStyle, faceOf } from '@/components/theme';
 
 export interface RegisterPageProps {
   auth: BaseAuth;
@@ -81,7 +83,7 @@ export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
         <TextInput
           testID="register.number"
           accessibilityLabel="Phone number"
-          style={styles.number}
+          style={[styles.number, faceOf(styles.number), caretStyle]}
           value={phoneNumber}
           onChangeText={setPhoneNumber}
           keyboardType="phone-pad"
