@@ -196,6 +196,9 @@ export function usePage(): PageState {
 // Short enough to feel immediate; tests never wait for it.
 const SLIDE_MS = 220;
 
+/** How long a page takes to slide in or out. */
+export const PAGE_TRANSITION_MS = SLIDE_MS;
+
 /** Holds the stack of pages above its root child. Mount exactly one. */
 export function Navigator({ children }: { children: React.ReactNode }) {
   const [stack, setStack] = useState<readonly Entry[]>([]);
