@@ -8,7 +8,7 @@ import React, {
   useState,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { SlideInRight, SlideOutRight } from 'react-native-reanimated';
+import Animated, { FadeIn, FadeOut, SlideInRight, SlideOutRight } from 'react-native-reanimated';
 
 import { debugPrint } from '@/debug';
 
@@ -20,6 +20,8 @@ import { useCovered } from './overlay_focus';
 /** Options of a push or replace; only named pages are reported to observers. */
 export interface RouteOptions {
   name?: string;
+  /** The page lets the page under it show through (a sheet over a blurred screen). */
+  transparent?: boolean;
 }
 
 /** What a `popUntil` predicate sees of a page: its route name and its place in the stack. */
@@ -67,6 +69,7 @@ interface Entry {
   key: number;
   element: React.ReactElement;
   name?: string;
+  transparent?: boolean;
   settle: (value: unknown) => void;
 }
 
@@ -145,6 +148,7 @@ function open<T>(page: React.ReactElement, options: RouteOptions | undefined, re
         key: nextKey++,
         element: page,
         name: options?.name,
+        transparent: options?.transparent,
         settle: (value) => resolve(value as T | undefined),
       },
       replace,
@@ -311,9 +315,13 @@ function PageFrame({
   useCovered(pageRef, !isTop);
   return (
     <Animated.View
-      style={[styles.page, StyleSheet.absoluteFill, { pointerEvents: isTop ? 'auto' : 'none' }]}
-      entering={SlideInRight.duration(SLIDE_MS)}
-      exiting={SlideOutRight.duration(SLIDE_MS)}
+      style={[
+        !entry.transparent && styles.page,
+        StyleSheet.absoluteFill,
+        { pointerEvents: isTop ? 'auto' : 'none' },
+      ]}
+      entering={(entry.transparent ? FadeIn : SlideInRight).duration(SLIDE_MS)}
+      exiting={(entry.transparent ? FadeOut : SlideOutRight).duration(SLIDE_MS)}
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
     >
       <View ref={pageRef} style={styles.fill}>
