@@ -7,7 +7,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ChatListItem } from '@/models/chat_list_item';
 import type { MessageKind } from '@/models/chat_messages';
@@ -18,6 +18,7 @@ import { RecommendContactPage } from '@/screens/recommend_contact';
 import { BlurSheet, showBlurSheet } from './blur_sheet';
 import { black38, black45, black54, black87, grey200, grey50, white, white40 } from './colors';
 import { RoundInput } from './common_input';
+import { Text } from './text';
 import { navigator, usePage } from './navigator';
 import { fontOf } from './theme';
 
