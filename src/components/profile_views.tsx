@@ -25,6 +25,13 @@ const GENDER_PICTURES: Partial<Record<Gender, number>> = {
   [Gender.OTHER]: require('../../assets/transgender.svg'),
 };
 
+const GENDER_NAMES: Record<Gender, string> = {
+  [Gender.MALE]: 'Male',
+  [Gender.FEMALE]: 'Female',
+  [Gender.OTHER]: 'Other',
+  [Gender.NOT_MENTIONED]: '',
+};
+
 interface ProfileProps {
   profile: UserProfileModel;
 }
@@ -82,6 +89,7 @@ export function ProfileObjectives({
                 source={objectiveIcon(objective.icon)}
                 style={styles.objectivePicture}
                 contentFit="contain"
+                accessibilityLabel=""
               />
             </View>
             <Text style={[styles.objectiveName, { color: highlighted ? black87 : black26 }]}>
@@ -129,9 +137,21 @@ export function RecommendationCard({
       style={[styles.card, { backgroundColor: isWhiteCard ? white : grey200 }]}
       testID="profile_views.recommendations"
     >
-      <Image source={PRIZE_LEFT} style={styles.prize} tintColor={muted} contentFit="contain" />
+      <Image
+        source={PRIZE_LEFT}
+        style={styles.prize}
+        tintColor={muted}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
       <Text style={[styles.count, { color: muted ?? gold }]}>{n}</Text>
-      <Image source={PRIZE_RIGHT} style={styles.prize} tintColor={muted} contentFit="contain" />
+      <Image
+        source={PRIZE_RIGHT}
+        style={styles.prize}
+        tintColor={muted}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
       <Text style={styles.sentence}>{recommendationSentence(profile, own)}</Text>
     </View>
   );
@@ -151,6 +171,7 @@ export function GenderIcon({ profile, height = 16, width = 16 }: GenderIconProps
       source={picture}
       style={{ height, width }}
       contentFit="contain"
+      accessibilityLabel={GENDER_NAMES[profile.gender!]}
       testID={`profile_views.gender.${profile.gender}`}
     />
   );
