@@ -33,6 +33,7 @@ test('a user at the daily limit watches the stand-in video and is back to swipin
   await page.getByRole('button', { name: 'Increase For Free' }).click();
   await expect(page.getByRole('heading', { name: 'Get more reach' })).toBeVisible();
   await expect(page.getByTestId('increase_limits.limit_line')).toHaveText('100 credits/day');
+  await expect(page.getByRole('button', { name: 'Copy' }).last()).toBeEnabled();
   await page.screenshot({ path: 'test-results/profiles-get-more-reach.png' });
   expect(await criticalViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Back' }).click();

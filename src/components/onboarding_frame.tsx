@@ -84,7 +84,12 @@ export function OnboardingFrame({
   const { textTheme } = useKelvoTheme();
   return (
     <View style={[styles.fill, { backgroundColor }]} testID={testID}>
-      <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image
+        source={PATTERN}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessibilityLabel=""
+      />
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         {onBack ? (
           <IconButton

@@ -14,6 +14,7 @@ import { currentUser } from '@/models/user';
 import { capitalize, Gender, type UserProfileModel } from '@/models/user_profile';
 
 import { objectiveIcon } from './objective_icons';
+import { fontOf } from './theme';
 import { black26, black87, gold, grey200, white } from './colors';
 
 const PRIZE_LEFT = require('../../assets/prize_left.svg');
@@ -195,7 +196,7 @@ function Chips({
   if (entries.length === 0) return null;
   return (
     <View style={styles.chipsBlock} testID={testID}>
-      {hasTitle ? <Text style={titleTextStyle()}>{title}</Text> : null}
+      {hasTitle ? <Text style={[titleTextStyle(), fontOf('600')]}>{title}</Text> : null}
       <View style={styles.chips}>
         {entries.map((entry, i) => (
           <View key={`${entry}-${i}`} style={styles.chip}>
@@ -233,13 +234,13 @@ export function ProfileInterests({ profile, hasTitle = true }: ChipsProps) {
 
 const styles = StyleSheet.create({
   aboutRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  aboutText: { flex: 1, fontSize: 16, fontWeight: '600' },
+  aboutText: { flex: 1, fontSize: 16, ...fontOf('600') },
   objectivesRow: { flexDirection: 'row', alignItems: 'flex-start' },
   objective: { alignItems: 'center' },
   objectivePicture: { width: 32, height: 32 },
   // Grey and faint: the objective does not fit the viewer's own.
   faded: { opacity: 0.2, filter: [{ grayscale: 1 }] },
-  objectiveName: { fontSize: 12, marginTop: 4 },
+  objectiveName: { fontSize: 12, marginTop: 4, ...fontOf('400') },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -247,8 +248,8 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   prize: { width: 80, height: 40 },
-  count: { fontSize: 30, fontWeight: '700' },
-  sentence: { flex: 1, fontSize: 14, color: black87, marginLeft: 8 },
+  count: { fontSize: 30, ...fontOf('700') },
+  sentence: { flex: 1, fontSize: 14, color: black87, marginLeft: 8, ...fontOf('400') },
   chipsBlock: { alignItems: 'flex-start' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   chip: {
@@ -257,5 +258,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipText: { fontSize: 13, color: black87 },
+  chipText: { fontSize: 13, color: black87, ...fontOf('400') },
 });

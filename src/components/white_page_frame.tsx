@@ -57,7 +57,12 @@ export function WhitePageFrame({
   return (
     <View style={styles.page} testID={testID}>
       {pattern ? (
-        <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" />
+        <Image
+          source={PATTERN}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          accessibilityLabel=""
+        />
       ) : null}
       <Appbar.Header style={[styles.bar, pattern && styles.clear]} elevated={false}>
         <Appbar.BackAction

@@ -104,11 +104,18 @@ export function EditJobPage({ auth }: EditJobPageProps) {
         <Slider
           minimumValue={0}
           maximumValue={MAX_EXPERIENCE}
+          // Continuous: the web build's slider would step by 1 otherwise.
+          step={0}
           value={experience}
           onValueChange={setExperience}
+          onSlidingComplete={setExperience}
           minimumTrackTintColor={BrandColors.primaryBlue.value}
           thumbTintColor={BrandColors.primaryBlue.value}
           accessibilityLabel="Experience in Years"
+          aria-valuemin={0}
+          aria-valuemax={MAX_EXPERIENCE}
+          aria-valuenow={experience}
+          aria-valuetext={experienceText(experience)}
           testID="job.slider"
         />
         <Text style={styles.label}>Industry</Text>
