@@ -53,6 +53,9 @@ test('a signed-in user opens the editor from the side menu and edits every secti
   await editor.getByRole('button', { name: 'Edit Job details' }).click();
   await page.getByLabel('Designation').fill('Head of  Design');
   await page.getByLabel('Company').fill('Kelvo Labs');
+  // The page has slid in once the field holds what was typed.
+  await expect(page.getByLabel('Company')).toHaveValue('Kelvo Labs');
+  await page.waitForTimeout(500);
   const slider = page.getByTestId('job.slider');
   const box = (await slider.boundingBox())!;
   // The thumb dragged to the right end of the track: 40 years.

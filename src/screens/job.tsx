@@ -5,10 +5,11 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CommonInput } from '@/components/common_input';
+import { layoutSettled } from '@/components/layout_settled';
 import { navigator, usePage } from '@/components/navigator';
 import { fontOf } from '@/components/theme';
 import { useSaveOnce } from '@/components/use_save_once';
@@ -34,6 +35,9 @@ export interface EditJobPageProps {
 export const DESIGNATION_REQUIRED = 'Please enter your designation';
 export const COMPANY_REQUIRED = 'Your current company named';
 
+/** Longer than the navigator's slide-in. */
+const SETTLE_MS = 400;
+
 export function EditJobPage({ auth }: EditJobPageProps) {
   const page = usePage();
   const [designation, setDesignation] = useState(() => storedText('designation'));
@@ -43,6 +47,11 @@ export function EditJobPage({ auth }: EditJobPageProps) {
     experienceOf(currentUser.userPublic?.experience),
   );
   const [checked, setChecked] = useState(false);
+  // Once the page has slid in, the slider measures its place again.
+  useEffect(() => {
+    const timer = setTimeout(layoutSettled, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const designationError =
     checked && normaliseText(designation) === '' ? DESIGNATION_REQUIRED : null;
   const companyError = checked && normaliseText(company) === '' ? COMPANY_REQUIRED : null;
