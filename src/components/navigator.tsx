@@ -239,6 +239,7 @@ export function Navigator({ children }: { children: React.ReactNode }) {
           // Hidden from screen readers and touches while a page covers it.
           style={[styles.fill, { pointerEvents: atRoot ? 'auto' : 'none' }]}
           importantForAccessibility={atRoot ? 'auto' : 'no-hide-descendants'}
+          aria-hidden={!atRoot}
         >
           {children}
         </View>
@@ -279,6 +280,7 @@ function PageFrame({
       entering={(entry.transparent ? FadeIn : SlideInRight).duration(SLIDE_MS)}
       exiting={(entry.transparent ? FadeOut : SlideOutRight).duration(SLIDE_MS)}
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!isTop}
     >
       <PageContext.Provider value={state}>{entry.element}</PageContext.Provider>
     </Animated.View>

@@ -1,6 +1,6 @@
 /**
  * The pages the chat room opens on a tap: the connected and the unconnected user's profile, the
- * room's profile (a frame with its title until that page exists), and outside addresses.
+ * room's profile, and outside addresses.
  */
 import React from 'react';
 
@@ -13,7 +13,7 @@ import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
 import { ConnectionProfilePage } from './connecton_profile';
-import { PlaceholderFrame } from './placeholder_frame';
+import { GroupProfilePage } from './group_profile';
 import { UnconnectedProfilePage } from './unconnected_profile';
 
 const isSafeId = (id: string) => id !== '' && !id.includes('/');
@@ -25,9 +25,9 @@ export function openConnectionProfile(userId: string): void {
 }
 
 /** The room profile page of `groupId` (a room's id is its chat's id). */
-export function openGroupProfile(_auth: BaseAuth, groupId: string): void {
+export function openGroupProfile(auth: BaseAuth, groupId: string): void {
   if (!isSafeId(groupId)) return;
-  void navigator.push(<PlaceholderFrame title="Room" testID="group_profile.page" />);
+  void navigator.push(<GroupProfilePage auth={auth} groupId={groupId} />);
 }
 
 /**

@@ -222,7 +222,7 @@ describe('showSystemMessage', () => {
 describe('ChatRoom', () => {
   it.each([
     ['a one-to-one chat', {}, ['ann', 'bob'], 'connection_profile'],
-    ['a room', { type: 'group', name: 'Founders' }, ['ann', 'bob'], 'group_profile.page'],
+    ['a room', { type: 'group', name: 'Founders' }, ['ann', 'bob'], 'group_profile'],
   ])('opens the right page on a title tap in %s', async (_, extra, ids, page) => {
     seedChat('c1', Object.fromEntries(ids.map((id) => [id, { name: id }])), extra);
     await openRoom('c1');
