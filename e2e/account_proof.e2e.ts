@@ -9,8 +9,10 @@ test('another browser signs in to an existing account only with the mailed code;
   const home = await homeCtx.newPage();
   const uid = await signInAsNew(home, name);
 
-  // No account list is served to anyone.
-  expect((await home.request.get('/auth/accounts')).status()).toBe(404);
+  // No account list is served to anyone (the address is only the app's page now).
+  const list = await home.request.get('/auth/accounts');
+  expect(list.headers()['content-type']).toMatch(/text\/html/);
+  expect(await list.text()).not.toContain(email);
 
   const awayCtx = await browser.newContext();
   const away = await awayCtx.newPage();
