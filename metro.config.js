@@ -2,11 +2,30 @@
 // pull in the Firebase SDK) resolve to empty modules, so the bundle carries no Firebase code.
 // EXPO_PUBLIC_BACKEND=hosted (or app.json extra.backend "hosted") keeps them.
 const { getDefaultConfig } = require('expo/metro-config');
+const crypto = require('crypto');
+const fs = require('fs');
 const { FileStore } = require('metro-cache');
 const path = require('path');
 
 const config = getDefaultConfig(__dirname);
 
+// The bundler writes the EXPO_PUBLIC_* settings (and, on the web, the app config) into the
+// modules it transforms, but its cache does not follow their values: without this, a hosted build
+// made after a local one would carry the local settings. Each set of settings gets its own cache.
+const publicEnv = Object.keys(process.env)
+  .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((k) => `${k}=${process.env[k]}`)
+  .join('\n');
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  crypto
+    .createHash('sha256')
+    .update(publicEnv)
+    .update(fs.readFileSync(path.join(__dirname, 'app.json')))
+    .digest('hex')
+    .slice(0, 16),
+].join(':');
 // A transform cache of this checkout's own: the shared one in the system's temp folder keeps
 // values inlined at transform time (the app config) from another checkout's build.
 config.cacheStores = [

@@ -45,6 +45,13 @@ test('a private room with two connections: all three are members and get the wel
         },
       ]);
   }
+  // All three see the room with its welcome message in the Chat tab.
+  for (const page of [ann, bob, cy]) {
+    await page.goto('/');
+    const tile = page.getByRole('button', { name: new RegExp(`^Founders ${stamp}`) });
+    await expect(tile).toBeVisible();
+    await expect(tile).toContainText(`Welcome to Founders ${stamp}!`);
+  }
   expect(offsite, 'requests that left 127.0.0.1').toEqual([]);
   await Promise.all(contexts.map((c) => c.close()));
 });

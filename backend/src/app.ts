@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ownHostnames, registerHostCheck } from './host_check';
+import { page } from './pages/html';
 import { silentLog, type Log } from './log';
 
 export interface AppOptions {
@@ -20,6 +21,19 @@ export interface AppOptions {
   /** Registers the backend's routes and sockets (the engine's), before the web build. */
   routes?: (app: FastifyInstance) => Promise<void>;
 }
+
+/** The app's own addresses: its start page and the invitation and room links. */
+const APP_PATHS = [/^\/$/, /^\/index\.html$/, /^\/referral\/[^/]+/, /^\/g\/[^/]+/];
+
+export function isAppPath(url: string): boolean {
+  const pathname = url.split(/[?#]/)[0];
+  return APP_PATHS.some((p) => p.test(pathname));
+}
+
+const NOT_FOUND_PAGE = page(
+  'Kelvo: page not found',
+  '<h1>Page not found</h1><p>There is nothing at this address. <a href="/">Open Kelvo</a></p>',
+);
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
@@ -50,16 +64,20 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   if (opts.routes) await opts.routes(app);
 
-  // The web build last, with the single-page fallback for app routes (links such as /g/{id}).
+  // The web build last. Its own paths (the start page and the link paths, which open the app)
+  // answer the app page; any other address that is neither a file nor a route answers 404.
   const webRoot = opts.webRoot;
-  if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false });
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ status: 'error', message: 'not found' });
-    });
-  }
+  const hasWeb = !!webRoot && fs.existsSync(path.join(webRoot, 'index.html'));
+  if (hasWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false });
+  app.setNotFoundHandler((req, reply) => {
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    if (hasWeb && read && isAppPath(req.url)) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    if (read && /\btext\/html\b/.test(req.headers.accept ?? '')) {
+      return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+    }
+    return reply.code(404).send({ status: 'error', message: 'not found' });
+  });
   return app;
 }

@@ -8,7 +8,15 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
 const dist = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'assets', 'app.json', 'package.json', 'babel.config.js'];
+const sources = [
+  'src',
+  'assets',
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestMtime(p: string): number {
   const full = path.join(root, p);

@@ -16,6 +16,7 @@ import { loadSecret, TokenService } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
 import { registerDevRoutes } from './dev/routes';
+import { newOutboxKey, registerSmsOutboxPage } from './dev/sms_outbox_page';
 import { silentLog, type Log } from './log';
 import { DocumentDatabase } from './documents/database';
 import { ListenerHub } from './documents/listeners';
@@ -24,6 +25,8 @@ import { startDuties } from './duties';
 import { RealtimeTree } from './realtime/tree';
 import { inMemoryNetwork, type InMemoryNetwork } from './socket/in_memory';
 import { registerSocketRoute, SocketRegistry } from './socket/sockets';
+import { registerWellKnownRoutes } from './links/well_known';
+import { registerTermsPage } from './pages/terms';
 import { registerMapsRoutes } from './maps/routes';
 import { registerStorageRoutes } from './storage/routes';
 
@@ -67,6 +70,8 @@ export interface Engine {
   readonly network: InMemoryNetwork;
   /** The sign-in stand-in: its accounts and the SMS outbox. */
   readonly auth: AuthRoutes;
+  /** The path of the SMS outbox page (with this start's key), or null when it is off. */
+  readonly smsOutboxPath: string | null;
   readonly app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -116,6 +121,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   // The read-only document and the support chat exist from the first sign-in on.
   const ensureReadonly = createEnsureReadonly({ docs, clock });
   let auth: AuthRoutes | undefined;
+  const smsOutboxPath = config.smsOutboxPage ? `/sms-outbox/${newOutboxKey()}` : null;
 
   const app = await buildApp({
     webRoot: opts.webRoot,
@@ -138,6 +144,13 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
       // The stand-in of the map services (reverse geocoding, place search, the map image).
       await registerMapsRoutes(app);
       await registerSocketRoute(app, sockets);
+      // What phones read to open the app's https links in the app.
+      await registerWellKnownRoutes(app, config.appLinks ?? { android: null, ios: null });
+      await registerTermsPage(app);
+      if (smsOutboxPath) {
+        const key = smsOutboxPath.slice('/sms-outbox/'.length);
+        await registerSmsOutboxPage(app, { outbox: auth.outbox, key });
+      }
       if (dev) await registerDevRoutes(app, { tokens });
     },
   });
@@ -159,6 +172,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     network,
     pushToUser,
     auth,
+    smsOutboxPath,
     app,
     async close() {
       if (closed) return;

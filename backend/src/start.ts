@@ -74,7 +74,11 @@ async function main() {
   if (seedDemoData(engine.docs, { now: engine.clock.now() })) log.info('Demo data seeded.');
   await engine.app.listen({ port: config.port, host: config.host });
   const { port } = engine.app.server.address() as { port: number };
-  console.log(`Kelvo is running at http://${config.host}:${port}/`);
+  const base = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  console.log(`Kelvo is running at ${base}/`);
+  // The address holds this start's key: only who sees this console reads the codes.
+  if (engine.smsOutboxPath)
+    console.log(`SMS codes of the phone sign-in: ${base}${engine.smsOutboxPath}`);
 }
 
 main().catch((e) => {

@@ -57,6 +57,7 @@ function ChatRoomAppBar(p: ChatRoomAppBarProps) {
         testID="chat_room.title_area"
       >
         <Image
+          accessibilityLabel=""
           source={getProfileImage(p.photoUrl, { isGroup: p.isGroup })}
           style={styles.photo}
           contentFit="cover"

@@ -48,6 +48,8 @@ export const blueGrey700 = '#455A64';
 
 /** The brand red of error snack bars. */
 export const brandRed = '#F64F64';
+/** Material red 700: error texts on the light pages (readable on them, unlike the brand red). */
+export const errorRed = '#D32F2F';
 /** The main colour of the primary blue swatch. */
 export const primaryBlue = '#586CDF';
 /** The theme's accent. */

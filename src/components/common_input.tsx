@@ -38,6 +38,8 @@ export interface CommonInputProps {
    * (there is no form object on this platform).
    */
   validate?: boolean;
+  /** A message the page computed itself (a check on the normalised text); shown when given. */
+  errorText?: string | null;
   /** The field's accessible name where its title stands beside it instead of a label. */
   accessibilityLabel?: string;
   testID?: string;
@@ -71,13 +73,19 @@ export function CommonInput({
   maxLength,
   handleChange,
   validate = false,
+  errorText,
   accessibilityLabel,
   testID,
 }: CommonInputProps) {
   // The field keeps its own text, as a form field does; the page learns it through `handleChange`.
   const [text, setText] = useState(initialValue ?? '');
   const multiline = inputType === 'multiline';
-  const error = validate ? commonInputError(text, isRequired, requiredMessage) : null;
+  const error =
+    errorText !== undefined
+      ? errorText
+      : validate
+        ? commonInputError(text, isRequired, requiredMessage)
+        : null;
   const size = fontSize ?? 14;
   // Four lines for the multi-line keyboard, one otherwise; no upper limit when it expands.
   const lines = multiline ? 4 : 1;

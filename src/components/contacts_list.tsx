@@ -106,7 +106,7 @@ function ContactRow({
       style={[styles.row, selected ? styles.rowSelected : styles.rowPlain]}
     >
       {selected ? (
-        <View style={styles.pictureSelected}>
+        <View aria-hidden style={styles.pictureSelected}>
           <Image
             source={getProfileImage(item.photoUrl)}
             contentFit="cover"

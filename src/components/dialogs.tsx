@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { createHostSlot, hostMissing } from './host_slot';
@@ -67,13 +67,15 @@ export function DialogHost() {
         <Dialog.Content>
           <Text>{current.message}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        {/* A plain row: the toolkit's action row would upper-case the labels. */}
+        <View style={styles.actions}>
           {current.kind === 'confirm' ? (
             <>
-              <Button testID="dialog.cancel" onPress={() => close(false)}>
+              <Button uppercase={false} testID="dialog.cancel" onPress={() => close(false)}>
                 Cancel
               </Button>
               <Button
+                uppercase={false}
                 testID="dialog.confirm"
                 labelStyle={styles.confirm}
                 onPress={() => close(true)}
@@ -82,16 +84,17 @@ export function DialogHost() {
               </Button>
             </>
           ) : (
-            <Button testID="dialog.ok" onPress={() => close(true)}>
+            <Button uppercase={false} testID="dialog.ok" onPress={() => close(true)}>
               Ok
             </Button>
           )}
-        </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   confirm: { fontWeight: '600' },
 });

@@ -8,7 +8,7 @@ import React, {
   useState,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { SlideInRight, SlideOutRight } from 'react-native-reanimated';
+import Animated, { FadeIn, FadeOut, SlideInRight, SlideOutRight } from 'react-native-reanimated';
 
 import { debugPrint } from '@/debug';
 
@@ -19,6 +19,8 @@ import { white } from './colors';
 /** Options of a push or replace; only named pages are reported to observers. */
 export interface RouteOptions {
   name?: string;
+  /** The page lets the page under it show through (a sheet over a blurred screen). */
+  transparent?: boolean;
 }
 
 /** What a `popUntil` predicate sees of a page: its route name and its place in the stack. */
@@ -66,6 +68,7 @@ interface Entry {
   key: number;
   element: React.ReactElement;
   name?: string;
+  transparent?: boolean;
   settle: (value: unknown) => void;
 }
 
@@ -107,6 +110,7 @@ function open<T>(page: React.ReactElement, options: RouteOptions | undefined, re
         key: nextKey++,
         element: page,
         name: options?.name,
+        transparent: options?.transparent,
         settle: (value) => resolve(value as T | undefined),
       },
       replace,
@@ -157,6 +161,9 @@ export function usePage(): PageState {
 
 // Short enough to feel immediate; tests never wait for it.
 const SLIDE_MS = 220;
+
+/** How long a page takes to slide in or out. */
+export const PAGE_TRANSITION_MS = SLIDE_MS;
 
 /** Holds the stack of pages above its root child. Mount exactly one. */
 export function Navigator({ children }: { children: React.ReactNode }) {
@@ -232,6 +239,7 @@ export function Navigator({ children }: { children: React.ReactNode }) {
           // Hidden from screen readers and touches while a page covers it.
           style={[styles.fill, { pointerEvents: atRoot ? 'auto' : 'none' }]}
           importantForAccessibility={atRoot ? 'auto' : 'no-hide-descendants'}
+          aria-hidden={!atRoot}
         >
           {children}
         </View>
@@ -264,10 +272,15 @@ function PageFrame({
   );
   return (
     <Animated.View
-      style={[styles.page, StyleSheet.absoluteFill, { pointerEvents: isTop ? 'auto' : 'none' }]}
-      entering={SlideInRight.duration(SLIDE_MS)}
-      exiting={SlideOutRight.duration(SLIDE_MS)}
+      style={[
+        !entry.transparent && styles.page,
+        StyleSheet.absoluteFill,
+        { pointerEvents: isTop ? 'auto' : 'none' },
+      ]}
+      entering={(entry.transparent ? FadeIn : SlideInRight).duration(SLIDE_MS)}
+      exiting={(entry.transparent ? FadeOut : SlideOutRight).duration(SLIDE_MS)}
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!isTop}
     >
       <PageContext.Provider value={state}>{entry.element}</PageContext.Provider>
     </Animated.View>

@@ -84,7 +84,9 @@ export function OnboardingFrame({
   const { textTheme } = useKelvoTheme();
   return (
     <View style={[styles.fill, { backgroundColor }]} testID={testID}>
-      <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <View aria-hidden style={StyleSheet.absoluteFill}>
+        <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+      </View>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         {onBack ? (
           <IconButton

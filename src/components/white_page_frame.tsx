@@ -2,6 +2,7 @@
  * The frame of the profile editing pages: a white app bar without shadow, with the grey back
  * arrow, an optional title and one action at its end, over the page's body.
  */
+import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -10,6 +11,8 @@ import { BrandColors } from '@/models/brand_theme';
 
 import { fontOf } from './theme';
 import { black87, grey500, white } from './colors';
+
+const PATTERN = require('../../assets/pattern.jpg');
 
 /** A text action of the app bar ("Done", "Save"), bold in the brand blue. */
 export function BarAction({
@@ -40,17 +43,23 @@ export function WhitePageFrame({
   title,
   action,
   onBack,
+  pattern = false,
   children,
 }: {
   testID: string;
   title?: string;
   action?: React.ReactNode;
   onBack: () => void;
+  /** The pattern image over white behind a transparent bar. */
+  pattern?: boolean;
   children?: React.ReactNode;
 }) {
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header style={styles.bar} elevated={false}>
+      {pattern ? (
+        <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+      ) : null}
+      <Appbar.Header style={[styles.bar, pattern && styles.clear]} elevated={false}>
         <Appbar.BackAction
           testID={`${testID}.back`}
           accessibilityLabel="Back"
@@ -73,6 +82,7 @@ export function WhitePageFrame({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   bar: { backgroundColor: white, elevation: 0, shadowOpacity: 0 },
+  clear: { backgroundColor: 'transparent' },
   spacer: { flex: 1 },
   title: { fontSize: 20, color: black87, ...fontOf('600') },
   action: { paddingHorizontal: 16, paddingVertical: 8 },

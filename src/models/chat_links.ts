@@ -5,7 +5,7 @@
  */
 import { LinkifyIt } from 'linkify-it';
 
-import { urlLauncher } from '@/platform/url_launcher';
+import { mailtoUrl, telUrl, urlLauncher } from '@/platform/url_launcher';
 
 /** One piece of a message text: plain text, or a link with what it shows and where it goes. */
 export interface TextPart {
@@ -64,4 +64,14 @@ export async function openAddress(url: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * The address a shared e-mail address or phone number opens: `mailto:` only for a valid e-mail
+ * address (encoded), `tel:` only for digits, "+", spaces, parentheses and "-"; null otherwise.
+ */
+export function sharedAddressUrl(kind: 'email' | 'phone', value: unknown): string | null {
+  if (kind === 'email') return mailtoUrl(value);
+  if (typeof value !== 'string' || !/^[0-9+ ()-]+$/.test(value.trim())) return null;
+  return telUrl(value);
 }

@@ -149,6 +149,8 @@ export function useChatRoom(
     lastSeen: null,
   });
   const [muted, setMuted] = useState(false);
+  // The setting as last set, for toggles from a sheet that holds an older render's callback.
+  const mutedNow = useRef(false);
   const open = useRef(true);
 
   // The host learns which chat is open, and that none is once the room closes.
@@ -235,7 +237,8 @@ export function useChatRoom(
       .then(
         (snap) => {
           if (!active || !snap.exists()) return;
-          setMuted(snap.get('muted') === true);
+          mutedNow.current = snap.get('muted') === true;
+          setMuted(mutedNow.current);
         },
         (e: unknown) => debugPrint('mute setting not read', errorText(e)),
       );
@@ -278,12 +281,13 @@ export function useChatRoom(
 
   const toggleMute = useCallback(() => {
     if (!isSafeId(chatId) || !isSafeId(myId)) return;
-    const next = !muted;
+    const next = !mutedNow.current;
+    mutedNow.current = next;
     setMuted(next);
     doc(`chats/${chatId}/user-settings/${myId}`)
       .set({ muted: next }, { merge: true })
       .catch((e: unknown) => debugPrint('mute setting not stored', errorText(e)));
-  }, [chatId, myId, muted]);
+  }, [chatId, myId]);
 
   const view = useMemo<ChatRoomView>(
     () => ({

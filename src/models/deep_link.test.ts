@@ -8,6 +8,7 @@ import {
   createGroupLink,
   createInviteLink,
   initDynamicLinks,
+  pathSegments,
   processDeepLink,
   stopDynamicLinks,
 } from './deep_link';
@@ -82,6 +83,31 @@ describe('processDeepLink', () => {
     await new Promise((r) => setImmediate(r));
     expect(preferences().get('referral')).toBe('early');
   });
+});
+
+describe('both link forms', () => {
+  it.each([
+    ['https://kelvo.app/referral/u1', ['referral', 'u1']],
+    ['kelvo://referral/u1', ['referral', 'u1']],
+    ['kelvo:///referral/u1', ['referral', 'u1']],
+    ['https://kelvo.app/g/room-1', ['g', 'room-1']],
+    ['kelvo://g/room-1', ['g', 'room-1']],
+    ['kelvo://referral/a%20b?x=1#y', ['referral', 'a b']],
+    ['kelvo://referral', ['referral']],
+    ['kelvo://', []],
+    ['https://kelvo.app', []],
+  ])('%s has the path %j', (link, segments) => {
+    expect(pathSegments(link)).toEqual(segments);
+  });
+
+  it.each(['https://kelvo.app/referral/u1', 'kelvo://referral/u1', 'KELVO://Referral/u1'])(
+    '%s stores the referral u1',
+    async (link) => {
+      await preferences().open();
+      processDeepLink(link);
+      expect(preferences().get('referral')).toBe('u1');
+    },
+  );
 });
 
 describe('initDynamicLinks', () => {

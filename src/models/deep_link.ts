@@ -86,12 +86,16 @@ export function stopDynamicLinks(): void {
 }
 
 /**
- * The path segments of an address, percent-decoded (the scheme, host, query and fragment are not
- * part of it); null when a segment is not valid percent-encoding.
+ * The path segments of an address, percent-decoded (the query and fragment are not part of it);
+ * null when a segment is not valid percent-encoding. On the web (http, https) the host is not
+ * part of the path; in the app's own scheme the host is the first segment, so that
+ * `kelvo://referral/u1` reads like `https://{web base}/referral/u1`.
  */
 export function pathSegments(link: string): string[] | null {
-  const m = /^(?:[a-z][a-z0-9+.-]*:)?(?:\/\/[^/?#]*)?([^?#]*)/i.exec(link.trim());
-  const path = (m?.[1] ?? '').replace(/^\//, '');
+  const m = /^(?:([a-z][a-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)/i.exec(link.trim());
+  const scheme = (m?.[1] ?? '').toLowerCase();
+  const host = scheme && scheme !== 'http' && scheme !== 'https' ? (m?.[2] ?? '') : '';
+  const path = host ? host + (m?.[3] ?? '') : (m?.[3] ?? '').replace(/^\//, '');
   if (!path) return [];
   try {
     return path.split('/').map((s) => decodeURIComponent(s));

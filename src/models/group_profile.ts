@@ -84,3 +84,40 @@ export class GroupProfileModel {
     );
   }
 }
+
+/**
+ * The member order of the room profile page: the signed-in user first, then the admins, then the
+ * rest, each part by lower-case name compared code unit by code unit.
+ */
+export function compareMembers(a: GroupUser, b: GroupUser, myId: string | null): number {
+  if (a.id === myId) return -1;
+  if (b.id === myId) return 1;
+  if (a.isAdmin !== b.isAdmin) return a.isAdmin ? -1 : 1;
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** What the room profile page shows of one snapshot: the room, its members in order, my role. */
+export interface RoomView {
+  room: GroupProfileModel;
+  members: readonly GroupUser[];
+  /** The signed-in user's entry has the role "admin". */
+  admin: boolean;
+  /** The signed-in user is found exactly once among the members. */
+  member: boolean;
+}
+
+/** The view of a room snapshot, or null when no room can be built from it. */
+export function roomViewOf(data: unknown, myId: string | null): RoomView | null {
+  let room: GroupProfileModel;
+  try {
+    room = new GroupProfileModel(data);
+  } catch {
+    return null;
+  }
+  const members = [...room.users].sort((a, b) => compareMembers(a, b, myId));
+  const mine = members.filter((m) => m.id === myId);
+  const member = mine.length === 1;
+  return { room, members, admin: member && mine[0].isAdmin, member };
+}

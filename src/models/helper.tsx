@@ -242,13 +242,15 @@ export function getProfileImageWidget(
         showBorder && styles.avatarBorder,
       ]}
     >
-      <Image
-        source={getProfileImage(url)}
-        contentFit="cover"
-        contentPosition="center"
-        cachePolicy="disk"
-        style={StyleSheet.absoluteFill}
-      />
+      <View aria-hidden style={StyleSheet.absoluteFill}>
+        <Image
+          source={getProfileImage(url)}
+          contentFit="cover"
+          contentPosition="center"
+          cachePolicy="disk"
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
     </View>
   );
 }

@@ -84,3 +84,16 @@ describe('the device launcher', () => {
     await expect(urlLauncher().open('tel:+15551234567')).rejects.toThrow(/no phone app/);
   });
 });
+
+describe('web pages', () => {
+  it('open in the in-app browser on a phone, over the app', async () => {
+    const WebBrowser = jest.requireActual('expo-web-browser') as typeof import('expo-web-browser');
+    const browser = jest.spyOn(WebBrowser, 'openBrowserAsync').mockResolvedValueOnce({
+      type: WebBrowser.WebBrowserResultType.DISMISS,
+    });
+    const open = jest.spyOn(Linking, 'openURL');
+    await urlLauncher().open('https://kelvo.example/terms.html');
+    expect(browser).toHaveBeenCalledWith('https://kelvo.example/terms.html');
+    expect(open).not.toHaveBeenCalledWith('https://kelvo.example/terms.html');
+  });
+});

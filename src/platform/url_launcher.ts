@@ -1,6 +1,10 @@
-/** Opening web, `mailto:` and `tel:` addresses through expo-linking (a new tab on the web). */
+/**
+ * Opening web, `mailto:` and `tel:` addresses: web pages in a new tab on the web and in the in-app
+ * browser on phones (both keep the app as it was), the others through expo-linking.
+ */
 import * as Linking from 'expo-linking';
-import { isAllowedUrl } from './url_launcher.address';
+import { isAllowedUrl, isWebUrl } from './url_launcher.address';
+import { openWebPage } from './url_launcher.page';
 import { UrlLauncherError, type UrlLauncher } from './url_launcher.types';
 
 export { UrlLauncherError, type UrlLauncher } from './url_launcher.types';
@@ -18,7 +22,8 @@ const deviceLauncher: UrlLauncher = {
   async open(url) {
     if (!isAllowedUrl(url)) throw new UrlLauncherError('This address cannot be opened.');
     try {
-      await Linking.openURL(url);
+      if (isWebUrl(url)) await openWebPage(url);
+      else await Linking.openURL(url);
     } catch (e) {
       throw new UrlLauncherError(`Unable to open the address: ${(e as Error).message}`);
     }

@@ -1,21 +1,39 @@
 /**
- * The chat room page of a one-to-one chat, a room or the support chat: the chat's messages as a
- * list anchored at the bottom (newest last), kept live while the page is open. It reports its
- * chat id to the host while it is open, which the push banner relies on.
+ * The chat room page of a one-to-one chat, a room or the support chat: the app bar, the chat's
+ * messages as a list anchored at the bottom (newest last) with one renderer per kind of message,
+ * and the composer (none in the support chat). It reports its chat id to the host while it is
+ * open, which the push banner relies on.
  */
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useMemo, useRef } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { showBlurSheet } from '@/components/blur_sheet';
 import { buildChatRoomAppBar } from '@/components/chat_room_appbar';
+import {
+  getAddressThread,
+  getContactSharedThread,
+  getContactThread,
+  getInterestedThread,
+  GroupWelcomeThread,
+  SupportWelcomeThread,
+  WelcomeThread,
+} from '@/components/chat_system_messages';
 import { BUBBLE_PADDING, ChatThread } from '@/components/chat_thread';
+import { grey50, white } from '@/components/colors';
 import { usePage } from '@/components/navigator';
+import { sharedAddressUrl } from '@/models/chat_links';
 import type { ChatListItem } from '@/models/chat_list_item';
-import { useChatRoom, type ChatRoomView } from '@/models/chat_room';
+import { useChatRoom, type ChatRoomApi, type ChatRoomView } from '@/models/chat_room';
 import type { Thread } from '@/models/thread';
 import type { BaseAuth } from '@/services/auth';
 
-import { openConnectionProfile, openGroupProfile } from './chat_room_links';
-import { grey50, white } from '@/components/colors';
+import {
+  _launchURL,
+  openConnectionProfile,
+  openGroupProfile,
+  openUserChip,
+} from './chat_room_links';
+import { ChatSettingsSheet } from './chat_room_settings';
 
 export interface ChatRoomProps {
   chat: ChatListItem;
@@ -27,17 +45,44 @@ export interface ChatRoomProps {
 /** The gap above a message: small inside a run of one author. */
 export const gapAbove = (t: Thread) => (t.isSameAuthorAbove ? 2 : 12);
 
+interface RenderContext {
+  chat: ChatListItem;
+  view: ChatRoomView;
+  onChip: (userId: string) => void;
+  onAddress: (kind: 'email' | 'phone', value: string) => void;
+}
+
 /** What a message of `t.messageType` shows; kinds without a renderer show nothing. */
-function showSystemMessage(t: Thread, view: ChatRoomView): React.ReactNode {
-  if (t.messageType === 'private') {
-    return new ChatThread(t, view.addedAt(t), BUBBLE_PADDING).getWidget();
+export function showSystemMessage(t: Thread, c: RenderContext): React.ReactNode {
+  switch (t.messageType) {
+    case 'welcome':
+      if (c.view.isSupport) return <SupportWelcomeThread partner={c.view.partner} />;
+      if (c.chat.isGroup) {
+        return <GroupWelcomeThread name={c.chat.name} membersText={c.chat.membersText} />;
+      }
+      return <WelcomeThread partner={c.view.partner} onlyBubble={c.view.bubbles.length === 1} />;
+    case 'private':
+      return new ChatThread(t, c.view.addedAt(t), BUBBLE_PADDING).getWidget();
+    case 'contact':
+      return getContactThread(t, c.onChip);
+    case 'contact-shared':
+      return getContactSharedThread(t, c.onChip);
+    case 'email':
+    case 'phone':
+      return getAddressThread(t, t.messageType, (v) => c.onAddress(t.messageType as 'email', v));
+    case 'interested':
+      return getInterestedThread(t, c.onChip);
+    default:
+      return null;
   }
-  return null;
 }
 
 export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
   const page = usePage();
-  const { view } = useChatRoom(chat, auth, setChatId);
+  const room: ChatRoomApi = useChatRoom(chat, auth, setChatId);
+  const { view } = room;
+  // Kept while the room is open, also when the report dialog is cancelled.
+  const reportReason = useRef('Fake profile');
 
   // Newest first for the inverted list, which keeps the newest message at the bottom.
   const newestFirst = useMemo(
@@ -45,14 +90,23 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the bubbles change with `version`
     [view.bubbles, view.version],
   );
+  const renderContext = useMemo<RenderContext>(
+    () => ({
+      chat,
+      view,
+      onChip: (userId) => void openUserChip(auth, userId),
+      onAddress: (kind, value) => void _launchURL(sharedAddressUrl(kind, value)),
+    }),
+    [auth, chat, view],
+  );
   const renderItem = useCallback<ListRenderItem<Thread>>(
     ({ item }) => (
       <View testID="chat_room.message">
         <View style={{ height: gapAbove(item) }} />
-        {showSystemMessage(item, view)}
+        {showSystemMessage(item, renderContext)}
       </View>
     ),
-    [view],
+    [renderContext],
   );
 
   const onTitleTap = view.isSupport
@@ -63,6 +117,23 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
         ? () => openConnectionProfile(view.partnerId)
         : null;
 
+  const openSettings = () =>
+    void showBlurSheet(
+      <ChatSettingsSheet
+        auth={auth}
+        chatId={chat.chatId}
+        partnerId={view.partnerId}
+        isGroup={chat.isGroup}
+        isSupport={view.isSupport}
+        muted={view.muted}
+        toggleMute={room.toggleMute}
+        getReason={() => reportReason.current}
+        setReason={(v) => {
+          reportReason.current = v;
+        }}
+      />,
+    );
+
   return (
     <View style={styles.page} testID="chat_room.page">
       {buildChatRoomAppBar(
@@ -72,7 +143,7 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
         view.lastSeen,
         chat.isGroup,
         onTitleTap,
-        () => {},
+        openSettings,
         () => page.pop(),
       )}
       <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
@@ -80,13 +151,14 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
           testID="chat_room.messages"
           inverted
           data={newestFirst}
-          extraData={view.version}
+          extraData={renderContext}
           keyExtractor={(t, i) => t.id ?? `i${i}`}
           renderItem={renderItem}
           initialNumToRender={20}
           maxToRenderPerBatch={20}
           windowSize={11}
         />
+        {view.isSupport ? <View style={styles.noComposer} /> : null}
       </Pressable>
       <View style={styles.strip} />
     </View>
@@ -96,5 +168,6 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   body: { flex: 1 },
+  noComposer: { height: 40 },
   strip: { height: 2, backgroundColor: grey50 },
 });

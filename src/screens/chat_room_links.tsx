@@ -1,27 +1,55 @@
 /**
- * The pages the chat room opens on a tap: the connected and the unconnected user's profile and
- * the room's profile. Until those pages exist they open a frame with the page's title.
+ * The pages the chat room opens on a tap: the connected and the unconnected user's profile, the
+ * room's profile, and outside addresses.
  */
 import React from 'react';
 
 import { navigator } from '@/components/navigator';
+import { showSnackBar } from '@/components/snack_bar';
+import { debugPrint } from '@/debug';
+import { openAddress } from '@/models/chat_links';
+import { getDocument } from '@/models/live';
+import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
-import { PlaceholderFrame } from './placeholder_frame';
+import { ConnectionProfilePage } from './connecton_profile';
+import { GroupProfilePage } from './group_profile';
+import { UnconnectedProfilePage } from './unconnected_profile';
+
+const isSafeId = (id: string) => id !== '' && !id.includes('/');
 
 /** The connected user's profile page of `userId`. */
 export function openConnectionProfile(userId: string): void {
-  void navigator.push(<PlaceholderFrame title="Profile" testID={`connection_profile.${userId}`} />);
-}
-
-/** The unconnected user's profile page of `userId`, with its "Connect" action. */
-export function openUnconnectedProfile(_auth: BaseAuth, userId: string): void {
-  void navigator.push(
-    <PlaceholderFrame title="Profile" testID={`unconnected_profile.${userId}`} />,
-  );
+  if (!isSafeId(userId)) return;
+  void navigator.push(<ConnectionProfilePage userId={userId} />);
 }
 
 /** The room profile page of `groupId` (a room's id is its chat's id). */
-export function openGroupProfile(_auth: BaseAuth, groupId: string): void {
-  void navigator.push(<PlaceholderFrame title="Room" testID={`group_profile.${groupId}`} />);
+export function openGroupProfile(auth: BaseAuth, groupId: string): void {
+  if (!isSafeId(groupId)) return;
+  void navigator.push(<GroupProfilePage auth={auth} groupId={groupId} />);
+}
+
+/**
+ * A user chip's tap: the connected profile page when `users/{me}/connections/{userId}` exists,
+ * else the unconnected one; a failed read opens nothing.
+ */
+export async function openUserChip(auth: BaseAuth, userId: string): Promise<void> {
+  const me = currentUser.userId;
+  if (!me || !isSafeId(userId) || !isSafeId(me)) return;
+  let connected: boolean;
+  try {
+    connected = (await getDocument(`users/${me}/connections/${userId}`)) !== null;
+  } catch (e) {
+    debugPrint('connection not read:', e instanceof Error ? e.message : String(e));
+    return;
+  }
+  if (connected) void navigator.push(<ConnectionProfilePage userId={userId} />);
+  else void navigator.push(<UnconnectedProfilePage auth={auth} userId={userId} />);
+}
+
+/** Opens `url`; null or an address the device cannot open says so on the red snack bar. */
+export async function _launchURL(url: string | null): Promise<void> {
+  if (url && (await openAddress(url))) return;
+  showSnackBar('Invalid or Unable to forward.', { error: true });
 }

@@ -147,12 +147,14 @@ export function CreateGroupEndPage({ selectedUsers }: CreateGroupEndPageProps) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.nameRow}>
           <View style={styles.photo}>
-            <Image
-              source={getProfileImage(photoUrl, { isBlank: true })}
-              contentFit="cover"
-              style={StyleSheet.absoluteFill}
-              testID="create_group_end.photo"
-            />
+            <View aria-hidden style={StyleSheet.absoluteFill}>
+              <Image
+                source={getProfileImage(photoUrl, { isBlank: true })}
+                contentFit="cover"
+                style={StyleSheet.absoluteFill}
+                testID="create_group_end.photo"
+              />
+            </View>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Room photo"
@@ -221,7 +223,7 @@ export function CreateGroupEndPage({ selectedUsers }: CreateGroupEndPageProps) {
                 source={getProfileImage(item.photoUrl)}
                 contentFit="cover"
                 style={styles.member}
-                accessibilityLabel={item.name ?? undefined}
+                accessibilityLabel={item.name || 'Member'}
               />
             ))}
           </View>

@@ -62,7 +62,8 @@ describe('RegisterPage', () => {
   });
 
   it('opens nothing for 6 characters; the 7th makes "Continue" open the code page', async () => {
-    await usePreferences({});
+    // The Faroe Islands have six-digit numbers: the Part's rule alone decides here.
+    await usePreferences({ 'country-code': 'FO' });
     const { sent } = openPage();
     typeNumber('555 01');
     expect(screen.getByTestId('register.continue')).toHaveStyle({ backgroundColor: '#E8E8E8' });
@@ -73,9 +74,41 @@ describe('RegisterPage', () => {
       backgroundColor: '#E8E8E8',
     });
     pressContinue();
-    expect(sent.map((s) => s.phoneNumber)).toEqual(['+1555010']);
+    expect(sent.map((s) => s.phoneNumber)).toEqual(['+298555010']);
     expect(screen.getByTestId('otp.page')).toBeOnTheScreen();
   });
+
+  it.each([
+    ['letters and symbols', 'abc4+15-55(0)1x0', '41555010'],
+    ['a pasted number with its groups', '415 555-0123', '415 5550123'],
+  ])('the field keeps only digits and blanks (%s)', async (_, typed, kept) => {
+    await usePreferences({});
+    openPage();
+    typeNumber(typed);
+    expect(screen.getByTestId('register.number').props.value).toBe(kept);
+  });
+
+  it.each([
+    ['7 digits', '555 0100', 'This number is too short for United States.'],
+    ['8 digits', '5550 1001', 'This number is too short for United States.'],
+    ['12 digits', '555 010 012 34', 'This number is too long for United States.'],
+  ])(
+    'a number of %s that the US cannot have gets a message, not the code page',
+    async (_, typed, message) => {
+      await usePreferences({});
+      const { sent } = openPage();
+      typeNumber(typed);
+      pressContinue();
+      expect(sent).toHaveLength(0);
+      expect(screen.queryByTestId('otp.page')).toBeNull();
+      expect(screen.getByTestId('register.problem')).toHaveTextContent(message);
+      // The next keystroke takes the message away; a possible number goes on.
+      typeNumber('415 555 0123');
+      expect(screen.queryByTestId('register.problem')).toBeNull();
+      pressContinue();
+      expect(sent.map((s) => s.phoneNumber)).toEqual(['+14155550123']);
+    },
+  );
 
   it('keeps country and number after the code page, and uses a newly picked country', async () => {
     await usePreferences({});

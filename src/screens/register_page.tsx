@@ -3,12 +3,14 @@
  * the number, and "Continue", which opens the SMS code page for the full international number.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useState } from 'react';
+import { validatePhoneNumberLength, type CountryCode } from 'libphonenumber-js/min';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CountryPicker, countryByIsoCode, type Country } from '@/components/country_picker';
-import { navigator } from '@/components/navigator';
+import { navigator, usePage } from '@/components/navigator';
+import { useFocusWhenShown } from '@/components/use_focus_when_shown';
 import { BrandColors } from '@/models/brand_theme';
 import { getPref } from '@/models/helper';
 import { openTermsPage } from '@/models/legal_pages';
@@ -20,6 +22,7 @@ import {
   black12,
   black45,
   black87,
+  errorRed,
   offButtonGrey,
   signInGrey,
   white,
@@ -40,6 +43,28 @@ export const isValidNumberText = (text: string): boolean => text.length > 6;
  */
 export const normalisePhoneNumber = (text: string): string => text.replace(/\s+\b|\b\s/g, '');
 
+/** What the field keeps of a typed or pasted text: its digits and the blanks between them. */
+export const phoneFieldText = (text: string): string => text.replace(/[^\d ]/g, '');
+
+/**
+ * Why the typed number cannot be a number of `country` (too few or too many digits); null when it
+ * can. Only the length is judged, as the SMS verification itself does; whether the number is in
+ * use is for that verification to find out.
+ */
+export function impossibleNumberMessage(text: string, country: Country): string | null {
+  const digits = text.replace(/\D/g, '');
+  let problem: string | undefined;
+  try {
+    problem = validatePhoneNumberLength(digits, country.isoCode as CountryCode);
+  } catch {
+    return null;
+  }
+  if (!problem) return null;
+  if (problem === 'TOO_SHORT') return `This number is too short for ${country.name}.`;
+  if (problem === 'TOO_LONG') return `This number is too long for ${country.name}.`;
+  return `This is not a possible phone number in ${country.name}.`;
+}
+
 /** The country of the preference `country-code`; the United States when it names none. */
 export function initialCountry(): Country {
   return countryByIsoCode(getPref('country-code')) ?? (countryByIsoCode('US') as Country);
@@ -48,11 +73,22 @@ export function initialCountry(): Country {
 export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
   const [country, setCountry] = useState<Country>(initialCountry);
   const [phoneNumber, setPhoneNumber] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const valid = isValidNumberText(phoneNumber);
+  const field = useRef<TextInput>(null);
+  // The keyboard is there at once when the page opens and when the code page above it closes;
+  // what is typed while a page still slides reaches the field.
+  useFocusWhenShown(field, usePage().isTop, (typed) => {
+    setPhoneNumber((text) => phoneFieldText(text + typed));
+    setProblem(null);
+  });
   // No app bar: the page keeps clear of the status bar itself.
   const { top } = useSafeAreaInsets();
 
   const _continue = () => {
+    const impossible = impossibleNumberMessage(phoneNumber, country);
+    setProblem(impossible);
+    if (impossible) return;
     const dialCode = `+${country.dialCode}`;
     const fullNumber = dialCode + normalisePhoneNumber(phoneNumber);
     void navigator.push(
@@ -76,14 +112,25 @@ export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
       <Text style={styles.title}>My number is </Text>
       <View style={styles.row}>
         <View style={styles.picker}>
-          <CountryPicker selected={country} onChanged={setCountry} testID="register.country" />
+          <CountryPicker
+            selected={country}
+            onChanged={(picked) => {
+              setCountry(picked);
+              setProblem(null);
+            }}
+            testID="register.country"
+          />
         </View>
         <TextInput
+          ref={field}
           testID="register.number"
           accessibilityLabel="Phone number"
           style={styles.number}
           value={phoneNumber}
-          onChangeText={setPhoneNumber}
+          onChangeText={(text) => {
+            setPhoneNumber(phoneFieldText(text));
+            setProblem(null);
+          }}
           keyboardType="phone-pad"
           inputMode="tel"
           autoComplete="tel"
@@ -92,6 +139,11 @@ export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
           selectionColor={blue}
         />
       </View>
+      {problem ? (
+        <Text testID="register.problem" accessibilityRole="alert" style={styles.problem}>
+          {problem}
+        </Text>
+      ) : null}
       <Pressable
         testID="register.continue"
         accessibilityRole="button"
@@ -138,6 +190,7 @@ const styles = StyleSheet.create({
     borderBottomColor: black12,
     outlineWidth: 0,
   },
+  problem: { marginTop: 8, fontSize: 14, color: errorRed },
   button: {
     marginTop: 60,
     height: 52,

@@ -1,9 +1,21 @@
-/** The "Chat" tab: the live chat list. For now a plain page with the fields the host gives. */
-import React from 'react';
+/**
+ * The "Chat" tab: the user's chats and rooms, newest activity first, kept live, with a search
+ * field above them. A tap on a row opens that chat's room.
+ */
+import React, { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import { ChatListTile } from '@/components/chat_list_tile';
+import { navigator } from '@/components/navigator';
+import { fontOf } from '@/components/theme';
+import { filterChats, lisenChatList } from '@/models/chat_list';
+import { allChats, type ChatListItem } from '@/models/chat_list_item';
+import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
-import { PlaceholderTab } from './placeholder_frame';
+import { ChatRoom } from './chat_room';
+import { grey200, white } from '@/components/colors';
 
 export interface TabChatPageProps {
   auth: BaseAuth;
@@ -13,6 +25,92 @@ export interface TabChatPageProps {
   setChatId: (chatId: string) => void;
 }
 
-export function TabChatPage(_: TabChatPageProps) {
-  return <PlaceholderTab title="Chat list" testID="tab_chat.page" />;
+export function TabChatPage({ auth, setChatId }: TabChatPageProps) {
+  const [displayed, setDisplayed] = useState<ChatListItem[]>([]);
+  const [search, setSearch] = useState('');
+  const searchRef = useRef('');
+  const field = useRef<TextInput>(null);
+  const myId = currentUser.userId;
+
+  // One listener per visit: a new visit starts from an empty list and an empty field.
+  useEffect(() => {
+    if (!myId) return;
+    return lisenChatList(myId, (list) => setDisplayed(filterChats(list, searchRef.current)));
+  }, [myId]);
+
+  const filterSearchResults = useCallback((text: string) => {
+    searchRef.current = text;
+    setSearch(text);
+    setDisplayed(filterChats(allChats, text));
+  }, []);
+
+  const onTileTap = useCallback(
+    (entry: ChatListItem) => {
+      void navigator.push(createElement(ChatRoom, { chat: entry, auth, setChatId }));
+    },
+    [auth, setChatId],
+  );
+
+  let list: React.ReactNode = null;
+  if (allChats.length > 0 && displayed.length === 0) {
+    list = (
+      <Text style={styles.none} testID="tab_chat.none">
+        No connections matching to your search
+      </Text>
+    );
+  } else if (allChats.length > 0) {
+    list = (
+      <FlatList
+        testID="tab_chat.list"
+        data={displayed}
+        keyExtractor={(c) => c.chatId}
+        renderItem={({ item }) => (
+          <ChatListTile onTap={() => onTileTap(item)} chatListItem={item} />
+        )}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
+
+  return (
+    <Pressable
+      style={styles.page}
+      onPress={() => {
+        field.current?.blur();
+        Keyboard.dismiss();
+      }}
+      accessible={false}
+      testID="tab_chat.page"
+    >
+      <View style={styles.searchRow}>
+        <TextInput
+          ref={field}
+          value={search}
+          onChangeText={filterSearchResults}
+          placeholder="Search"
+          placeholderTextColor="rgba(0, 0, 0, 0.45)"
+          accessibilityLabel="Search"
+          style={styles.search}
+          testID="tab_chat.search"
+        />
+      </View>
+      <View style={styles.list}>{list}</View>
+    </Pressable>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  searchRow: { paddingHorizontal: 12, paddingBottom: 12 },
+  search: {
+    backgroundColor: grey200,
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    fontSize: 12,
+    ...fontOf('400'),
+    color: 'black',
+  },
+  list: { flex: 1 },
+  none: { textAlign: 'center', marginTop: 16 },
+});

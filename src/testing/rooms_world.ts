@@ -7,6 +7,7 @@ import { setFileStorage, type FileStorage } from '@/platform/files';
 import { setImagePicker } from '@/platform/image_picker';
 import { setLinks, type LinksPort } from '@/platform/links';
 import { GeoPoint } from '@/platform/store';
+import { setApiClient } from '@/models/api';
 import { currentUser, setSupportUserId } from '@/models/user';
 import { createTestWorld, type TestUser, type TestWorld } from '@/testing/world';
 
@@ -101,4 +102,60 @@ export function fakeLinks() {
   };
   setLinks(port);
   return state;
+}
+
+/**
+ * A room "g1" owned by bob with the signed-in Zed and carol as admins and Alice as a member; Zed
+ * is also connected to dan, who is not in the room. API calls reach the world's backend.
+ */
+export async function roomWorld(): Promise<{
+  world: TestWorld;
+  zed: TestUser;
+  auth: { getIdToken: () => Promise<string> };
+}> {
+  const world = await createTestWorld();
+  const zed = await world.signIn({ uid: 'zed', name: 'Zed', email: 'zed@example.com' });
+  world.useAs(zed);
+  const people: [string, string][] = [
+    ['zed', 'Zed'],
+    ['bob', 'bob'],
+    ['carol', 'carol'],
+    ['alice', 'Alice'],
+    ['dan', 'Dan'],
+    ['support', 'Kelvo Support'],
+  ];
+  for (const [id, name] of people) world.seed(`users/${id}`, { id, name, photoUrl: '' });
+  for (const id of ['zed', 'carol', 'alice']) {
+    world.seed(`users/bob/connections/${id}`, { id, name: id });
+  }
+  for (const [id, name] of people.slice(1)) {
+    world.seed(`users/zed/connections/${id}`, { id, name, photoUrl: '' });
+  }
+  const entry = (id: string, role: string) => ({ id, name: id, photoUrl: '', role });
+  world.seed('groups/g1', {
+    id: 'g1',
+    name: 'Founders',
+    owner: entry('bob', 'admin'),
+    public: true,
+    industry: 'Banking',
+    photoUrl: null,
+    location: { locality: 'Pune', 'sub-locality': 'Kothrud' },
+    users: { bob: entry('bob', 'admin'), zed: entry('zed', 'member') },
+    'users-ids': ['bob', 'zed', 'carol', 'alice'],
+    'created-at': 1_000,
+    'members-count': 4,
+  });
+  await world.settle();
+  // The backend took the room up with every non-owner as a member; two become admins.
+  world.engine.docs.update('groups/g1', { 'users.zed.role': 'admin', 'users.carol.role': 'admin' });
+  currentUser.userId = 'zed';
+  currentUser.userPublic = world.read('users/zed');
+  setSupportUserId('support');
+  setApiClient({ baseUrl: 'http://127.0.0.1', fetch: (url, init) => world.fetch(url, init) });
+  return { world, zed, auth: { getIdToken: () => zed.idToken() } };
+}
+
+export function leaveRoomWorld(world: TestWorld) {
+  setApiClient(null);
+  return leaveRoomsWorld(world);
 }

@@ -12,7 +12,12 @@ import {
 } from 'firebase/auth';
 import { type AuthPort, AuthPortError, type AuthUser } from '../auth.types';
 import { createCodeTimers } from '../auth.common';
-import { phoneVerifier, pickGoogleCredential, platformAuth } from './auth_platform';
+import {
+  forgetGoogleAccount,
+  pickGoogleCredential,
+  platformAuth,
+  sendPhoneCode,
+} from './auth_platform';
 
 function portError(e: unknown): AuthPortError {
   if (e instanceof AuthPortError) return e;
@@ -56,7 +61,13 @@ export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app
 
     googleSignIn: () => pickGoogleCredential(auth),
 
-    async googleSignOut() {},
+    async googleSignOut() {
+      try {
+        await forgetGoogleAccount();
+      } catch (e) {
+        throw portError(e);
+      }
+    },
 
     async facebookLogOut() {},
 
@@ -75,9 +86,8 @@ export function createHostedAuth(app: FirebaseApp, auth: Auth = platformAuth(app
     async verifyPhoneNumber(phoneNumber, timeoutMs, handlers) {
       let verificationId: string;
       try {
-        verificationId = await new PhoneAuthProvider(auth).verifyPhoneNumber(
-          phoneNumber,
-          phoneVerifier(auth),
+        verificationId = await sendPhoneCode(auth, phoneNumber, (id) =>
+          handlers.verificationCompleted(id),
         );
       } catch (e) {
         handlers.verificationFailed(portError(e));

@@ -5,6 +5,7 @@ import {
   type Auth,
   getAuth,
   GoogleAuthProvider,
+  PhoneAuthProvider,
   RecaptchaVerifier,
   signInWithPopup,
 } from 'firebase/auth';
@@ -34,10 +35,13 @@ export async function pickGoogleCredential(auth: Auth): Promise<GoogleCredential
   }
 }
 
+/** The popup keeps no account of its own on the device. */
+export async function forgetGoogleAccount(): Promise<void> {}
+
 let verifier: RecaptchaVerifier | null = null;
 
 /** The invisible reCAPTCHA that phone verification needs in a browser, made once. */
-export function phoneVerifier(auth: Auth): ApplicationVerifier {
+function phoneVerifier(auth: Auth): ApplicationVerifier {
   if (!verifier) {
     const host = document.createElement('div');
     host.id = 'phone-recaptcha';
@@ -45,4 +49,13 @@ export function phoneVerifier(auth: Auth): ApplicationVerifier {
     verifier = new RecaptchaVerifier(auth, host, { size: 'invisible' });
   }
   return verifier;
+}
+
+/** Sends the SMS code after the reCAPTCHA check and gives the verification id. */
+export function sendPhoneCode(
+  auth: Auth,
+  phoneNumber: string,
+  _onVerified: (verificationId: string) => void,
+): Promise<string> {
+  return new PhoneAuthProvider(auth).verifyPhoneNumber(phoneNumber, phoneVerifier(auth));
 }

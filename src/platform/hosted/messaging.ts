@@ -9,6 +9,29 @@ import { toPushMessage } from './messaging.content';
 
 export { toPushMessage } from './messaging.content';
 
+/**
+ * How a push that arrives while the app is open is presented: not by the system. It reaches the
+ * foreground listener (`onMessage`), and the main screen shows it in its own banner, except in
+ * the chat it belongs to; a system banner on top would show it twice, and in that chat too.
+ */
+export const FOREGROUND_PRESENTATION: Notifications.NotificationBehavior = {
+  shouldShowBanner: false,
+  shouldShowList: false,
+  shouldPlaySound: false,
+  shouldSetBadge: false,
+};
+
+let handlerSet = false;
+
+/** Installs the foreground handler once; expo-notifications asks it about every foreground push. */
+function ensureForegroundHandler(): void {
+  if (handlerSet) return;
+  handlerSet = true;
+  Notifications.setNotificationHandler({
+    handleNotification: async () => FOREGROUND_PRESENTATION,
+  });
+}
+
 export const hostedMessaging: MessagingPort = {
   async requestPermission() {
     // Android 13 and later prompt only once the app has a notification channel.
@@ -38,6 +61,7 @@ export const hostedMessaging: MessagingPort = {
     return () => sub.remove();
   },
   onMessage(listener) {
+    ensureForegroundHandler();
     const sub = Notifications.addNotificationReceivedListener((n) =>
       listener(toPushMessage(n.request)),
     );

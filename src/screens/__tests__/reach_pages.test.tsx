@@ -178,7 +178,7 @@ describe('the Me tab and "Get more reach"', () => {
       '115 credits/day + 5 credits',
     );
     fireEvent.press(screen.getByRole('button', { name: 'When did you born?' }));
-    expect(await screen.findByTestId('personal_details.page')).toBeTruthy();
+    expect(await screen.findByTestId('personal_details')).toBeTruthy();
   });
 
   it('syncs the contacts once for a double tap and leaves the waiting state after a failure', async () => {

@@ -1,0 +1,7 @@
+/** On a phone the keyboard types into the focused field only: there are no stray keys to catch. */
+export function catchEarlyKeys(
+  _isFocused: () => boolean,
+  _onTyped: (text: string) => void,
+): () => void {
+  return () => {};
+}

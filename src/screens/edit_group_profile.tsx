@@ -1,0 +1,221 @@
+/**
+ * The room editor: header photo (16:9), room photo (round), name and "About this Room", sent with
+ * one "/update_group" request. The two photos are separate files of the room. A cancelled pick or
+ * a failed upload keeps the photo the room had. The editor closes once the backend has said yes;
+ * a refusal or a failure keeps it open with a message for another try.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { CommonInput } from '@/components/common_input';
+import { usePage } from '@/components/navigator';
+import { OnboardingFrame } from '@/components/onboarding_frame';
+import { showSnackBar } from '@/components/snack_bar';
+import { fontOf } from '@/components/theme';
+import { useMounted } from '@/components/use_mounted';
+import { debugPrint } from '@/debug';
+import { updateGroup } from '@/models/api';
+import type { GroupProfileModel } from '@/models/group_profile';
+import { getProfileImage } from '@/models/helper';
+import { roomHeaderImageId, roomPhotoImageId, uploadImage } from '@/models/user';
+import type { BaseAuth } from '@/services/auth';
+
+export interface EditGroupProfilePageProps {
+  auth: BaseAuth;
+  /** Kept for the opener; the editor does not call it. */
+  onComplete: () => void;
+  /** The room as the room profile page last received it. */
+  group: GroupProfileModel;
+}
+
+const FAILED = 'The room could not be saved. Please try again.';
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps) {
+  const page = usePage();
+  const mounted = useMounted();
+  const [name, setName] = useState(group.name);
+  const [about, setAbout] = useState(group.description);
+  const [photoUrl, setPhotoUrl] = useState(group.photoUrl);
+  const [headerUrl, setHeaderUrl] = useState(group.headerPhotoUrl);
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const [headerBusy, setHeaderBusy] = useState(false);
+  // Refs, not state: two taps in one frame must see each other.
+  const busy = useRef({ photo: false, header: false, saving: false });
+
+  const upload = async (which: 'photo' | 'header') => {
+    if (busy.current[which]) return;
+    busy.current[which] = true;
+    const setBusy = which === 'photo' ? setPhotoBusy : setHeaderBusy;
+    setBusy(true);
+    let url: string | null = null;
+    try {
+      url =
+        which === 'photo'
+          ? await uploadImage(roomPhotoImageId(group.id), true)
+          : await uploadImage(roomHeaderImageId(group.id), false, { isHeaderSize: true });
+    } catch (e) {
+      debugPrint(`room ${which} upload failed:`, errorText(e));
+    } finally {
+      busy.current[which] = false;
+    }
+    if (!mounted()) return;
+    // Nothing picked, a cancelled crop or a failed upload keeps the address the room had.
+    if (url) (which === 'photo' ? setPhotoUrl : setHeaderUrl)(url);
+    setBusy(false);
+  };
+
+  const save = async () => {
+    if (busy.current.saving || !page.isTop) return;
+    if (name.trim().length === 0) {
+      showSnackBar('Please enter a name for your group', { error: true });
+      return;
+    }
+    busy.current.saving = true;
+    let token: string;
+    try {
+      token = await auth.getIdToken();
+    } catch (e) {
+      // Without a signed-in user nothing is sent; the editor stays.
+      debugPrint('room editor: no ID token:', errorText(e));
+      busy.current.saving = false;
+      return;
+    }
+    let saved = false;
+    try {
+      saved = await updateGroup(token, group.id, name, photoUrl, headerUrl, about);
+    } catch (e) {
+      debugPrint('room editor: update failed:', errorText(e));
+    }
+    if (!mounted()) return;
+    if (saved) {
+      page.pop();
+      return;
+    }
+    busy.current.saving = false;
+    showSnackBar(FAILED, { error: true });
+  };
+
+  return (
+    <OnboardingFrame
+      testID="edit_group_profile"
+      title="Edit Room"
+      backgroundColor="#FFFFFF"
+      onBack={() => page.pop()}
+      action={{
+        label: 'Save',
+        arrow: false,
+        bold: true,
+        onPress: () => void save(),
+        testID: 'edit_group_profile.save',
+      }}
+    >
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.gap4} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Header photo"
+          aria-disabled={headerBusy}
+          testID="edit_group_profile.header"
+          onPress={() => void upload('header')}
+          style={styles.header}
+        >
+          <View aria-hidden style={StyleSheet.absoluteFill}>
+            <Image
+              source={getProfileImage(headerUrl, { isBlank: true })}
+              contentFit="cover"
+              style={StyleSheet.absoluteFill}
+              testID="edit_group_profile.header_image"
+            />
+          </View>
+          <CameraTint busy={headerBusy} testID="edit_group_profile.header_uploading" />
+        </Pressable>
+        <View style={styles.gap20} />
+        <View style={styles.row}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Room photo"
+            aria-disabled={photoBusy}
+            testID="edit_group_profile.photo"
+            onPress={() => void upload('photo')}
+            style={styles.photo}
+          >
+            <View aria-hidden style={StyleSheet.absoluteFill}>
+              <Image
+                source={getProfileImage(photoUrl, { isBlank: true })}
+                contentFit="cover"
+                style={StyleSheet.absoluteFill}
+                testID="edit_group_profile.photo_image"
+              />
+            </View>
+            <CameraTint busy={photoBusy} testID="edit_group_profile.photo_uploading" />
+          </Pressable>
+          <View style={styles.nameColumn}>
+            <Text style={styles.title}>Room Name</Text>
+            <CommonInput
+              autofocus
+              initialValue={group.name}
+              handleChange={setName}
+              accessibilityLabel="Room Name"
+              testID="edit_group_profile.name"
+            />
+          </View>
+        </View>
+        <View style={styles.gap20} />
+        <Text style={styles.title}>About this Room</Text>
+        <CommonInput
+          initialValue={group.description}
+          handleChange={setAbout}
+          accessibilityLabel="About this Room"
+          testID="edit_group_profile.about"
+        />
+        <View style={styles.gap20} />
+      </ScrollView>
+    </OnboardingFrame>
+  );
+}
+
+/** The black 30 % tint of a camera button, with the camera or, while uploading, a spinner. */
+function CameraTint({ busy, testID }: { busy: boolean; testID: string }) {
+  return (
+    <View style={styles.tint}>
+      {busy ? (
+        <ActivityIndicator size={24} color="#FFFFFF" testID={testID} />
+      ) : (
+        <MaterialIcons name="camera-alt" size={24} color="rgba(255, 255, 255, 0.8)" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingLeft: 20, paddingRight: 16 },
+  gap4: { height: 4 },
+  gap20: { height: 20 },
+  header: {
+    marginTop: 16,
+    height: 160,
+    backgroundColor: '#ECEFF1',
+    overflow: 'hidden',
+  },
+  tint: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  photo: {
+    marginTop: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    overflow: 'hidden',
+    backgroundColor: '#ECEFF1',
+  },
+  nameColumn: { flex: 1, marginLeft: 8 },
+  title: { fontSize: 16, ...fontOf('600'), marginBottom: 4 },
+});
