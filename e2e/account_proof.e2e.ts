@@ -9,10 +9,10 @@ test('another browser signs in to an existing account only with the mailed code;
   const home = await homeCtx.newPage();
   const uid = await signInAsNew(home, name);
 
-  // No account list is served to anyone (the address is only the app's page now).
-  const list = await home.request.get('/auth/accounts');
-  expect(list.headers()['content-type']).toMatch(/text\/html/);
-  expect(await list.text()).not.toContain(email);
+  // No account list is served to anyone.
+  const list = await (await home.request.get('/auth/accounts')).text();
+  expect(list).not.toContain(email);
+  expect(list).not.toContain('"accounts"');
 
   const awayCtx = await browser.newContext();
   const away = await awayCtx.newPage();
