@@ -8,6 +8,7 @@ import * as debug from '@/debug';
 import { nextProfessionals, type SwipeCardData } from '@/models/match_maker';
 import { getLoadChatCallback, NotificationActionType, type PushMessage } from '@/models/messaging';
 import { ChatListItem } from '@/models/chat_list_item';
+import * as user from '@/models/user';
 import { currentUser } from '@/models/user';
 import { LocalAnalytics, setAnalytics, analytics } from '@/platform/analytics';
 import type { BaseAuth } from '@/services/auth';
@@ -217,6 +218,9 @@ describe('LayoutPage side menu', () => {
 });
 
 describe('LayoutPage filters and the card list', () => {
+  // The filters page's save succeeds; what it stores is the page's own test.
+  beforeEach(() => void jest.spyOn(user, 'saveFields').mockResolvedValue(true));
+
   it('"Filters" then "Apply" empties the card list once the save has finished', async () => {
     renderHost();
     tap('layout.tab.meet');

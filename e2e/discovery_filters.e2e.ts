@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+import { devClient, onboardedInPune } from './discover_road';
+import { expect, test } from './fixtures';
+
+const BERLIN = {
+  name: 'Mitte',
+  locality: 'Berlin',
+  'admin-area': 'Berlin',
+  country: 'Germany',
+  'country-code': 'DE',
+};
+
+/** Writes a few people in Berlin, each through a client signed in as that person. */
+async function berliners(tools: Page, people: { uid: string; name: string; ent: boolean }[]) {
+  await tools.evaluate(
+    async ([people, place]) => {
+      const w = window as any;
+      for (const p of people) {
+        const client = w.kelvo.signIn(p.uid, p.name);
+        await client.store.doc(`users/${p.uid}`).set({
+          id: p.uid,
+          name: p.name,
+          photoUrl: '',
+          designation: p.ent ? 'Founder' : 'Engineer',
+          company: 'Spree Works',
+          'is-entrepreneur': p.ent,
+          industry: 'Computer Software',
+          objectives: ['networking'],
+          intro: true,
+          location: { ...place, geo: new w.kelvo.GeoPoint(52.52, 13.405) },
+        });
+        client.conn.close();
+      }
+    },
+    [people, BERLIN] as const,
+  );
+}
+
+test('"Entrepreneurs Only" and a travel place in Berlin, applied from the side menu, give only the entrepreneurs of Berlin', async ({
+  page,
+  browser,
+}) => {
+  const stamp = Date.now().toString(36);
+  const people = [
+    { uid: `ber-ent-a-${stamp}`, name: 'Greta Adler', ent: true },
+    { uid: `ber-ent-b-${stamp}`, name: 'Jonas Becker', ent: true },
+    { uid: `ber-pro-${stamp}`, name: 'Lena Vogel', ent: false },
+  ];
+  const { tools } = await onboardedInPune(page, browser, `Tom${stamp}`);
+  const helper = await devClient(browser, `ber-helper-${stamp}`);
+  await berliners(helper, people);
+
+  await page.getByTestId('layout.tab.myself').click();
+  await page.getByTestId('layout.menu').click();
+  await expect(page.getByTestId('side_menu.discovery_filters')).toBeInViewport();
+  await page.getByTestId('side_menu.discovery_filters').click({ timeout: 10_000 });
+  await expect(page.getByRole('heading', { name: 'Discovery Filters' })).toBeVisible();
+
+  await page.getByRole('button', { name: /^I like to meet/ }).click();
+  await page.getByRole('menuitem', { name: 'Entrepreneurs Only' }).click();
+  await expect(page.getByRole('button', { name: /^I like to meet/ })).toHaveText(
+    /Entrepreneurs Only/,
+  );
+
+  await page.getByTestId('discovery_settings.location').click();
+  await page.getByLabel('Search a place').fill('Berlin');
+  await page.getByRole('button', { name: 'Berlin, Germany' }).click();
+  await page.getByTestId('location_picker.confirm').click();
+  await expect(page.getByTestId('discovery_settings.radius')).toHaveText('Germany');
+  await expect(page.getByTestId('discovery_settings.location')).toContainText('Berlin');
+  await page.screenshot({ path: 'test-results/discovery-filters.png' });
+
+  await page.getByRole('button', { name: 'Apply' }).click();
+  await expect(page.getByTestId('discovery_settings.page')).toHaveCount(0);
+
+  // The side menu is still open: a tap on the tab area closes it.
+  await page.getByTestId('layout.dashboard_cover').click();
+  await expect(page.getByTestId('layout.dashboard_cover')).toHaveCount(0);
+  await page.getByTestId('layout.tab.meet').click();
+  await page.getByRole('button', { name: 'I Understood' }).click();
+  const topName = page.getByTestId('tab_discover.top_card').getByTestId('profile.name');
+  const seen: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    await expect(topName).toHaveText(/Greta adler|Jonas becker/i);
+    const name = (await topName.textContent()) ?? '';
+    seen.push(name.toLowerCase());
+    await page.getByTestId('tab_discover.top_card').getByRole('button', { name: 'Cancel' }).click();
+    await expect(topName.filter({ hasText: name })).toHaveCount(0);
+  }
+  expect(seen.sort()).toEqual(['greta adler', 'jonas becker']);
+  // Nobody else: not the professional in Berlin, nobody from Pune.
+  await expect(page.getByText(/^There is no one around you/)).toBeVisible({ timeout: 15_000 });
+
+  await helper.context().close();
+  await tools.context().close();
+});

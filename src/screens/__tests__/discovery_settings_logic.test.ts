@@ -1,0 +1,83 @@
+import {
+  NO_LOCATION_NAME,
+  industryCaption,
+  radiusLevels,
+  radiusText,
+  skillsCaption,
+  sliderPrefText,
+  sliderValueFromPref,
+  sourceLocation,
+} from '../discovery_settings_logic';
+
+const ALL = {
+  name: 'Baner',
+  locality: 'Pune',
+  'sub-admin-area': 'Pune District',
+  'admin-area': 'Maharashtra',
+  country: 'India',
+};
+
+describe('the radius levels', () => {
+  it.each([
+    ['all four names', ALL, ['locality', 'sub-admin-area', 'admin-area', 'country'], 'Baner'],
+    [
+      'only an admin area and a country',
+      { name: 'Somewhere', 'admin-area': 'Bavaria', country: 'Germany', locality: null },
+      ['admin-area', 'country'],
+      'Somewhere',
+    ],
+    ['none of them', {}, ['country'], NO_LOCATION_NAME],
+  ])('of a place with %s', (_case, place, levels, name) => {
+    expect(radiusLevels(place)).toEqual({ levels, max: levels.length - 1, locationName: name });
+  });
+
+  it.each([
+    [null, 3, 3],
+    ['2.0', 3, 2],
+    ['3.0', 0, 0],
+    ['7', 2, 2],
+    ['', 3, 3],
+    ['not a number', 1, 1],
+    ['-1', 3, 0],
+  ])('puts the slider at preference %j with %s stops above 0 at %s', (pref, max, expected) => {
+    expect(sliderValueFromPref(pref, max)).toBe(expected);
+  });
+
+  it('stores the slider position as a decimal text', () => {
+    expect([0, 2, 3].map(sliderPrefText)).toEqual(['0.0', '2.0', '3.0']);
+  });
+
+  it('counts from the travel location when there is one', () => {
+    const own = { country: 'India' };
+    const away = { country: 'Germany' };
+    expect(sourceLocation({ location: own, passport: away })).toBe(away);
+    expect(sourceLocation({ location: own })).toBe(own);
+    expect(sourceLocation(null)).toEqual({});
+  });
+});
+
+describe('the radius text', () => {
+  it.each([
+    ['locality', 'Pune (City)'],
+    ['sub-admin-area', 'Pune District'],
+    ['admin-area', 'Maharashtra'],
+    ['country', 'India'],
+  ])('at the %s level reads %j', (key, text) => {
+    expect(radiusText(ALL, key, 'before')).toBe(text);
+  });
+
+  it('keeps the text when the place has no name at the level', () => {
+    expect(radiusText({ country: 'India' }, 'locality', 'India')).toBe('India');
+    expect(radiusText({ locality: null }, 'locality', '')).toBe('');
+  });
+});
+
+it.each([
+  [industryCaption(null), 'Choose industry'],
+  [industryCaption('Banking'), 'Banking'],
+  [skillsCaption(undefined), 'Choose skills'],
+  [skillsCaption([]), 'Choose skills'],
+  [skillsCaption(['go', 'excel']), '2 skills selected'],
+])('caption %j', (caption, expected) => {
+  expect(caption).toBe(expected);
+});
