@@ -6,7 +6,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { BrandColors, titleTextStyle } from '@/models/brand_theme';
 import { getMatchingObjectives, getObjective } from '@/models/objectives';
@@ -15,6 +15,7 @@ import { capitalize, Gender, type UserProfileModel } from '@/models/user_profile
 
 import { objectiveIcon } from './objective_icons';
 import { black26, black87, gold, grey200, white } from './colors';
+import { Text } from './text';
 
 const PRIZE_LEFT = require('../../assets/prize_left.svg');
 const PRIZE_RIGHT = require('../../assets/prize_right.svg');

@@ -4,13 +4,14 @@
  */
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
 
 import { fontOf } from './theme';
 import { black87, grey500, white } from './colors';
+import { Text } from './text';
 
 const PATTERN = require('../../assets/pattern.jpg');
 

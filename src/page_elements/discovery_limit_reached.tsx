@@ -6,7 +6,7 @@
  */
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { navigator } from '@/components/navigator';
 import { fontOf } from '@/components/theme';
@@ -16,6 +16,7 @@ import { useRewardedVideo } from '@/models/rewarded_video';
 import { currentUser } from '@/models/user';
 import { IncreaseLimitsPage } from '@/screens/increase_limits';
 import type { BaseAuth } from '@/services/auth';
+import { Text } from '@/components/text';
 
 const PICTURE = require('../../assets/limit-reached.svg');
 

@@ -46,7 +46,15 @@ function create(): DocumentStore {
   const local = require('./local/store') as typeof import('./local/store');
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when chosen
   const conn = require('./local/default_connection') as typeof import('./local/default_connection');
-  return local.createLocalDocumentStore(conn.defaultConnection());
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only when chosen */
+  const queue = require('./local/pending_queue') as typeof import('./local/pending_queue');
+  const AsyncStorage = require('@react-native-async-storage/async-storage')
+    .default as import('./local/pending_queue').QueueStorage;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // Writes not yet acknowledged wait on the device, across reloads and restarts.
+  return local.createLocalDocumentStore(conn.defaultConnection(), {
+    queue: new queue.PendingQueue(AsyncStorage),
+  });
 }
 
 /** The document store in use. */

@@ -7,7 +7,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { usePage } from '@/components/navigator';
@@ -39,6 +39,7 @@ import {
   grey500,
   white,
 } from '@/components/colors';
+import { Text } from '@/components/text';
 
 const PATTERN = require('../../assets/pattern.jpg');
 

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CommonInput } from '@/components/common_input';
 import { navigator, usePage } from '@/components/navigator';
@@ -26,6 +26,7 @@ import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
 import { SelectIndustryPage } from './select_industry_page';
+import { Text } from '@/components/text';
 
 export interface EditJobPageProps {
   auth?: BaseAuth | null;

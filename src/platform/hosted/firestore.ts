@@ -29,6 +29,7 @@ import type {
 } from '../store.types';
 import { FieldSentinel, GeoPoint, Timestamp } from '../../shared/store.values';
 import { firebaseApp } from './firebase_app';
+import { hostedFirestore } from './firestore_db';
 
 function toSdk(v: unknown): any {
   if (v instanceof FieldSentinel) {
@@ -288,5 +289,5 @@ class HostedCollectionRef extends HostedQuery implements CollectionRef {
 
 /** The hosted document store, on the configured project or on a given Firestore instance. */
 export function createHostedDocumentStore(db?: fs.Firestore): DocumentStore {
-  return new HostedStore(db ?? fs.getFirestore(firebaseApp()));
+  return new HostedStore(db ?? hostedFirestore(firebaseApp()));
 }

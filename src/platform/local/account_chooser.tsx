@@ -5,8 +5,9 @@
  */
 import { useEffect, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, HelperText, List, Surface, Text, TextInput } from 'react-native-paper';
+import { Avatar, HelperText, List, Surface, Text, TextInput } from 'react-native-paper';
 import { AuthPortError } from '../auth.types';
+import { Button } from '@/components/button';
 
 export interface ChooserAccount {
   uid: string;

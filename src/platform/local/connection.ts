@@ -38,6 +38,8 @@ export interface SnapEvent {
   reset: boolean;
   upserts: WireDoc[];
   removed: string[];
+  /** More slices of this state follow (a long first snapshot). */
+  more?: boolean;
 }
 
 export interface ListenHandlers {
@@ -98,10 +100,16 @@ export class Connection {
   /** Bumped on every new socket and every re-authentication, to drop stale answers. */
   private epoch = 0;
   private authAgain = false;
+  private authedUid: string | null = null;
 
   constructor(private readonly opts: ConnectionOptions) {
     this.backoff = opts.backoffMs?.initial ?? 250;
     this.open();
+  }
+
+  /** The user the backend last accepted on this connection (kept while it reconnects). */
+  get uid(): string | null {
+    return this.authedUid;
   }
 
   /** True while the socket is open and signed in (what `.info/connected` reports). */
@@ -266,7 +274,10 @@ export class Connection {
     const id = this.nextId++;
     const p: Pending = {
       msg: { t: 'auth', token },
-      resolve: () => this.authenticated(),
+      resolve: (r) => {
+        this.authedUid = (r as { uid?: string | null } | undefined)?.uid ?? null;
+        this.authenticated();
+      },
       reject: (err) => {
         if (this.state === 'closed') return;
         debugPrint('backend refused the ID token:', err.code);
@@ -285,8 +296,14 @@ export class Connection {
     const id = this.nextId++;
     this.inflight.set(id, {
       msg: { t: 'auth', token: null },
-      resolve: () => this.authenticated(),
-      reject: () => this.authenticated(),
+      resolve: () => {
+        this.authedUid = null;
+        this.authenticated();
+      },
+      reject: () => {
+        this.authedUid = null;
+        this.authenticated();
+      },
     });
     this.sendRaw({ t: 'auth', id, token: null });
   }

@@ -35,7 +35,9 @@ import {
   type DocumentData,
   type StoreErrorCode,
 } from '../../shared/store.values';
+import { debugPrint } from '../../debug';
 import { callListener, type Connection, type SnapEvent } from './connection';
+import type { PendingQueue, StoredBatch } from './pending_queue';
 import { LocalBatch, LocalCollectionRef, LocalDocRef, LocalTransaction } from './store_refs';
 import {
   changesAllAdded,
@@ -55,6 +57,35 @@ interface Cached {
 interface PendingBatch {
   writes: WriteOp[];
   paths: Set<string>;
+}
+
+export interface LocalStoreOptions {
+  /**
+   * Keeps the batches not yet acknowledged on the device, so that a reload or a restart loses
+   * none; without it they live in memory only.
+   */
+  queue?: PendingQueue | null;
+  /**
+   * A batch kept from before a reload that the backend refused when it was sent again: its
+   * caller is gone, so it is reported here. It is dropped, never sent again.
+   */
+  onRefused?: (error: StoreError, paths: string[]) => void;
+}
+
+/** Errors after which a batch may still reach the backend: the connection ended, not a refusal. */
+function mayStillArrive(e: unknown): boolean {
+  const code = (e as { code?: string })?.code;
+  return code === 'cancelled' || code === 'unavailable';
+}
+
+function decodeWire(w: WireWrite): WriteOp {
+  if (w.type === 'delete') return checkWrite({ type: 'delete', path: w.path });
+  const data = decodeData(w.data ?? {});
+  return checkWrite(
+    w.type === 'set'
+      ? { type: 'set', path: w.path, data, merge: !!w.merge }
+      : { type: 'update', path: w.path, data },
+  );
 }
 
 function wireWrite(w: WriteOp): WireWrite {
@@ -91,17 +122,102 @@ export class LocalDocumentStore implements DocumentStore {
   /** Paths written by commits sent and not yet answered. */
   private unanswered = new Map<string, number>();
   private views = new Set<View>();
+  private readonly queue: PendingQueue | null;
+  private readonly onRefused: (error: StoreError, paths: string[]) => void;
+  /** Ids of the kept batches of earlier instances that this one is sending. */
+  private replaying = new Set<string>();
 
-  constructor(private readonly conn: Connection) {
+  constructor(
+    private readonly conn: Connection,
+    opts: LocalStoreOptions = {},
+  ) {
+    this.queue = opts.queue ?? null;
+    this.onRefused =
+      opts.onRefused ??
+      ((e, paths) =>
+        debugPrint(`a write kept from before was refused (${e.code}) for ${paths.length} path(s)`));
     // While disconnected, listeners show what they last had, marked `fromCache`; the backend's
     // fresh answers after reconnecting clear the mark.
     conn.onConnectedChange((connected) => {
-      if (connected) return;
+      // Each connection looks for batches that a closed tab or an earlier start left behind.
+      if (connected) {
+        void this.restore();
+        return;
+      }
       for (const v of [...this.views]) {
         v.synced = false;
         v.recompute();
       }
     });
+    if (this.queue) void this.restore();
+  }
+
+  /**
+   * Takes over the kept batches that no running instance sends, shows them as pending writes at
+   * once, and sends each once connected as the user who wrote it, with its first commit id.
+   */
+  private async restore(): Promise<void> {
+    if (!this.queue) return;
+    let kept: StoredBatch[];
+    try {
+      kept = await this.queue.claimOrphans();
+    } catch (e) {
+      debugPrint('reading the kept writes failed:', (e as Error)?.message ?? String(e));
+      return;
+    }
+    for (const b of kept) {
+      if (this.replaying.has(b.id)) continue;
+      let writes: WriteOp[];
+      try {
+        writes = b.writes.map(decodeWire);
+      } catch {
+        // A damaged entry is never sent.
+        void this.queue.remove(b.id).catch(() => {});
+        continue;
+      }
+      this.replaying.add(b.id);
+      void this.replay({ writes, paths: new Set(writes.map((w) => w.path)) }, b);
+    }
+  }
+
+  private async replay(batch: PendingBatch, kept: StoredBatch): Promise<void> {
+    this.pending.push(batch);
+    this.refresh(batch.paths);
+    const forget = () => {
+      this.pending = this.pending.filter((b) => b !== batch);
+      this.replaying.delete(kept.id);
+      this.refresh(batch.paths, true);
+    };
+    await new Promise<void>((resolve) => {
+      if (this.conn.connected) return resolve();
+      const stop = this.conn.onConnectedChange((c) => {
+        if (!c) return;
+        queueMicrotask(() => stop());
+        resolve();
+      });
+    });
+    if (kept.uid !== null && this.conn.uid !== kept.uid) {
+      // Another user is signed in: the batch waits on the device for its own user.
+      forget();
+      return;
+    }
+    for (const p of batch.paths) this.unanswered.set(p, (this.unanswered.get(p) ?? 0) + 1);
+    try {
+      await this.conn.request({ t: 'commit', writes: kept.writes, commitId: kept.id });
+      await this.queue!.remove(kept.id).catch(() => {});
+    } catch (e) {
+      if (!mayStillArrive(e)) {
+        await this.queue!.remove(kept.id).catch(() => {});
+        this.onRefused(toStoreError(e), [...batch.paths]);
+      }
+    } finally {
+      for (const p of batch.paths) {
+        const n = (this.unanswered.get(p) ?? 1) - 1;
+        if (n > 0) this.unanswered.set(p, n);
+        else this.unanswered.delete(p);
+      }
+      forget();
+    }
   }
 
   doc(path: string): DocumentRef {
@@ -245,13 +361,23 @@ export class LocalDocumentStore implements DocumentStore {
     }
     if (!writes.length) return;
     const wire = writes.map(wireWrite);
+    const commitId = autoId();
     const batch: PendingBatch = { writes, paths: new Set(writes.map((w) => w.path)) };
     this.pending.push(batch);
     for (const p of batch.paths) this.unanswered.set(p, (this.unanswered.get(p) ?? 0) + 1);
     this.refresh(batch.paths);
     try {
-      await this.conn.request({ t: 'commit', writes: wire, commitId: autoId() });
+      // Kept on the device before it is sent: a reload from here on loses nothing.
+      if (this.queue) {
+        await this.queue
+          .add({ id: commitId, uid: this.conn.uid, writes: wire, at: Date.now() })
+          .catch((e) => debugPrint('keeping a write on the device failed:', String(e)));
+      }
+      await this.conn.request({ t: 'commit', writes: wire, commitId });
+      await this.queue?.remove(commitId).catch(() => {});
     } catch (e) {
+      // A refused batch leaves the queue; one whose connection ended waits for the next start.
+      if (!mayStillArrive(e)) await this.queue?.remove(commitId).catch(() => {});
       throw toStoreError(e);
     } finally {
       this.pending = this.pending.filter((b) => b !== batch);
@@ -416,11 +542,19 @@ export class LocalDocumentStore implements DocumentStore {
     deactivate: () => void,
   ): Unsubscribe {
     this.views.add(view);
+    let slicesTouched = false;
     const stop = this.conn.listen(target, {
       onSnap: (ev) => {
         absorb(ev);
+        const touched = this.answerTouchesOurWrites(ev) || slicesTouched;
+        // A long first state comes in slices: nothing is shown before its last slice.
+        if (ev.more) {
+          slicesTouched = touched;
+          return;
+        }
+        slicesTouched = false;
         view.synced = true;
-        if (this.answerTouchesOurWrites(ev)) view.deferred = true;
+        if (touched) view.deferred = true;
         else view.recompute();
       },
       onError: (err) => {
@@ -441,6 +575,9 @@ export class LocalDocumentStore implements DocumentStore {
 }
 
 /** A document store over the connection. */
-export function createLocalDocumentStore(conn: Connection): DocumentStore {
-  return new LocalDocumentStore(conn);
+export function createLocalDocumentStore(
+  conn: Connection,
+  opts: LocalStoreOptions = {},
+): DocumentStore {
+  return new LocalDocumentStore(conn, opts);
 }

@@ -1,0 +1,228 @@
+import { inMemoryNetwork } from '../../../backend/src/socket/in_memory';
+import { createTestWorld, type TestUser, type TestWorld } from '../../testing/world';
+import { increment, type DocumentSnapshot, type DocumentStore, type StoreError } from '../store';
+import { Connection } from './connection';
+import { PendingQueue, type QueueStorage } from './pending_queue';
+import { createLocalDocumentStore } from './store';
+
+/** The device's storage (AsyncStorage's shape), which outlives the app's instances. */
+function memoryStorage(opts: { loseRemovals?: boolean } = {}) {
+  const items = new Map<string, string>();
+  const storage: QueueStorage = {
+    getAllKeys: async () => [...items.keys()],
+    multiGet: async (keys) => keys.map((k) => [k, items.get(k) ?? null] as const),
+    setItem: async (k, v) => void items.set(k, v),
+    removeItem: async (k) => {
+      // The app dying right after the backend applied a batch, before it forgot it.
+      if (!opts.loseRemovals) items.delete(k);
+    },
+  };
+  return { storage, items };
+}
+
+let world: TestWorld;
+let ann: TestUser;
+const started: Connection[] = [];
+
+beforeEach(async () => {
+  world = await createTestWorld();
+  ann = await world.signIn({ uid: 'ann', name: 'Ann', email: 'ann@example.com' });
+  world.seed('users/ann', { name: 'Ann', n: 0 });
+});
+afterEach(async () => {
+  for (const c of started.splice(0)) c.close();
+  await world.close();
+});
+
+interface App {
+  store: DocumentStore;
+  conn: Connection;
+  refused: { error: StoreError; paths: string[] }[];
+  offline(): void;
+  online(): void;
+  /** The app goes away (a reload, a closed tab, a phone restart) with its memory. */
+  quit(): void;
+}
+
+/** One start of the app on the device holding `storage`. */
+function startApp(storage: QueueStorage, opts: { online?: boolean; uid?: TestUser } = {}): App {
+  const network = inMemoryNetwork(() => world.engine.sockets);
+  if (opts.online === false) network.setDown(true);
+  const user = opts.uid ?? ann;
+  const conn = new Connection({
+    transport: network.transport,
+    getIdToken: user.idToken,
+    backoffMs: { initial: 5, max: 20 },
+  });
+  started.push(conn);
+  const refused: App['refused'] = [];
+  const store = createLocalDocumentStore(conn, {
+    queue: new PendingQueue(storage, { locks: null }),
+    onRefused: (error, paths) => refused.push({ error, paths }),
+  });
+  return {
+    store,
+    conn,
+    refused,
+    offline() {
+      network.setDown(true);
+      network.disconnectAll();
+    },
+    online: () => network.setDown(false),
+    quit: () => conn.close(),
+  };
+}
+
+function connected(conn: Connection): Promise<void> {
+  if (conn.connected) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = conn.onConnectedChange((c) => {
+      if (!c) return;
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('writes kept on the device', () => {
+  it('a write made offline survives a restart and is applied once at the next connection', async () => {
+    const { storage, items } = memoryStorage();
+    const first = startApp(storage);
+    await connected(first.conn);
+    first.offline();
+    void first.store
+      .doc('users/ann')
+      .set({ n: increment(1), about: 'written in a lift' }, { merge: true })
+      .catch(() => {});
+    await until(() => items.size === 1, 'the batch on the device');
+    first.quit();
+
+    const second = startApp(storage, { online: false });
+    const seen: DocumentSnapshot[] = [];
+    second.store.doc('users/ann').onSnapshot((s) => seen.push(s));
+    // Before any connection the listener shows the kept write, as pending.
+    await until(() => seen.some((s) => s.metadata.hasPendingWrites), 'the pending write');
+    expect(seen.find((s) => s.metadata.hasPendingWrites)?.data()).toMatchObject({
+      about: 'written in a lift',
+    });
+    second.online();
+    await until(() => items.size === 0, 'the acknowledgement');
+    await world.settle();
+    expect(world.read('users/ann')).toMatchObject({ n: 1, about: 'written in a lift' });
+    await until(
+      () => seen.at(-1)?.metadata.hasPendingWrites === false && seen.at(-1)?.get('n') === 1,
+      'the confirmed document',
+    );
+    second.quit();
+  });
+
+  it('a batch whose acknowledgement was lost is sent again and still applied once', async () => {
+    const lossy = memoryStorage({ loseRemovals: true });
+    const first = startApp(lossy.storage);
+    await first.store.doc('users/ann').update({ n: increment(1) });
+    expect(lossy.items.size).toBe(1);
+    first.quit();
+
+    const { storage, items } = memoryStorage();
+    for (const [k, v] of lossy.items) await storage.setItem(k, v);
+    const second = startApp(storage);
+    await until(() => items.size === 0, 'the resent batch to be answered');
+    await world.settle();
+    expect(world.read('users/ann')?.n).toBe(1);
+    second.quit();
+  });
+
+  it('a kept write that the backend refuses leaves the queue, is reported and never sent again', async () => {
+    const { storage, items } = memoryStorage();
+    const first = startApp(storage, { online: false });
+    // Only the backend writes the read-only document.
+    void first.store
+      .doc('users/ann/readonly/user')
+      .set({ credits: 1000 })
+      .catch(() => {});
+    await until(() => items.size === 1, 'the batch on the device');
+    first.quit();
+
+    const second = startApp(storage);
+    await until(() => second.refused.length === 1, 'the refusal');
+    expect(second.refused[0].error.code).toBe('permission-denied');
+    expect(second.refused[0].paths).toEqual(['users/ann/readonly/user']);
+    expect(items.size).toBe(0);
+    second.quit();
+    const third = startApp(storage);
+    await connected(third.conn);
+    await world.settle();
+    expect(third.refused).toEqual([]);
+    third.quit();
+  });
+
+  it("another user's kept write waits for that user instead of being sent as the one signed in", async () => {
+    const bob = await world.signIn({ uid: 'bob', name: 'Bob', email: 'bob@example.com' });
+    const { storage, items } = memoryStorage();
+    const first = startApp(storage);
+    await connected(first.conn);
+    first.offline();
+    void first.store
+      .doc('users/ann')
+      .update({ about: 'mine' })
+      .catch(() => {});
+    await until(() => items.size === 1, 'the batch on the device');
+    first.quit();
+
+    const asBob = startApp(storage, { uid: bob });
+    await connected(asBob.conn);
+    await world.settle();
+    expect(items.size).toBe(1);
+    expect(asBob.refused).toEqual([]);
+    asBob.quit();
+
+    const asAnn = startApp(storage);
+    await until(() => items.size === 0, "Ann's batch to be sent");
+    await world.settle();
+    expect(world.read('users/ann')?.about).toBe('mine');
+    asAnn.quit();
+  });
+});
+
+describe('tabs sharing one queue', () => {
+  /** A browser's lock manager, shared by the tabs of one test. */
+  function fakeLocks() {
+    const held = new Map<string, () => void>();
+    return {
+      held,
+      request(name: string, cb: () => Promise<unknown>) {
+        if (name.startsWith('kelvo.store.owner.')) {
+          return new Promise((resolve) => held.set(name, () => resolve(undefined)));
+        }
+        return cb();
+      },
+      async query() {
+        return { held: [...held.keys()].map((name) => ({ name })) };
+      },
+    };
+  }
+
+  it("leaves a live tab's batches alone and takes over those of a closed tab, once", async () => {
+    const { storage } = memoryStorage();
+    const locks = fakeLocks();
+    const tabA = new PendingQueue(storage, { locks });
+    const tabB = new PendingQueue(storage, { locks });
+    const tabC = new PendingQueue(storage, { locks });
+    await tabA.add({ id: 'c1', uid: 'ann', writes: [], at: 1 });
+    expect(await tabB.claimOrphans()).toEqual([]);
+
+    // Tab A closes: its lock goes with it.
+    locks.held.delete(`kelvo.store.owner.${tabA.owner}`);
+    const [claims, again] = [await tabB.claimOrphans(), await tabC.claimOrphans()];
+    expect(claims.map((b) => [b.id, b.owner])).toEqual([['c1', tabB.owner]]);
+    expect(again).toEqual([]);
+  });
+});
