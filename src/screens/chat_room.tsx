@@ -155,9 +155,12 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
           extraData={renderContext}
           keyExtractor={(t, i) => t.id ?? `i${i}`}
           renderItem={renderItem}
-          initialNumToRender={20}
-          maxToRenderPerBatch={20}
-          windowSize={11}
+          // A screen holds about a dozen bubbles: render a little more than that at first,
+          // then a few at a time, so that opening and scrolling stay smooth on slow phones.
+          initialNumToRender={15}
+          maxToRenderPerBatch={6}
+          updateCellsBatchingPeriod={16}
+          windowSize={5}
         />
       </Pressable>
       {view.isSupport ? (
