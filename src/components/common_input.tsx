@@ -14,6 +14,8 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
 import { black, black12, black26, white } from './colors';
+import { Text } from './text';
+import { caretStyle, fontOf } from './theme';
 
 /** The keyboards a field can ask for; 'multiline' also makes it four lines high. */
 export type InputType = KeyboardTypeOptions | 'multiline';
@@ -94,7 +96,7 @@ export function CommonInput({
     <View style={styles.start}>
       <TextInput
         testID={testID}
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={accessibilityLabel ?? (label || undefined)}
         mode="outlined"
         label={label ?? ''}
         value={text}
@@ -117,6 +119,7 @@ export function CommonInput({
           styles.input,
           expands ? { minHeight: height } : { height },
           { fontSize: size, letterSpacing: letterSpacing ?? 0 },
+          caretStyle,
         ]}
         theme={{ colors: { error: BrandColors.red } }}
       />
@@ -167,16 +170,22 @@ export function RoundInput({
           testID={testID}
           value={value}
           multiline
+          // The hint is drawn below at its own size; the placeholder stays as the field's name.
           placeholder="Aa"
-          placeholderTextColor={black12}
+          placeholderTextColor="transparent"
           onChangeText={(next) => {
             onChangeText(next);
             handleChange?.(next);
           }}
           onSubmitEditing={() => onSubmitted(value)}
           scrollEnabled={false}
-          style={[styles.roundText, { backgroundColor: fillColor }]}
+          style={[styles.roundText, { backgroundColor: fillColor }, caretStyle]}
         />
+        {value.length === 0 ? (
+          <Text style={styles.roundHint} aria-hidden pointerEvents="none">
+            Aa
+          </Text>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -185,9 +194,17 @@ export function RoundInput({
 const styles = StyleSheet.create({
   start: { alignSelf: 'stretch', alignItems: 'stretch' },
   outline: { borderRadius: 4, borderWidth: 1 },
-  input: { backgroundColor: white, color: black, fontWeight: '600' },
+  input: { backgroundColor: white, color: black, ...fontOf('600') },
   error: { paddingHorizontal: 0 },
   round: { borderRadius: 20, overflow: 'hidden', paddingHorizontal: 6 },
   roundScroll: { maxHeight: ROUND_INPUT_MAX_HEIGHT },
-  roundText: { fontSize: 14, paddingVertical: 8, paddingHorizontal: 6 },
+  roundHint: {
+    position: 'absolute',
+    top: 8,
+    left: 6,
+    fontSize: 15,
+    lineHeight: 18,
+    color: black12,
+  },
+  roundText: { fontSize: 14, paddingVertical: 8, paddingHorizontal: 6, ...fontOf('400') },
 });
