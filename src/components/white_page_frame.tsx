@@ -58,7 +58,12 @@ export function WhitePageFrame({
   return (
     <View style={styles.page} testID={testID}>
       {pattern ? (
-        <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image
+          source={PATTERN}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          accessibilityLabel=""
+        />
       ) : null}
       <Appbar.Header style={[styles.bar, pattern && styles.clear]} elevated={false}>
         <Appbar.BackAction

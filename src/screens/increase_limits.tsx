@@ -98,7 +98,12 @@ export function IncreaseLimitsPage({ auth }: IncreaseLimitsPageProps) {
 
   return (
     <View style={styles.page} testID="increase_limits.page">
-      <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image
+        source={PATTERN}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessibilityLabel=""
+      />
       <Appbar.Header style={styles.bar} elevated={false}>
         <Appbar.BackAction
           testID="increase_limits.page.back"

@@ -136,6 +136,7 @@ function Tile({
             style={styles.picture}
             contentFit="contain"
             tintColor={chosen ? 'white' : undefined}
+            accessibilityLabel=""
           />
         ) : null}
       </View>

@@ -240,7 +240,10 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
         <View style={[styles.clip, { borderRadius: radius }]}>
           {appBar()}
           <View style={styles.pager}>{tabs[currentTab]}</View>
-          <View style={[styles.bottomStrip, { paddingBottom: insets.bottom }]}>
+          <View
+            accessibilityRole="tablist"
+            style={[styles.bottomStrip, { paddingBottom: insets.bottom }]}
+          >
             {TABS.map((tab, i) => {
               const selected = i === currentTab;
               return (
