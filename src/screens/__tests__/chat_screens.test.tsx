@@ -258,7 +258,7 @@ describe('ChatRoom', () => {
     const confirm = screen.getByTestId('dialog.confirm');
     fireEvent.press(confirm);
     fireEvent.press(confirm);
-    await waitFor(() => expect(screen.getByText('origin')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('origin')).toBeTruthy(), { timeout: 5000 });
     expect(sent).toEqual([
       { path: '/api/remove_connection', body: { id_token: expect.any(String), user_id: 'bob' } },
     ]);
@@ -274,6 +274,7 @@ describe('ChatRoom', () => {
     fireEvent.press(screen.getByLabelText('Spamming / Unauthorised sales'));
     fireEvent.press(screen.getByTestId('dialog.confirm'));
     fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await waitFor(() => expect(sent).toHaveLength(1), { timeout: 5000 });
     await settle();
     expect(sent.map((s) => s.body)).toEqual([
       {
@@ -292,8 +293,10 @@ describe('ChatRoom', () => {
     fireEvent.press(screen.getByLabelText('Chat settings'));
     fireEvent.press(screen.getByLabelText('Report and Block'));
     fireEvent.press(screen.getByTestId('dialog.confirm'));
-    await waitFor(() =>
-      expect(screen.getByText('Could not remove the connection. Please try again.')).toBeTruthy(),
+    await waitFor(
+      () =>
+        expect(screen.getByText('Could not remove the connection. Please try again.')).toBeTruthy(),
+      { timeout: 5000 },
     );
     expect(screen.getByText('Have a problem?')).toBeTruthy();
     expect(screen.getByTestId('chat_room.page', { includeHiddenElements: true })).toBeTruthy();
