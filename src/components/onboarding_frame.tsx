@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 48 },
-  actionText: { color: BrandColors.primaryBlue.value, fontWeight: '600', fontSize: 14 },
+  actionText: { color: BrandColors.primaryBlue.value, fontSize: 14, ...fontOf('600') },
   gap4: { width: 4 },
   head: { paddingLeft: 20, paddingRight: 16 },
   subtitle: { color: black45, fontSize: 14 },
