@@ -4,6 +4,20 @@ const prettier = require('eslint-config-prettier');
 
 // The package root bundles every icon set with the web build; import the one set used.
 const iconSets = { name: '@expo/vector-icons', message: "Import '@expo/vector-icons/<Set>'." };
+// The app's Text and Button carry its font and keep labels exactly as written.
+const appText = [
+  {
+    name: 'react-native',
+    importNames: ['Text'],
+    message: "Use Text from '@/components/text' (the app's font).",
+  },
+  {
+    name: 'react-native-paper',
+    importNames: ['Text', 'Button'],
+    message:
+      "Use '@/components/text' and '@/components/button' (the app's font, labels as written).",
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -23,7 +37,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [iconSets],
+          paths: [iconSets, ...appText],
           patterns: [
             {
               group: ['firebase', 'firebase/*', '@firebase/*'],
@@ -41,5 +55,9 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/components/text.tsx', 'src/components/button.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 ]);

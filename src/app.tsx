@@ -17,6 +17,7 @@ import { LayoutPage } from '@/screens/layout_page';
 import { LoginPage } from '@/screens/login_page';
 import { RegisterPage } from '@/screens/register_page';
 import type { BaseAuth } from '@/services/auth';
+import { rootContentChanged } from '@/components/navigator';
 
 export { AuthStatus, getInitStatus } from './root_state';
 
@@ -45,6 +46,8 @@ export function RootPage({ auth, services }: RootPageProps) {
   }, [controller]);
 
   // The text scale follows the screen's width.
+  // What belonged to the screen that left (its snack bar) goes with it.
+  useEffect(() => rootContentChanged(), [state.authStatus]);
   const { width } = useWindowDimensions();
   useMemo(() => initScreen(width), [width]);
   return <View style={styles.fill}>{rootScreen(state.authStatus, controller)}</View>;

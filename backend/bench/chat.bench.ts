@@ -4,7 +4,7 @@
  * 1,000 and 10,000 messages, and the p99 of cheap requests (`/healthz`) made meanwhile by other
  * clients. Options: `--sizes=100,1000`.
  */
-import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import {
   BenchServer,
@@ -23,44 +23,62 @@ const ROUNDS = 5;
 const TARGET_SNAPSHOT_MS = 100;
 const TARGET_CHEAP_P99_MS = 10;
 
+/** The cheap requests' loop: runs in a worker thread so that the reader's work never delays it. */
+const CHEAP_WORKER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+const latencies = [];
+let running = true;
+let pending = 0;
+let stopped = null;
+const one = () => {
+  const t = performance.now();
+  pending++;
+  http.get({ host: '127.0.0.1', port: workerData.port, path: '/healthz', agent }, (res) => {
+    res.resume();
+    res.on('end', () => {
+      latencies.push(performance.now() - t);
+      if (--pending === 0 && stopped) stopped();
+    });
+  });
+};
+const tick = () => {
+  if (!running) return;
+  one();
+  setTimeout(tick, 1);
+};
+parentPort.on('message', (m) => {
+  if (m === 'start') { latencies.length = 0; running = true; tick(); parentPort.postMessage('started'); }
+  if (m === 'stop') {
+    running = false;
+    const done = () => parentPort.postMessage(latencies.slice());
+    if (pending === 0) done(); else stopped = () => { stopped = null; done(); };
+  }
+});
+`;
+
 /**
  * Cheap requests (`/healthz`) sent at a steady rate (one every millisecond, each on its own,
- * not waiting for the one before) until `stop()`: a blocked event loop shows as the latency of
- * every request sent meanwhile. Gives the latencies.
+ * not waiting for the one before) from a worker thread while `start`ed: a blocked server shows
+ * as the latency of every request sent meanwhile.
  */
 function cheapRequests(port: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-  const latencies: number[] = [];
-  const pending = new Set<Promise<void>>();
-  let running = true;
-  const one = () => {
-    const t = performance.now();
-    const p = new Promise<void>((resolve, reject) => {
-      http
-        .get({ host: '127.0.0.1', port, path: '/healthz', agent, timeout: 10_000 }, (res) => {
-          res.resume();
-          res.on('end', () => {
-            latencies.push(performance.now() - t);
-            resolve();
-          });
-        })
-        .on('error', reject);
-    }).finally(() => pending.delete(p));
-    pending.add(p);
-  };
-  const tick = () => {
-    if (!running) return;
-    one();
-    setTimeout(tick, 1);
-  };
-  tick();
+  const worker = new Worker(CHEAP_WORKER, { eval: true, workerData: { port } });
+  const next = () => new Promise<unknown>((r) => worker.once('message', r));
   return {
-    async stop() {
-      running = false;
-      await Promise.all([...pending]);
-      agent.destroy();
-      return latencies;
+    async start() {
+      const started = next();
+      worker.postMessage('start');
+      await started;
     },
+    async stop(): Promise<number[]> {
+      const got = next();
+      worker.postMessage('stop');
+      return (await bounded(got, 10_000, 'the cheap requests to end')) as number[];
+    },
+    close: () => worker.terminate(),
   };
 }
 
@@ -74,6 +92,7 @@ const suite: BenchSuite = {
       const [token] = await server.call<string[]>('tokens', { uids: ['ann'] });
       const reader = await RawClient.open(server.wsUrl, token);
       const figures: Figure[] = [];
+      const cheap = cheapRequests(server.port);
       let sub = 0;
       for (const size of sizes) {
         const chatId = `chat${size}`;
@@ -91,8 +110,8 @@ const suite: BenchSuite = {
           let got = 0;
           let done: () => void = () => {};
           const complete = new Promise<void>((r) => (done = r));
+          await cheap.start();
           const t = performance.now();
-          const cheap = cheapRequests(server.port);
           await reader.listen(s, target, (f) => {
             got += (f.upserts as unknown[]).length;
             // A first snapshot may come in slices; it is complete when its last slice is here.
@@ -125,6 +144,7 @@ const suite: BenchSuite = {
         });
         if (met === false) await profileMiss(server, ctx, `chat-${size}`, open);
       }
+      await cheap.close();
       printFigures(this.title, 'on disk, WAL (reads only)', figures);
       reader.close();
     } finally {

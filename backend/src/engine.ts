@@ -9,7 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PushMessage } from '@/shared/protocol';
 import { createEnsureReadonly, registerApiRoutes } from './api';
+import { DiscoveryIndex } from './api/discovery_index';
 import { buildApp } from './app';
+import { ownHostnames } from './host_check';
 import { registerAuthRoutes, type AuthRoutes } from './auth/routes';
 import { loadSecret, TokenService } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
@@ -59,6 +61,8 @@ export interface Engine {
   readonly tokens: TokenService;
   /** The backend's own document API (no access rules). */
   readonly docs: ServerDocuments;
+  /** The places index that discovery searches. */
+  readonly discovery: DiscoveryIndex;
   /** The realtime database tree (`status/{uid}` presence nodes); no access rules. */
   readonly presence: RealtimeTree;
   /** The client connections (WebSocket `/ws` and in-memory). */
@@ -95,6 +99,10 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     db = new Database(':memory:');
   }
   const documents = new DocumentDatabase(db, clock);
+  // The places index of discovery, written in the same transaction as the documents (built from
+  // them when it is missing).
+  const discovery = new DiscoveryIndex(db);
+  documents.addIndexer((changes) => discovery.apply(changes));
   const hub = new ListenerHub(documents);
   const docs = createServerDocuments(documents, hub);
   const log = opts.log ?? silentLog;
@@ -124,6 +132,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
 
   const app = await buildApp({
     webRoot: opts.webRoot,
+    hostnames: ownHostnames(config.host),
     logger: opts.logger,
     log,
     // → routes → sockets. The HTTP API, auth and storage plugins are registered here, each as
@@ -138,7 +147,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
         onSignIn: (account) => ensureReadonly(account.uid, { email: account.email }),
       });
       await registerStorageRoutes(app, { tokens, clock, config });
-      await registerApiRoutes(app, { docs, tokens, clock, pushToUser });
+      await registerApiRoutes(app, { docs, tokens, clock, pushToUser, discovery });
       // The stand-in of the map services (reverse geocoding, place search, the map image).
       await registerMapsRoutes(app);
       await registerSocketRoute(app, sockets);
@@ -165,6 +174,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     db,
     tokens,
     docs,
+    discovery,
     presence,
     sockets,
     network,

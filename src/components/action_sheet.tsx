@@ -1,11 +1,10 @@
 import { BlurView } from 'expo-blur';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createHostSlot, hostMissing } from './host_slot';
-import { fontOf } from './theme';
 import { useBackPress } from './use_back_press';
 import {
   black40,
@@ -16,6 +15,7 @@ import {
   sheetSeparator,
   sheetTitle,
 } from './colors';
+import { Text } from './text';
 
 export interface ActionSheetAction {
   label: string;
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   title: {
     color: sheetTitle,
     fontSize: 18,
-    ...fontOf('600'),
+    fontWeight: '600',
     textAlign: 'center',
     paddingVertical: 14,
     paddingHorizontal: 16,
@@ -176,9 +176,9 @@ const styles = StyleSheet.create({
   row: { minHeight: 57, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },
   separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: sheetSeparator },
   pressed: { backgroundColor: sheetPressed },
-  label: { fontSize: 20, color: sheetAction, ...fontOf('400') },
-  defaultLabel: fontOf('600'),
+  label: { fontSize: 20, color: sheetAction },
+  defaultLabel: { fontWeight: '600' },
   destructive: { color: sheetDestructive },
   cancel: { marginTop: 8 },
-  cancelLabel: fontOf('600'),
+  cancelLabel: { fontWeight: '600' },
 });

@@ -1,11 +1,12 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { Portal } from 'react-native-paper';
 import Animated, { SlideInUp, SlideOutUp } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { primaryBlue, white, white70 } from './colors';
 import { createHostSlot } from './host_slot';
+import { Text } from './text';
 
 export interface BannerContent {
   /** Shown first, semi-bold, followed by ": ". */

@@ -2,7 +2,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import { Text } from 'react-native-paper';
 
 import { _ratio } from '@/models/brand_theme';
 import type { ChatListItem } from '@/models/chat_list_item';
@@ -10,6 +9,7 @@ import { getProfileImage } from '@/models/helper';
 
 import { fontOf, useKelvoTheme } from './theme';
 import { black, black87, white } from './colors';
+import { Text } from './text';
 
 /** A read chat's name (black at alpha 220) and last message. */
 const READ_NAME = 'rgba(0, 0, 0, 0.863)';

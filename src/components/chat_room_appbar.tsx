@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandColors } from '@/models/brand_theme';
@@ -13,6 +13,7 @@ import { getProfileImage } from '@/models/helper';
 
 import { useKelvoTheme } from './theme';
 import { black, black45, black87, white } from './colors';
+import { Text } from './text';
 
 /** The status line: "Online", "Last seen …", or the status text as it is (a room's members). */
 export function statusLine(status: string, lastSeen: string | null): string {

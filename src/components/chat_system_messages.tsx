@@ -7,7 +7,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BrandColors } from '@/models/brand_theme';
 import { getProfileImage } from '@/models/helper';
@@ -16,6 +16,7 @@ import type { Thread } from '@/models/thread';
 
 import { fontOf, useKelvoTheme } from './theme';
 import { black54, black87, white } from './colors';
+import { Text } from './text';
 
 /** A user map of a message (`id`, `name`, `photoUrl`); null when its id is not a usable id. */
 export interface UserMap {

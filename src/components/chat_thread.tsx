@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { BrandColors } from '@/models/brand_theme';
 import { findLinks, openAddress } from '@/models/chat_links';
@@ -13,6 +13,7 @@ import type { Thread } from '@/models/thread';
 
 import { fontOf } from './theme';
 import { black26, black54, black87, brandRed, primaryBlue, white } from './colors';
+import { Text } from './text';
 
 /** How long a new bubble takes to grow into place. */
 export const GROW_MS = 250;

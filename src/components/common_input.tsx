@@ -15,6 +15,8 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { BrandColors } from '@/models/brand_theme';
 import { black, black12, black26, white } from './colors';
 import { usePage } from './navigator';
+import { Text } from './text';
+import { caretStyle, fontOf } from './theme';
 import { useFocusWhenShown } from './use_focus_when_shown';
 
 /** The keyboards a field can ask for; 'multiline' also makes it four lines high. */
@@ -110,7 +112,7 @@ export function CommonInput({
     <View style={styles.start}>
       <TextInput
         testID={testID}
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={accessibilityLabel ?? (label || undefined)}
         mode="outlined"
         label={label ?? ''}
         ref={field as never}
@@ -130,6 +132,7 @@ export function CommonInput({
           styles.input,
           expands ? { minHeight: height } : { height },
           { fontSize: size, letterSpacing: letterSpacing ?? 0 },
+          caretStyle,
         ]}
         theme={{ colors: { error: BrandColors.red } }}
       />
@@ -148,6 +151,8 @@ export interface RoundInputProps {
   onChangeText: (text: string) => void;
   onSubmitted: (text: string) => void;
   handleChange?: ((text: string) => void) | null;
+  /** The field's accessible name (it has no label of its own). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -165,6 +170,7 @@ export function RoundInput({
   onChangeText,
   onSubmitted,
   handleChange,
+  accessibilityLabel,
   testID,
 }: RoundInputProps) {
   const scroll = React.useRef<ScrollView>(null);
@@ -178,18 +184,25 @@ export function RoundInput({
       >
         <NativeTextInput
           testID={testID}
+          accessibilityLabel={accessibilityLabel}
           value={value}
           multiline
+          // The hint is drawn below at its own size; the placeholder stays as the field's name.
           placeholder="Aa"
-          placeholderTextColor={black12}
+          placeholderTextColor="transparent"
           onChangeText={(next) => {
             onChangeText(next);
             handleChange?.(next);
           }}
           onSubmitEditing={() => onSubmitted(value)}
           scrollEnabled={false}
-          style={[styles.roundText, { backgroundColor: fillColor }]}
+          style={[styles.roundText, { backgroundColor: fillColor }, caretStyle]}
         />
+        {value.length === 0 ? (
+          <Text style={styles.roundHint} aria-hidden pointerEvents="none">
+            Aa
+          </Text>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -198,9 +211,17 @@ export function RoundInput({
 const styles = StyleSheet.create({
   start: { alignSelf: 'stretch', alignItems: 'stretch' },
   outline: { borderRadius: 4, borderWidth: 1 },
-  input: { backgroundColor: white, color: black, fontWeight: '600' },
+  input: { backgroundColor: white, color: black, ...fontOf('600') },
   error: { paddingHorizontal: 0 },
   round: { borderRadius: 20, overflow: 'hidden', paddingHorizontal: 6 },
   roundScroll: { maxHeight: ROUND_INPUT_MAX_HEIGHT },
-  roundText: { fontSize: 14, paddingVertical: 8, paddingHorizontal: 6 },
+  roundHint: {
+    position: 'absolute',
+    top: 8,
+    left: 6,
+    fontSize: 15,
+    lineHeight: 18,
+    color: black12,
+  },
+  roundText: { fontSize: 14, paddingVertical: 8, paddingHorizontal: 6, ...fontOf('400') },
 });

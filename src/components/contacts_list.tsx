@@ -7,7 +7,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { debugPrint } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
@@ -17,6 +16,7 @@ import { getUserId } from '@/models/user';
 
 import { useMounted } from './use_mounted';
 import { black87, grey300, white, white40 } from './colors';
+import { Text } from './text';
 
 export interface ContactsListProps {
   onChange: (selection: ContactItem[]) => void;

@@ -5,13 +5,15 @@
  */
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js/min';
 import React, { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import names from 'countries-list/minimal/countries.en.min.json';
 
 import { flagFontFamily } from './flag_font';
 import { black54, black87, white } from './colors';
+import { Text } from './text';
+import { caretStyle, faceOf } from './theme';
 
 export interface Country {
   /** ISO 3166 two-letter code, such as "US". */
@@ -109,7 +111,7 @@ export function CountryPicker({ selected, onChanged, testID = 'country' }: Count
             />
             <TextInput
               testID={`${testID}.search`}
-              style={styles.search}
+              style={[styles.search, faceOf(styles.search), caretStyle]}
               value={search}
               onChangeText={setSearch}
               placeholder="Search"

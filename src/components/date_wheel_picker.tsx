@@ -9,7 +9,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -19,6 +18,7 @@ import { BrandColors } from '@/models/brand_theme';
 
 import { closeBottomSheet, showBottomSheet } from './bottom_sheet';
 import { fontOf } from './theme';
+import { Text } from './text';
 
 const MONTHS = [
   'January',

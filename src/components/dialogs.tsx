@@ -1,8 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { createHostSlot, hostMissing } from './host_slot';
+import { useEscape } from './overlay_focus';
+import { Button } from './button';
+import { Text } from './text';
 
 export interface ConfirmDialogOptions {
   title?: string;
@@ -52,13 +55,15 @@ export function DialogHost() {
   useEffect(() => slot.attach((request) => setQueue((q) => [...q, request])), []);
 
   const current = queue[0];
+  useEscape(current !== undefined, () => current && close(false));
   if (!current) return null;
 
-  const close = (confirmed: boolean) => {
+  function close(confirmed: boolean) {
+    if (!current) return;
     setQueue((q) => q.filter((r) => r.id !== current.id));
     if (current.kind === 'confirm') current.settle(confirmed);
     else current.settle();
-  };
+  }
 
   return (
     <Portal>

@@ -6,9 +6,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
+import { Text } from './text';
 
 /** A cubic Bézier easing curve from (0, 0) to (1, 1), as CSS defines them. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number) {

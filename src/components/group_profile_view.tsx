@@ -7,13 +7,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { GroupProfileModel } from '@/models/group_profile';
 import { getProfileImage } from '@/models/helper';
 
 import { fontOf } from './theme';
 import { black45, black87, blueGrey50, grey100, white } from './colors';
+import { Text } from './text';
 
 export interface GroupProfileViewProps {
   group: GroupProfileModel;

@@ -6,7 +6,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { debugPrint } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
@@ -16,6 +15,8 @@ import type { BaseAuth } from '@/services/auth';
 
 import { useMounted } from './use_mounted';
 import { black70, black87, grey200, white, white40 } from './colors';
+import { Button } from './button';
+import { Text } from './text';
 
 export const INDUSTRIES_PATH = 'masters/industries';
 

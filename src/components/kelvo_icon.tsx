@@ -4,8 +4,9 @@
  */
 import { useFonts } from 'expo-font';
 import React, { useId } from 'react';
-import { StyleSheet, Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
+import { Text } from './text';
 
 /** The code points of the icon font. */
 export const KelvoGlyph = {

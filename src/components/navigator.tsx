@@ -15,6 +15,7 @@ import { debugPrint } from '@/debug';
 import { bindBackButton } from './back_button';
 import type { BackButton } from './back_button.types';
 import { white } from './colors';
+import { useCovered } from './overlay_focus';
 
 /** Options of a push or replace; only named pages are reported to observers. */
 export interface RouteOptions {
@@ -81,6 +82,43 @@ interface Controller {
 let controller: Controller | null = null;
 let nextKey = 1;
 const observers = new Set<NavigatorObserver>();
+
+// Which page is showing, for what belongs to a page (its snack bar): a pushed page by its key, the
+// root content by the number of its swaps.
+let rootGeneration = 0;
+const pageListeners = new Set<() => void>();
+
+function pagesChanged() {
+  for (const listener of [...pageListeners]) listener();
+}
+
+/** A token of the page on top now: the top pushed page, or the root content as it is now. */
+export function currentPageToken(): string {
+  const entries = controller?.entries() ?? [];
+  const top = entries[entries.length - 1];
+  return top ? `page:${top.key}` : `root:${rootGeneration}`;
+}
+
+/** Whether the page of `token` is still open: not popped or replaced, or not swapped (root). */
+export function isPageOpen(token: string): boolean {
+  const [kind, id] = token.split(':');
+  if (kind === 'root') return Number(id) === rootGeneration;
+  return (controller?.entries() ?? []).some((e) => e.key === Number(id));
+}
+
+/** Called by the root page when it swaps its content for another screen. */
+export function rootContentChanged(): void {
+  rootGeneration++;
+  pagesChanged();
+}
+
+/** Calls `listener` after every push, pop, replace and root swap; returns its removal. */
+export function onPagesChanged(listener: () => void): () => void {
+  pageListeners.add(listener);
+  return () => {
+    pageListeners.delete(listener);
+  };
+}
 
 function mounted(): Controller {
   if (!controller) throw new Error('The Navigator is not mounted');
@@ -175,6 +213,7 @@ export function Navigator({ children }: { children: React.ReactNode }) {
   const commit = useCallback((next: readonly Entry[]) => {
     stackRef.current = next;
     setStack(next);
+    pagesChanged();
   }, []);
 
   const ctl = useMemo<Controller>(
@@ -230,12 +269,15 @@ export function Navigator({ children }: { children: React.ReactNode }) {
   }, [ctl]);
 
   const atRoot = stack.length === 0;
+  const rootRef = useRef<View>(null);
+  useCovered(rootRef, !atRoot);
   const rootState = useMemo<PageState>(() => ({ isTop: atRoot, pop: () => {} }), [atRoot]);
 
   return (
     <View style={styles.fill}>
       <PageContext.Provider value={rootState}>
         <View
+          ref={rootRef}
           // Hidden from screen readers and touches while a page covers it.
           style={[styles.fill, { pointerEvents: atRoot ? 'auto' : 'none' }]}
           importantForAccessibility={atRoot ? 'auto' : 'no-hide-descendants'}
@@ -270,6 +312,8 @@ function PageFrame({
     }),
     [isTop, entry, ctl],
   );
+  const pageRef = useRef<View>(null);
+  useCovered(pageRef, !isTop);
   return (
     <Animated.View
       style={[
@@ -282,7 +326,9 @@ function PageFrame({
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!isTop}
     >
-      <PageContext.Provider value={state}>{entry.element}</PageContext.Provider>
+      <View ref={pageRef} style={styles.fill}>
+        <PageContext.Provider value={state}>{entry.element}</PageContext.Provider>
+      </View>
     </Animated.View>
   );
 }

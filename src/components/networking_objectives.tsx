@@ -6,7 +6,6 @@
 import { Image } from 'expo-image';
 import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
 import { getAllObjectives, type Objective } from '@/models/objectives';
@@ -16,6 +15,7 @@ import type { BaseAuth } from '@/services/auth';
 import { objectiveIcon } from './objective_icons';
 import { showSnackBar } from './snack_bar';
 import { black, black38, black87, white, white70 } from './colors';
+import { Text } from './text';
 
 export const MAX_OBJECTIVES = 3;
 export const TOO_MANY_OBJECTIVES = 'You can choose only maximum of 3 networking objectives.';

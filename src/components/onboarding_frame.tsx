@@ -7,13 +7,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandColors } from '@/models/brand_theme';
 
 import { fontOf, useKelvoTheme } from './theme';
 import { black45, grey500, white } from './colors';
+import { Text } from './text';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 48 },
-  actionText: { color: BrandColors.primaryBlue.value, fontSize: 14, ...fontOf('600') },
+  actionText: { color: BrandColors.primaryBlue.value, fontWeight: '600', fontSize: 14 },
   gap4: { width: 4 },
   head: { paddingLeft: 20, paddingRight: 16 },
   subtitle: { color: black45, fontSize: 14 },

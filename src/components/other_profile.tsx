@@ -7,7 +7,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { getProfileImage } from '@/models/helper';
@@ -28,6 +28,7 @@ import {
   onlineGreen,
   white,
 } from './colors';
+import { Text } from './text';
 
 /** The page frame: the app bar (back arrow and `action`) over the body or the progress indicator. */
 export function OtherProfileFrame({

@@ -4,9 +4,10 @@
  * the boxes so that a tap or a paste reaches it.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Keyboard, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import Animated, { ZoomIn } from 'react-native-reanimated';
 import { black26, black54, black87 } from './colors';
+import { Text } from './text';
 
 export interface OtpFieldProps {
   length?: number;

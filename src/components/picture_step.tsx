@@ -6,11 +6,11 @@
 import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
 
 import { white } from './colors';
+import { Button } from './button';
 
 export interface PictureStepAction {
   label: string;

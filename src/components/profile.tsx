@@ -7,7 +7,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { dataTextStyle, titleTextStyle } from '@/models/brand_theme';
 import { getProfileImage, trimEnd } from '@/models/helper';
@@ -24,6 +24,7 @@ import {
 } from './profile_views';
 import { fontOf } from './theme';
 import { blueGrey50, white, white38, white60 } from './colors';
+import { Text } from './text';
 
 /** Rounded to a whole number, halves away from zero (2.5 → 3, -2.5 → -3). */
 export function roundHalfAway(n: number): number {

@@ -6,7 +6,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { BrandColors, titleTextStyle } from '@/models/brand_theme';
 import { getMatchingObjectives, getObjective } from '@/models/objectives';
@@ -14,7 +14,9 @@ import { currentUser } from '@/models/user';
 import { capitalize, Gender, type UserProfileModel } from '@/models/user_profile';
 
 import { objectiveIcon } from './objective_icons';
+import { fontOf } from './theme';
 import { black26, black87, gold, grey200, white } from './colors';
+import { Text } from './text';
 
 const PRIZE_LEFT = require('../../assets/prize_left.svg');
 const PRIZE_RIGHT = require('../../assets/prize_right.svg');
@@ -23,6 +25,13 @@ const GENDER_PICTURES: Partial<Record<Gender, number>> = {
   [Gender.MALE]: require('../../assets/male.svg'),
   [Gender.FEMALE]: require('../../assets/female.svg'),
   [Gender.OTHER]: require('../../assets/transgender.svg'),
+};
+
+const GENDER_NAMES: Record<Gender, string> = {
+  [Gender.MALE]: 'Male',
+  [Gender.FEMALE]: 'Female',
+  [Gender.OTHER]: 'Other',
+  [Gender.NOT_MENTIONED]: '',
 };
 
 interface ProfileProps {
@@ -82,6 +91,7 @@ export function ProfileObjectives({
                 source={objectiveIcon(objective.icon)}
                 style={styles.objectivePicture}
                 contentFit="contain"
+                accessibilityLabel=""
               />
             </View>
             <Text style={[styles.objectiveName, { color: highlighted ? black87 : black26 }]}>
@@ -129,9 +139,21 @@ export function RecommendationCard({
       style={[styles.card, { backgroundColor: isWhiteCard ? white : grey200 }]}
       testID="profile_views.recommendations"
     >
-      <Image source={PRIZE_LEFT} style={styles.prize} tintColor={muted} contentFit="contain" />
+      <Image
+        source={PRIZE_LEFT}
+        style={styles.prize}
+        tintColor={muted}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
       <Text style={[styles.count, { color: muted ?? gold }]}>{n}</Text>
-      <Image source={PRIZE_RIGHT} style={styles.prize} tintColor={muted} contentFit="contain" />
+      <Image
+        source={PRIZE_RIGHT}
+        style={styles.prize}
+        tintColor={muted}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
       <Text style={styles.sentence}>{recommendationSentence(profile, own)}</Text>
     </View>
   );
@@ -151,6 +173,7 @@ export function GenderIcon({ profile, height = 16, width = 16 }: GenderIconProps
       source={picture}
       style={{ height, width }}
       contentFit="contain"
+      accessibilityLabel={GENDER_NAMES[profile.gender!]}
       testID={`profile_views.gender.${profile.gender}`}
     />
   );
@@ -174,7 +197,7 @@ function Chips({
   if (entries.length === 0) return null;
   return (
     <View style={styles.chipsBlock} testID={testID}>
-      {hasTitle ? <Text style={titleTextStyle()}>{title}</Text> : null}
+      {hasTitle ? <Text style={[titleTextStyle(), fontOf('600')]}>{title}</Text> : null}
       <View style={styles.chips}>
         {entries.map((entry, i) => (
           <View key={`${entry}-${i}`} style={styles.chip}>
@@ -212,13 +235,13 @@ export function ProfileInterests({ profile, hasTitle = true }: ChipsProps) {
 
 const styles = StyleSheet.create({
   aboutRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  aboutText: { flex: 1, fontSize: 16, fontWeight: '600' },
+  aboutText: { flex: 1, fontSize: 16, ...fontOf('600') },
   objectivesRow: { flexDirection: 'row', alignItems: 'flex-start' },
   objective: { alignItems: 'center' },
   objectivePicture: { width: 32, height: 32 },
   // Grey and faint: the objective does not fit the viewer's own.
   faded: { opacity: 0.2, filter: [{ grayscale: 1 }] },
-  objectiveName: { fontSize: 12, marginTop: 4 },
+  objectiveName: { fontSize: 12, marginTop: 4, ...fontOf('400') },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -226,8 +249,8 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   prize: { width: 80, height: 40 },
-  count: { fontSize: 30, fontWeight: '700' },
-  sentence: { flex: 1, fontSize: 14, color: black87, marginLeft: 8 },
+  count: { fontSize: 30, ...fontOf('700') },
+  sentence: { flex: 1, fontSize: 14, color: black87, marginLeft: 8, ...fontOf('400') },
   chipsBlock: { alignItems: 'flex-start' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   chip: {
@@ -236,5 +259,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipText: { fontSize: 13, color: black87 },
+  chipText: { fontSize: 13, color: black87, ...fontOf('400') },
 });

@@ -3,9 +3,8 @@
  * slides in with the host's menu controller (0 closed, 1 open); its entries push their pages under
  * route names, and "Logout" signs out at once.
  */
-import React from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import React, { useRef } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Animated, {
   Easing,
   interpolate,
@@ -22,9 +21,18 @@ import type { BaseAuth } from '@/services/auth';
 import { KelvoIcon } from './kelvo_icon';
 import { navigator } from './navigator';
 import { white } from './colors';
+import { useCovered } from './overlay_focus';
+import { Button } from './button';
+import { Text } from './text';
 
-/** Where the menu's content starts, from the left edge of the screen. */
-const CONTENT_LEFT = 140;
+/**
+ * Where the menu's content starts, from the left edge of the screen: beside the open tab area's
+ * right edge (moved left by 0.6 of the width and scaled to 0.8, it ends at 0.3 of the width), so
+ * that the area never covers the menu; 140 on a 390-wide screen.
+ */
+export function menuContentLeft(width: number): number {
+  return 0.3 * width + 23;
+}
 // The ease curve of the slide (the standard CSS "ease").
 const ease = Easing.bezierFn(0.25, 0.1, 0.25, 1);
 
@@ -33,6 +41,8 @@ export interface SideMenuProps {
   onSignedOut: () => void;
   /** The host's menu controller: 0 closed, 1 open. */
   progress: SharedValue<number>;
+  /** Whether the menu is open (or opening); a closed menu is out of the reading and tab order. */
+  open: boolean;
 }
 
 /** The menu entries that push a page, top to bottom. */
@@ -57,8 +67,11 @@ function menuEntries(auth: BaseAuth) {
   ];
 }
 
-export function SideMenu({ auth, onSignedOut, progress }: SideMenuProps) {
+export function SideMenu({ auth, onSignedOut, progress, open }: SideMenuProps) {
   const { width, height } = useWindowDimensions();
+  const contentLeft = menuContentLeft(width);
+  const ref = useRef<View>(null);
+  useCovered(ref, !open);
 
   const motion = useAnimatedStyle(() => {
     const t = progress.value;
@@ -75,7 +88,7 @@ export function SideMenu({ auth, onSignedOut, progress }: SideMenuProps) {
   const entryColor = BrandColors.primaryBlue.shade(50);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, motion]} testID="side_menu">
-      <View style={[styles.content, { paddingLeft: CONTENT_LEFT }]}>
+      <View ref={ref} style={[styles.content, { paddingLeft: contentLeft }]}>
         <View style={styles.column}>
           <Text style={styles.heading}>Settings</Text>
           {menuEntries(auth).map((entry) => (
@@ -94,7 +107,7 @@ export function SideMenu({ auth, onSignedOut, progress }: SideMenuProps) {
             </Button>
           ))}
         </View>
-        <View style={[styles.logout, { left: CONTENT_LEFT, bottom: height * 0.09 }]}>
+        <View style={[styles.logout, { left: contentLeft, bottom: height * 0.09 }]}>
           <Button
             mode="text"
             compact

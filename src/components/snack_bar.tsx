@@ -3,6 +3,11 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 import { brandRed } from './colors';
 import { createHostSlot } from './host_slot';
+import { currentPageToken, isPageOpen, onPagesChanged } from './navigator';
+import { fontOf } from './theme';
+
+// The action's label in the theme's button style, as the app's other buttons.
+const actionLabel = { fontSize: 16, ...fontOf('400') };
 
 /** How long a snack bar stays on screen. */
 export const SNACK_BAR_MS = 4000;
@@ -16,14 +21,19 @@ export interface SnackBarOptions {
 interface SnackState extends SnackBarOptions {
   id: number;
   text: string;
+  /** The page it was shown on; it goes when that page is popped, replaced or swapped. */
+  page: string;
 }
 
 const slot = createHostSlot<SnackState | null>('SnackBarHost');
 let nextId = 1;
 
-/** Shows a snack bar for 4 seconds, removing the one on screen first. */
+/**
+ * Shows a snack bar for 4 seconds, removing the one on screen first. It belongs to the page on top
+ * and goes with it.
+ */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
-  slot.send({ ...options, id: nextId++, text });
+  slot.send({ ...options, id: nextId++, text, page: currentPageToken() });
 }
 
 /** Removes the snack bar on screen, if any. */
@@ -36,6 +46,7 @@ export function SnackBarHost() {
   const [snack, setSnack] = useState<SnackState | null>(null);
 
   useEffect(() => slot.attach(setSnack), []);
+  useEffect(() => onPagesChanged(() => setSnack((s) => (s && !isPageOpen(s.page) ? null : s))), []);
 
   // One timer per snack bar: a new one (new id) restarts the 4 seconds.
   const id = snack?.id;
@@ -63,6 +74,8 @@ export function SnackBarHost() {
                 label: snack.action.label,
                 onPress: snack.action.onPress,
                 testID: 'snackbar.action',
+                uppercase: false,
+                labelStyle: actionLabel,
               }
             : undefined
         }

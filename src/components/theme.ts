@@ -2,7 +2,7 @@
  * The app's theme: Paper's MD2 light theme in the brand colours and the "SourceSansPro" font,
  * plus the type roles that screens ask for (`useKelvoTheme().textTheme.subtitle2`).
  */
-import type { TextStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { configureFonts, MD2LightTheme, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
@@ -36,6 +36,27 @@ export function fontOf(
         : FONT_FACES.regular;
   return { fontFamily, fontWeight: weight };
 }
+
+/**
+ * The face a text of `style` is drawn in: its own family when it names one, otherwise the app's
+ * face of its weight. `inherited` leaves a text without weight or family to its parent's face
+ * (a nested text).
+ */
+export function faceOf(style: StyleProp<TextStyle>, inherited = false): TextStyle | undefined {
+  const flat = StyleSheet.flatten(style) ?? {};
+  if (flat.fontFamily) return undefined;
+  if (inherited && flat.fontWeight === undefined) return undefined;
+  const weight = String(flat.fontWeight ?? '400');
+  const face =
+    Number(weight) >= 700 || weight === 'bold' ? '700' : Number(weight) >= 600 ? '600' : '400';
+  return { fontFamily: fontOf(face).fontFamily };
+}
+
+/** The text cursor in the primary blue: on the web the caret's colour is a style. */
+export const caretStyle = Platform.select<TextStyle>({
+  web: { caretColor: BrandColors.primaryBlue.value } as TextStyle,
+  default: {},
+});
 
 /** The type roles of the material type scale that differ from the toolkit's defaults. */
 export interface TextTheme {

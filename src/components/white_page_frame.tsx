@@ -4,13 +4,14 @@
  */
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
 
 import { fontOf } from './theme';
 import { black87, grey500, white } from './colors';
+import { Text } from './text';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -57,7 +58,12 @@ export function WhitePageFrame({
   return (
     <View style={styles.page} testID={testID}>
       {pattern ? (
-        <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image
+          source={PATTERN}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          accessibilityLabel=""
+        />
       ) : null}
       <Appbar.Header style={[styles.bar, pattern && styles.clear]} elevated={false}>
         <Appbar.BackAction

@@ -1,10 +1,11 @@
 /** The Meet tab's one-time help panel: how swiping works, and "I Understood". */
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { fontOf } from '@/components/theme';
 import { BrandColors } from '@/models/brand_theme';
+import { Text } from '@/components/text';
 
 const PICTURE = require('../../assets/initial-load.svg');
 const HELP_TEXT =

@@ -6,7 +6,7 @@
  */
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { navigator } from '@/components/navigator';
 import { fontOf } from '@/components/theme';
@@ -16,6 +16,7 @@ import { useRewardedVideo } from '@/models/rewarded_video';
 import { currentUser } from '@/models/user';
 import { IncreaseLimitsPage } from '@/screens/increase_limits';
 import type { BaseAuth } from '@/services/auth';
+import { Text } from '@/components/text';
 
 const PICTURE = require('../../assets/limit-reached.svg');
 
@@ -98,7 +99,7 @@ export function DiscoveryLimitReachedPage({ auth, onComplete }: DiscoveryLimitRe
   return (
     <View style={styles.page} testID="discovery_limit_reached">
       <View style={styles.gap80} />
-      <Image source={PICTURE} style={styles.picture} contentFit="contain" accessible={false} />
+      <Image source={PICTURE} style={styles.picture} contentFit="contain" accessibilityLabel="" />
       <View style={styles.gap40} />
       <Text style={styles.text} testID="discovery_limit_reached.text">
         {`Your Daily Limit Reached. Please wait ${remainingTime} for making new connections.`}

@@ -4,7 +4,7 @@
  * blank once so made is refused with the field's message.
  */
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { usePage } from '@/components/navigator';
@@ -19,6 +19,7 @@ import {
   storedText,
 } from '@/models/profile_edit';
 import type { BaseAuth } from '@/services/auth';
+import { Text } from '@/components/text';
 
 export interface AboutEditPageProps {
   auth?: BaseAuth | null;

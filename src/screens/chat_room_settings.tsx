@@ -5,8 +5,8 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { BlurSheet } from '@/components/blur_sheet';
 import { showConfirmDialog } from '@/components/dialogs';
@@ -18,6 +18,8 @@ import { BrandColors } from '@/models/brand_theme';
 import { debugPrint } from '@/debug';
 import type { BaseAuth } from '@/services/auth';
 import { black54, black87 } from '@/components/colors';
+import { Button } from '@/components/button';
+import { Text } from '@/components/text';
 
 /** Material red and red accent: the rows that end the chat. */
 const RED = '#F44336';

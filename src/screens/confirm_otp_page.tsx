@@ -4,8 +4,8 @@
  * user document and hands over to the root page's `onPhoneVerified`.
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { showOkDialog } from '@/components/dialogs';
 import { usePage } from '@/components/navigator';
@@ -18,6 +18,8 @@ import { circularProgress } from '@/models/helper';
 import { getUserId, mergeFields } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 import { black38, black87, grey500, signInGrey, white } from '@/components/colors';
+import { Button } from '@/components/button';
+import { Text } from '@/components/text';
 
 /** Seconds before another code may be asked for. */
 export const RESEND_SECONDS = 60;

@@ -7,7 +7,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { CommonInput } from '@/components/common_input';
 import { navigator, usePage } from '@/components/navigator';
@@ -39,6 +38,7 @@ import {
   white60,
   white80,
 } from '@/components/colors';
+import { Text } from '@/components/text';
 
 export interface CreateGroupEndPageProps {
   /** The picked members in the order they were ticked; at least one. */

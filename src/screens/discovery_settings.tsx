@@ -8,7 +8,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import React, { useRef, useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Switch } from 'react-native-paper';
 
 import { navigator, usePage } from '@/components/navigator';
@@ -36,6 +36,7 @@ import { InItNetworkingObjectivesPage } from './init_networking_objectives_page'
 import { LocationPickerPage, type PickedPoint } from './location_picker';
 import { SelectIndustryPage } from './select_industry_page';
 import { SkillsPage } from './skills';
+import { Text } from '@/components/text';
 
 const PATTERN = require('../../assets/pattern.jpg');
 

@@ -8,7 +8,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { CommonInput } from '@/components/common_input';
 import { usePage } from '@/components/navigator';
@@ -22,6 +21,7 @@ import type { GroupProfileModel } from '@/models/group_profile';
 import { getProfileImage } from '@/models/helper';
 import { roomHeaderImageId, roomPhotoImageId, uploadImage } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
+import { Text } from '@/components/text';
 
 export interface EditGroupProfilePageProps {
   auth: BaseAuth;

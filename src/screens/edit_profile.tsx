@@ -7,7 +7,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { navigator, usePage } from '@/components/navigator';
@@ -37,6 +37,7 @@ import { EditJobPage } from './job';
 import { PersonalDetailsPage } from './personal_details';
 import { saveSkills, storedSkills } from './profile_steps';
 import { SkillsPage } from './skills';
+import { Text } from '@/components/text';
 
 export interface EditProfilePageProps {
   auth: BaseAuth;

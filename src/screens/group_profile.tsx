@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showActionSheet, type ActionSheetAction } from '@/components/action_sheet';
@@ -26,6 +26,7 @@ import type { BaseAuth } from '@/services/auth';
 import { AddGroupMemberPage } from './add_group_member';
 import { ConnectionProfilePage } from './connecton_profile';
 import { EditGroupProfilePage } from './edit_group_profile';
+import { Text } from '@/components/text';
 
 export interface GroupProfilePageProps {
   auth: BaseAuth;

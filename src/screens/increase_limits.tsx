@@ -7,7 +7,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { usePage } from '@/components/navigator';
@@ -39,6 +39,7 @@ import {
   grey500,
   white,
 } from '@/components/colors';
+import { Text } from '@/components/text';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -97,7 +98,12 @@ export function IncreaseLimitsPage({ auth }: IncreaseLimitsPageProps) {
 
   return (
     <View style={styles.page} testID="increase_limits.page">
-      <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image
+        source={PATTERN}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessibilityLabel=""
+      />
       <Appbar.Header style={styles.bar} elevated={false}>
         <Appbar.BackAction
           testID="increase_limits.page.back"

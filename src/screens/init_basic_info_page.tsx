@@ -5,7 +5,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { CommonInput } from '@/components/common_input';
 import { OnboardingFrame } from '@/components/onboarding_frame';
@@ -17,6 +16,7 @@ import { getUserId, getUserPublic } from '@/models/user';
 
 import { saveStep, type InitStepProps } from './onboarding_step';
 import { black45, black87, offChoiceGrey, white, white60 } from '@/components/colors';
+import { Text } from '@/components/text';
 
 /** The greeting line: "Hi {name}," or "Hi," without a name. */
 export function greeting(name: unknown): string {

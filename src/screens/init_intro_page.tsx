@@ -12,7 +12,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { DotsIndicator, Page, ease } from '@/components/dots_indicator';
 import { PictureStep } from '@/components/picture_step';
@@ -21,6 +20,7 @@ import { syncContacts } from '@/models/user';
 
 import { saveStep, type InitStepProps } from './onboarding_step';
 import { blueGrey600, blueGrey700, primaryBlue } from '@/components/colors';
+import { Text } from '@/components/text';
 
 const SLIDE_MS = 300;
 

@@ -5,7 +5,6 @@
  */
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { Page } from '@/components/dots_indicator';
 import { PictureStep } from '@/components/picture_step';
@@ -17,6 +16,7 @@ import { getUserId, updateGeoData } from '@/models/user';
 
 import type { InitStepProps } from './onboarding_step';
 import { blueGrey700 } from '@/components/colors';
+import { Text } from '@/components/text';
 
 const IMAGE = require('../../assets/location_required.png');
 

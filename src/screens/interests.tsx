@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { interestIcon } from '@/components/interest_icons';
 import { usePage } from '@/components/navigator';
@@ -25,6 +25,7 @@ import {
   toggleInterest,
 } from '@/models/profile_edit';
 import type { BaseAuth } from '@/services/auth';
+import { Text } from '@/components/text';
 
 export interface InterestsPageProps {
   auth?: BaseAuth | null;
@@ -135,6 +136,7 @@ function Tile({
             style={styles.picture}
             contentFit="contain"
             tintColor={chosen ? 'white' : undefined}
+            accessibilityLabel=""
           />
         ) : null}
       </View>

@@ -6,8 +6,8 @@
  */
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import Animated, {
   Easing,
   interpolate,
@@ -25,6 +25,7 @@ import {
   type KelvoGlyphName,
 } from '@/components/kelvo_icon';
 import { navigator } from '@/components/navigator';
+import { useEscape } from '@/components/overlay_focus';
 import { SideMenu } from '@/components/side_menu';
 import { debugPrint } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
@@ -39,6 +40,8 @@ import { TabChatPage } from './tab_chat_list';
 import { TabDiscoverPage } from './tab_discover';
 import { TabMePage } from './tab_me';
 import { black, black26, grey300, grey50, slate, white, white54 } from '@/components/colors';
+import { Button } from '@/components/button';
+import { Text } from '@/components/text';
 
 export interface LayoutPageProps {
   auth: BaseAuth;
@@ -136,6 +139,7 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
 
   const showSettings = () => runMenu(menuClosed);
   const closeMenu = () => runMenu(false);
+  useEscape(!menuClosed, closeMenu);
 
   // The push handler, installed while the host exists.
   useEffect(() => {
@@ -228,7 +232,7 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
 
   return (
     <View style={styles.surface} testID="layout.page">
-      <SideMenu auth={auth} onSignedOut={onSignedOut} progress={controller} />
+      <SideMenu auth={auth} onSignedOut={onSignedOut} progress={controller} open={!menuClosed} />
       <Animated.View
         testID="layout.dashboard"
         style={[styles.dashboard, { borderRadius: radius }, dashboardMotion]}
@@ -236,7 +240,10 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
         <View style={[styles.clip, { borderRadius: radius }]}>
           {appBar()}
           <View style={styles.pager}>{tabs[currentTab]}</View>
-          <View style={[styles.bottomStrip, { paddingBottom: insets.bottom }]}>
+          <View
+            accessibilityRole="tablist"
+            style={[styles.bottomStrip, { paddingBottom: insets.bottom }]}
+          >
             {TABS.map((tab, i) => {
               const selected = i === currentTab;
               return (

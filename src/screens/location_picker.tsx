@@ -6,8 +6,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, TextInput } from 'react-native-paper';
 
 import { usePage } from '@/components/navigator';
 import { fontOf } from '@/components/theme';
@@ -15,6 +15,8 @@ import { useMounted } from '@/components/use_mounted';
 import { debugPrint } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { myPosition, placeMapUrl, searchPlaces, type Place } from '@/models/places';
+import { Button } from '@/components/button';
+import { Text } from '@/components/text';
 
 export interface PickedPoint {
   latitude: number;

@@ -3,7 +3,7 @@
  * Google", which becomes the progress indicator while a sign-in runs.
  */
 import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { CardsIllustration, GoogleMark, KelvoLogo } from '@/components/login_art';
 import { useMounted } from '@/components/use_mounted';
@@ -12,6 +12,7 @@ import { debugPrint } from '@/debug';
 import { circularProgress } from '@/models/helper';
 import type { AuthUser, BaseAuth } from '@/services/auth';
 import { black30, loginBackground, loginLabelGrey, white60 } from '@/components/colors';
+import { Text } from '@/components/text';
 
 export interface LoginPageProps {
   auth: BaseAuth;

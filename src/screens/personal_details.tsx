@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CommonInput } from '@/components/common_input';
 import { pickDate } from '@/components/date_wheel_picker';
@@ -24,6 +24,7 @@ import {
 } from '@/models/profile_edit';
 import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
+import { Text } from '@/components/text';
 
 export interface PersonalDetailsPageProps {
   auth?: BaseAuth | null;

@@ -1,10 +1,11 @@
 /** The frame of a page whose screen is still to come: an app bar with a back arrow and a title. */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { usePage } from '@/components/navigator';
 import { white } from '@/components/colors';
+import { Text } from '@/components/text';
 
 export function PlaceholderFrame({
   title,

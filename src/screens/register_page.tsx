@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { validatePhoneNumberLength, type CountryCode } from 'libphonenumber-js/min';
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CountryPicker, countryByIsoCode, type Country } from '@/components/country_picker';
@@ -27,6 +27,8 @@ import {
   signInGrey,
   white,
 } from '@/components/colors';
+import { Text } from '@/components/text';
+import { caretStyle, faceOf } from '@/components/theme';
 
 export interface RegisterPageProps {
   auth: BaseAuth;
@@ -125,7 +127,7 @@ export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
           ref={field}
           testID="register.number"
           accessibilityLabel="Phone number"
-          style={styles.number}
+          style={[styles.number, faceOf(styles.number), caretStyle]}
           value={phoneNumber}
           onChangeText={(text) => {
             setPhoneNumber(phoneFieldText(text));

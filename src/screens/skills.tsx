@@ -5,8 +5,8 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
 import { usePage } from '@/components/navigator';
 import { fontOf } from '@/components/theme';
@@ -15,6 +15,8 @@ import { BrandColors } from '@/models/brand_theme';
 import { generalSkills } from '@/models/helper';
 import type { BaseAuth } from '@/services/auth';
 import { black, black54, black87, grey300, grey400, white } from '@/components/colors';
+import { Button } from '@/components/button';
+import { Text } from '@/components/text';
 
 export interface SkillsPageProps {
   auth?: BaseAuth | null;

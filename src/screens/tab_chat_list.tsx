@@ -4,7 +4,6 @@
  */
 import React, { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { ChatListTile } from '@/components/chat_list_tile';
 import { navigator } from '@/components/navigator';
@@ -16,6 +15,7 @@ import type { BaseAuth } from '@/services/auth';
 
 import { ChatRoom } from './chat_room';
 import { grey200, white } from '@/components/colors';
+import { Text } from '@/components/text';
 
 export interface TabChatPageProps {
   auth: BaseAuth;

@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { SharedValue } from 'react-native-reanimated';
 
 import { navigator } from '@/components/navigator';
@@ -22,6 +22,7 @@ import type { BaseAuth } from '@/services/auth';
 import { DisvoverySettingsPage } from './discovery_settings';
 import { SearchingStatus } from './tab_discover_loop';
 import { black, grey300, white, white0, white10, white60 } from '@/components/colors';
+import { Text } from '@/components/text';
 
 export const SEARCHING_TEXT = 'Looking for professionals who are availabe to connect with you.. ';
 export const NO_USERS_TEXT =

@@ -7,8 +7,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { CurveHeader, CurvePainter } from '@/components/curve_painter';
@@ -37,6 +36,8 @@ import { EditProfilePage } from './edit_profile';
 import { IncreaseLimitsPage } from './increase_limits';
 import { completeProfilePressed, nextStepText } from './profile_steps';
 import { black87, blueGrey50, grey200, grey400, white, white60 } from '@/components/colors';
+import { Button } from '@/components/button';
+import { Text } from '@/components/text';
 
 export interface TabMePageProps {
   auth: BaseAuth;

@@ -5,8 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { navigator, usePage } from '@/components/navigator';
 import { OtherProfileBody, OtherProfileFrame } from '@/components/other_profile';
@@ -22,6 +21,8 @@ import { UserProfileModel } from '@/models/user_profile';
 import { DiscoveryLimitReachedPage } from '@/page_elements/discovery_limit_reached';
 import type { BaseAuth } from '@/services/auth';
 import { white } from '@/components/colors';
+import { Button } from '@/components/button';
+import { Text } from '@/components/text';
 
 export enum ConnectionStatus {
   Waiting = 'Waiting',

@@ -65,8 +65,19 @@ export interface WireError {
 export type ServerMessage =
   | { t: 'reply'; id: number; ok: true; result?: unknown }
   | { t: 'reply'; id: number; ok: false; error: WireError }
-  /** A listener's documents: everything at first (`reset`), then what changed. */
-  | { t: 'snap'; sub: number; reset: boolean; upserts: WireDoc[]; removed: string[] }
+  /**
+   * A listener's documents: everything at first (`reset`), then what changed. A long first
+   * state comes in slices: every slice but the last has `more`, and the state is complete with
+   * the last one.
+   */
+  | {
+      t: 'snap';
+      sub: number;
+      reset: boolean;
+      upserts: WireDoc[];
+      removed: string[];
+      more?: boolean;
+    }
   /** A listener ended by the server (access lost, bad query). */
   | { t: 'snap.error'; sub: number; error: WireError }
   | { t: 'rt.value'; sub: number; value: WireValue }

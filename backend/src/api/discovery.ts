@@ -13,25 +13,18 @@ import type {
   ServerDocuments,
   ServerQueryOptions,
 } from '../documents/server_docs';
+import { getField } from '../../../src/shared/store.logic';
+import { AREA_LEVELS, distanceMeters, type DiscoveryIndex } from './discovery_index';
 import { postRoute, type ApiDeps } from './http';
 import { isLimitReached } from './readonly';
 import { SUPPORT_USER_ID } from './support';
 import { geoOf, roomView, strangerView } from './views';
 
 export const CARDS_PER_ANSWER = 20;
-const LEVELS = ['locality', 'sub-admin-area', 'admin-area', 'country'] as const;
+const LEVELS = AREA_LEVELS;
 type Level = (typeof LEVELS)[number];
 
-/** Great-circle distance in metres (enough to order cards). */
-export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { distanceMeters };
 
 const lower = (xs: unknown): Set<string> =>
   new Set(
@@ -55,63 +48,129 @@ export function searchArea(me: DocumentData): { field: string; value: string } |
   return null;
 }
 
-export function createDiscoveryRepository(docs: ServerDocuments) {
+/** One user's search: where, from where, with which filters, leaving out whom. */
+interface Search {
+  uid: string;
+  excluded: Set<string>;
+  area: { field: string; value: string } | null;
+  origin: GeoPoint | null;
+  userType: unknown;
+  industry: unknown;
+  skills: Set<string> | null;
+  interests: Set<string> | null;
+  /** Rooms only when no person-only filter (skills, interests) narrows the search. */
+  rooms: boolean;
+}
+
+function searchOf(docs: ServerDocuments, uid: string): Search | null {
+  const me = docs.get(`users/${uid}`)?.data;
+  if (!me) return null;
+  const excluded = new Set<string>([uid, SUPPORT_USER_ID]);
+  for (const id of docs.get(`users/${uid}/activities-summary/user`)?.data.users ?? []) {
+    if (typeof id === 'string') excluded.add(id);
+  }
+  for (const c of docs.query(`users/${uid}/connections`)) excluded.add(c.id);
+  const source = me.passport && typeof me.passport === 'object' ? me.passport : me.location;
+  const industry =
+    me['is-filter-industry'] === true
+      ? typeof me['filter-industry'] === 'string'
+        ? me['filter-industry']
+        : me.industry
+      : null;
+  const skills = me['is-filter-skills'] === true ? lower(me['filter-skills']) : null;
+  const interests = me['is-filter-interests'] === true ? lower(me.interests) : null;
+  return {
+    uid,
+    excluded,
+    area: searchArea(me),
+    origin: geoOf(source),
+    userType: me['filter-usertype'],
+    industry,
+    skills,
+    interests,
+    rooms: !(skills && skills.size) && !(interests && interests.size),
+  };
+}
+
+const inArea = (s: Search, d: DocumentData) =>
+  !s.area || getField(d, s.area.field) === s.area.value;
+
+/** The card of a person for this search, or null when a filter leaves them out. */
+function personCard(s: Search, id: string, d: DocumentData): DocumentData | null {
+  if (s.excluded.has(id) || typeof d.name !== 'string' || !d.name || !inArea(s, d)) return null;
+  if (s.userType === 1 && d['is-entrepreneur'] === true) return null;
+  if (s.userType === 2 && d['is-entrepreneur'] !== true) return null;
+  if (s.industry && d.industry !== s.industry) return null;
+  if (s.skills && s.skills.size && !overlaps(s.skills, lower(d.skills))) return null;
+  if (s.interests && s.interests.size && !overlaps(s.interests, lower(d.interests))) return null;
+  return strangerView(id, d);
+}
+
+/** The card of a public room for this search, or null. */
+function roomCard(s: Search, id: string, d: DocumentData): DocumentData | null {
+  if (s.excluded.has(id) || d.public !== true || !inArea(s, d)) return null;
+  if ((d['users-ids'] ?? []).includes(s.uid)) return null;
+  if ((d['blocked-users'] ?? []).includes(s.uid)) return null;
+  if (s.industry && d.industry !== s.industry) return null;
+  return roomView(id, d);
+}
+
+export function createDiscoveryRepository(docs: ServerDocuments, index?: DiscoveryIndex) {
+  /** Every person and room of the area read and filtered, then ordered by distance. */
+  const scanCards = (uid: string, limit = CARDS_PER_ANSWER): DocumentData[] => {
+    const s = searchOf(docs, uid);
+    if (!s) return [];
+    const where: ServerQueryOptions['where'] = s.area ? [[s.area.field, '==', s.area.value]] : [];
+    const cards: { distance: number; entry: DocumentData }[] = [];
+    const place = (d: DocumentData) => {
+      const g = geoOf(d.location);
+      return s.origin && g ? distanceMeters(s.origin, g) : Number.POSITIVE_INFINITY;
+    };
+    for (const doc of docs.query('users', { where })) {
+      const entry = personCard(s, doc.id, doc.data);
+      if (entry) cards.push({ distance: place(doc.data), entry });
+    }
+    if (s.rooms) {
+      for (const doc of docs.query('groups', { where: [...where, ['public', '==', true]] })) {
+        const entry = roomCard(s, doc.id, doc.data);
+        if (entry) cards.push({ distance: place(doc.data), entry });
+      }
+    }
+    cards.sort((a, b) => a.distance - b.distance);
+    return cards.slice(0, limit).map((c) => c.entry);
+  };
+
+  /** The same answer, reading places outward from the origin until the answer is full. */
+  const indexedCards = (ix: DiscoveryIndex, uid: string, limit: number): DocumentData[] => {
+    const s = searchOf(docs, uid);
+    if (!s) return [];
+    const cards: DocumentData[] = [];
+    const candidates = ix.candidates({
+      area: s.area,
+      origin: s.origin,
+      rooms: s.rooms,
+      entrepreneur: s.userType === 1 ? false : s.userType === 2 ? true : undefined,
+      industry: s.industry && typeof s.industry === 'string' ? s.industry : undefined,
+    });
+    for (const c of candidates) {
+      if (cards.length >= limit) break;
+      if (s.excluded.has(c.id)) continue;
+      const doc = docs.get(`${c.kind === 'person' ? 'users' : 'groups'}/${c.id}`);
+      if (!doc) continue;
+      const entry =
+        c.kind === 'person' ? personCard(s, c.id, doc.data) : roomCard(s, c.id, doc.data);
+      if (entry) cards.push(entry);
+    }
+    return cards;
+  };
+
   return {
     /** The card entries for `uid`, nearest first. */
     nextCards(uid: string, limit = CARDS_PER_ANSWER): DocumentData[] {
-      const me = docs.get(`users/${uid}`)?.data;
-      if (!me) return [];
-      const excluded = new Set<string>([uid, SUPPORT_USER_ID]);
-      for (const id of docs.get(`users/${uid}/activities-summary/user`)?.data.users ?? []) {
-        if (typeof id === 'string') excluded.add(id);
-      }
-      for (const c of docs.query(`users/${uid}/connections`)) excluded.add(c.id);
-
-      const area = searchArea(me);
-      const where: ServerQueryOptions['where'] = area ? [[area.field, '==', area.value]] : [];
-      const source = me.passport && typeof me.passport === 'object' ? me.passport : me.location;
-      const origin = geoOf(source);
-
-      const userType = me['filter-usertype'];
-      const industry =
-        me['is-filter-industry'] === true
-          ? typeof me['filter-industry'] === 'string'
-            ? me['filter-industry']
-            : me.industry
-          : null;
-      const skills = me['is-filter-skills'] === true ? lower(me['filter-skills']) : null;
-      const interests = me['is-filter-interests'] === true ? lower(me.interests) : null;
-
-      const cards: { distance: number; entry: DocumentData }[] = [];
-      const place = (d: DocumentData) => {
-        const g = geoOf(d.location);
-        return origin && g ? distanceMeters(origin, g) : Number.POSITIVE_INFINITY;
-      };
-
-      for (const doc of docs.query('users', { where })) {
-        const d = doc.data;
-        if (excluded.has(doc.id) || typeof d.name !== 'string' || !d.name) continue;
-        if (userType === 1 && d['is-entrepreneur'] === true) continue;
-        if (userType === 2 && d['is-entrepreneur'] !== true) continue;
-        if (industry && d.industry !== industry) continue;
-        if (skills && skills.size && !overlaps(skills, lower(d.skills))) continue;
-        if (interests && interests.size && !overlaps(interests, lower(d.interests))) continue;
-        cards.push({ distance: place(d), entry: strangerView(doc.id, d) });
-      }
-      // Rooms only when no person-only filter (skills, interests) narrows the search.
-      if (!(skills && skills.size) && !(interests && interests.size)) {
-        for (const doc of docs.query('groups', { where: [...where, ['public', '==', true]] })) {
-          const d = doc.data;
-          if (excluded.has(doc.id) || (d['users-ids'] ?? []).includes(uid)) continue;
-          if ((d['blocked-users'] ?? []).includes(uid)) continue;
-          if (industry && d.industry !== industry) continue;
-          const entry = roomView(doc.id, d);
-          if (entry) cards.push({ distance: place(d), entry });
-        }
-      }
-      cards.sort((a, b) => a.distance - b.distance);
-      return cards.slice(0, limit).map((c) => c.entry);
+      return index ? indexedCards(index, uid, limit) : scanCards(uid, limit);
     },
+    /** The plain scan of the whole area (the reference the indexed search must equal). */
+    scanCards,
   };
 }
 

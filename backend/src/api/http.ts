@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { IdTokenClaims, TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
+import type { DiscoveryIndex } from './discovery_index';
 import type { ServerDocuments } from '../documents/server_docs';
 import type { PushMessage } from '@/shared/protocol';
 
@@ -18,6 +19,8 @@ export interface ApiDeps {
   clock: Clock;
   /** Delivers a push message to the user's connected devices; absent in tests without devices. */
   pushToUser?: (uid: string, message: PushMessage) => unknown;
+  /** The places index discovery searches; without it discovery scans the area. */
+  discovery?: DiscoveryIndex;
 }
 
 /** A refusal with its HTTP status; the app's error handler answers `{status: 'error', message}`. */

@@ -9,6 +9,7 @@ import type { Clock } from '../clock';
 import type { DocumentData, ServerDocuments } from '../documents/server_docs';
 import { createChatsRepository, registerChatRoutes } from './chats';
 import { createDiscoveryRepository, registerDiscoveryRoutes } from './discovery';
+import type { DiscoveryIndex } from './discovery_index';
 import { createGroupsRepository, registerGroupRoutes } from './groups';
 import type { ApiDeps } from './http';
 import { createReadonlyRepository } from './readonly';
@@ -21,14 +22,18 @@ export { ApiError } from './http';
 export { SUPPORT_USER_ID } from './support';
 
 /** Every repository of the API, built on one document API. */
-export function createRepositories(docs: ServerDocuments, clock: Clock) {
+export function createRepositories(
+  docs: ServerDocuments,
+  clock: Clock,
+  opts: { discovery?: DiscoveryIndex } = {},
+) {
   const readonly = createReadonlyRepository(docs, clock);
   const chats = createChatsRepository(docs, clock);
   const support = createSupportRepository(docs, chats);
   const reports = createReportsRepository(docs, clock);
   const users = createUsersRepository(docs, clock, readonly, chats);
   const groups = createGroupsRepository(docs, clock);
-  const discovery = createDiscoveryRepository(docs);
+  const discovery = createDiscoveryRepository(docs, opts.discovery);
   /** The read-only document, made at first need together with the support chat. */
   const ensureAccount = (uid: string, claims: Partial<IdTokenClaims> = {}): DocumentData => {
     const { data, created } = readonly.ensure(uid, claims);
@@ -50,7 +55,7 @@ export function createEnsureReadonly(deps: { docs: ServerDocuments; clock: Clock
 
 /** Registers every `/api/*` route; use directly or through `app.register(registerApiRoutes, deps)`. */
 export async function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const r = createRepositories(deps.docs, deps.clock);
+  const r = createRepositories(deps.docs, deps.clock, { discovery: deps.discovery });
   registerDiscoveryRoutes(app, deps, r.discovery, r.ensureAccount);
   registerUserRoutes(app, deps, r);
   registerChatRoutes(app, deps, r.chats);

@@ -20,11 +20,12 @@ export async function makeApiWorld() {
     tokens: engine.tokens,
     clock,
     pushToUser: (uid: string, message: PushMessage) => void pushes.push({ uid, message }),
+    discovery: engine.discovery,
   };
   await app.register(registerApiRoutes, deps);
   await app.ready();
   const stopDuties = startDuties(deps);
-  const repos = createRepositories(engine.docs, clock);
+  const repos = createRepositories(engine.docs, clock, { discovery: engine.discovery });
 
   const world = {
     clock,

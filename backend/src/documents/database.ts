@@ -5,12 +5,15 @@
  * logic, so the answer is the same as what a live listener computes.
  */
 import type BetterSqlite3 from 'better-sqlite3';
+import { OrderKeys } from './order_keys';
 import type { Clock } from '../clock';
 import {
   applyWrite,
   checkQuery,
   checkWrite,
   parentOf,
+  matchesQuery,
+  queryComparator,
   runQuery,
   type QuerySpec,
   type WriteOp,
@@ -102,16 +105,42 @@ function jsonPath(field: string): string | null {
   return '$' + parts.map((p) => `."${p}"`).join('');
 }
 
+/** SQL that narrows a query's candidates where it is cheap and safe (on documents `d`). */
+function narrowing(q: QuerySpec): { clauses: string[]; params: unknown[] } {
+  const clauses = ['d.parent = ?'];
+  const params: unknown[] = [q.collection];
+  // The shared logic decides exactly afterwards; this only leaves out what cannot match.
+  for (const w of q.where) {
+    const jp = jsonPath(w.field);
+    if (!jp) continue;
+    if (w.op === '==' && (typeof w.value === 'string' || typeof w.value === 'number')) {
+      clauses.push('json_extract(d.data, ?) = ?');
+      params.push(jp, w.value);
+    } else if (
+      w.op === 'array-contains' &&
+      (typeof w.value === 'string' || typeof w.value === 'number')
+    ) {
+      clauses.push('EXISTS (SELECT 1 FROM json_each(d.data, ?) WHERE value = ?)');
+      params.push(jp, w.value);
+    }
+  }
+  return { clauses, params };
+}
+
 export class DocumentDatabase {
   private version: number;
   private listeners = new Set<ChangeListener>();
+  private indexers = new Set<ChangeListener>();
   private readonly stmts;
+  private readonly orderKeys: OrderKeys;
+  private readonly ordered = new Map<string, BetterSqlite3.Statement>();
 
   constructor(
     readonly db: BetterSqlite3.Database,
     private readonly clock: Clock,
   ) {
     migrate(db);
+    this.orderKeys = new OrderKeys(db);
     this.version =
       (db.prepare('SELECT max(version) AS v FROM documents').get() as { v: number | null }).v ?? 0;
     this.stmts = {
@@ -137,6 +166,15 @@ export class DocumentDatabase {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Registers an index kept in step with the documents: it hears every commit's changes inside
+   * the writing transaction, so a throw rolls the whole commit back. Gives its removal.
+   */
+  addIndexer(indexer: ChangeListener): () => void {
+    this.indexers.add(indexer);
+    return () => this.indexers.delete(indexer);
+  }
+
   get(path: string): StoredDoc | null {
     checkDocPath(path);
     const row = this.stmts.get.get(path);
@@ -146,29 +184,78 @@ export class DocumentDatabase {
   /** The documents of a query, in its order. */
   query(q: QuerySpec): StoredDoc[] {
     checkQuery(q);
-    const clauses = ['parent = ?'];
-    const params: unknown[] = [q.collection];
-    // Narrow in SQL where it is cheap and safe; the shared logic below decides exactly.
-    for (const w of q.where) {
-      const jp = jsonPath(w.field);
-      if (!jp) continue;
-      if (w.op === '==' && (typeof w.value === 'string' || typeof w.value === 'number')) {
-        clauses.push('json_extract(data, ?) = ?');
-        params.push(jp, w.value);
-      } else if (
-        w.op === 'array-contains' &&
-        (typeof w.value === 'string' || typeof w.value === 'number')
-      ) {
-        clauses.push('EXISTS (SELECT 1 FROM json_each(data, ?) WHERE value = ?)');
-        params.push(jp, w.value);
-      }
-    }
+    const { clauses, params } = narrowing(q);
+    const first = q.orderBy[0];
+    if (first && this.orderKeys.isIndexed(first.field))
+      return this.orderedQuery(q, clauses, params);
     const rows = this.db
       .prepare(
-        `SELECT path, data, version, create_time, update_time FROM documents WHERE ${clauses.join(' AND ')}`,
+        `SELECT path, data, version, create_time, update_time FROM documents d WHERE ${clauses.join(' AND ')}`,
       )
       .all(...params) as Row[];
     return runQuery(q, rows.map(toDoc));
+  }
+
+  /**
+   * One page of an unlimited query's documents, for a first snapshot sent in slices: at most
+   * `size` stored documents are read, in path order after `after`. Gives the matching ones and
+   * where the next page starts (null: this was the last).
+   */
+  queryPage(
+    q: QuerySpec,
+    after: string | null,
+    size: number,
+  ): { docs: StoredDoc[]; next: string | null } {
+    checkQuery(q);
+    const { clauses, params } = narrowing(q);
+    // The path index gives the collection's range in order; `+` keeps the planner on it.
+    clauses[0] = '+d.parent = ?';
+    const low = after ?? `${q.collection}/`;
+    const high = `${q.collection}0`; // the first text after every "collection/…" path
+    const sql = `SELECT path, data, version, create_time, update_time FROM documents d
+         WHERE d.path > ? AND d.path < ? AND ${clauses.join(' AND ')} ORDER BY d.path LIMIT ?`;
+    let stmt = this.ordered.get(sql);
+    if (!stmt) this.ordered.set(sql, (stmt = this.db.prepare(sql)));
+    const rows = stmt.all(low, high, ...params, size) as Row[];
+    const docs = rows.map(toDoc).filter((d) => matchesQuery(q, d.path, d.data));
+    return { docs, next: rows.length < size ? null : rows[rows.length - 1].path };
+  }
+
+  /**
+   * A query whose first order field has order keys: the documents are read in key order and the
+   * reading stops at the limit. Documents with equal keys (and only those) are ordered among
+   * themselves by the shared logic (the later order fields, then the path).
+   */
+  private orderedQuery(q: QuerySpec, clauses: string[], params: unknown[]): StoredDoc[] {
+    const dir = q.orderBy[0].dir === 'desc' ? 'DESC' : 'ASC';
+    const sql = `SELECT d.path, d.data, d.version, d.create_time, d.update_time, k.key
+      FROM order_keys k CROSS JOIN documents d ON d.path = k.path
+      WHERE k.field = ? AND k.parent = ? AND ${clauses.join(' AND ')}
+      ORDER BY k.key ${dir}`;
+    let stmt = this.ordered.get(sql);
+    if (!stmt) this.ordered.set(sql, (stmt = this.db.prepare(sql)));
+    const compare = queryComparator(q);
+    const out: StoredDoc[] = [];
+    let group: StoredDoc[] = [];
+    let groupKey: Buffer | null = null;
+    const flush = () => {
+      if (group.length > 1) group.sort(compare);
+      out.push(...group);
+      group = [];
+    };
+    for (const row of stmt.iterate(q.orderBy[0].field, q.collection, ...params) as Iterable<
+      Row & { key: Buffer }
+    >) {
+      if (groupKey === null || !row.key.equals(groupKey)) {
+        flush();
+        if (q.limit !== null && out.length >= q.limit) break;
+        groupKey = row.key;
+      }
+      const doc = toDoc(row);
+      if (matchesQuery(q, doc.path, doc.data)) group.push(doc);
+    }
+    flush();
+    return q.limit === null ? out : out.slice(0, q.limit);
   }
 
   /**
@@ -224,6 +311,8 @@ export class DocumentDatabase {
         }
         changes.push({ path, before, after, version, time: now });
       }
+      this.orderKeys.apply(changes);
+      if (changes.length) for (const ix of this.indexers) ix(changes);
       this.version = version;
       return changes;
     });

@@ -13,6 +13,19 @@ export interface ListenEvent {
   upserts: StoredDoc[];
   /** Paths that left the result (a document listener: its document was deleted). */
   removed: string[];
+  /** More pages of this first state follow (a long first state sent in pages). */
+  more?: boolean;
+}
+
+export interface ListenOptions {
+  /**
+   * Sends the first state of an unlimited query in pages of at most this many stored documents,
+   * one turn of the event loop apart, so that a long one does not hold up everything else.
+   * Changes made meanwhile follow the last page.
+   */
+  pageSize?: number;
+  /** Told when a later page could not be read; the listener has ended. */
+  onError?: (e: unknown) => void;
 }
 
 export type ListenTarget = { doc: string } | { query: QuerySpec };
@@ -22,6 +35,9 @@ interface Sub {
   /** Query listeners: the paths and versions of the current results. */
   results: Map<string, number>;
   deliver(ev: ListenEvent): void;
+  /** While the first state is sent in pages: the changes made meanwhile. */
+  pending: DocChange[] | null;
+  stopped: boolean;
 }
 
 export class ListenerHub {
@@ -36,22 +52,66 @@ export class ListenerHub {
    * Starts a listener; its first event (the current state, `reset` true) is delivered before this
    * returns; when that delivery throws, the listener is not started. Gives the function that ends it.
    */
-  listen(target: ListenTarget, deliver: (ev: ListenEvent) => void): () => void {
-    const sub: Sub = { target, results: new Map(), deliver };
+  listen(
+    target: ListenTarget,
+    deliver: (ev: ListenEvent) => void,
+    opts: ListenOptions = {},
+  ): () => void {
+    const sub: Sub = { target, results: new Map(), deliver, pending: null, stopped: false };
     const key = 'doc' in target ? target.doc : target.query.collection;
     const index = 'doc' in target ? this.byDoc : this.byCollection;
+    const paged = 'query' in target && target.query.limit === null && !!opts.pageSize;
     // Deliver the first state before registering: a failing read or a refused first delivery
     // registers nothing. Nothing can commit in between (all of this is synchronous).
-    deliver(this.current(sub));
+    if (paged) this.firstPage(sub, opts.pageSize!, opts.onError);
+    else deliver(this.current(sub));
     let set = index.get(key);
     if (!set) index.set(key, (set = new Set()));
     set.add(sub);
     return () => {
+      sub.stopped = true;
       const s = index.get(key);
       if (!s) return;
       s.delete(sub);
       if (s.size === 0) index.delete(key);
     };
+  }
+
+  /**
+   * The first state in pages: the first one now, each next one a turn of the event loop later.
+   * Changes meanwhile are kept and delivered after the last page as one change event (a
+   * document changed after its page was sent comes again, at its new version).
+   */
+  private firstPage(sub: Sub, size: number, onError?: (e: unknown) => void): void {
+    const q = (sub.target as { query: QuerySpec }).query;
+    const page = (after: string | null, reset: boolean): string | null => {
+      const { docs, next } = this.docs.queryPage(q, after, size);
+      for (const d of docs) sub.results.set(d.path, d.version);
+      sub.deliver({ reset, upserts: docs, removed: [], more: next !== null });
+      return next;
+    };
+    const first = page(null, true);
+    if (first === null) return;
+    sub.pending = [];
+    const step = (after: string) => {
+      if (sub.stopped) return;
+      try {
+        const next = page(after, false);
+        if (next !== null) {
+          setImmediate(() => step(next));
+          return;
+        }
+        const changes = sub.pending ?? [];
+        sub.pending = null;
+        const ev = changes.length ? this.queryEvent(sub, changes) : null;
+        if (ev && (ev.upserts.length || ev.removed.length)) sub.deliver(ev);
+      } catch (e) {
+        sub.stopped = true;
+        sub.pending = null;
+        onError?.(e);
+      }
+    };
+    setImmediate(() => step(first));
   }
 
   private current(sub: Sub): ListenEvent {
@@ -76,6 +136,10 @@ export class ListenerHub {
       }
     }
     for (const [sub, list] of perSub) {
+      if (sub.pending) {
+        sub.pending.push(...list);
+        continue;
+      }
       const ev = 'doc' in sub.target ? docEvent(list[0]) : this.queryEvent(sub, list);
       if (ev && (ev.upserts.length || ev.removed.length)) {
         try {

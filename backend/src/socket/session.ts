@@ -48,6 +48,8 @@ export interface SessionDeps {
 }
 
 const MAX_LISTENERS = 500;
+/** Stored documents read per slice of a long first snapshot. */
+const SNAPSHOT_SLICE = 200;
 
 function wireDoc(d: StoredDoc): WireDoc {
   return { path: d.path, data: encodeData(d.data, false), version: d.version };
@@ -361,9 +363,21 @@ export class Session {
         reset: ev.reset,
         upserts: ev.upserts.map(wireDoc),
         removed: ev.removed,
+        ...(ev.more ? { more: true } : {}),
       });
     };
-    stop = this.deps.hub.listen(spec, deliver);
+    // A long first state goes out in slices, so that other sockets are served in between.
+    stop = this.deps.hub.listen(spec, deliver, {
+      pageSize: SNAPSHOT_SLICE,
+      onError: () => {
+        this.listeners.delete(sub);
+        this.push({
+          t: 'snap.error',
+          sub,
+          error: { code: 'internal', message: 'the listener could not be read' },
+        });
+      },
+    });
     first = false;
     this.listeners.set(sub, stop);
   }

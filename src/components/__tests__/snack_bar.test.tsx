@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { navigator, rootContentChanged } from '../navigator';
 import { hideSnackBar, showSnackBar, SNACK_BAR_MS } from '../snack_bar';
+import { Text } from '../text';
 import { renderApp } from './render_app';
 
 beforeEach(() => jest.useFakeTimers());
@@ -50,10 +52,56 @@ describe('snack bar host', () => {
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
+  it('shows its action label as written, not upper-cased', () => {
+    renderApp();
+    act(() => showSnackBar('Failed', { action: { label: 'Change number', onPress: () => {} } }));
+    const label = screen.getByText('Change number');
+    expect(StyleSheet.flatten(label.props.style).textTransform).not.toBe('uppercase');
+  });
+
   it('hides on request', () => {
     renderApp();
     act(() => showSnackBar('Bye'));
     act(() => hideSnackBar());
     expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+});
+
+describe('snack bar of a page', () => {
+  function Page({ label }: { label: string }) {
+    return <Text>{label}</Text>;
+  }
+
+  it.each([
+    ['popped', () => navigator.pop()],
+    ['replaced', () => void navigator.replace(<Page label="Other" />)],
+  ])('goes when its page is %s', async (_how, leave) => {
+    renderApp();
+    await act(async () => void navigator.push(<Page label="First" />));
+    act(() => showSnackBar('Please enter your designation', { error: true }));
+    expect(screen.getByText('Please enter your designation')).toBeOnTheScreen();
+    act(() => leave());
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('stays while a page is pushed over its page, and goes when the root content swaps', async () => {
+    renderApp();
+    act(() => showSnackBar('Saved'));
+    await act(async () => void navigator.push(<Page label="Above" />));
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
+    act(() => navigator.pop());
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
+    act(() => rootContentChanged());
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('shown after a pop belongs to the page below and stays', async () => {
+    renderApp();
+    await act(async () => void navigator.push(<Page label="Top" />));
+    act(() => {
+      navigator.pop();
+      showSnackBar('Room created');
+    });
+    expect(screen.getByText('Room created')).toBeOnTheScreen();
   });
 });

@@ -38,6 +38,8 @@ export interface SnapEvent {
   reset: boolean;
   upserts: WireDoc[];
   removed: string[];
+  /** More slices of this state follow (a long first snapshot). */
+  more?: boolean;
 }
 
 export interface ListenHandlers {

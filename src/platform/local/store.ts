@@ -542,11 +542,19 @@ export class LocalDocumentStore implements DocumentStore {
     deactivate: () => void,
   ): Unsubscribe {
     this.views.add(view);
+    let slicesTouched = false;
     const stop = this.conn.listen(target, {
       onSnap: (ev) => {
         absorb(ev);
+        const touched = this.answerTouchesOurWrites(ev) || slicesTouched;
+        // A long first state comes in slices: nothing is shown before its last slice.
+        if (ev.more) {
+          slicesTouched = touched;
+          return;
+        }
+        slicesTouched = false;
         view.synced = true;
-        if (this.answerTouchesOurWrites(ev)) view.deferred = true;
+        if (touched) view.deferred = true;
         else view.recompute();
       },
       onError: (err) => {

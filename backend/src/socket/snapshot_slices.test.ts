@@ -1,0 +1,139 @@
+/**
+ * A long first snapshot goes out in slices with other work served in between, and changes made
+ * while it is sent arrive after it, so the client ends with exactly the stored state.
+ */
+import { Connection } from '@/platform/local/connection';
+import { createLocalDocumentStore } from '@/platform/local/store';
+import type { QuerySnapshot } from '@/platform/store.types';
+import type { ServerMessage, WireDoc } from '@/shared/protocol';
+import { createEngine, type Engine } from '../engine';
+
+let engine: Engine;
+const MESSAGES = 1000;
+
+beforeEach(async () => {
+  timeline = [];
+  engine = await createEngine({ dataDir: null, duties: false });
+  engine.docs.set('chats/c1', { id: 'c1', 'users-ids': ['ann', 'bob'] });
+  for (let start = 0; start < MESSAGES; start += 500) {
+    const batch = engine.docs.batch();
+    for (let i = start; i < start + 500; i++) {
+      batch.set(`chats/c1/messages/m${String(i).padStart(4, '0')}`, {
+        'created-by': i % 2 ? 'ann' : 'bob',
+        'created-at': 1000 + i,
+        text: `message ${i}`,
+      });
+    }
+    batch.commit();
+  }
+});
+afterEach(() => engine.close());
+
+const QUERY = {
+  collection: 'chats/c1/messages',
+  where: [],
+  orderBy: [{ field: 'created-at', dir: 'asc' }],
+  limit: null,
+};
+
+/** Every frame sent to any raw session, in the order sent. */
+let timeline: { who: string; frame: ServerMessage }[] = [];
+
+async function rawSession(uid: string) {
+  const frames: ServerMessage[] = [];
+  const end = engine.sockets.attach(
+    (text) => {
+      frames.push(JSON.parse(text));
+      timeline.push({ who: uid, frame: JSON.parse(text) });
+    },
+    () => {},
+  );
+  let id = 0;
+  const send = (m: object) => end.receive(JSON.stringify({ id: ++id, ...m }));
+  send({ t: 'auth', token: await engine.tokens.issue({ uid }) });
+  for (let i = 0; i < 100 && !frames.length; i++) await new Promise((r) => setTimeout(r, 5));
+  return { frames, send, end };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+};
+
+it('sends the first state in slices, serving other sessions in between', async () => {
+  const ann = await rawSession('ann');
+  const bob = await rawSession('bob');
+  ann.send({ t: 'listen', sub: 1, target: { query: QUERY } });
+  await new Promise((r) => setImmediate(r)); // the listen is handled: its first slice is out
+  bob.send({ t: 'ping' });
+  await settle();
+  const snaps = ann.frames.filter((f) => f.t === 'snap');
+  expect(snaps.length).toBeGreaterThan(2);
+  expect(snaps.slice(0, -1).every((f) => f.t === 'snap' && f.more === true)).toBe(true);
+  expect(snaps.map((f) => f.t === 'snap' && f.reset)).toEqual([
+    true,
+    ...snaps.slice(1).map(() => false),
+  ]);
+  const paths = snaps.flatMap((f) => (f.t === 'snap' ? f.upserts.map((d) => d.path) : []));
+  expect(new Set(paths).size).toBe(MESSAGES);
+  // Bob's ping was answered before Ann's last slice went out.
+  const pong = timeline.findIndex(
+    (e) => e.who === 'bob' && e.frame.t === 'reply' && e.frame.id === 2,
+  );
+  const lastSlice = timeline.findLastIndex((e) => e.who === 'ann' && e.frame.t === 'snap');
+  expect(pong).toBeGreaterThanOrEqual(0);
+  expect(pong).toBeLessThan(lastSlice);
+  ann.end.closed();
+  bob.end.closed();
+});
+
+it('delivers the changes made while the slices go out after the last one', async () => {
+  const ann = await rawSession('ann');
+  ann.send({ t: 'listen', sub: 1, target: { query: QUERY } });
+  await new Promise((r) => setImmediate(r));
+  expect(ann.frames.some((f) => f.t === 'snap' && f.more)).toBe(true);
+  // While the slices go out: one message of the first slice and one of a later slice change,
+  // one is deleted, one is added.
+  engine.docs.update('chats/c1/messages/m0000', { text: 'edited early' });
+  engine.docs.update('chats/c1/messages/m0999', { text: 'edited late' });
+  engine.docs.delete('chats/c1/messages/m0001');
+  engine.docs.set('chats/c1/messages/new', { 'created-by': 'ann', 'created-at': 5, text: 'new' });
+  await settle();
+  const state = new Map<string, WireDoc>();
+  for (const f of ann.frames) {
+    if (f.t !== 'snap') continue;
+    if (f.reset) state.clear();
+    for (const d of f.upserts) state.set(d.path, d);
+    for (const p of f.removed) state.delete(p);
+  }
+  const stored = engine.docs.query('chats/c1/messages');
+  expect([...state.keys()].sort()).toEqual(stored.map((d) => d.path).sort());
+  for (const d of stored) expect(state.get(d.path)!.version).toBe(d.version);
+  ann.end.closed();
+});
+
+it('gives the app a first snapshot with every message in order, even with a write meanwhile', async () => {
+  const conn = new Connection({
+    transport: engine.network.transport,
+    getIdToken: () => engine.tokens.issue({ uid: 'ann' }),
+  });
+  const store = createLocalDocumentStore(conn);
+  const snaps: QuerySnapshot[] = [];
+  const stop = store
+    .collection('chats/c1/messages')
+    .withConstraints({ kind: 'orderBy', field: 'created-at', dir: 'asc' })
+    .onSnapshot((s) => snaps.push(s));
+  // A message written by someone else while the slices go out.
+  for (let i = 0; i < 200 && !engine.sockets.sessionsOf('ann'); i++) {
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  await new Promise((r) => setTimeout(r, 2));
+  engine.docs.set('chats/c1/messages/late', { 'created-by': 'bob', 'created-at': 99999 });
+  for (let i = 0; i < 200 && snaps.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+  await settle();
+  // Never a part of the history: the first snapshot has every message, in order.
+  const times = Array.from({ length: MESSAGES }, (_, i) => 1000 + i);
+  expect(snaps[0].docs.map((d) => d.get('created-at')).filter((t) => t !== 99999)).toEqual(times);
+  expect(snaps.at(-1)!.docs.map((d) => d.get('created-at'))).toEqual([...times, 99999]);
+  stop();
+  conn.close();
+});

@@ -1,0 +1,57 @@
+// The browser ignores importantForAccessibility: covered views get `inert` and `aria-hidden`, and
+// Escape closes the overlay opened last.
+import { useEffect, useRef } from 'react';
+
+import type { OverlayFocus } from './overlay_focus.types';
+
+export const useCovered: OverlayFocus['useCovered'] = (ref, hidden) => {
+  const wasHidden = useRef<boolean | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!(el instanceof HTMLElement)) return;
+    if (hidden) {
+      el.setAttribute('inert', '');
+      el.setAttribute('aria-hidden', 'true');
+      if (el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+    } else {
+      el.removeAttribute('inert');
+      el.removeAttribute('aria-hidden');
+      // On first show and each time it is uncovered; a field that took the focus keeps it.
+      if (wasHidden.current !== false && !el.contains(document.activeElement)) {
+        if (!el.hasAttribute('tabindex')) {
+          el.setAttribute('tabindex', '-1');
+          // The page itself takes the focus only to start the reading there; no ring around it.
+          el.style.outline = 'none';
+        }
+        el.focus({ preventScroll: true });
+      }
+    }
+    wasHidden.current = hidden;
+  }, [ref, hidden]);
+};
+
+const closers: { close: () => void }[] = [];
+
+function onKey(event: KeyboardEvent) {
+  if (event.key !== 'Escape' || closers.length === 0) return;
+  event.preventDefault();
+  closers[closers.length - 1].close();
+}
+
+export const useEscape: OverlayFocus['useEscape'] = (active, close) => {
+  const entry = useRef({ close });
+  useEffect(() => {
+    entry.current.close = close;
+  });
+  useEffect(() => {
+    if (!active) return;
+    const mine = entry.current;
+    if (closers.length === 0) document.addEventListener('keydown', onKey);
+    closers.push(mine);
+    return () => {
+      const i = closers.indexOf(mine);
+      if (i >= 0) closers.splice(i, 1);
+      if (closers.length === 0) document.removeEventListener('keydown', onKey);
+    };
+  }, [active]);
+};
