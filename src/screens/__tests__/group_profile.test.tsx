@@ -175,7 +175,9 @@ describe('GroupProfilePage', () => {
       fireEvent.press(make);
       fireEvent.press(make);
     });
-    await waitFor(() => expect(screen.queryByTestId('actionsheet')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('actionsheet')).not.toBeOnTheScreen(), {
+      timeout: 5000,
+    });
     await waitFor(() => expect(rows()).toContain('Alice, Admin'), { timeout: 5000 });
     expect(auth.getIdToken).toHaveBeenCalledTimes(1);
   });
@@ -192,7 +194,9 @@ describe('GroupProfilePage', () => {
     expect(screen.getByTestId('actionsheet')).toBeTruthy();
     expect(remove).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Remove User'));
-    await waitFor(() => expect(screen.queryByTestId('actionsheet')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('actionsheet')).not.toBeOnTheScreen(), {
+      timeout: 5000,
+    });
     await waitFor(() => expect(rows()).toEqual(['You, Admin', 'bob, Admin', 'carol, Admin']), {
       timeout: 5000,
     });
