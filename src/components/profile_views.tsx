@@ -80,6 +80,7 @@ export function ProfileObjectives({
           >
             <View style={highlighted ? undefined : styles.faded}>
               <Image
+                accessibilityLabel=""
                 source={objectiveIcon(objective.icon)}
                 style={styles.objectivePicture}
                 contentFit="contain"
@@ -130,9 +131,21 @@ export function RecommendationCard({
       style={[styles.card, { backgroundColor: isWhiteCard ? white : grey200 }]}
       testID="profile_views.recommendations"
     >
-      <Image source={PRIZE_LEFT} style={styles.prize} tintColor={muted} contentFit="contain" />
+      <Image
+        accessibilityLabel=""
+        source={PRIZE_LEFT}
+        style={styles.prize}
+        tintColor={muted}
+        contentFit="contain"
+      />
       <Text style={[styles.count, { color: muted ?? gold }]}>{n}</Text>
-      <Image source={PRIZE_RIGHT} style={styles.prize} tintColor={muted} contentFit="contain" />
+      <Image
+        accessibilityLabel=""
+        source={PRIZE_RIGHT}
+        style={styles.prize}
+        tintColor={muted}
+        contentFit="contain"
+      />
       <Text style={styles.sentence}>{recommendationSentence(profile, own)}</Text>
     </View>
   );
@@ -149,6 +162,7 @@ export function GenderIcon({ profile, height = 16, width = 16 }: GenderIconProps
   if (picture === undefined) return null;
   return (
     <Image
+      accessibilityLabel=""
       source={picture}
       style={{ height, width }}
       contentFit="contain"

@@ -12,6 +12,7 @@ import { BrandColors } from '@/models/brand_theme';
 import { fontOf } from './theme';
 import { black87, grey500, white } from './colors';
 import { Text } from './text';
+import { BackAction } from './back_action';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -58,10 +59,15 @@ export function WhitePageFrame({
   return (
     <View style={styles.page} testID={testID}>
       {pattern ? (
-        <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image
+          accessibilityLabel=""
+          source={PATTERN}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+        />
       ) : null}
       <Appbar.Header style={[styles.bar, pattern && styles.clear]} elevated={false}>
-        <Appbar.BackAction
+        <BackAction
           testID={`${testID}.back`}
           accessibilityLabel="Back"
           color={grey500}

@@ -99,7 +99,13 @@ export function DiscoveryLimitReachedPage({ auth, onComplete }: DiscoveryLimitRe
   return (
     <View style={styles.page} testID="discovery_limit_reached">
       <View style={styles.gap80} />
-      <Image source={PICTURE} style={styles.picture} contentFit="contain" accessible={false} />
+      <Image
+        accessibilityLabel=""
+        source={PICTURE}
+        style={styles.picture}
+        contentFit="contain"
+        accessible={false}
+      />
       <View style={styles.gap40} />
       <Text style={styles.text} testID="discovery_limit_reached.text">
         {`Your Daily Limit Reached. Please wait ${remainingTime} for making new connections.`}

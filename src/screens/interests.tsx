@@ -132,6 +132,7 @@ function Tile({
       <View style={styles.picture}>
         {picture !== undefined ? (
           <Image
+            accessibilityLabel=""
             source={picture}
             style={styles.picture}
             contentFit="contain"
