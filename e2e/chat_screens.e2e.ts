@@ -56,7 +56,7 @@ export async function criticalViolations(page: Page, within: string): Promise<st
 }
 
 const tile = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}(, unread)?$`) });
+  page.getByRole('button', { name: new RegExp(`^${name} `) });
 
 test('from the Chat tab: open a chat and mute it, report and leave a room, remove a connection from both lists', async ({
   browser,
