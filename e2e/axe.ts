@@ -84,3 +84,15 @@ export function summary(findings: Finding[]): string {
     ),
   ].join('\n');
 }
+
+/** The critical accessibility violations axe finds inside the element of test id `within`. */
+export async function criticalViolations(page: Page, within: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async (within) => {
+    const context = { include: [`[data-testid="${within}"]`] };
+    const result = await (window as any).axe.run(context, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v: any) => v.impact === 'critical')
+      .map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).join(', ')}`);
+  }, within);
+}

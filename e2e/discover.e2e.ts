@@ -16,6 +16,8 @@ async function swipe(page: Page, direction: 1 | -1) {
 
 /** A name as the card shows it: the model upper-cases only its first letter. */
 const shown = (name: string) => new RegExp(`^${name}$`, 'i');
+/** The same, anywhere in a longer text. */
+const within = (name: string) => new RegExp(name, 'i');
 
 async function read(tools: Page, path: string): Promise<Record<string, unknown> | null> {
   return tools.evaluate(async (path) => {
@@ -105,6 +107,11 @@ test('a new user sees the pulse, then the nearest cards; a like, a pass and a Co
     await batch.commit();
   }, uid);
   await expect(page.getByTestId('discovery_limit_reached')).toBeVisible();
+
+  // The chat with the third person is in the Chat tab.
+  const chatId = (await read(tools, `users/${uid}/connections/${order[2].id}`))!['chat-id'];
+  await page.getByTestId('layout.tab.chat').click();
+  await expect(page.getByTestId(`chat_list_tile.${chatId}`)).toContainText(within(order[2].name));
 
   await page.screenshot({ path: 'test-results/discover-limit.png' });
   await liker.context().close();

@@ -175,3 +175,20 @@ export async function smsCode(
     .toMatch(/^\d{6}$/);
   return code;
 }
+
+/**
+ * The latest one-time sign-in code mailed to `email` (signing in to an existing account in a new
+ * browser), polled from the development mail outbox until one arrives.
+ */
+export async function mailCode(request: APIRequestContext, email: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await request.get(`/dev/mail-outbox?email=${encodeURIComponent(email)}`);
+      const { messages } = (await res.json()) as { messages: { code: string }[] };
+      code = messages.at(-1)?.code ?? '';
+      return code;
+    }, `a sign-in code for ${email}`)
+    .toMatch(/^\d{6}$/);
+  return code;
+}

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ownHostnames, registerHostCheck } from './host_check';
 import { page } from './pages/html';
 import { silentLog, type Log } from './log';
 
@@ -15,6 +16,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Gets one line per request; silent by default. */
   log?: Log;
+  /** The host names the server answers under; by default those of a server on 127.0.0.1. */
+  hostnames?: Set<string>;
   /** Registers the backend's routes and sockets (the engine's), before the web build. */
   routes?: (app: FastifyInstance) => Promise<void>;
 }
@@ -54,6 +57,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       done();
     });
   }
+
+  registerHostCheck(app, opts.hostnames ?? ownHostnames('127.0.0.1'));
 
   app.get('/healthz', async () => ({ status: 'success' }));
 

@@ -11,6 +11,7 @@ import type { PushMessage } from '@/shared/protocol';
 import { createEnsureReadonly, registerApiRoutes } from './api';
 import { DiscoveryIndex } from './api/discovery_index';
 import { buildApp } from './app';
+import { ownHostnames } from './host_check';
 import { registerAuthRoutes, type AuthRoutes } from './auth/routes';
 import { loadSecret, TokenService } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
@@ -131,6 +132,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
 
   const app = await buildApp({
     webRoot: opts.webRoot,
+    hostnames: ownHostnames(config.host),
     logger: opts.logger,
     log,
     // → routes → sockets. The HTTP API, auth and storage plugins are registered here, each as

@@ -138,6 +138,8 @@ export interface RoundInputProps {
   onChangeText: (text: string) => void;
   onSubmitted: (text: string) => void;
   handleChange?: ((text: string) => void) | null;
+  /** The field's accessible name (it has no label of its own). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -155,6 +157,7 @@ export function RoundInput({
   onChangeText,
   onSubmitted,
   handleChange,
+  accessibilityLabel,
   testID,
 }: RoundInputProps) {
   const scroll = React.useRef<ScrollView>(null);
@@ -168,6 +171,7 @@ export function RoundInput({
       >
         <NativeTextInput
           testID={testID}
+          accessibilityLabel={accessibilityLabel}
           value={value}
           multiline
           // The hint is drawn below at its own size; the placeholder stays as the field's name.

@@ -14,6 +14,7 @@ import { currentUser } from '@/models/user';
 import { capitalize, Gender, type UserProfileModel } from '@/models/user_profile';
 
 import { objectiveIcon } from './objective_icons';
+import { fontOf } from './theme';
 import { black26, black87, gold, grey200, white } from './colors';
 import { Text } from './text';
 
@@ -24,6 +25,13 @@ const GENDER_PICTURES: Partial<Record<Gender, number>> = {
   [Gender.MALE]: require('../../assets/male.svg'),
   [Gender.FEMALE]: require('../../assets/female.svg'),
   [Gender.OTHER]: require('../../assets/transgender.svg'),
+};
+
+const GENDER_NAMES: Record<Gender, string> = {
+  [Gender.MALE]: 'Male',
+  [Gender.FEMALE]: 'Female',
+  [Gender.OTHER]: 'Other',
+  [Gender.NOT_MENTIONED]: '',
 };
 
 interface ProfileProps {
@@ -80,10 +88,10 @@ export function ProfileObjectives({
           >
             <View style={highlighted ? undefined : styles.faded}>
               <Image
-                accessibilityLabel=""
                 source={objectiveIcon(objective.icon)}
                 style={styles.objectivePicture}
                 contentFit="contain"
+                accessibilityLabel=""
               />
             </View>
             <Text style={[styles.objectiveName, { color: highlighted ? black87 : black26 }]}>
@@ -132,19 +140,19 @@ export function RecommendationCard({
       testID="profile_views.recommendations"
     >
       <Image
-        accessibilityLabel=""
         source={PRIZE_LEFT}
         style={styles.prize}
         tintColor={muted}
         contentFit="contain"
+        accessibilityLabel=""
       />
       <Text style={[styles.count, { color: muted ?? gold }]}>{n}</Text>
       <Image
-        accessibilityLabel=""
         source={PRIZE_RIGHT}
         style={styles.prize}
         tintColor={muted}
         contentFit="contain"
+        accessibilityLabel=""
       />
       <Text style={styles.sentence}>{recommendationSentence(profile, own)}</Text>
     </View>
@@ -162,10 +170,10 @@ export function GenderIcon({ profile, height = 16, width = 16 }: GenderIconProps
   if (picture === undefined) return null;
   return (
     <Image
-      accessibilityLabel=""
       source={picture}
       style={{ height, width }}
       contentFit="contain"
+      accessibilityLabel={GENDER_NAMES[profile.gender!]}
       testID={`profile_views.gender.${profile.gender}`}
     />
   );
@@ -189,7 +197,7 @@ function Chips({
   if (entries.length === 0) return null;
   return (
     <View style={styles.chipsBlock} testID={testID}>
-      {hasTitle ? <Text style={titleTextStyle()}>{title}</Text> : null}
+      {hasTitle ? <Text style={[titleTextStyle(), fontOf('600')]}>{title}</Text> : null}
       <View style={styles.chips}>
         {entries.map((entry, i) => (
           <View key={`${entry}-${i}`} style={styles.chip}>
@@ -227,13 +235,13 @@ export function ProfileInterests({ profile, hasTitle = true }: ChipsProps) {
 
 const styles = StyleSheet.create({
   aboutRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  aboutText: { flex: 1, fontSize: 16, fontWeight: '600' },
+  aboutText: { flex: 1, fontSize: 16, ...fontOf('600') },
   objectivesRow: { flexDirection: 'row', alignItems: 'flex-start' },
   objective: { alignItems: 'center' },
   objectivePicture: { width: 32, height: 32 },
   // Grey and faint: the objective does not fit the viewer's own.
   faded: { opacity: 0.2, filter: [{ grayscale: 1 }] },
-  objectiveName: { fontSize: 12, marginTop: 4 },
+  objectiveName: { fontSize: 12, marginTop: 4, ...fontOf('400') },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -241,8 +249,8 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   prize: { width: 80, height: 40 },
-  count: { fontSize: 30, fontWeight: '700' },
-  sentence: { flex: 1, fontSize: 14, color: black87, marginLeft: 8 },
+  count: { fontSize: 30, ...fontOf('700') },
+  sentence: { flex: 1, fontSize: 14, color: black87, marginLeft: 8, ...fontOf('400') },
   chipsBlock: { alignItems: 'flex-start' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   chip: {
@@ -251,5 +259,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipText: { fontSize: 13, color: black87 },
+  chipText: { fontSize: 13, color: black87, ...fontOf('400') },
 });

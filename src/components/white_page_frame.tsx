@@ -60,10 +60,10 @@ export function WhitePageFrame({
     <View style={styles.page} testID={testID}>
       {pattern ? (
         <Image
-          accessibilityLabel=""
           source={PATTERN}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
+          accessibilityLabel=""
         />
       ) : null}
       <Appbar.Header style={[styles.bar, pattern && styles.clear]} elevated={false}>

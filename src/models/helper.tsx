@@ -166,6 +166,30 @@ export interface DateDisplay {
   timeZone?: string;
 }
 
+// Making a date formatter costs far more than using one (a long chat shows thousands of
+// dates), so each kind of formatter is made once per locale and time zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(
+  kind: 'time' | 'weekday' | 'date',
+  locale: string | undefined,
+  timeZone: string | undefined,
+): Intl.DateTimeFormat {
+  const key = `${kind}|${locale ?? ''}|${timeZone ?? ''}`;
+  let f = formatters.get(key);
+  if (!f) {
+    const options: Intl.DateTimeFormatOptions =
+      kind === 'time'
+        ? { hour: 'numeric', minute: '2-digit', timeZone }
+        : kind === 'weekday'
+          ? { weekday: 'short', timeZone }
+          : { day: '2-digit', month: '2-digit', year: '2-digit', timeZone };
+    f = new Intl.DateTimeFormat(kind === 'date' ? 'en-GB' : locale, options);
+    formatters.set(key, f);
+  }
+  return f;
+}
+
 /**
  * The date text of chat lists and messages, by elapsed time: the time of day within 24 hours
  * (and for future times), "yesterday" within 48 hours, the weekday within 7 days, else dd/MM/yy.
@@ -177,21 +201,10 @@ export function friendlyDate(
   { locale, timeZone }: DateDisplay = {},
 ): string {
   const age = now.getTime() - time.getTime();
-  if (age <= 24 * HOUR) {
-    return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZone }).format(
-      time,
-    );
-  }
+  if (age <= 24 * HOUR) return formatter('time', locale, timeZone).format(time);
   if (age <= 48 * HOUR) return 'yesterday';
-  if (age <= 7 * 24 * HOUR) {
-    return new Intl.DateTimeFormat(locale, { weekday: 'short', timeZone }).format(time);
-  }
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    day: '2-digit',
-    month: '2-digit',
-    year: '2-digit',
-    timeZone,
-  }).formatToParts(time);
+  if (age <= 7 * 24 * HOUR) return formatter('weekday', locale, timeZone).format(time);
+  const parts = formatter('date', locale, timeZone).formatToParts(time);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}/${part('month')}/${part('year')}`;
 }

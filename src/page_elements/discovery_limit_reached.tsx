@@ -99,13 +99,7 @@ export function DiscoveryLimitReachedPage({ auth, onComplete }: DiscoveryLimitRe
   return (
     <View style={styles.page} testID="discovery_limit_reached">
       <View style={styles.gap80} />
-      <Image
-        accessibilityLabel=""
-        source={PICTURE}
-        style={styles.picture}
-        contentFit="contain"
-        accessible={false}
-      />
+      <Image source={PICTURE} style={styles.picture} contentFit="contain" accessibilityLabel="" />
       <View style={styles.gap40} />
       <Text style={styles.text} testID="discovery_limit_reached.text">
         {`Your Daily Limit Reached. Please wait ${remainingTime} for making new connections.`}

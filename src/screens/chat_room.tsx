@@ -21,6 +21,7 @@ import {
 import { BUBBLE_PADDING, ChatThread } from '@/components/chat_thread';
 import { grey50, white } from '@/components/colors';
 import { usePage } from '@/components/navigator';
+import { SendMessageBar } from '@/components/send_message_bar';
 import { sharedAddressUrl } from '@/models/chat_links';
 import type { ChatListItem } from '@/models/chat_list_item';
 import { useChatRoom, type ChatRoomApi, type ChatRoomView } from '@/models/chat_room';
@@ -158,8 +159,16 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
           maxToRenderPerBatch={20}
           windowSize={11}
         />
-        {view.isSupport ? <View style={styles.noComposer} /> : null}
       </Pressable>
+      {view.isSupport ? (
+        <View style={styles.noComposer} />
+      ) : (
+        <SendMessageBar
+          _handleSubmitted={room.handleSubmitted}
+          chat={chat}
+          partnerName={chat.isGroup ? null : view.partner.name}
+        />
+      )}
       <View style={styles.strip} />
     </View>
   );

@@ -100,10 +100,10 @@ export function IncreaseLimitsPage({ auth }: IncreaseLimitsPageProps) {
   return (
     <View style={styles.page} testID="increase_limits.page">
       <Image
-        accessibilityLabel=""
         source={PATTERN}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
+        accessibilityLabel=""
       />
       <Appbar.Header style={styles.bar} elevated={false}>
         <BackAction

@@ -132,11 +132,11 @@ function Tile({
       <View style={styles.picture}>
         {picture !== undefined ? (
           <Image
-            accessibilityLabel=""
             source={picture}
             style={styles.picture}
             contentFit="contain"
             tintColor={chosen ? 'white' : undefined}
+            accessibilityLabel=""
           />
         ) : null}
       </View>

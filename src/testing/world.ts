@@ -197,6 +197,8 @@ export async function createTestWorld(opts: TestWorldOptions = {}): Promise<Test
         baseUrl: 'http://127.0.0.1',
         storage: memoryStore(),
         chooseAccount: choose,
+        // Signing in to an existing account on a new device: the owner reads the mailed code.
+        enterCode: async (email) => engine.auth.mailOutbox.list(email).at(-1)?.code ?? null,
         now: () => clock.now(),
         onSessionChanged: () => connection?.userChanged(),
       });

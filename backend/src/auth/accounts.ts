@@ -101,6 +101,17 @@ export function createAccountRepo(db: Database) {
       superseded INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS auth_verifications_phone ON auth_verifications (phone_number);
+    CREATE TABLE IF NOT EXISTS auth_device_keys (
+      key_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS auth_email_codes (
+      email TEXT PRIMARY KEY COLLATE NOCASE,
+      code_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0
+    );
     CREATE TABLE IF NOT EXISTS auth_sms_sends (
       phone_number TEXT NOT NULL,
       uid TEXT NOT NULL,
@@ -144,6 +155,24 @@ export function createAccountRepo(db: Database) {
     sendsByUid: db.prepare<[string, number], { n: number; last: number | null }>(
       'SELECT count(*) AS n, max(sent_at) AS last FROM auth_sms_sends WHERE uid = ? AND sent_at > ?',
     ),
+    insertDeviceKey: db.prepare(
+      'INSERT INTO auth_device_keys (key_hash, uid, created_at) VALUES (?, ?, ?)',
+    ),
+    deviceKey: db.prepare<[string], { uid: string }>(
+      'SELECT uid FROM auth_device_keys WHERE key_hash = ?',
+    ),
+    putEmailCode: db.prepare(
+      `INSERT INTO auth_email_codes (email, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
+       ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, attempts = 0`,
+    ),
+    emailCode: db.prepare<[string], { code_hash: string; expires_at: number; attempts: number }>(
+      'SELECT code_hash, expires_at, attempts FROM auth_email_codes WHERE email = ?',
+    ),
+    countEmailAttempt: db.prepare(
+      'UPDATE auth_email_codes SET attempts = attempts + 1 WHERE email = ?',
+    ),
+    deleteEmailCode: db.prepare('DELETE FROM auth_email_codes WHERE email = ?'),
     addSend: db.prepare('INSERT INTO auth_sms_sends (phone_number, uid, sent_at) VALUES (?, ?, ?)'),
     dropOldSends: db.prepare('DELETE FROM auth_sms_sends WHERE sent_at <= ?'),
     insertRefresh: db.prepare(
@@ -217,6 +246,34 @@ export function createAccountRepo(db: Database) {
         q.setPhone.run(phone, uid);
         q.deleteVerification.run(verificationId);
       })();
+    },
+
+    /**
+     * A key that this device keeps for the account: choosing the account again on the same
+     * device needs it (only its hash is kept here).
+     */
+    newDeviceKey(uid: string, now: number): string {
+      const key = crypto.randomBytes(32).toString('base64url');
+      q.insertDeviceKey.run(sha256(key), uid, now);
+      return key;
+    },
+    deviceKeyOwner(key: string): string | null {
+      return q.deviceKey.get(sha256(key))?.uid ?? null;
+    },
+
+    /** The one-time sign-in code of an e-mail address (one open code per address). */
+    putEmailCode(email: string, codeHash: string, expiresAt: number): void {
+      q.putEmailCode.run(email, codeHash, expiresAt);
+    },
+    emailCode(email: string) {
+      const r = q.emailCode.get(email);
+      return r ? { codeHash: r.code_hash, expiresAt: r.expires_at, attempts: r.attempts } : null;
+    },
+    countEmailAttempt(email: string): void {
+      q.countEmailAttempt.run(email);
+    },
+    useEmailCode(email: string): void {
+      q.deleteEmailCode.run(email);
     },
 
     /** Makes a new refresh token for the account and gives it (only its hash is kept). */

@@ -67,7 +67,7 @@ async function sendCode(w: World, idToken: string, phoneNumber = PHONE) {
 }
 
 describe('account chooser and sign-in', () => {
-  it('creates an account once per e-mail and lists it for the chooser', async () => {
+  it('makes an account once per e-mail, and lists no accounts to anyone', async () => {
     const w = await world();
     const first = await signIn(w, { name: 'Ada Lovelace', email: 'Ada@Example.test' });
     expect(first.user).toMatchObject({
@@ -76,31 +76,110 @@ describe('account chooser and sign-in', () => {
       phoneNumber: null,
       photoURL: `http://localhost:80/auth/avatar/${first.user.uid}.svg`,
     });
-    const again = await signIn(w, { name: 'Someone Else', email: 'ada@example.test' });
-    expect(again.user).toEqual(first.user);
-    const byUid = await signIn(w, { uid: first.user.uid });
-    expect(byUid.user.uid).toBe(first.user.uid);
-
-    const list = await call(w.app, 'GET', '/auth/accounts');
-    expect(list.body.accounts).toEqual([
-      expect.objectContaining({ uid: first.user.uid, email: 'ada@example.test' }),
-    ]);
+    expect((await call(w.app, 'GET', '/auth/accounts')).statusCode).toBe(404);
     const avatar = await w.app.inject({ url: `/auth/avatar/${first.user.uid}.svg` });
     expect(avatar.headers['content-type']).toMatch(/image\/svg/);
     expect(avatar.body).toContain('>AL</text>');
+    expect(w.auth.accounts.list()).toHaveLength(1);
+  });
+
+  it('signs in to an existing account elsewhere only with the code sent to its e-mail', async () => {
+    const w = await world();
+    const ada = await signIn(w);
+    const other = await call(w.app, 'POST', '/auth/chooser', {
+      name: 'Mallory',
+      email: 'ada@example.test',
+    });
+    expect(other).toMatchObject({ statusCode: 403, body: { code: 'auth/proof-required' } });
+    expect(other.body).not.toHaveProperty('credential');
+    const mail = w.auth.mailOutbox.list('ada@example.test');
+    expect(mail).toHaveLength(1);
+    expect(mail[0].text).toContain(mail[0].code);
+    const wrong = mail[0].code === '000000' ? '111111' : '000000';
+    const guessed = await call(w.app, 'POST', '/auth/chooser', {
+      email: 'ada@example.test',
+      code: wrong,
+    });
+    expect(guessed).toMatchObject({
+      statusCode: 400,
+      body: { code: 'auth/invalid-verification-code' },
+    });
+    const proved = await signIn(w, { email: 'ADA@example.test', code: mail[0].code });
+    expect(proved.user.uid).toBe(ada.user.uid);
+    // The code is used up, and codes are limited like SMS codes.
+    const again = await call(w.app, 'POST', '/auth/chooser', {
+      email: 'ada@example.test',
+      code: mail[0].code,
+    });
+    expect(again.body.code).toBe('auth/code-expired');
+    await call(w.app, 'POST', '/auth/chooser', { name: 'M', email: 'ada@example.test' });
+    const soon = await call(w.app, 'POST', '/auth/chooser', {
+      name: 'M',
+      email: 'ada@example.test',
+    });
+    expect(soon).toMatchObject({ statusCode: 429, body: { code: 'auth/too-many-requests' } });
+  });
+
+  it('closes a mailed code after too many wrong guesses, and lets it expire', async () => {
+    const w = await world();
+    await signIn(w);
+    await call(w.app, 'POST', '/auth/chooser', { name: 'M', email: 'ada@example.test' });
+    const { code } = w.auth.mailOutbox.list('ada@example.test')[0];
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
+      await call(w.app, 'POST', '/auth/chooser', { email: 'ada@example.test', code: wrong });
+    }
+    const closed = await call(w.app, 'POST', '/auth/chooser', { email: 'ada@example.test', code });
+    expect(closed).toMatchObject({ statusCode: 429, body: { code: 'auth/too-many-requests' } });
+    w.clock.advance(60_000);
+    await call(w.app, 'POST', '/auth/chooser', { name: 'M', email: 'ada@example.test' });
+    const fresh = w.auth.mailOutbox.list('ada@example.test').at(-1)!.code;
+    w.clock.advance(CODE_LIFETIME_MS);
+    const late = await call(w.app, 'POST', '/auth/chooser', {
+      email: 'ada@example.test',
+      code: fresh,
+    });
+    expect(late.body.code).toBe('auth/code-expired');
+  });
+
+  it("chooses an account again on the device that holds its key, and never with another's", async () => {
+    const w = await world();
+    const c = await call(w.app, 'POST', '/auth/chooser', {
+      name: 'Ada',
+      email: 'ada@example.test',
+    });
+    const bob = await call(w.app, 'POST', '/auth/chooser', {
+      name: 'Bob',
+      email: 'bob@example.test',
+    });
+    const uid = c.body.account.uid as string;
+    expect(c.body.account).toEqual({
+      uid,
+      displayName: 'Ada',
+      email: 'ada@example.test',
+      photoURL: expect.any(String),
+    });
+    const again = await signIn(w, { uid, deviceKey: c.body.deviceKey });
+    expect(again.user.uid).toBe(uid);
+    for (const deviceKey of [bob.body.deviceKey, 'forged-key']) {
+      const r = await call(w.app, 'POST', '/auth/chooser', { uid, deviceKey });
+      expect(r).toMatchObject({ statusCode: 401, body: { code: 'auth/user-token-expired' } });
+    }
   });
 
   it.each([
-    ['an unknown account', { uid: 'nobody' }, 404],
+    ['an account without its device key', { uid: 'nobody' }, 400],
+    ['an unknown account', { uid: 'nobody', deviceKey: 'k' }, 401],
     ['an empty name', { name: ' ', email: 'a@b.test' }, 400],
     ['a bad e-mail', { name: 'A', email: 'not-mail' }, 400],
-    ['extra fields', { uid: 'x', admin: true }, 400],
+    ['a code for an address without account', { email: 'a@b.test', code: '123456' }, 400],
+    ['extra fields', { uid: 'x', deviceKey: 'k', admin: true }, 400],
   ])('refuses %s in the chooser', async (_name, body, status) => {
     const w = await world();
     const r = await call(w.app, 'POST', '/auth/chooser', body);
     expect(r.statusCode).toBe(status);
     expect(r.body.status).toBe('error');
-    expect((await call(w.app, 'GET', '/auth/accounts')).body.accounts).toEqual([]);
+    expect(w.auth.accounts.list()).toEqual([]);
   });
 
   it('does not take an ID token or an expired credential as a chooser credential', async () => {
@@ -109,7 +188,7 @@ describe('account chooser and sign-in', () => {
     expect((await call(w.app, 'POST', '/auth/signin', { credential: s.idToken })).statusCode).toBe(
       401,
     );
-    const c = await call(w.app, 'POST', '/auth/chooser', { uid: s.user.uid });
+    const c = await call(w.app, 'POST', '/auth/chooser', { name: 'Cleo', email: 'c@example.test' });
     w.clock.advance(6 * 60 * 1000);
     const late = await call(w.app, 'POST', '/auth/signin', { credential: c.body.credential });
     expect(late.statusCode).toBe(401);

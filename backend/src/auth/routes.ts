@@ -2,8 +2,10 @@
  * The sign-in stand-in of the embedded backend: an account chooser in place of Google's, ID and
  * refresh tokens, and phone verification whose SMS goes to the outbox.
  *
- *   GET  /auth/accounts        the accounts that the chooser lists
- *   POST /auth/chooser         {uid} | {name, email} → {credential} for the chosen or new account
+ *   POST /auth/chooser         {uid, deviceKey} (an account this device signed in to before)
+ *                              | {name, email} (a new account; an existing one's address sends a
+ *                                one-time code to that account's outbox: auth/proof-required)
+ *                              | {email, code} (that code) → {credential, deviceKey, account}
  *   POST /auth/signin          {credential} → {idToken, refreshToken, expiresAt, user}
  *   POST /auth/token           {refreshToken} → {idToken, expiresAt, user}
  *   POST /auth/signout         {refreshToken}: the refresh token stops working
@@ -12,6 +14,7 @@
  *   POST /auth/phone/link      (Bearer) {verificationId, code} → {idToken, expiresAt, user}
  *   GET  /auth/avatar/:uid.svg the initials picture of an account made here
  *   GET  /dev/sms-outbox       ?phone= → {messages} (development mode only)
+ *   GET  /dev/mail-outbox      ?email= → {messages}: the sign-in codes (development mode only)
  *   POST /dev/session          {uid, name?} → a session as /auth/signin gives it, for any account
  *                              id; the account is made (with a phone number) when it is missing
  *                              (development mode only, for browser tests)
@@ -26,7 +29,7 @@ import type { BackendConfig } from '../config';
 import { type Account, type AccountRepo, createAccountRepo, newUid, sha256 } from './accounts';
 import { requireUser } from './bearer';
 import { parse, RouteError, useJsonErrors } from './errors';
-import { parseTestPhones, SmsOutbox } from './sms_outbox';
+import { MailOutbox, parseTestPhones, SmsOutbox } from './sms_outbox';
 import type { TokenService } from './tokens';
 
 /** How long an SMS code stays good. */
@@ -48,6 +51,7 @@ export interface AuthRouteOptions {
   /** Numbers with fixed codes; by default from the setting KELVO_TEST_PHONES. */
   testPhones?: Map<string, string>;
   outbox?: SmsOutbox;
+  mailOutbox?: MailOutbox;
   /** Base of the addresses given out (avatar pictures); by default the request's own origin. */
   publicBaseUrl?: string;
   /** Runs at every sign-in with the account, before the tokens are given out. */
@@ -57,19 +61,20 @@ export interface AuthRouteOptions {
 export interface AuthRoutes {
   accounts: AccountRepo;
   outbox: SmsOutbox;
+  /** The one-time sign-in codes sent to accounts' e-mail addresses. */
+  mailOutbox: MailOutbox;
 }
 
 const E164 = /^\+[1-9]\d{6,14}$/;
 const uidSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'not an account id');
 
+const emailSchema = z.string().trim().toLowerCase().max(254).pipe(z.email('not an e-mail address'));
 const chooserBody = z.union([
-  z.object({ uid: uidSchema }).strict(),
+  z.object({ uid: uidSchema, deviceKey: z.string().min(1).max(200) }).strict(),
   z
-    .object({
-      name: z.string().trim().min(1, 'enter a name').max(100),
-      email: z.string().trim().toLowerCase().max(254).pipe(z.email('not an e-mail address')),
-    })
+    .object({ name: z.string().trim().min(1, 'enter a name').max(100), email: emailSchema })
     .strict(),
+  z.object({ email: emailSchema, code: z.string().max(32) }).strict(),
 ]);
 const credentialBody = z.object({ credential: z.string().min(1).max(8192) });
 const refreshBody = z.object({ refreshToken: z.string().min(1).max(200) });
@@ -79,6 +84,7 @@ const linkBody = z.object({
   code: z.string().max(32),
 });
 const outboxQuery = z.object({ phone: z.string().max(32).optional() });
+const mailQuery = z.object({ email: z.string().max(254).optional() });
 const devSessionBody = z.object({
   uid: uidSchema,
   name: z.string().trim().min(1).max(100).optional(),
@@ -133,6 +139,7 @@ export async function registerAuthRoutes(
   const { tokens, clock } = opts;
   const accounts = createAccountRepo(opts.db);
   const outbox = opts.outbox ?? new SmsOutbox(opts.config.dataDir);
+  const mailOutbox = opts.mailOutbox ?? new MailOutbox(opts.config.dataDir);
   const testPhones = opts.testPhones ?? parseTestPhones(process.env.KELVO_TEST_PHONES);
   const baseUrl = (req: FastifyRequest) =>
     (opts.publicBaseUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
@@ -158,38 +165,107 @@ export async function registerAuthRoutes(
   await app.register(async (scope) => {
     useJsonErrors(scope);
 
-    scope.get('/auth/accounts', async () => ({
-      status: 'success',
-      accounts: accounts.list().map(({ uid, displayName, email, photoURL }) => ({
-        uid,
-        displayName,
+    /** Sends a one-time sign-in code to the account's own outbox, within the send limits. */
+    function sendEmailCode(account: Account, email: string): void {
+      const now = clock.now();
+      const key = `mail:${email}`;
+      const { toPhone: sent } = accounts.recentSends(key, key, now, SMS_WINDOW_MS);
+      if (sent.last !== null && now - sent.last < SMS_RESEND_WAIT_MS) {
+        throw new RouteError(
+          429,
+          'auth/too-many-requests',
+          `a sign-in code was sent moments ago; wait ${Math.ceil((SMS_RESEND_WAIT_MS - (now - sent.last)) / 1000)} s or enter it`,
+        );
+      }
+      if (sent.n >= SMS_DAILY_PER_NUMBER) {
+        throw new RouteError(
+          429,
+          'auth/too-many-requests',
+          'too many sign-in codes were asked for today; try again tomorrow',
+        );
+      }
+      const code = sixDigitCode();
+      accounts.recordSend(key, key, now, SMS_WINDOW_MS);
+      accounts.putEmailCode(email, codeHash(email, code), now + CODE_LIFETIME_MS);
+      mailOutbox.send({
         email,
-        photoURL,
-      })),
-    }));
+        code,
+        text: `${code} is your code to sign in to Kelvo as ${account.displayName ?? email}.`,
+        sentAt: now,
+      });
+    }
 
+    /** Checks the one-time code of `email`; throws the same errors as a wrong SMS code. */
+    function checkEmailCode(email: string, code: string): void {
+      const open = accounts.emailCode(email);
+      if (!open || clock.now() >= open.expiresAt) {
+        throw new RouteError(400, 'auth/code-expired', 'the code has expired; ask for a new one');
+      }
+      if (open.attempts >= MAX_CODE_ATTEMPTS) {
+        throw new RouteError(
+          429,
+          'auth/too-many-requests',
+          'too many wrong codes; ask for a new one',
+        );
+      }
+      if (!sameHash(codeHash(email, code.trim()), open.codeHash)) {
+        accounts.countEmailAttempt(email);
+        throw new RouteError(400, 'auth/invalid-verification-code', 'the code is wrong');
+      }
+      accounts.useEmailCode(email);
+    }
+
+    // There is no list of accounts: a device shows only the accounts that signed in on it.
     scope.post('/auth/chooser', async (req) => {
       const body = parse(chooserBody, req.body);
       let account: Account | null;
-      if ('uid' in body) {
-        account = accounts.get(body.uid);
-        if (!account) throw new RouteError(404, 'auth/user-not-found', 'no such account');
-      } else {
-        // Choosing "another account" with a known address signs in to that account, as Google does.
-        account = accounts.byEmail(body.email);
+      if ('deviceKey' in body) {
+        // An account this device signed in to: its key is the proof.
+        const owner = accounts.deviceKeyOwner(body.deviceKey);
+        account = owner === body.uid ? accounts.get(body.uid) : null;
         if (!account) {
-          const uid = newUid();
-          account = accounts.create({
-            uid,
-            displayName: body.name,
-            email: body.email,
-            photoURL: `${baseUrl(req)}/auth/avatar/${uid}.svg`,
-            phoneNumber: null,
-            createdAt: clock.now(),
-          });
+          throw new RouteError(
+            401,
+            'auth/user-token-expired',
+            'this device is no longer signed in to that account; sign in again',
+          );
         }
+      } else if ('code' in body) {
+        account = accounts.byEmail(body.email);
+        if (!account) throw new RouteError(400, 'auth/code-expired', 'no code was sent there');
+        checkEmailCode(body.email, body.code);
+      } else {
+        account = accounts.byEmail(body.email);
+        if (account) {
+          // An existing account elsewhere: only its owner, who reads its outbox, gets in.
+          sendEmailCode(account, body.email);
+          throw new RouteError(
+            403,
+            'auth/proof-required',
+            "this address has an account: enter the code sent to the account's e-mail",
+          );
+        }
+        const uid = newUid();
+        account = accounts.create({
+          uid,
+          displayName: body.name,
+          email: body.email,
+          photoURL: `${baseUrl(req)}/auth/avatar/${uid}.svg`,
+          phoneNumber: null,
+          createdAt: clock.now(),
+        });
       }
-      return { status: 'success', credential: await tokens.issueGoogleCredential(account.uid) };
+      return {
+        status: 'success',
+        credential: await tokens.issueGoogleCredential(account.uid),
+        deviceKey: accounts.newDeviceKey(account.uid, clock.now()),
+        account: {
+          uid: account.uid,
+          displayName: account.displayName,
+          email: account.email,
+          photoURL: account.photoURL,
+        },
+      };
     });
 
     scope.post('/auth/signin', async (req) => {
@@ -363,6 +439,11 @@ export async function registerAuthRoutes(
         return { status: 'success', messages: outbox.list(phone?.replace(/^ (?=\d)/, '+')) };
       });
 
+      scope.get('/dev/mail-outbox', async (req) => {
+        const { email } = parse(mailQuery, req.query);
+        return { status: 'success', messages: mailOutbox.list(email?.trim().toLowerCase()) };
+      });
+
       scope.post('/dev/session', async (req) => {
         const { uid, name } = parse(devSessionBody, req.body);
         let account = accounts.get(uid);
@@ -391,5 +472,5 @@ export async function registerAuthRoutes(
     }
   });
 
-  return { accounts, outbox };
+  return { accounts, outbox, mailOutbox };
 }

@@ -54,3 +54,37 @@ export function parseTestPhones(setting: string | undefined): Map<string, string
   }
   return phones;
 }
+
+export interface MailMessage {
+  email: string;
+  text: string;
+  code: string;
+  sentAt: number;
+}
+
+/**
+ * Where the sign-in stand-in "mails" its one-time sign-in codes: `mail-outbox.log` in the data
+ * folder and memory, like the SMS outbox (an account's own outbox is its e-mail address's).
+ */
+export class MailOutbox {
+  private readonly messages: MailMessage[] = [];
+  private readonly file: string | null;
+
+  constructor(dataDir: string | null) {
+    this.file = dataDir ? path.join(dataDir, 'mail-outbox.log') : null;
+  }
+
+  send(message: MailMessage): void {
+    this.messages.push(message);
+    if (this.messages.length > KEPT_IN_MEMORY) this.messages.shift();
+    if (this.file) {
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      fs.appendFileSync(this.file, JSON.stringify(message) + '\n', { mode: 0o600 });
+    }
+  }
+
+  /** The messages sent, oldest first; only those to `email` when given. */
+  list(email?: string): MailMessage[] {
+    return this.messages.filter((m) => !email || m.email === email);
+  }
+}

@@ -11,6 +11,7 @@ import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/fire
 import net from 'node:net';
 import type { DocumentSnapshot, QuerySnapshot } from '../store.types';
 import { arrayUnion, GeoPoint, increment } from '../../shared/store.values';
+import { PendingQueue, type QueueStorage } from '../local/pending_queue';
 import { createHostedDocumentStore } from './firestore';
 
 let app: FirebaseApp;
@@ -87,4 +88,70 @@ it('answers array-contains with orderBy desc on a nested field and limit', async
   );
   expect(snap.docs.map((d) => d.id)).toEqual(['b', 'd']);
   expect(snap.docChanges().map((c) => c.type)).toEqual(['added', 'added']);
+});
+
+describe('writes kept on a phone', () => {
+  function memoryStorage() {
+    const items = new Map<string, string>();
+    const storage: QueueStorage = {
+      getAllKeys: async () => [...items.keys()],
+      multiGet: async (keys) => keys.map((k) => [k, items.get(k) ?? null] as const),
+      setItem: async (k, v) => void items.set(k, v),
+      removeItem: async (k) => void items.delete(k),
+    };
+    return { storage, items };
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  it('keeps an unacknowledged write, and the next start writes it again (a new id made here)', async () => {
+    const { storage, items } = memoryStorage();
+    const first = createHostedDocumentStore(getFirestore(app), {
+      queue: new PendingQueue(storage, { locks: null }),
+      uid: async () => 'ann',
+    });
+    void first.collection('chats/c1/messages').add({ text: 'sent in a lift' });
+    await until(() => items.size === 1);
+    const [kept] = [...items.values()].map((v) => JSON.parse(v));
+    expect(kept).toMatchObject({ uid: 'ann', writes: [{ type: 'set', merge: false }] });
+    const path: string = kept.writes[0].path;
+    expect(path).toMatch(/^chats\/c1\/messages\/\w{20}$/);
+
+    // The app restarts: a new SDK instance with an empty memory cache.
+    await terminate(getFirestore(app));
+    await deleteApp(app);
+    app = initializeApp({ projectId: 'demo-kelvo', apiKey: 'demo' }, `t${Math.random()}`);
+    connectFirestoreEmulator(getFirestore(app), '127.0.0.1', await closedPort());
+    const second = createHostedDocumentStore(getFirestore(app), {
+      queue: new PendingQueue(storage, { locks: null }),
+      uid: async () => 'ann',
+    });
+    const snap = await firstMatching<DocumentSnapshot>(
+      (next) => second.doc(path).onSnapshot(next),
+      (s) => s.exists(),
+    );
+    expect(snap.data()).toEqual({ text: 'sent in a lift' });
+    expect(snap.metadata.hasPendingWrites).toBe(true);
+  });
+
+  it("leaves another user's kept write alone", async () => {
+    const { storage, items } = memoryStorage();
+    await new PendingQueue(storage, { locks: null }).add({
+      id: 'k1',
+      uid: 'bob',
+      writes: [{ type: 'set', path: 'users/bob', data: { about: 'x' }, merge: true }],
+      at: 1,
+    });
+    const store = createHostedDocumentStore(getFirestore(app), {
+      queue: new PendingQueue(storage, { locks: null }),
+      uid: async () => 'ann',
+    });
+    const seen: DocumentSnapshot[] = [];
+    const stop = store.doc('users/bob').onSnapshot((s) => seen.push(s));
+    await new Promise((r) => setTimeout(r, 200));
+    stop();
+    expect(seen.some((s) => s.exists())).toBe(false);
+    expect(items.size).toBe(1);
+  });
 });

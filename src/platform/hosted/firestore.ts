@@ -2,15 +2,22 @@
  * The hosted adapter of the document store: Cloud Firestore through the firebase SDK. Values
  * are converted at the edge (our Timestamp, GeoPoint and sentinels to the SDK's and back), and
  * listeners include metadata changes so a confirmed local write is reported again, as the local
- * adapter does.
+ * adapter does. On phones, where the SDK keeps its cache in memory, writes not yet acknowledged
+ * are also kept on the device (the local adapter's queue) and written again after a restart.
  */
 import * as fs from 'firebase/firestore';
+import { debugPrint } from '../../debug';
+import type { WireWrite } from '../../shared/protocol';
 import {
+  autoId,
+  decodeData,
+  encodeData,
   isPlainObject,
   StoreError,
   type DocumentData,
   type StoreErrorCode,
 } from '../../shared/store.values';
+import type { PendingQueue } from '../local/pending_queue';
 import { checkQuery, cloneValue, type QuerySpec } from '../../shared/store.logic';
 import type {
   CollectionRef,
@@ -29,7 +36,7 @@ import type {
 } from '../store.types';
 import { FieldSentinel, GeoPoint, Timestamp } from '../../shared/store.values';
 import { firebaseApp } from './firebase_app';
-import { hostedFirestore } from './firestore_db';
+import { hostedFirestore, keptWritesQueue, signedInUid } from './firestore_db';
 
 function toSdk(v: unknown): any {
   if (v instanceof FieldSentinel) {
@@ -109,8 +116,81 @@ class HostedSnapshot implements QueryDocumentSnapshot {
   }
 }
 
+export interface HostedStoreOptions {
+  /** Keeps the writes not yet acknowledged on the device (phones); none where the SDK does. */
+  queue?: PendingQueue | null;
+  /** The signed-in user: a kept write is written again only for the user who made it. */
+  uid?: () => Promise<string | null>;
+}
+
 class HostedStore implements DocumentStore {
-  constructor(readonly db: fs.Firestore) {}
+  private readonly queue: PendingQueue | null;
+  private readonly uid: () => Promise<string | null>;
+
+  constructor(
+    readonly db: fs.Firestore,
+    opts: HostedStoreOptions = {},
+  ) {
+    this.queue = opts.queue ?? null;
+    this.uid = opts.uid ?? (async () => null);
+    if (this.queue) void this.replayKept();
+  }
+
+  /**
+   * Runs one write of the app, kept on the device until the SDK reports it acknowledged (or
+   * refused). Offline the SDK's promise waits; a restart before it settles leaves the write kept.
+   */
+  async write(writes: WireWrite[], run: () => Promise<void>): Promise<void> {
+    if (!this.queue) return wrap(run());
+    const id = autoId();
+    await this.queue
+      .add({ id, uid: await this.uid().catch(() => null), writes, at: Date.now() })
+      .catch((e) => debugPrint('keeping a write on the device failed:', String(e)));
+    try {
+      await wrap(run());
+    } finally {
+      await this.queue.remove(id).catch(() => {});
+    }
+  }
+
+  /**
+   * Writes again what a previous start kept and the backend never acknowledged. The app's
+   * writes are sets by id, updates and deletes (no increments), so writing one again after a
+   * lost acknowledgement leaves the same document.
+   */
+  private async replayKept(): Promise<void> {
+    const queue = this.queue!;
+    try {
+      const kept = await queue.claimOrphans();
+      if (!kept.length) return;
+      const uid = await this.uid().catch(() => null);
+      for (const b of kept) {
+        if (b.uid !== null && b.uid !== uid) continue; // waits for its own user
+        const batch = fs.writeBatch(this.db);
+        try {
+          for (const w of b.writes) {
+            const ref = fs.doc(this.db, w.path);
+            if (w.type === 'delete') batch.delete(ref);
+            else if (w.type === 'update') batch.update(ref, toSdk(decodeData(w.data)));
+            else batch.set(ref, toSdk(decodeData(w.data)), { merge: !!w.merge });
+          }
+        } catch {
+          await queue.remove(b.id).catch(() => {});
+          continue;
+        }
+        batch.commit().then(
+          () => queue.remove(b.id).catch(() => {}),
+          (e) => {
+            debugPrint('a write kept from before was refused:', toError(e).code);
+            return queue.remove(b.id).catch(() => {});
+          },
+        );
+      }
+    } catch (e) {
+      debugPrint('reading the kept writes failed:', String(e));
+    }
+  }
+
   doc(path: string): DocumentRef {
     return new HostedDocRef(this, fs.doc(this.db, path));
   }
@@ -119,20 +199,24 @@ class HostedStore implements DocumentStore {
   }
   batch(): WriteBatch {
     const b = fs.writeBatch(this.db);
+    const wire: WireWrite[] = [];
     const batch: WriteBatch = {
       set: (ref, data, options) => {
         b.set(sdkRef(ref), toSdk(data), { merge: !!options?.merge });
+        wire.push({ type: 'set', path: ref.path, data: encodeData(data), merge: !!options?.merge });
         return batch;
       },
       update: (ref, data) => {
         b.update(sdkRef(ref), toSdk(data));
+        wire.push({ type: 'update', path: ref.path, data: encodeData(data) });
         return batch;
       },
       delete: (ref) => {
         b.delete(sdkRef(ref));
+        wire.push({ type: 'delete', path: ref.path });
         return batch;
       },
-      commit: () => wrap(b.commit()),
+      commit: () => this.write(wire, () => b.commit()),
     };
     return batch;
   }
@@ -188,13 +272,18 @@ class HostedDocRef implements DocumentRef {
     return new HostedSnapshot(this, await wrap(fs.getDoc(this.sdk)));
   }
   set(data: DocumentData, options?: SetOptions): Promise<void> {
-    return wrap(fs.setDoc(this.sdk, toSdk(data), { merge: !!options?.merge }));
+    const merge = !!options?.merge;
+    return this.store.write([{ type: 'set', path: this.path, data: encodeData(data), merge }], () =>
+      fs.setDoc(this.sdk, toSdk(data), { merge }),
+    );
   }
   update(data: DocumentData): Promise<void> {
-    return wrap(fs.updateDoc(this.sdk, toSdk(data)));
+    return this.store.write([{ type: 'update', path: this.path, data: encodeData(data) }], () =>
+      fs.updateDoc(this.sdk, toSdk(data)),
+    );
   }
   delete(): Promise<void> {
-    return wrap(fs.deleteDoc(this.sdk));
+    return this.store.write([{ type: 'delete', path: this.path }], () => fs.deleteDoc(this.sdk));
   }
   onSnapshot(next: (snap: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
     return fs.onSnapshot(
@@ -282,12 +371,22 @@ class HostedCollectionRef extends HostedQuery implements CollectionRef {
     return new HostedDocRef(this.store, id === undefined ? fs.doc(this.col) : fs.doc(this.col, id));
   }
   async add(data: DocumentData): Promise<DocumentRef> {
-    const ref = await wrap(fs.addDoc(this.col, toSdk(data)));
-    return new HostedDocRef(this.store, ref);
+    // The id is made here, so that a write kept across a restart goes to the same document.
+    const ref = new HostedDocRef(this.store, fs.doc(this.col));
+    await ref.set(data);
+    return ref;
   }
 }
 
 /** The hosted document store, on the configured project or on a given Firestore instance. */
-export function createHostedDocumentStore(db?: fs.Firestore): DocumentStore {
-  return new HostedStore(db ?? hostedFirestore(firebaseApp()));
+export function createHostedDocumentStore(
+  db?: fs.Firestore,
+  opts?: HostedStoreOptions,
+): DocumentStore {
+  if (db) return new HostedStore(db, opts);
+  const app = firebaseApp();
+  return new HostedStore(hostedFirestore(app), {
+    queue: keptWritesQueue(),
+    uid: () => signedInUid(app),
+  });
 }

@@ -4,6 +4,7 @@
  * reload and reach the backend once (from whichever tab is online).
  */
 import type { FirebaseApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 import {
   type Firestore,
   getFirestore,
@@ -11,6 +12,7 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
 } from 'firebase/firestore';
+import type { PendingQueue } from '../local/pending_queue';
 
 export function hostedFirestore(app: FirebaseApp): Firestore {
   try {
@@ -21,4 +23,15 @@ export function hostedFirestore(app: FirebaseApp): Firestore {
     // Already made (a reload of the module in development): the instance as it is.
     return getFirestore(app);
   }
+}
+
+/** The persistent cache keeps pending writes itself: no queue of our own. */
+export function keptWritesQueue(): PendingQueue | null {
+  return null;
+}
+
+export async function signedInUid(app: FirebaseApp): Promise<string | null> {
+  const auth = getAuth(app);
+  await auth.authStateReady();
+  return auth.currentUser?.uid ?? null;
 }

@@ -1,5 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccountChooserHost, type ChooserAccount, openAccountChooser } from './account_chooser';
+import {
+  AccountChooserHost,
+  type ChooserAccount,
+  openAccountChooser,
+  openCodePrompt,
+} from './account_chooser';
 
 const ACCOUNTS: ChooserAccount[] = [
   { uid: 'u1', displayName: 'Ada Lovelace', email: 'ada@example.test', photoURL: null },
@@ -64,5 +69,34 @@ describe('account chooser', () => {
     await expect(first).resolves.toBeNull();
     unmount();
     await expect(second).resolves.toBeNull();
+  });
+});
+
+describe('the code prompt of an existing account', () => {
+  it('asks for the six digits sent to the address, shows a refusal and gives the code', async () => {
+    render(<AccountChooserHost />);
+    let code: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      code = openCodePrompt('ada@example.test', 'the code is wrong');
+    });
+    expect(screen.getByText(/ada@example.test has an account/)).toBeTruthy();
+    expect(screen.getByText('the code is wrong')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('chooser.code'), '12a');
+    fireEvent.press(screen.getByTestId('chooser.confirm'));
+    expect(screen.getByText('Enter the 6-digit code')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('chooser.code'), ' 123456 ');
+    fireEvent.press(screen.getByTestId('chooser.confirm'));
+    await expect(code).resolves.toBe('123456');
+    expect(screen.queryByTestId('chooser.proof')).toBeNull();
+  });
+
+  it('gives null when cancelled', async () => {
+    render(<AccountChooserHost />);
+    let code: Promise<string | null> = Promise.resolve('x');
+    act(() => {
+      code = openCodePrompt('ada@example.test', null);
+    });
+    fireEvent.press(screen.getByTestId('chooser.cancel'));
+    await expect(code).resolves.toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 /**
- * The embedded backend's stand-in for the Google account picker: the accounts known to the
- * backend and "Use another account" with a name and an e-mail address. The root app mounts
- * `AccountChooserHost` once; the local sign-in adapter awaits `openAccountChooser`.
+ * The embedded backend's stand-in for the Google account picker: the accounts that signed in on
+ * this device and "Use another account" with a name and an e-mail address; an address that has
+ * an account already asks for the code sent to that account's e-mail. The root app mounts
+ * `AccountChooserHost` once; the local sign-in adapter awaits `openAccountChooser` and
+ * `openCodePrompt`.
  */
 import { useEffect, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
@@ -21,18 +23,26 @@ export interface ChooserAccount {
 /** A known account by id, or the name and address typed under "Use another account". */
 export type ChooserChoice = { uid: string } | { name: string; email: string };
 
-interface Request {
-  id: number;
-  accounts: ChooserAccount[];
-  resolve(choice: ChooserChoice | null): void;
-}
+type Request =
+  | {
+      kind: 'choose';
+      id: number;
+      accounts: ChooserAccount[];
+      resolve(choice: ChooserChoice | null): void;
+    }
+  | {
+      kind: 'code';
+      id: number;
+      email: string;
+      error: string | null;
+      resolve(code: string | null): void;
+    };
 
 let showRequest: ((request: Request | null) => void) | null = null;
 let openRequest: Request | null = null;
 let lastId = 0;
 
-/** Shows the chooser; gives the choice, or null when it was cancelled. */
-export function openAccountChooser(accounts: ChooserAccount[]): Promise<ChooserChoice | null> {
+function open<T>(make: (id: number, resolve: (v: T | null) => void) => Request): Promise<T | null> {
   if (!showRequest) {
     return Promise.reject(
       new AuthPortError('auth/internal-error', 'the account chooser is not mounted'),
@@ -41,20 +51,26 @@ export function openAccountChooser(accounts: ChooserAccount[]): Promise<ChooserC
   // A second sign-in while one chooser is open replaces it; the first one counts as cancelled.
   openRequest?.resolve(null);
   return new Promise((resolve) => {
-    const request: Request = {
-      id: ++lastId,
-      accounts,
-      resolve: (choice) => {
-        if (openRequest === request) {
-          openRequest = null;
-          showRequest?.(null);
-        }
-        resolve(choice);
-      },
-    };
+    const request = make(++lastId, (value: T | null) => {
+      if (openRequest === request) {
+        openRequest = null;
+        showRequest?.(null);
+      }
+      resolve(value);
+    });
     openRequest = request;
     showRequest?.(request);
   });
+}
+
+/** Shows the chooser; gives the choice, or null when it was cancelled. */
+export function openAccountChooser(accounts: ChooserAccount[]): Promise<ChooserChoice | null> {
+  return open<ChooserChoice>((id, resolve) => ({ kind: 'choose', id, accounts, resolve }));
+}
+
+/** Asks for the sign-in code sent to `email`; gives it, or null when cancelled. */
+export function openCodePrompt(email: string, error: string | null): Promise<string | null> {
+  return open<string>((id, resolve) => ({ kind: 'code', id, email, error, resolve }));
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -84,12 +100,13 @@ export function AccountChooserHost() {
       animationType="fade"
       onRequestClose={() => request?.resolve(null)}
     >
-      {request ? <Chooser key={request.id} request={request} /> : null}
+      {request?.kind === 'choose' ? <Chooser key={request.id} request={request} /> : null}
+      {request?.kind === 'code' ? <CodePrompt key={request.id} request={request} /> : null}
     </Modal>
   );
 }
 
-function Chooser({ request }: { request: Request }) {
+function Chooser({ request }: { request: Extract<Request, { kind: 'choose' }> }) {
   const root = useRef<View>(null);
   useDialogName(root, 'Choose an account');
   const [other, setOther] = useState(request.accounts.length === 0);
@@ -169,6 +186,47 @@ function Chooser({ request }: { request: Request }) {
             />
           )}
         </ScrollView>
+        <Button testID="chooser.cancel" style={styles.cancel} onPress={() => request.resolve(null)}>
+          Cancel
+        </Button>
+      </Surface>
+    </View>
+  );
+}
+
+function CodePrompt({ request }: { request: Extract<Request, { kind: 'code' }> }) {
+  const [code, setCode] = useState('');
+  const [tried, setTried] = useState(false);
+  const missing = tried && !/^\d{6}$/.test(code.trim());
+  const error = missing ? 'Enter the 6-digit code' : request.error;
+  const submit = () => {
+    setTried(true);
+    if (/^\d{6}$/.test(code.trim())) request.resolve(code.trim());
+  };
+  return (
+    <View style={styles.backdrop}>
+      <Surface style={styles.card} elevation={3} testID="chooser.proof">
+        <Text variant="titleLarge">Confirm it is you</Text>
+        <Text variant="bodyMedium" style={styles.subtitle}>
+          {`${request.email} has an account. Enter the code sent to that address.`}
+        </Text>
+        <TextInput
+          testID="chooser.code"
+          mode="outlined"
+          label="Code"
+          value={code}
+          onChangeText={setCode}
+          error={!!error}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          onSubmitEditing={submit}
+        />
+        <HelperText type="error" visible={!!error}>
+          {error ?? ''}
+        </HelperText>
+        <Button testID="chooser.confirm" mode="contained" onPress={submit}>
+          Continue
+        </Button>
         <Button testID="chooser.cancel" style={styles.cancel} onPress={() => request.resolve(null)}>
           Cancel
         </Button>

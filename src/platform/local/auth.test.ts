@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { createElement } from 'react';
 import { AuthPortError, type AuthUser, type PhoneVerificationHandlers } from '../auth.types';
 import { AccountChooserHost, type ChooserChoice } from './account_chooser';
-import { createLocalAuth, SESSION_KEY } from './auth';
+import { createLocalAuth, KNOWN_ACCOUNTS_KEY, SESSION_KEY } from './auth';
 import { memoryStore, startAuthBackend, TEST_BASE_URL } from './auth_testing';
 
 // light-my-request (behind app.inject) requires the ES-module-only `cookie`; it is only used for
@@ -123,6 +123,56 @@ describe('local sign-in', () => {
       expect.objectContaining({ uid: ada.uid, email: 'ada@example.test' }),
     ]);
     expect(again.uid).toBe(ada.uid);
+  });
+
+  it("shows a new device none of the server's accounts, and signs in elsewhere only with the mailed code", async () => {
+    const { auth, backend } = await setup();
+    const ada = await signIn(auth);
+    const enterCode = jest.fn<Promise<string | null>, [string, string | null]>();
+    const chooseAccount = jest.fn(async () => ADA);
+    const elsewhere = createLocalAuth({
+      fetch: backend.fetch,
+      baseUrl: TEST_BASE_URL,
+      storage: memoryStore(),
+      chooseAccount,
+      enterCode,
+      now: () => backend.clock.now(),
+    });
+    open.unshift({ close: () => elsewhere.signOut() });
+    const mailed = () => backend.mailOutbox.list(ADA.email).at(-1)!.code;
+    // A wrong code is asked for again with the reason; the right one signs in to Ada's account.
+    enterCode.mockImplementationOnce(async () => (mailed() === '000000' ? '111111' : '000000'));
+    enterCode.mockImplementationOnce(async () => mailed());
+    const user = await signIn(elsewhere);
+    expect(chooseAccount).toHaveBeenCalledWith([]);
+    expect(enterCode.mock.calls).toEqual([
+      [ADA.email, null],
+      [ADA.email, expect.stringContaining('wrong')],
+    ]);
+    expect(user.uid).toBe(ada.uid);
+    // Cancelling the code prompt signs nobody in.
+    await elsewhere.signOut();
+    backend.clock.advance(60_000);
+    const third = createLocalAuth({
+      fetch: backend.fetch,
+      baseUrl: TEST_BASE_URL,
+      storage: memoryStore(),
+      chooseAccount: async () => ADA,
+      enterCode: async () => null,
+    });
+    await expect(third.googleSignIn()).resolves.toBeNull();
+  });
+
+  it('forgets an account of this device whose key the backend no longer knows', async () => {
+    const { auth, storage, make, chooseAccount } = await setup();
+    const ada = await signIn(auth);
+    await auth.signOut();
+    const known = JSON.parse(storage.data.get(KNOWN_ACCOUNTS_KEY)!);
+    known[0].deviceKey = 'stale';
+    storage.data.set(KNOWN_ACCOUNTS_KEY, JSON.stringify(known));
+    chooseAccount.mockResolvedValueOnce({ uid: ada.uid });
+    await expect(make().googleSignIn()).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    expect(JSON.parse(storage.data.get(KNOWN_ACCOUNTS_KEY)!)).toEqual([]);
   });
 
   it('renews the ID token before it expires', async () => {

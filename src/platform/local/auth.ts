@@ -13,7 +13,12 @@ import {
   type PhoneVerificationHandlers,
 } from '../auth.types';
 import { createCodeTimers } from '../auth.common';
-import { type ChooserAccount, type ChooserChoice, openAccountChooser } from './account_chooser';
+import {
+  type ChooserAccount,
+  type ChooserChoice,
+  openAccountChooser,
+  openCodePrompt,
+} from './account_chooser';
 import { type FetchLike, type JsonAnswer, requestJson } from './auth_http';
 
 export interface KeyValueStore {
@@ -28,8 +33,13 @@ export interface LocalAuthOptions {
   baseUrl: string;
   /** Where the session is kept; AsyncStorage by default. */
   storage?: KeyValueStore;
-  /** Shows the account chooser; the in-app chooser by default. */
+  /** Shows the account chooser with the accounts known on this device; the in-app chooser by default. */
   chooseAccount?: (accounts: ChooserAccount[]) => Promise<ChooserChoice | null>;
+  /**
+   * Asks for the one-time code sent to an existing account's e-mail (signing in to it on a new
+   * device); null when cancelled. `error` tells why a code typed before was refused.
+   */
+  enterCode?: (email: string, error: string | null) => Promise<string | null>;
   now?: () => number;
   /**
    * Called when the session changes (sign-in, sign-out, a phone number attached, a session the
@@ -55,6 +65,17 @@ interface Session {
 }
 
 export const SESSION_KEY = 'kelvo.auth.session';
+/** The accounts that signed in on this device, with the key that lets each choose itself again. */
+export const KNOWN_ACCOUNTS_KEY = 'kelvo.auth.accounts';
+
+interface KnownAccount extends ChooserAccount {
+  deviceKey: string;
+}
+
+function isKnownAccount(a: unknown): a is KnownAccount {
+  const v = a as KnownAccount;
+  return !!v && typeof v.uid === 'string' && typeof v.deviceKey === 'string';
+}
 /** A token this close to expiry is renewed before use, so a call never carries a dying token. */
 const RENEW_MARGIN_MS = 5 * 60 * 1000;
 
@@ -90,6 +111,7 @@ function isSession(s: unknown): s is Session {
 export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
   const storage = opts.storage ?? AsyncStorage;
   const chooseAccount = opts.chooseAccount ?? openAccountChooser;
+  const enterCode = opts.enterCode ?? openCodePrompt;
   const now = opts.now ?? (() => Date.now());
   const url = (path: string) => `${opts.baseUrl.replace(/\/+$/, '')}${path}`;
   const listeners = new Set<(user: AuthUser | null) => void>();
@@ -134,6 +156,25 @@ export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
     const user = session ? snapshot(session.user) : null;
     opts.onSessionChanged?.();
     for (const l of [...listeners]) l(user);
+  }
+
+  async function knownAccounts(): Promise<KnownAccount[]> {
+    try {
+      const raw = await storage.getItem(KNOWN_ACCOUNTS_KEY);
+      const list: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(list) ? list.filter(isKnownAccount) : [];
+    } catch {
+      debugPrint('auth: the accounts of this device could not be read');
+      return [];
+    }
+  }
+
+  async function saveKnown(list: KnownAccount[]): Promise<void> {
+    try {
+      await storage.setItem(KNOWN_ACCOUNTS_KEY, JSON.stringify(list));
+    } catch {
+      debugPrint('auth: the accounts of this device could not be stored');
+    }
   }
 
   /** Ends the session here only (the backend refused it). */
@@ -215,14 +256,61 @@ export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
     },
 
     async googleSignIn(): Promise<GoogleCredential | null> {
-      const list = await requestJson(opts.fetch, url('/auth/accounts'), { method: 'GET' });
-      const accounts = Array.isArray(list.accounts) ? (list.accounts as ChooserAccount[]) : [];
-      const choice = await chooseAccount(accounts);
+      const known = await knownAccounts();
+      const choice = await chooseAccount(
+        known.map(({ uid, displayName, email, photoURL }) => ({
+          uid,
+          displayName,
+          email,
+          photoURL,
+        })),
+      );
       if (!choice) return null;
-      const a = await requestJson(opts.fetch, url('/auth/chooser'), {
-        method: 'POST',
-        body: choice,
-      });
+      const chooser = (body: unknown) =>
+        requestJson(opts.fetch, url('/auth/chooser'), { method: 'POST', body });
+      let a: JsonAnswer;
+      if ('uid' in choice) {
+        const entry = known.find((k) => k.uid === choice.uid);
+        if (!entry)
+          throw new AuthPortError('auth/user-not-found', 'that account is not on this device');
+        try {
+          a = await chooser({ uid: entry.uid, deviceKey: entry.deviceKey });
+        } catch (e) {
+          // The backend no longer knows this device's key: the account leaves the list.
+          if (e instanceof AuthPortError && e.code === 'auth/user-token-expired') {
+            await saveKnown(known.filter((k) => k.uid !== entry.uid));
+          }
+          throw e;
+        }
+      } else {
+        try {
+          a = await chooser(choice);
+        } catch (e) {
+          if (!(e instanceof AuthPortError && e.code === 'auth/proof-required')) throw e;
+          // An existing account on a new device: its owner proves it with the mailed code.
+          let error: string | null = null;
+          for (;;) {
+            const code = await enterCode(choice.email, error);
+            if (code === null) return null;
+            try {
+              a = await chooser({ email: choice.email, code });
+              break;
+            } catch (e2) {
+              if (!(e2 instanceof AuthPortError && e2.code === 'auth/invalid-verification-code')) {
+                throw e2;
+              }
+              error = e2.message;
+            }
+          }
+        }
+      }
+      const account = a.account as ChooserAccount | undefined;
+      if (account && typeof a.deviceKey === 'string') {
+        await saveKnown([
+          { ...account, deviceKey: a.deviceKey },
+          ...known.filter((k) => k.uid !== account.uid),
+        ]);
+      }
       return { idToken: String(a.credential), accessToken: null };
     },
 

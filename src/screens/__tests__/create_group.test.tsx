@@ -182,9 +182,12 @@ describe('CreateGroupEndPage', () => {
     fireEvent.press(screen.getByTestId('create_group_end.camera'));
     // A second tap while the upload runs starts none.
     fireEvent.press(screen.getByTestId('create_group_end.camera'));
-    await waitFor(() => expect(screen.queryByTestId('create_group_end.uploading')).toBeNull(), {
-      timeout: 5000,
-    });
+    await waitFor(
+      () => expect(screen.queryByTestId('create_group_end.uploading')).not.toBeOnTheScreen(),
+      {
+        timeout: 5000,
+      },
+    );
     expect(gallery.picker.pickImage).toHaveBeenCalledTimes(1);
     expect(gallery.picker.pickImage).toHaveBeenCalledWith('profile');
     const [path] = (gallery.storage.uploadImage as jest.Mock).mock.calls[0];
@@ -194,9 +197,12 @@ describe('CreateGroupEndPage', () => {
     await waitFor(() => expect(gallery.picker.pickImage).toHaveBeenCalledTimes(2), {
       timeout: 5000,
     });
-    await waitFor(() => expect(screen.queryByTestId('create_group_end.uploading')).toBeNull(), {
-      timeout: 5000,
-    });
+    await waitFor(
+      () => expect(screen.queryByTestId('create_group_end.uploading')).not.toBeOnTheScreen(),
+      {
+        timeout: 5000,
+      },
+    );
     typeName('Pictures');
     create();
     await waitFor(() => expect(rooms()).toHaveLength(1));

@@ -106,7 +106,7 @@ describe('GroupProfilePage', () => {
       world.engine.docs.update('groups/g1', { 'users.zed.role': 'member' });
       await world.settle();
     });
-    await waitFor(() => expect(screen.queryByTestId('group_profile.edit')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('group_profile.edit')).not.toBeOnTheScreen());
     expect(screen.queryByTestId('group_profile.add')).toBeNull();
     expect(rows()[0]).toBe('You');
     await act(async () => {
@@ -126,7 +126,7 @@ describe('GroupProfilePage', () => {
       });
       await world.settle();
     });
-    await waitFor(() => expect(screen.queryByTestId('group_profile.edit')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('group_profile.edit')).not.toBeOnTheScreen());
     expect(rows()).toEqual(['You, Admin', 'bob, Admin', 'carol, Admin', 'Alice']);
   });
 
@@ -142,7 +142,7 @@ describe('GroupProfilePage', () => {
       });
       await world.settle();
     });
-    await waitFor(() => expect(screen.queryByTestId('group_profile.edit')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('group_profile.edit')).not.toBeOnTheScreen());
     expect(screen.getByText('Founders')).toBeTruthy();
     expect(screen.queryByTestId('group_profile.add')).toBeNull();
   });

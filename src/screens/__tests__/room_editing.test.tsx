@@ -57,7 +57,7 @@ describe('AddGroupMemberPage', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
-    await waitFor(() => expect(screen.queryByTestId('add_group_member')).toBeNull(), {
+    await waitFor(() => expect(screen.queryByTestId('add_group_member')).not.toBeOnTheScreen(), {
       timeout: 5000,
     });
     expect(sent).toHaveBeenCalledTimes(1);
@@ -89,7 +89,7 @@ describe('AddGroupMemberPage', () => {
     expect(members()).not.toContain('dan');
     world.engine.docs.update('groups/g1', { 'users.zed.role': 'admin' });
     add();
-    await waitFor(() => expect(screen.queryByTestId('add_group_member')).toBeNull(), {
+    await waitFor(() => expect(screen.queryByTestId('add_group_member')).not.toBeOnTheScreen(), {
       timeout: 5000,
     });
     expect(members()).toContain('dan');
@@ -139,7 +139,7 @@ describe('EditGroupProfilePage', () => {
     type('name', '  Makers ');
     type('about', '');
     save();
-    await waitFor(() => expect(screen.queryByTestId('edit_group_profile')).toBeNull(), {
+    await waitFor(() => expect(screen.queryByTestId('edit_group_profile')).not.toBeOnTheScreen(), {
       timeout: 5000,
     });
     expect(world.read('groups/g1')).toMatchObject({ name: '  Makers ', description: '' });
@@ -156,7 +156,7 @@ describe('EditGroupProfilePage', () => {
     expect(await screen.findByText('The room could not be saved. Please try again.')).toBeTruthy();
     expect(screen.getByTestId('edit_group_profile')).toBeTruthy();
     save();
-    await waitFor(() => expect(screen.queryByTestId('edit_group_profile')).toBeNull(), {
+    await waitFor(() => expect(screen.queryByTestId('edit_group_profile')).not.toBeOnTheScreen(), {
       timeout: 5000,
     });
     expect(sent).toHaveBeenCalledTimes(2);
@@ -184,8 +184,8 @@ describe('EditGroupProfilePage', () => {
     fireEvent.press(screen.getByTestId('edit_group_profile.photo'));
     await waitFor(
       () => {
-        expect(screen.queryByTestId('edit_group_profile.header_uploading')).toBeNull();
-        expect(screen.queryByTestId('edit_group_profile.photo_uploading')).toBeNull();
+        expect(screen.queryByTestId('edit_group_profile.header_uploading')).not.toBeOnTheScreen();
+        expect(screen.queryByTestId('edit_group_profile.photo_uploading')).not.toBeOnTheScreen();
       },
       { timeout: 5000 },
     );
@@ -194,7 +194,8 @@ describe('EditGroupProfilePage', () => {
     fireEvent.press(screen.getByTestId('edit_group_profile.photo'));
     await waitFor(() => expect(gallery.picker.pickImage).toHaveBeenCalledTimes(3));
     await waitFor(
-      () => expect(screen.queryByTestId('edit_group_profile.photo_uploading')).toBeNull(),
+      () =>
+        expect(screen.queryByTestId('edit_group_profile.photo_uploading')).not.toBeOnTheScreen(),
       { timeout: 5000 },
     );
     const [headerPath] = (gallery.storage.uploadImage as jest.Mock).mock.calls[0];

@@ -1,0 +1,49 @@
+import { expect, mailCode, signInAsNew, test, uidOf } from './fixtures';
+
+test('another browser signs in to an existing account only with the mailed code; the chooser lists only this browser’s accounts', async ({
+  browser,
+}) => {
+  const name = `Nora${Date.now()}`;
+  const email = `${name.toLowerCase()}@example.com`;
+  const homeCtx = await browser.newContext();
+  const home = await homeCtx.newPage();
+  const uid = await signInAsNew(home, name);
+
+  // No account list is served to anyone.
+  const list = await (await home.request.get('/auth/accounts')).text();
+  expect(list).not.toContain(email);
+  expect(list).not.toContain('"accounts"');
+
+  const awayCtx = await browser.newContext();
+  const away = await awayCtx.newPage();
+  await away.goto('/');
+  await away.getByRole('button', { name: 'Login with Google' }).click();
+  // A new browser knows no accounts: the chooser opens on the form, listing nobody.
+  await expect(away.getByTestId('chooser.name')).toBeVisible();
+  await expect(away.getByText(name, { exact: true })).toHaveCount(0);
+  await away.getByTestId('chooser.name').fill('Somebody');
+  await away.getByTestId('chooser.email').fill(email);
+  await away.getByTestId('chooser.continue').click();
+
+  await expect(
+    away.getByText(`${email} has an account. Enter the code sent to that address.`),
+  ).toBeVisible();
+  const code = await mailCode(away.request, email);
+  const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
+  await away.getByTestId('chooser.code').fill(wrong);
+  await away.getByTestId('chooser.confirm').click();
+  await expect(away.getByText('the code is wrong')).toBeVisible();
+  await away.getByTestId('chooser.code').fill(code);
+  await away.getByTestId('chooser.confirm').click();
+  await expect(away.getByTestId('chooser.proof')).toHaveCount(0);
+  expect(await uidOf(away)).toBe(uid);
+
+  // The first browser, signed out, lists its own account and takes it back without a code.
+  await home.evaluate(() => localStorage.removeItem('kelvo.auth.session'));
+  await home.goto('/');
+  await home.getByRole('button', { name: 'Login with Google' }).click();
+  await home.getByTestId(`chooser.account.${email}`).click();
+  expect(await uidOf(home)).toBe(uid);
+  await homeCtx.close();
+  await awayCtx.close();
+});

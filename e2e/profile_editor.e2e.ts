@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+
+import { devClient } from './discover_road';
+import { expect, newOnboardedUser, test } from './fixtures';
+import { criticalViolations } from './profile_axe';
+
+async function stored(tools: Page, uid: string): Promise<Record<string, any>> {
+  return tools.evaluate(async (uid) => {
+    const snap = await (window as any).me.store.doc(`users/${uid}`).get();
+    return snap.data();
+  }, uid);
+}
+
+test('a signed-in user opens the editor from the side menu and edits every section', async ({
+  page,
+  browser,
+}) => {
+  const uid = await newOnboardedUser(page, `Ravi${Date.now()}`, {
+    designation: 'engineer',
+    company: 'acme',
+  });
+  const tools = await devClient(browser, uid);
+  const doc = () => stored(tools, uid);
+
+  await page.getByTestId('layout.tab.myself').click();
+  await page.getByTestId('layout.menu').click();
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  const editor = page.getByTestId('edit_profile.page');
+  await expect(editor.getByTestId('edit_profile.designation')).toHaveText('Engineer at Acme');
+  await page.screenshot({ path: 'test-results/profiles-editor-before.png' });
+
+  // Personal details: the name, a birth date from the wheels, the gender.
+  await editor.getByRole('button', { name: 'Edit Personal details' }).click();
+  await page.getByLabel('Full Name').fill('  Ravi    Kumar ');
+  await page.getByRole('button', { name: /^Date of Birth/ }).click();
+  await page.getByRole('button', { name: 'Year 1990' }).click();
+  await page.getByRole('button', { name: 'Month March' }).click();
+  await page.getByRole('button', { name: 'Day 5', exact: true }).click();
+  await page.screenshot({ path: 'test-results/profiles-date-wheel.png' });
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('05 March, 1990')).toBeVisible();
+  await page.getByRole('radio', { name: 'Female' }).click();
+  await expect(page.getByRole('radio', { name: 'Female' })).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: 'test-results/profiles-personal-details.png' });
+  expect(await criticalViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(editor.getByTestId('edit_profile.name')).toHaveText('Ravi kumar');
+  await expect(editor.getByTestId('profile_views.gender.FEMALE')).toBeVisible();
+  expect(await doc()).toMatchObject({ name: 'Ravi Kumar', gender: 1 });
+  expect(new Date((await doc()).dateofbirth).getFullYear()).toBe(1990);
+
+  // Job details: designation, company, the slider to its end, an industry.
+  await editor.getByRole('button', { name: 'Edit Job details' }).click();
+  await page.getByLabel('Designation').fill('Head of  Design');
+  await page.getByLabel('Company').fill('Kelvo Labs');
+  // The page has slid in once the field holds what was typed.
+  await expect(page.getByLabel('Company')).toHaveValue('Kelvo Labs');
+  await page.waitForTimeout(500);
+  const slider = page.getByTestId('job.slider');
+  const box = (await slider.boundingBox())!;
+  // The thumb dragged to the right end of the track: 40 years.
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 10 });
+  await page.mouse.up();
+  await expect(page.getByTestId('job.experience')).toHaveText('40+ Years');
+  await page.getByRole('button', { name: 'Industry: Software' }).click();
+  await page.getByRole('button', { name: 'Automotive' }).click();
+  await expect(page.getByRole('button', { name: 'Industry: Automotive' })).toBeVisible();
+  await expect(page.getByTestId('select_industry')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/profiles-job.png' });
+  expect(await criticalViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(editor.getByTestId('edit_profile.designation')).toHaveText(
+    'Head of design at Kelvo labs',
+  );
+  await expect(editor.getByTestId('edit_profile.industry')).toHaveText('Automotive (40 years)');
+  expect(await doc()).toMatchObject({
+    designation: 'Head of Design',
+    company: 'Kelvo Labs',
+    industry: 'Automotive',
+    experience: 40,
+  });
+
+  // Networking goals.
+  await editor.getByRole('button', { name: 'Edit Purpose of networking' }).click();
+  await page.getByTestId('objective.invest').click();
+  await page.getByTestId('objectives.done').click();
+  await expect.poll(async () => (await doc()).objectives).toEqual(['networking', 'invest']);
+  await expect(editor.getByTestId('profile_views.objective.invest')).toBeVisible();
+
+  // About.
+  await editor.getByRole('button', { name: 'Edit About' }).click();
+  await page.getByLabel('About', { exact: true }).fill('I design\n\n  cars   and bikes. ');
+  await page.screenshot({ path: 'test-results/profiles-about.png' });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(editor.getByText('I design cars and bikes.')).toBeVisible();
+  expect((await doc()).about).toBe('I design cars and bikes.');
+
+  // Skills.
+  await editor.getByRole('button', { name: 'Edit Skills' }).click();
+  await page.getByLabel('Skill', { exact: true }).fill('team');
+  await page.getByRole('checkbox', { name: 'Teamwork' }).click();
+  await page.getByLabel('Skill', { exact: true }).fill('Figma');
+  await page.getByRole('button', { name: 'Add New' }).click();
+  await page.screenshot({ path: 'test-results/profiles-skills.png' });
+  expect(await criticalViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(editor.getByText('Figma')).toBeVisible();
+  await expect.poll(async () => (await doc()).skills).toEqual(['teamwork', 'figma']);
+
+  // Interests: five from the master list.
+  await editor.getByRole('button', { name: 'Edit Interests' }).click();
+  for (const name of ['Design', 'Travel', 'Music', 'Cycling', 'Technology']) {
+    await page.getByRole('checkbox', { name }).click();
+  }
+  await page.screenshot({ path: 'test-results/profiles-interests.png' });
+  expect(await criticalViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(editor.getByText('Cycling')).toBeVisible();
+  expect((await doc()).interests).toEqual(['Design', 'Travel', 'Music', 'Cycling', 'Technology']);
+
+  await expect(page.getByTestId('interests')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/profiles-editor-after.png' });
+  expect(await criticalViolations(page)).toEqual([]);
+  await tools.context().close();
+});
