@@ -2,9 +2,10 @@
  * The icons inside the toolkit's components (app bar arrows, icon buttons, radios): a glyph only,
  * hidden from screen readers on every platform, since the control around it carries the name.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import type { ColorValue } from 'react-native';
+
+import PaperIcon from './paper_icons';
 
 export interface ToolkitIconProps {
   name: string;
@@ -24,8 +25,8 @@ export function ToolkitIcon({
   testID,
 }: ToolkitIconProps) {
   return (
-    <MaterialCommunityIcons
-      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+    <PaperIcon
+      name={name}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
