@@ -27,6 +27,7 @@ import { AddGroupMemberPage } from './add_group_member';
 import { ConnectionProfilePage } from './connecton_profile';
 import { EditGroupProfilePage } from './edit_group_profile';
 import { Text } from '@/components/text';
+import { BackAction } from '@/components/back_action';
 
 export interface GroupProfilePageProps {
   auth: BaseAuth;
@@ -109,7 +110,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
   return (
     <View style={styles.page} testID="group_profile">
       <Appbar.Header style={[styles.bar, { height: 56 + insets.top }]} statusBarHeight={insets.top}>
-        <Appbar.BackAction
+        <BackAction
           color={grey500}
           containerColor="transparent"
           accessibilityLabel="Back"
@@ -141,6 +142,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
           {room.headerPhotoUrl !== '' && (
             <View aria-hidden style={styles.header}>
               <Image
+                accessibilityLabel=""
                 source={getProfileImage(room.headerPhotoUrl, { isGroup: true, isBlank: true })}
                 contentFit="cover"
                 style={StyleSheet.absoluteFill}
@@ -152,6 +154,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
             <View style={styles.photo}>
               <View aria-hidden style={StyleSheet.absoluteFill}>
                 <Image
+                  accessibilityLabel=""
                   source={getProfileImage(room.photoUrl, { isGroup: true })}
                   contentFit="cover"
                   style={StyleSheet.absoluteFill}
@@ -235,6 +238,7 @@ function MemberRow({
       <View style={styles.memberPhoto}>
         <View aria-hidden style={StyleSheet.absoluteFill}>
           <Image
+            accessibilityLabel=""
             source={getProfileImage(member.photoUrl)}
             contentFit="cover"
             style={StyleSheet.absoluteFill}
