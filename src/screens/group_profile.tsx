@@ -77,25 +77,34 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
     if (!view || member.id === getUserId()) return;
     // The owner is never demoted or removed: the owner's row offers "Info" only.
     const admin = view.admin && !member.isOwner;
-    const actions: ActionSheetAction[] = [{ label: 'Info' }];
+    const actions: ActionSheetAction[] = [{ label: 'Info', isDefault: true }];
     if (admin) {
       actions.push({ label: member.isAdmin ? 'Dismiss as Admin' : 'Make Room Admin' });
       actions.push({ label: 'Remove User', destructive: true });
     }
-    // The sheet settles once, so a double tap on an action sends one request.
-    const chosen = await showActionSheet({ title: member.name, actions });
+    // An admin action closes the sheet only once it has an ID token; without one the sheet stays
+    // open and nothing is sent. The sheet settles once, so a double tap sends one request.
+    let token: string | null = null;
+    const chosen = await showActionSheet({
+      title: member.name,
+      actions,
+      confirm: async (index) => {
+        if (index === 0) return true;
+        try {
+          token = await auth.getIdToken();
+          return true;
+        } catch (e) {
+          debugPrint('room member action: no ID token:', errorText(e));
+          return false;
+        }
+      },
+    });
     if (chosen === null) return;
     if (chosen === 0) {
       void navigator.push(<ConnectionProfilePage userId={member.id} />);
       return;
     }
-    let token: string;
-    try {
-      token = await auth.getIdToken();
-    } catch (e) {
-      debugPrint('room member action: no ID token:', errorText(e));
-      return;
-    }
+    if (token === null) return;
     // The answer is not awaited: the page shows the outcome through the next snapshot.
     const request =
       chosen === 1
