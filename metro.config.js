@@ -32,6 +32,23 @@ config.cacheStores = [
   new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
 ];
 
+// react-native-paper draws its own icons from the MaterialCommunityIcons set: it gets the app's
+// one set (MaterialIcons) through src/components/paper_icons.tsx instead, so that neither that
+// set's glyph map nor its font is carried.
+const paperIcons = path.join(__dirname, 'src', 'components', 'paper_icons.tsx');
+const communityIcons = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+{
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (communityIcons.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
 const backend =
   process.env.EXPO_PUBLIC_BACKEND || require('./app.json').expo?.extra?.backend || 'local';
 const hostedDir = path.join(__dirname, 'src', 'platform', 'hosted') + path.sep;

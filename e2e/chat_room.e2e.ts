@@ -4,7 +4,7 @@ import { expect, newOnboardedUser, test } from './fixtures';
 import { connect, guardedContexts } from './people';
 
 const tile = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}(, unread)?$`) });
+  page.getByRole('button', { name: new RegExp(`^${name} `) });
 
 /** Types `text` into the composer and sends it with the send button. */
 async function send(page: Page, text: string) {

@@ -44,7 +44,7 @@ async function chatOf(tools: Page, uid: string, other: string): Promise<string> 
 }
 
 const tile = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}(, unread)?$`) });
+  page.getByRole('button', { name: new RegExp(`^${name} `) });
 
 test('from the Chat tab: open a chat and mute it, report and leave a room, remove a connection from both lists', async ({
   browser,

@@ -116,11 +116,11 @@ test("the README's road: npm start, sign in, the code from the printed outbox pa
     await page.getByTestId('otp.input').fill(code);
     await expect(page.getByText('What you do?')).toBeVisible();
     await page.getByTestId('basic_info.designation').fill('Founder');
-    await page.getByRole('button', { name: 'Entrepreneur' }).click();
+    await page.getByRole('radio', { name: 'Entrepreneur' }).click();
     await page.getByTestId('basic_info.company').fill('Acme Labs');
     await page.getByTestId('basic_info.next').click();
     await expect(page.getByText('Your industry?')).toBeVisible();
-    await page.getByTestId('industries.list').getByRole('button').nth(1).click();
+    await page.getByTestId('industries.list').getByRole('radio').nth(1).click();
     await page.getByTestId('industry.next').click();
     await expect(page.getByText('Why are you here?')).toBeVisible();
     await page.getByTestId('objective.idea').click();

@@ -19,7 +19,7 @@ test('a profile field saved offline survives a reload and is stored once the bro
   await page.getByTestId('otp.input').fill(await smsCode(page.request, `+1415${line}`));
   await expect(page.getByText('What you do?')).toBeVisible();
   await page.getByTestId('basic_info.designation').fill('Lift engineer');
-  await page.getByRole('button', { name: 'Entrepreneur' }).click();
+  await page.getByRole('radio', { name: 'Entrepreneur' }).click();
   await page.getByTestId('basic_info.company').fill('Going Up Ltd');
 
   await page.context().setOffline(true);

@@ -32,7 +32,7 @@ async function formSteps(page: Page) {
   await page.getByTestId('basic_info.next').click();
   await expect(page.getByText('Please enter your designation')).toBeVisible();
   await page.getByTestId('basic_info.designation').fill('Founder');
-  await page.getByRole('button', { name: 'Entrepreneur' }).click();
+  await page.getByRole('radio', { name: 'Entrepreneur' }).click();
   await expect(page.getByText('Business Name')).toBeVisible();
   await page.getByTestId('basic_info.company').fill('Acme Labs');
   await page.getByTestId('basic_info.next').click();
@@ -40,7 +40,7 @@ async function formSteps(page: Page) {
   await expect(page.getByText('Your industry?')).toBeVisible();
   await page.getByTestId('industry.next').click();
   await expect(page.getByText('Please select an industry')).toBeVisible();
-  const rows = page.getByTestId('industries.list').getByRole('button');
+  const rows = page.getByTestId('industries.list').getByRole('radio');
   await rows.nth(1).click();
   await page.getByTestId('industry.next').click();
 

@@ -65,7 +65,7 @@ test('a signed-in user opens the editor from the side menu and edits every secti
   await page.mouse.up();
   await expect(page.getByTestId('job.experience')).toHaveText('40+ Years');
   await page.getByRole('button', { name: 'Industry: Software' }).click();
-  await page.getByRole('button', { name: 'Automotive' }).click();
+  await page.getByRole('radio', { name: 'Automotive' }).click();
   await expect(page.getByRole('button', { name: 'Industry: Automotive' })).toBeVisible();
   await expect(page.getByTestId('select_industry')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/profiles-job.png' });

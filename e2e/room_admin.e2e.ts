@@ -51,6 +51,7 @@ test('the owner makes a member admin; the admin adds a connection and renames th
   await expect(bob.getByRole('button', { name: `Dan${stamp}`, exact: true })).toBeVisible();
   await bob.getByRole('button', { name: 'Edit' }).click();
   await expect(bob.getByText('Edit Room')).toBeVisible();
+  await expect(bob.getByLabel('Room Name')).toBeFocused();
   const renamed = `Makers ${stamp}`;
   await bob.getByLabel('Room Name').fill(renamed);
   await bob.getByRole('button', { name: 'Save' }).click();

@@ -26,6 +26,8 @@ test('a private room with two connections: all three are members and get the wel
 
   await expect(ann.getByText('Room settings')).toBeVisible();
   await expect(ann.getByRole('radio', { name: 'Private Room' })).toBeChecked();
+  // The name field has the focus once the page has slid in.
+  await expect(ann.getByLabel('Room Name')).toBeFocused();
   await ann.getByRole('button', { name: 'Create' }).click();
   await expect(ann.getByText('Please enter a name for your group')).toBeVisible();
   await ann.getByLabel('Room Name').fill(`Founders ${stamp}`);

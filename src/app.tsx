@@ -8,14 +8,17 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { rootServices, type RootServices } from './app_services';
 import { AuthStatus, RootController, type RootState } from './root_state';
 import { BrandColors, initScreen } from '@/models/brand_theme';
-import { InItBasicInfoPage } from '@/screens/init_basic_info_page';
-import { InItIndustryPage } from '@/screens/init_industry_page';
-import { InItIntroPage } from '@/screens/init_intro_page';
-import { InItLocationRequiredPage } from '@/screens/init_location_required_page';
-import { InItNetworkingObjectivesPage } from '@/screens/init_networking_objectives_page';
-import { LayoutPage } from '@/screens/layout_page';
 import { LoginPage } from '@/screens/login_page';
-import { RegisterPage } from '@/screens/register_page';
+import {
+  InItBasicInfoPage,
+  InItIndustryPage,
+  InItIntroPage,
+  InItLocationRequiredPage,
+  InItNetworkingObjectivesPage,
+  LayoutPage,
+  preloadPages,
+  RegisterPage,
+} from './pages';
 import type { BaseAuth } from '@/services/auth';
 import { rootContentChanged } from '@/components/navigator';
 
@@ -44,6 +47,8 @@ export function RootPage({ auth, services }: RootPageProps) {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  // The pages after the first one are fetched while the user reads it (web build).
+  useEffect(() => preloadPages(), []);
 
   // The text scale follows the screen's width.
   // What belonged to the screen that left (its snack bar) goes with it.

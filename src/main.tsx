@@ -5,6 +5,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+
+import { ToolkitIcon } from '@/components/toolkit_icon';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootPage } from '@/app';
@@ -19,6 +21,8 @@ import { orientation } from '@/platform/orientation';
 import { Auth } from '@/services/auth';
 
 const theme = buildTheme();
+// The toolkit draws its icons through ours, hidden from screen readers.
+const paperSettings = { icon: ToolkitIcon };
 
 /** Reports a named page route as the screen on view. */
 function reportScreen(event: RouteEvent): Promise<void> {
@@ -46,7 +50,7 @@ export function KelvoApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           {/* Edge to edge: the status bar is transparent; its icons dark over the light pages. */}
           <StatusBar style="dark" />
           <PlatformHosts />

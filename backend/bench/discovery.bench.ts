@@ -5,6 +5,7 @@
  */
 import {
   BenchServer,
+  http,
   httpLoad,
   inRounds,
   printFigures,
@@ -25,8 +26,12 @@ const TARGET_CITY_P99 = 50;
 
 async function measure(server: BenchServer, tokens: string[]) {
   const bodies = tokens.map((t) => JSON.stringify({ id_token: t }));
+  // One set of kept-alive connections for every round: the warm-up opens them, so opening 200
+  // connections at once (and the kernel's backlog) is not part of the figures.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const round = (ms: number) => () =>
     httpLoad({
+      agent,
       port: server.port,
       path: '/api/next_profs3?reqtime=202601151200',
       clients: CLIENTS,
@@ -35,7 +40,7 @@ async function measure(server: BenchServer, tokens: string[]) {
       timeoutMs: 120_000,
     });
   const rounds = await inRounds(ROUNDS, round(ROUND_MS));
-  return { rounds, again: round(ROUND_MS) };
+  return { rounds, again: round(ROUND_MS), close: () => agent.destroy() };
 }
 
 function figure(label: string, rounds: LoadResult[], target: number): Figure {
@@ -61,7 +66,7 @@ async function demo(ctx: BenchContext) {
     const uids = Array.from({ length: CLIENTS }, (_, i) => `client${i}`);
     await server.call('seedClients', { uids });
     const tokens = await server.call<string[]>('tokens', { uids });
-    const { rounds, again } = await measure(server, tokens);
+    const { rounds, again, close } = await measure(server, tokens);
     const f = figure(
       `${CLIENTS} concurrent clients, demo world (97 people and rooms)`,
       rounds,
@@ -73,6 +78,7 @@ async function demo(ctx: BenchContext) {
       [f],
     );
     if (!f.met) await profileMiss(server, ctx, 'discovery-demo', again);
+    close();
   } finally {
     await server.stop();
   }
@@ -97,7 +103,7 @@ async function city(ctx: BenchContext) {
         exclusions: EXCLUSIONS,
       });
       seeded = size;
-      const { rounds, again } = await measure(server, tokens);
+      const { rounds, again, close } = await measure(server, tokens);
       const f = figure(`${size} people in the city`, rounds, TARGET_CITY_P99);
       const p99 = spread(rounds.map((r) => r.p99)).median;
       first ??= p99;
@@ -108,6 +114,7 @@ async function city(ctx: BenchContext) {
       figures.push(f);
       console.log(`  … ${f.label}: ${f.value}`);
       if (!f.met) await profileMiss(server, ctx, `discovery-city-${size}`, again);
+      close();
     }
     printFigures(
       `Discovery in one city: /api/next_profs3, ${CLIENTS} concurrent clients with ${EXCLUSIONS} exclusions each`,

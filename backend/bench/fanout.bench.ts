@@ -33,6 +33,13 @@ const suite: BenchSuite = {
       const uids = Array.from({ length: OPEN }, (_, i) => `fan${i}`);
       const tokens = await server.call<string[]>('tokens', { uids: ['writer', ...uids] });
       await server.call('set', { path: 'users/writer', data: { name: 'Writer', round: -1 } });
+      // The listeners are the writer's connections: only they may read the writer's profile.
+      for (const uid of uids.slice(0, LISTENING)) {
+        await server.call('set', {
+          path: `users/${uid}/connections/writer`,
+          data: { id: 'writer' },
+        });
+      }
       const writer = await RawClient.open(server.wsUrl, tokens[0]);
       clients.push(writer);
       for (let i = 0; i < OPEN; i += 100) {

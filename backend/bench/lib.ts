@@ -10,6 +10,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
+export { http };
+
 // ---- figures ----
 
 export function percentile(values: number[], p: number): number {
@@ -219,8 +221,10 @@ export async function httpLoad(opts: {
   ms: number;
   body: (client: number) => string;
   timeoutMs?: number;
+  /** Kept-alive connections to reuse (warmed up by an earlier round); a fresh agent otherwise. */
+  agent?: http.Agent;
 }): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.clients });
+  const agent = opts.agent ?? new http.Agent({ keepAlive: true, maxSockets: opts.clients });
   const latencies: number[] = [];
   let errors = 0;
   const end = performance.now() + opts.ms;
@@ -261,7 +265,7 @@ export async function httpLoad(opts: {
     }),
   );
   const seconds = (performance.now() - start) / 1000;
-  agent.destroy();
+  if (!opts.agent) agent.destroy();
   if (errors) throw new Error(`${errors} requests to ${opts.path} did not answer 200`);
   return {
     requests: latencies.length,

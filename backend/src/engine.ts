@@ -156,7 +156,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
       await registerTermsPage(app);
       if (smsOutboxPath) {
         const key = smsOutboxPath.slice('/sms-outbox/'.length);
-        await registerSmsOutboxPage(app, { outbox: auth.outbox, key });
+        await registerSmsOutboxPage(app, { outbox: auth.outbox, mail: auth.mailOutbox, key });
       }
       if (dev) await registerDevRoutes(app, { tokens });
     },

@@ -1,4 +1,5 @@
-import React, { useEffect, useState } from 'react';
+import { BlurView } from 'expo-blur';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,11 +21,18 @@ export interface ActionSheetAction {
   label: string;
   /** Shown in red, for an action that removes something. */
   destructive?: boolean;
+  /** The action a tap would most likely want, in semi-bold. */
+  isDefault?: boolean;
 }
 
 export interface ActionSheetOptions {
   title?: string;
   actions: readonly ActionSheetAction[];
+  /**
+   * Asked on a tap on an action: the sheet closes with that action once it gives true and stays
+   * open when it gives false or fails. Further taps on actions wait until it has answered.
+   */
+  confirm?: (index: number) => boolean | Promise<boolean>;
 }
 
 interface SheetRequest extends ActionSheetOptions {
@@ -50,6 +58,8 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
 /** The one action sheet host; mounted once by `AppHosts`. */
 export function ActionSheetHost() {
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
+  // The id of the sheet whose `confirm` is running: its action taps wait for the answer.
+  const asking = useRef<number | null>(null);
   const insets = useSafeAreaInsets();
 
   useEffect(
@@ -71,17 +81,36 @@ export function ActionSheetHost() {
   });
 
   if (!sheet) return null;
-  const choose = (index: number | null) => {
+  const close = (index: number | null) => {
     setSheet((s) => (s?.id === sheet.id ? null : s));
     sheet.settle(index);
+  };
+  const choose = async (index: number) => {
+    if (!sheet.confirm) {
+      close(index);
+      return;
+    }
+    if (asking.current === sheet.id) return;
+    asking.current = sheet.id;
+    let ok = false;
+    try {
+      ok = await sheet.confirm(index);
+    } catch {
+      ok = false;
+    }
+    if (asking.current === sheet.id) asking.current = null;
+    // A sheet closed or replaced meanwhile has settled already; settling again changes nothing.
+    if (ok) close(index);
   };
 
   return (
     <Portal>
       <View style={styles.overlay}>
+        {/* Sigma 5: the page behind the sheet shows blurred. */}
+        <BlurView aria-hidden intensity={25} style={StyleSheet.absoluteFill} />
         <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => choose(null)}
+          style={[StyleSheet.absoluteFill, styles.veil]}
+          onPress={() => close(null)}
           accessibilityLabel="Close"
           testID="actionsheet.backdrop"
         />
@@ -93,14 +122,20 @@ export function ActionSheetHost() {
                 key={i}
                 testID={`actionsheet.action.${i}`}
                 accessibilityRole="button"
-                onPress={() => choose(i)}
+                onPress={() => void choose(i)}
                 style={({ pressed }) => [
                   styles.row,
                   (i > 0 || sheet.title) && styles.separator,
                   pressed && styles.pressed,
                 ]}
               >
-                <Text style={[styles.label, action.destructive && styles.destructive]}>
+                <Text
+                  style={[
+                    styles.label,
+                    action.isDefault && styles.defaultLabel,
+                    action.destructive && styles.destructive,
+                  ]}
+                >
                   {action.label}
                 </Text>
               </Pressable>
@@ -109,7 +144,7 @@ export function ActionSheetHost() {
           <Pressable
             testID="actionsheet.cancel"
             accessibilityRole="button"
-            onPress={() => choose(null)}
+            onPress={() => close(null)}
             style={({ pressed }) => [
               styles.group,
               styles.row,
@@ -126,18 +161,23 @@ export function ActionSheetHost() {
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: black40,
-    justifyContent: 'flex-end',
-  },
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  veil: { backgroundColor: black40 },
   sheet: { paddingHorizontal: 8 },
   group: { backgroundColor: sheetGroup, borderRadius: 13, overflow: 'hidden' },
-  title: { color: sheetTitle, fontSize: 13, textAlign: 'center', paddingVertical: 14 },
+  title: {
+    color: sheetTitle,
+    fontSize: 18,
+    fontWeight: '600',
+    textAlign: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
   row: { minHeight: 57, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },
   separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: sheetSeparator },
   pressed: { backgroundColor: sheetPressed },
   label: { fontSize: 20, color: sheetAction },
+  defaultLabel: { fontWeight: '600' },
   destructive: { color: sheetDestructive },
   cancel: { marginTop: 8 },
   cancelLabel: { fontWeight: '600' },

@@ -31,7 +31,7 @@ export function ChatListTile({ onTap, chatListItem: c }: ChatListTileProps) {
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={`${c.name}${unread ? ', unread' : ''}`}
+      // Named by its visible texts, and by the unread state that only its weights show.
       style={styles.row}
       testID={`chat_list_tile.${c.chatId}`}
     >
@@ -71,12 +71,15 @@ export function ChatListTile({ onTap, chatListItem: c }: ChatListTileProps) {
         >
           {c.message ?? ''}
         </Text>
+        {unread ? <Text style={styles.unseen}>, unread</Text> : null}
       </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // Read out, not drawn.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@
  * The two shared text inputs: `CommonInput`, the outlined, labelled field of the forms, and
  * `RoundInput`, the rounded text area of the chat composer that grows up to 160 points.
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -14,8 +14,10 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
 import { black, black12, black26, white } from './colors';
+import { usePage } from './navigator';
 import { Text } from './text';
 import { caretStyle, fontOf } from './theme';
+import { useFocusWhenShown } from './use_focus_when_shown';
 
 /** The keyboards a field can ask for; 'multiline' also makes it four lines high. */
 export type InputType = KeyboardTypeOptions | 'multiline';
@@ -81,6 +83,20 @@ export function CommonInput({
 }: CommonInputProps) {
   // The field keeps its own text, as a form field does; the page learns it through `handleChange`.
   const [text, setText] = useState(initialValue ?? '');
+  const textNow = useRef(text);
+  const max = maxLength ?? COMMON_INPUT_MAX_LENGTH;
+  const change = (next: string) => {
+    textNow.current = next;
+    setText(next);
+    handleChange?.(next);
+  };
+  // `autofocus`: the field takes the focus once its page has slid in (a mount-time focus is lost
+  // on the web while the page still moves); keys typed before that reach the field.
+  const field = useRef<NativeTextInput>(null);
+  const shown = usePage().isTop;
+  useFocusWhenShown(field, !!autofocus && shown, (typed) => {
+    if (textNow.current.length < max) change((textNow.current + typed).slice(0, max));
+  });
   const multiline = inputType === 'multiline';
   const error =
     errorText !== undefined
@@ -99,16 +115,13 @@ export function CommonInput({
         accessibilityLabel={accessibilityLabel ?? (label || undefined)}
         mode="outlined"
         label={label ?? ''}
+        ref={field as never}
         value={text}
-        onChangeText={(next) => {
-          setText(next);
-          handleChange?.(next);
-        }}
-        autoFocus={autofocus ?? false}
+        onChangeText={change}
         keyboardType={multiline ? 'default' : (inputType ?? 'default')}
         multiline={multiline || (expands ?? false)}
         numberOfLines={lines}
-        maxLength={maxLength ?? COMMON_INPUT_MAX_LENGTH}
+        maxLength={max}
         error={error !== null}
         cursorColor={BrandColors.primaryBlue.value}
         selectionColor={BrandColors.primaryBlue.value}

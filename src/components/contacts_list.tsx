@@ -108,6 +108,7 @@ function ContactRow({
       {selected ? (
         <View aria-hidden style={styles.pictureSelected}>
           <Image
+            accessibilityLabel=""
             source={getProfileImage(item.photoUrl)}
             contentFit="cover"
             style={[StyleSheet.absoluteFill, styles.faded]}

@@ -4,7 +4,7 @@
  * that opens a searchable list.
  */
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js/min';
-import React, { useMemo, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -12,8 +12,10 @@ import names from 'countries-list/minimal/countries.en.min.json';
 
 import { flagFontFamily } from './flag_font';
 import { black54, black87, white } from './colors';
+import { useDialogName } from './overlay_focus';
 import { Text } from './text';
 import { caretStyle, faceOf } from './theme';
+import { BackAction } from './back_action';
 
 export interface Country {
   /** ISO 3166 two-letter code, such as "US". */
@@ -77,6 +79,8 @@ export function CountryPicker({ selected, onChanged, testID = 'country' }: Count
   const [search, setSearch] = useState('');
   const shown = useMemo(() => searchCountries(search), [search]);
 
+  const sheet = useRef<View>(null);
+  useDialogName(sheet, 'Choose a country');
   const close = () => {
     setOpen(false);
     setSearch('');
@@ -99,22 +103,19 @@ export function CountryPicker({ selected, onChanged, testID = 'country' }: Count
         <Text style={styles.code} testID={`${testID}.code`}>
           (+{selected.dialCode})
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={black54} />
+        <MaterialIcons name="arrow-drop-down" size={24} color={black54} aria-hidden />
       </Pressable>
       <Modal visible={open} animationType="slide" onRequestClose={close}>
-        <View style={styles.sheet} testID={`${testID}.list`}>
+        <View ref={sheet} style={styles.sheet} testID={`${testID}.list`}>
           <Appbar.Header style={styles.bar} elevated={false}>
-            <Appbar.BackAction
-              testID={`${testID}.close`}
-              containerColor="transparent"
-              onPress={close}
-            />
+            <BackAction testID={`${testID}.close`} containerColor="transparent" onPress={close} />
             <TextInput
               testID={`${testID}.search`}
               style={[styles.search, faceOf(styles.search), caretStyle]}
               value={search}
               onChangeText={setSearch}
               placeholder="Search"
+              accessibilityLabel="Search"
               autoFocus
               autoCorrect={false}
             />
@@ -127,6 +128,8 @@ export function CountryPicker({ selected, onChanged, testID = 'country' }: Count
             renderItem={({ item }) => (
               <Pressable
                 testID={`${testID}.item.${item.isoCode}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${item.name} +${item.dialCode}`}
                 style={styles.row}
                 onPress={() => pick(item)}
               >

@@ -110,7 +110,12 @@ export function IndustriesList({ onChange, isMultiSelect = false }: IndustriesLi
       extraData={selection}
       keyExtractor={(name, i) => `${i}:${name}`}
       renderItem={({ item }) => (
-        <IndustryRow name={item} selected={selection.includes(item)} onPress={() => tap(item)} />
+        <IndustryRow
+          name={item}
+          selected={selection.includes(item)}
+          multiple={isMultiSelect}
+          onPress={() => tap(item)}
+        />
       )}
     />
   );
@@ -119,16 +124,18 @@ export function IndustriesList({ onChange, isMultiSelect = false }: IndustriesLi
 function IndustryRow({
   name,
   selected,
+  multiple,
   onPress,
 }: {
   name: string;
   selected: boolean;
+  multiple: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role={multiple ? 'checkbox' : 'radio'}
+      aria-checked={selected}
       accessibilityLabel={name}
       onPress={onPress}
       style={[styles.row, { backgroundColor: selected ? BrandColors.primaryBlue.value : white40 }]}

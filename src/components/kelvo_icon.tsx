@@ -4,7 +4,7 @@
  */
 import { useFonts } from 'expo-font';
 import React, { useId } from 'react';
-import { StyleSheet, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, View, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 import { Text } from './text';
 
@@ -46,6 +46,8 @@ export function KelvoIcon({ name, size = 24, color = 'black', style, testID }: K
     <Text
       testID={testID}
       accessible={false}
+      // A glyph only: the control around it carries the name.
+      aria-hidden
       style={[
         styles.glyph,
         { fontSize: size, lineHeight: size, width: size, height: size, color },
@@ -72,31 +74,33 @@ export function ActiveKelvoIcon({
 }) {
   const gradientId = `kelvo-active-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
-    <Svg width={size} height={size} testID={testID}>
-      <Defs>
-        <LinearGradient
-          id={gradientId}
-          x1={4}
-          y1={24}
-          x2={24}
-          y2={4}
-          gradientUnits="userSpaceOnUse"
+    <View aria-hidden style={{ width: size, height: size }}>
+      <Svg width={size} height={size} testID={testID}>
+        <Defs>
+          <LinearGradient
+            id={gradientId}
+            x1={4}
+            y1={24}
+            x2={24}
+            y2={4}
+            gradientUnits="userSpaceOnUse"
+          >
+            <Stop offset={0} stopColor="#514E5C" stopOpacity={0.9} />
+            <Stop offset={1} stopColor="#000000" stopOpacity={0.9} />
+          </LinearGradient>
+        </Defs>
+        <SvgText
+          x={0}
+          // The font's ascent is 7/8 of its size: the baseline that puts the glyph box in the box.
+          y={size * 0.875}
+          fontSize={size}
+          fontFamily={KELVO_FONT_FAMILY}
+          fill={`url(#${gradientId})`}
         >
-          <Stop offset={0} stopColor="#514E5C" stopOpacity={0.9} />
-          <Stop offset={1} stopColor="#000000" stopOpacity={0.9} />
-        </LinearGradient>
-      </Defs>
-      <SvgText
-        x={0}
-        // The font's ascent is 7/8 of its size: the baseline that puts the glyph box in the box.
-        y={size * 0.875}
-        fontSize={size}
-        fontFamily={KELVO_FONT_FAMILY}
-        fill={`url(#${gradientId})`}
-      >
-        {String.fromCodePoint(KelvoGlyph[name])}
-      </SvgText>
-    </Svg>
+          {String.fromCodePoint(KelvoGlyph[name])}
+        </SvgText>
+      </Svg>
+    </View>
   );
 }
 

@@ -274,7 +274,8 @@ export function Navigator({ children }: { children: React.ReactNode }) {
   const rootState = useMemo<PageState>(() => ({ isTop: atRoot, pop: () => {} }), [atRoot]);
 
   return (
-    <View style={styles.fill}>
+    // The app's one main landmark; overlays (dialogs, snack bars) sit beside it.
+    <View style={styles.fill} role="main">
       <PageContext.Provider value={rootState}>
         <View
           ref={rootRef}

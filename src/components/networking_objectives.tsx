@@ -92,8 +92,8 @@ function ObjectiveCard({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="checkbox"
+      aria-checked={selected}
       accessibilityLabel={objective.name}
       testID={`objective.${objective.key}`}
       onPress={onPress}
@@ -106,7 +106,12 @@ function ObjectiveCard({
         ]}
       >
         <View style={!selected && styles.grey}>
-          <Image source={objectiveIcon(objective.icon)} style={styles.icon} contentFit="contain" />
+          <Image
+            accessibilityLabel=""
+            source={objectiveIcon(objective.icon)}
+            style={styles.icon}
+            contentFit="contain"
+          />
         </View>
       </View>
       <View style={styles.texts}>

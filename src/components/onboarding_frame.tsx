@@ -86,7 +86,12 @@ export function OnboardingFrame({
   return (
     <View style={[styles.fill, { backgroundColor }]} testID={testID}>
       <View aria-hidden style={StyleSheet.absoluteFill}>
-        <Image source={PATTERN} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image
+          accessibilityLabel=""
+          source={PATTERN}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+        />
       </View>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         {onBack ? (
@@ -105,7 +110,9 @@ export function OnboardingFrame({
       </View>
       <View style={styles.head}>
         {header}
-        <Text style={textTheme.headline5}>{title}</Text>
+        <Text role="heading" style={textTheme.headline5}>
+          {title}
+        </Text>
         {subtitle !== undefined && (
           <Text style={[textTheme.subtitle1, styles.subtitle]}>{subtitle}</Text>
         )}

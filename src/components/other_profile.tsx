@@ -29,6 +29,7 @@ import {
   white,
 } from './colors';
 import { Text } from './text';
+import { BackAction } from './back_action';
 
 /** The page frame: the app bar (back arrow and `action`) over the body or the progress indicator. */
 export function OtherProfileFrame({
@@ -47,7 +48,7 @@ export function OtherProfileFrame({
   return (
     <View style={styles.page} testID={testID}>
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction
+        <BackAction
           testID={`${testID}.back`}
           accessibilityLabel="Back"
           color={grey500}

@@ -4,8 +4,10 @@
  * the boxes so that a tap or a paste reaches it.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import Animated, { ZoomIn } from 'react-native-reanimated';
+import { BrandColors } from '@/models/brand_theme';
+
 import { black26, black54, black87 } from './colors';
 import { Text } from './text';
 
@@ -35,6 +37,8 @@ export function OtpField({
   testID = 'otp',
 }: OtpFieldProps) {
   const [text, setText] = useState('');
+  // The typing field itself is invisible: while it has the focus the row shows a focus ring.
+  const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
   const { width } = useWindowDimensions();
   const boxWidth = otpBoxWidth(width, length);
@@ -62,7 +66,7 @@ export function OtpField({
   };
 
   return (
-    <View style={styles.row} testID={`${testID}.field`}>
+    <View style={[styles.row, focused && styles.focusRing]} testID={`${testID}.field`}>
       {Array.from({ length }, (_, i) => {
         const digit = text[i];
         return (
@@ -88,7 +92,9 @@ export function OtpField({
         keyboardType="number-pad"
         inputMode="numeric"
         textContentType="oneTimeCode"
-        autoComplete="sms-otp"
+        autoComplete={Platform.select({ web: 'one-time-code', default: 'sms-otp' })}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         maxLength={length}
         autoFocus={autoFocus}
         caretHidden
@@ -100,6 +106,13 @@ export function OtpField({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-start' },
+  focusRing: {
+    outlineWidth: 2,
+    outlineStyle: 'solid',
+    outlineColor: BrandColors.primaryBlue.value,
+    outlineOffset: 4,
+    borderRadius: 2,
+  },
   box: {
     height: 40,
     marginHorizontal: 4,

@@ -4,3 +4,4 @@ import type { OverlayFocus } from './overlay_focus.types';
 
 export const useCovered: OverlayFocus['useCovered'] = () => {};
 export const useEscape: OverlayFocus['useEscape'] = () => {};
+export const useDialogName: OverlayFocus['useDialogName'] = () => {};

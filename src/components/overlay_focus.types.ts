@@ -9,4 +9,6 @@ export interface OverlayFocus {
   useCovered(ref: RefObject<unknown>, hidden: boolean): void;
   /** Calls `close` on Escape while `active`; only the overlay opened last answers. */
   useEscape(active: boolean, close: () => void): void;
+  /** Names the dialog (a full-screen modal) that holds the element of `ref`. */
+  useDialogName(ref: RefObject<unknown>, name: string): void;
 }

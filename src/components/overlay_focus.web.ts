@@ -55,3 +55,22 @@ export const useEscape: OverlayFocus['useEscape'] = (active, close) => {
     };
   }, [active]);
 };
+
+// The browser's modal takes no name of its own: it is set on its dialog element.
+export const useDialogName: OverlayFocus['useDialogName'] = (ref, name) => {
+  useEffect(() => {
+    const name_ = () => {
+      const el = ref.current;
+      if (el instanceof HTMLElement)
+        el.closest('[role="dialog"]')?.setAttribute('aria-label', name);
+    };
+    name_();
+    // The modal takes its dialog role once its opening has run.
+    const frame = requestAnimationFrame(name_);
+    const timer = setTimeout(name_, 400);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  });
+};

@@ -34,7 +34,12 @@ export function PictureStep({
 }) {
   return (
     <View style={styles.page} testID={testID}>
-      <Image source={image} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image
+        accessibilityLabel=""
+        source={image}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+      />
       <View style={styles.block}>
         {text}
         <View style={styles.gap12} />

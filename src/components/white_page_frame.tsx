@@ -12,6 +12,7 @@ import { BrandColors } from '@/models/brand_theme';
 import { fontOf } from './theme';
 import { black87, grey500, white } from './colors';
 import { Text } from './text';
+import { BackAction } from './back_action';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -66,7 +67,7 @@ export function WhitePageFrame({
         />
       ) : null}
       <Appbar.Header style={[styles.bar, pattern && styles.clear]} elevated={false}>
-        <Appbar.BackAction
+        <BackAction
           testID={`${testID}.back`}
           accessibilityLabel="Back"
           color={grey500}

@@ -257,6 +257,7 @@ export function getProfileImageWidget(
     >
       <View aria-hidden style={StyleSheet.absoluteFill}>
         <Image
+          accessibilityLabel=""
           source={getProfileImage(url)}
           contentFit="cover"
           contentPosition="center"
@@ -281,7 +282,12 @@ function CircularProgress() {
   const r = (SPINNER - STROKE) / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <View style={styles.centre} testID="helper.progress" accessibilityRole="progressbar">
+    <View
+      style={styles.centre}
+      testID="helper.progress"
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+    >
       <Animated.View style={[{ width: SPINNER, height: SPINNER }, spinning]}>
         <Svg width={SPINNER} height={SPINNER}>
           <Circle

@@ -296,6 +296,38 @@ function room0() {
 }
 
 describe('the card list', () => {
+  const card = (id: string) => personCard(new UserProfileModel({ id }));
+
+  it.each([
+    ['the first', 0, ['b', 'c', 'd']],
+    ['a middle', 2, ['a', 'b', 'd']],
+    ['the last', 3, ['a', 'b', 'c']],
+  ])('removes %s card and keeps the others in order', (_, index, left) => {
+    const cards = ['a', 'b', 'c', 'd'].map(card);
+    nextProfessionals.replace(cards);
+    expect(nextProfessionals.remove(cards[index])).toBe(true);
+    expect(idsOf(nextProfessionals.cards)).toEqual(left);
+  });
+
+  it('an empty answer changes nothing and wakes no reader; a replacement is a new generation', () => {
+    const listener = jest.fn();
+    nextProfessionals.replace([card('a')]);
+    const before = nextProfessionals.cards;
+    const generation = nextProfessionals.generation;
+    const stop = nextProfessionals.subscribe(listener);
+    nextProfessionals.append([]);
+    expect(listener).not.toHaveBeenCalled();
+    expect(nextProfessionals.cards).toBe(before);
+    nextProfessionals.append([card('b')]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(nextProfessionals.generation).toBe(generation);
+    nextProfessionals.replace([]);
+    expect(nextProfessionals.generation).toBe(generation + 1);
+    stop();
+    nextProfessionals.clear();
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
   it('re-renders its readers on each change and removes only the swiped card', () => {
     const a = personCard(new UserProfileModel({ id: 'a' }));
     const b = personCard(new UserProfileModel({ id: 'b' }));

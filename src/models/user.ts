@@ -4,9 +4,8 @@
  * Also the two routines through which the app writes the user's own fields, presence writes,
  * the location refresh, image upload and the contacts sync.
  */
-import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js/min';
-
 import { debugPrint } from '@/debug';
+import { DIAL_CODES } from './dial_codes';
 import { authPort, type AuthUser } from '@/platform/auth';
 import type { ContactsPort, DeviceContact } from '@/platform/contacts';
 import { fileStorage } from '@/platform/files';
@@ -237,7 +236,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function dialCodeOf(countryCode: string | null | undefined): string | null {
   if (!countryCode) return null;
   const code = countryCode.toUpperCase();
-  return isSupportedCountry(code) ? getCountryCallingCode(code) : null;
+  return Object.prototype.hasOwnProperty.call(DIAL_CODES, code) ? DIAL_CODES[code] : null;
 }
 
 /** True when `phoneNumber` begins with "+" and the dialing code of `countryCode`. */

@@ -33,6 +33,11 @@ describe('UserProfileModel', () => {
     });
   });
 
+  it('reads the photo address from `photoUrl` only', () => {
+    expect(build({ photoUrl: 'https://x.test/a.jpg' }).photoUrl).toBe('https://x.test/a.jpg');
+    expect(build({ photoURL: 'https://x.test/b.jpg', photo: 'c' }).photoUrl).toBe('');
+  });
+
   it('treats null values as absent', () => {
     const m = build({ name: null, photoUrl: null, gender: null, 'last-changed': null });
     expect([m.name, m.photoUrl, m.gender, m.lastSeen]).toEqual([

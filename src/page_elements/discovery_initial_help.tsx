@@ -22,6 +22,7 @@ export function DiscoveryInitialHelpPage({ onComplete }: DiscoveryInitialHelpPag
   return (
     <View style={styles.page} testID="discovery_help.page">
       <Image
+        accessibilityLabel=""
         source={PICTURE}
         style={styles.picture}
         contentFit="contain"

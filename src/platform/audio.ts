@@ -1,5 +1,8 @@
-/** Asset sounds over expo-audio: one player per sound, made at first use and reused. */
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+/**
+ * Asset sounds over expo-audio: one player per sound, made at first use and reused. The module
+ * loads with the first sound (a script of its own on the web), not with the first page.
+ */
+import type { AudioPlayer } from 'expo-audio';
 import { debugPrint } from '@/debug';
 import type { AudioPort, SoundAsset } from './audio.types';
 
@@ -11,6 +14,7 @@ let modeSet: Promise<void> | null = null;
 const deviceAudio: AudioPort = {
   async play(sound, options = {}) {
     try {
+      const { createAudioPlayer, setAudioModeAsync } = await import('expo-audio');
       // The app's sounds play also when the phone is set to silent.
       modeSet ??= setAudioModeAsync({ playsInSilentMode: true }).catch((e: unknown) => {
         debugPrint('audio: mode not set:', String(e));

@@ -1,9 +1,8 @@
 /**
  * Gallery pick and crop over expo-image-picker (its cropper on the phones) and
- * expo-image-manipulator, which makes every result a JPEG of the kind's size and quality.
+ * expo-image-manipulator, which makes every result a JPEG of the kind's size and quality. Both
+ * modules load at the first pick (a script of their own on the web), not with the first page.
  */
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ExpoImagePicker from 'expo-image-picker';
 import { CROP_SPECS, planCrop } from './image_picker.crop';
 import type { ImagePickerPort, PickedImage } from './image_picker.types';
 
@@ -13,6 +12,10 @@ export { CROP_SPECS, planCrop, type CropSpec } from './image_picker.crop';
 const deviceImagePicker: ImagePickerPort = {
   async pickImage(kind) {
     const spec = CROP_SPECS[kind];
+    const [ExpoImagePicker, { ImageManipulator, SaveFormat }] = await Promise.all([
+      import('expo-image-picker'),
+      import('expo-image-manipulator'),
+    ]);
     const picked = await ExpoImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,

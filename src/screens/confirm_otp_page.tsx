@@ -20,6 +20,7 @@ import type { BaseAuth } from '@/services/auth';
 import { black38, black87, grey500, signInGrey, white } from '@/components/colors';
 import { Button } from '@/components/button';
 import { Text } from '@/components/text';
+import { BackAction } from '@/components/back_action';
 
 /** Seconds before another code may be asked for. */
 export const RESEND_SECONDS = 60;
@@ -150,7 +151,7 @@ export function ConfirmOtpPage({
   return (
     <View style={styles.page} testID="otp.page">
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction
+        <BackAction
           testID="otp.back"
           color={grey500}
           containerColor="transparent"
@@ -158,7 +159,9 @@ export function ConfirmOtpPage({
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>My Code is</Text>
+        <Text role="heading" style={styles.title}>
+          My Code is
+        </Text>
         <View style={styles.field}>
           <OtpField onCompleted={(code) => void onPinComplete(code)} />
         </View>

@@ -149,6 +149,7 @@ export function CreateGroupEndPage({ selectedUsers }: CreateGroupEndPageProps) {
           <View style={styles.photo}>
             <View aria-hidden style={StyleSheet.absoluteFill}>
               <Image
+                accessibilityLabel=""
                 source={getProfileImage(photoUrl, { isBlank: true })}
                 contentFit="cover"
                 style={StyleSheet.absoluteFill}

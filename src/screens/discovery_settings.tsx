@@ -37,6 +37,7 @@ import { LocationPickerPage, type PickedPoint } from './location_picker';
 import { SelectIndustryPage } from './select_industry_page';
 import { SkillsPage } from './skills';
 import { Text } from '@/components/text';
+import { BackAction } from '@/components/back_action';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -224,7 +225,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
   return (
     <ImageBackground source={PATTERN} style={styles.page} testID="discovery_settings.page">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
+        <BackAction
           testID="discovery_settings.page.back"
           accessibilityLabel="Back"
           containerColor="transparent"
@@ -302,6 +303,11 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
             testID="discovery_settings.slider"
             accessibilityLabel="Search radius"
             accessibilityValue={{ min: 0, max: Math.max(radius.max, 0), now: slider }}
+            // The slider's web view drops accessibilityValue; these reach the page.
+            aria-valuemin={0}
+            aria-valuemax={Math.max(radius.max, 0)}
+            aria-valuenow={slider}
+            aria-valuetext={radiusLabel}
             minimumValue={0}
             maximumValue={Math.max(radius.max, 0)}
             step={1}
@@ -378,7 +384,7 @@ function Tile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Named by its texts, title first.
       testID={testID}
       style={styles.tile}
       onPress={onPress}
@@ -412,9 +418,8 @@ function SwitchRow({
         value={value}
         onValueChange={onChange}
         testID={testID}
+        // The switch's own input carries the role, the name and the state on the web.
         accessibilityLabel={title}
-        role="switch"
-        aria-checked={value}
         color={BrandColors.primaryBlue.value}
       />
     </View>

@@ -125,6 +125,7 @@ export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps)
         >
           <View aria-hidden style={StyleSheet.absoluteFill}>
             <Image
+              accessibilityLabel=""
               source={getProfileImage(headerUrl, { isBlank: true })}
               contentFit="cover"
               style={StyleSheet.absoluteFill}
@@ -145,6 +146,7 @@ export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps)
           >
             <View aria-hidden style={StyleSheet.absoluteFill}>
               <Image
+                accessibilityLabel=""
                 source={getProfileImage(photoUrl, { isBlank: true })}
                 contentFit="cover"
                 style={StyleSheet.absoluteFill}

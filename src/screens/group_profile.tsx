@@ -27,6 +27,7 @@ import { AddGroupMemberPage } from './add_group_member';
 import { ConnectionProfilePage } from './connecton_profile';
 import { EditGroupProfilePage } from './edit_group_profile';
 import { Text } from '@/components/text';
+import { BackAction } from '@/components/back_action';
 
 export interface GroupProfilePageProps {
   auth: BaseAuth;
@@ -76,25 +77,34 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
     if (!view || member.id === getUserId()) return;
     // The owner is never demoted or removed: the owner's row offers "Info" only.
     const admin = view.admin && !member.isOwner;
-    const actions: ActionSheetAction[] = [{ label: 'Info' }];
+    const actions: ActionSheetAction[] = [{ label: 'Info', isDefault: true }];
     if (admin) {
       actions.push({ label: member.isAdmin ? 'Dismiss as Admin' : 'Make Room Admin' });
       actions.push({ label: 'Remove User', destructive: true });
     }
-    // The sheet settles once, so a double tap on an action sends one request.
-    const chosen = await showActionSheet({ title: member.name, actions });
+    // An admin action closes the sheet only once it has an ID token; without one the sheet stays
+    // open and nothing is sent. The sheet settles once, so a double tap sends one request.
+    let token: string | null = null;
+    const chosen = await showActionSheet({
+      title: member.name,
+      actions,
+      confirm: async (index) => {
+        if (index === 0) return true;
+        try {
+          token = await auth.getIdToken();
+          return true;
+        } catch (e) {
+          debugPrint('room member action: no ID token:', errorText(e));
+          return false;
+        }
+      },
+    });
     if (chosen === null) return;
     if (chosen === 0) {
       void navigator.push(<ConnectionProfilePage userId={member.id} />);
       return;
     }
-    let token: string;
-    try {
-      token = await auth.getIdToken();
-    } catch (e) {
-      debugPrint('room member action: no ID token:', errorText(e));
-      return;
-    }
+    if (token === null) return;
     // The answer is not awaited: the page shows the outcome through the next snapshot.
     const request =
       chosen === 1
@@ -109,7 +119,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
   return (
     <View style={styles.page} testID="group_profile">
       <Appbar.Header style={[styles.bar, { height: 56 + insets.top }]} statusBarHeight={insets.top}>
-        <Appbar.BackAction
+        <BackAction
           color={grey500}
           containerColor="transparent"
           accessibilityLabel="Back"
@@ -141,6 +151,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
           {room.headerPhotoUrl !== '' && (
             <View aria-hidden style={styles.header}>
               <Image
+                accessibilityLabel=""
                 source={getProfileImage(room.headerPhotoUrl, { isGroup: true, isBlank: true })}
                 contentFit="cover"
                 style={StyleSheet.absoluteFill}
@@ -152,6 +163,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
             <View style={styles.photo}>
               <View aria-hidden style={StyleSheet.absoluteFill}>
                 <Image
+                  accessibilityLabel=""
                   source={getProfileImage(room.photoUrl, { isGroup: true })}
                   contentFit="cover"
                   style={StyleSheet.absoluteFill}
@@ -235,6 +247,7 @@ function MemberRow({
       <View style={styles.memberPhoto}>
         <View aria-hidden style={StyleSheet.absoluteFill}>
           <Image
+            accessibilityLabel=""
             source={getProfileImage(member.photoUrl)}
             contentFit="cover"
             style={StyleSheet.absoluteFill}

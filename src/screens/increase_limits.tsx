@@ -41,6 +41,7 @@ import {
 } from '@/components/colors';
 import { FadeOutText } from '@/components/fade_out_text';
 import { Text } from '@/components/text';
+import { BackAction } from '@/components/back_action';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -106,7 +107,7 @@ export function IncreaseLimitsPage({ auth }: IncreaseLimitsPageProps) {
         accessibilityLabel=""
       />
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction
+        <BackAction
           testID="increase_limits.page.back"
           accessibilityLabel="Back"
           color={grey500}
@@ -206,7 +207,7 @@ function Tile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Named by its texts, title first.
       aria-disabled={!tappable || busy}
       disabled={!tappable}
       onPress={busy ? undefined : onPress}

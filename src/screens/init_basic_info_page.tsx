@@ -15,7 +15,7 @@ import { BrandColors } from '@/models/brand_theme';
 import { getUserId, getUserPublic } from '@/models/user';
 
 import { saveStep, type InitStepProps } from './onboarding_step';
-import { black45, black87, offChoiceGrey, white, white60 } from '@/components/colors';
+import { black, black45, black87, offChoiceGrey, white, white60 } from '@/components/colors';
 import { Text } from '@/components/text';
 
 /** The greeting line: "Hi {name}," or "Hi," without a name. */
@@ -66,14 +66,15 @@ export function InItBasicInfoPage({ onInitStepComplete }: InitStepProps) {
       header={<Text style={[textTheme.subtitle1, styles.greeting]}>{greeting(name)}</Text>}
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={styles.label}>{'I am ' + (isEntrepreneur ? 'an' : 'a')}</Text>
-        <View style={styles.choices}>
+        <Text style={styles.label} nativeID="basic_info.i_am">
+          {'I am ' + (isEntrepreneur ? 'an' : 'a')}
+        </Text>
+        <View style={styles.choices} role="radiogroup" aria-labelledby="basic_info.i_am">
           <Choice
             label="Professional"
             chosen={!isEntrepreneur}
             onPress={() => setEntrepreneur(false)}
           />
-          <View style={styles.gap8} />
           <Choice
             label="Entrepreneur"
             chosen={isEntrepreneur}
@@ -83,6 +84,7 @@ export function InItBasicInfoPage({ onInitStepComplete }: InitStepProps) {
         <Text style={[styles.label, styles.gap20]}>Designation</Text>
         <CommonInput
           testID="basic_info.designation"
+          accessibilityLabel="Designation"
           initialValue={designation}
           isRequired
           requiredMessage="Please enter your designation"
@@ -93,6 +95,7 @@ export function InItBasicInfoPage({ onInitStepComplete }: InitStepProps) {
         </Text>
         <CommonInput
           testID="basic_info.company"
+          accessibilityLabel={isEntrepreneur ? 'Business Name' : 'Company Name'}
           initialValue={company}
           isRequired
           requiredMessage="Please enter your company name"
@@ -112,10 +115,11 @@ function Choice({
   chosen: boolean;
   onPress: () => void;
 }) {
+  const { textTheme } = useKelvoTheme();
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      role="radio"
+      aria-checked={chosen}
       onPress={onPress}
       style={[
         styles.choice,
@@ -123,7 +127,7 @@ function Choice({
       ]}
     >
       {chosen && <MaterialIcons name="check" size={18} color={white60} style={styles.check} />}
-      <Text style={{ color: chosen ? white : black87, fontWeight: '500' }}>{label}</Text>
+      <Text style={[textTheme.button, { color: chosen ? white : black87 }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -131,17 +135,22 @@ function Choice({
 const styles = StyleSheet.create({
   greeting: { color: black45, marginBottom: 4 },
   body: { paddingLeft: 20, paddingRight: 16, paddingTop: 20, paddingBottom: 40 },
-  label: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  label: { fontSize: 16, fontWeight: '600' },
   gap20: { marginTop: 20 },
-  gap8: { width: 8 },
-  choices: { flexDirection: 'row' },
+  // Wraps at large text sizes instead of cutting the second choice.
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     height: 36,
     borderRadius: 4,
+    // A raised button: elevation on Android, its shadow elsewhere.
     elevation: 2,
+    shadowColor: black,
+    shadowOpacity: 0.24,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
   },
   check: { marginRight: 4 },
 });

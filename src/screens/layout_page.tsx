@@ -180,9 +180,12 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
       case 0:
         return (
           <View style={[styles.appBar, styles.chatBar, { paddingTop: insets.top }]}>
-            <Text style={styles.chatsTitle}>Chats</Text>
+            <Text role="heading" style={styles.chatsTitle}>
+              Chats
+            </Text>
             <Pressable
               testID="layout.new_room"
+              role="button"
               style={styles.newRoom}
               onPress={() => void navigator.push(<CreateGroupStartPage auth={auth} />)}
             >
@@ -241,8 +244,12 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
           {appBar()}
           <View style={styles.pager}>{tabs[currentTab]}</View>
           <View
-            accessibilityRole="tablist"
-            style={[styles.bottomStrip, { paddingBottom: insets.bottom }]}
+            role="tablist"
+            style={[
+              styles.bottomStrip,
+              // 64 on a 390-wide screen; narrower screens (or large zoom) keep room for the labels.
+              { paddingBottom: insets.bottom, paddingHorizontal: Math.min(64, width * 0.164) },
+            ]}
           >
             {TABS.map((tab, i) => {
               const selected = i === currentTab;
@@ -250,8 +257,9 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
                 <Pressable
                   key={tab.label}
                   testID={tab.testID}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected }}
+                  role="tab"
+                  aria-selected={selected}
+                  accessibilityLabel={tab.label}
                   style={styles.tabItem}
                   onPress={() => bottomTapped(i)}
                 >
@@ -309,7 +317,6 @@ const styles = StyleSheet.create({
     backgroundColor: grey50,
     borderTopWidth: 0.5,
     borderTopColor: grey300,
-    paddingHorizontal: 64,
   },
   tabItem: { flex: 1, alignItems: 'center', paddingTop: 6, paddingBottom: 4 },
   tabLabel: { fontSize: 11, color: black26, marginTop: 2 },

@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { usePage } from '@/components/navigator';
 import { white } from '@/components/colors';
 import { Text } from '@/components/text';
+import { BackAction } from '@/components/back_action';
 
 export function PlaceholderFrame({
   title,
@@ -22,7 +23,7 @@ export function PlaceholderFrame({
   return (
     <View style={styles.page} testID={testID}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
+        <BackAction
           testID={`${testID}.back`}
           containerColor="transparent"
           onPress={() => page.pop()}

@@ -111,7 +111,9 @@ export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
       keyboardShouldPersistTaps="handled"
       testID="register.page"
     >
-      <Text style={styles.title}>My number is </Text>
+      <Text role="heading" style={styles.title}>
+        My number is{' '}
+      </Text>
       <View style={styles.row}>
         <View style={styles.picker}>
           <CountryPicker
@@ -149,15 +151,17 @@ export function RegisterPage({ auth, onPhoneVerified }: RegisterPageProps) {
       <Pressable
         testID="register.continue"
         accessibilityRole="button"
+        // Grey until the number is long enough: it does nothing then.
+        aria-disabled={!valid}
         onPress={() => {
           if (valid) _continue();
         }}
         style={[styles.button, { backgroundColor: valid ? blue : offButtonGrey }]}
       >
         <Text style={[styles.buttonLabel, { color: valid ? white : blue }]}>Continue</Text>
-        <MaterialIcons name="arrow-forward" size={24} color={valid ? white : black45} />
+        <MaterialIcons name="arrow-forward" size={24} color={valid ? white : black45} aria-hidden />
       </Pressable>
-      <Pressable testID="register.terms" onPress={() => void openTermsPage()}>
+      <Pressable testID="register.terms" role="link" onPress={() => void openTermsPage()}>
         <Text style={styles.terms}>
           By clicking the continue button above, I hereby agree to and accept the{' '}
           <Text style={[styles.link, { color: blue }]}>Terms and conditions</Text>

@@ -55,6 +55,7 @@ export function SearchBackdrop({ status, pulse, auth, restartLoading }: SearchBa
   return (
     <View style={styles.fill} testID="tab_discover.backdrop">
       <Image
+        accessibilityLabel=""
         source={{ uri: mapUrl }}
         style={[StyleSheet.absoluteFill, { width, height }]}
         contentFit="cover"

@@ -151,6 +151,8 @@ export function createDiscoveryRepository(docs: ServerDocuments, index?: Discove
       rooms: s.rooms,
       entrepreneur: s.userType === 1 ? false : s.userType === 2 ? true : undefined,
       industry: s.industry && typeof s.industry === 'string' ? s.industry : undefined,
+      // The answer plus the user's own exclusions, which may lie on the way.
+      want: limit + s.excluded.size,
     });
     for (const c of candidates) {
       if (cards.length >= limit) break;

@@ -50,6 +50,8 @@ export interface CandidateQuery {
   entrepreneur?: boolean;
   /** Only places whose `industry` is this text. */
   industry?: string;
+  /** How many candidates the caller expects to read (it may read more or fewer). */
+  want?: number;
 }
 
 export interface Candidate {
@@ -274,7 +276,8 @@ export class DiscoveryIndex {
          WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lon >= ? AND r.min_lon <= ?
            AND ${f.sql}`,
       );
-      for (let r = FIRST_RADIUS_M; ; r *= 2) {
+      let emitted = 0;
+      for (let r = FIRST_RADIUS_M; ;) {
         const whole = r >= HALF_CIRCUMFERENCE_M;
         const box = whole
           ? { minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 }
@@ -293,9 +296,15 @@ export class DiscoveryIndex {
         found.sort(byAnswerOrder);
         for (const c of found) {
           seen.add(c.rid);
+          emitted++;
           yield { kind: c.kind, id: c.id, distance: c.distance };
         }
         if (whole) break;
+        // The next box: from the density seen so far, big enough for what the caller expects
+        // to need (areas grow with the square of the radius), at least twice as far.
+        const want = Math.max(q.want ?? 20, emitted + 1);
+        const grow = emitted ? Math.sqrt(want / emitted) * 1.25 : 4;
+        r *= Math.min(16, Math.max(2, grow));
       }
     }
     // Places without a point (and every place when there is no origin) come last, at an

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
-import type { SmsOutbox } from '../auth/sms_outbox';
+import type { MailOutbox, SmsOutbox } from '../auth/sms_outbox';
 import { escapeHtml, page, PRIVATE_PAGE_HEADERS } from '../pages/html';
 
 /** How many of the latest messages the page lists. */
@@ -25,7 +25,25 @@ function time(ms: number): string {
   return new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
 }
 
-export function outboxPage(outbox: SmsOutbox): string {
+function mailSection(mail: MailOutbox | undefined): string {
+  const messages = mail?.list().slice(-SHOWN).reverse() ?? [];
+  if (!messages.length) return '';
+  const rows = messages
+    .map(
+      (m) =>
+        `<tr><td>${escapeHtml(time(m.sentAt))}</td><td>${escapeHtml(m.email)}</td>` +
+        `<td class="code">${escapeHtml(m.code)}</td></tr>`,
+    )
+    .join('\n');
+  return `<h2>Sign-in codes by e-mail</h2>
+<p>Asked for when an account made in another browser signs in here.</p>
+<table><thead><tr><th>Sent</th><th>Address</th><th>Code</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table>`;
+}
+
+export function outboxPage(outbox: SmsOutbox, mail?: MailOutbox): string {
   const messages = outbox.list().slice(-SHOWN).reverse();
   const rows = messages
     .map(
@@ -45,14 +63,15 @@ ${rows}
     `<h1>SMS outbox</h1>
 <p>The sign-in codes that this backend would have sent by SMS, newest first. The page refreshes
 itself every few seconds.</p>
-${body}`,
+${body}
+${mailSection(mail)}`,
     '<meta http-equiv="refresh" content="3">\n',
   );
 }
 
 export async function registerSmsOutboxPage(
   app: FastifyInstance,
-  deps: { outbox: SmsOutbox; key: string },
+  deps: { outbox: SmsOutbox; mail?: MailOutbox; key: string },
 ) {
   app.get('/sms-outbox/:key', async (req, reply) => {
     const { key } = req.params as { key: string };
@@ -61,7 +80,7 @@ export async function registerSmsOutboxPage(
     return reply
       .headers(PRIVATE_PAGE_HEADERS)
       .type('text/html; charset=utf-8')
-      .send(outboxPage(deps.outbox));
+      .send(outboxPage(deps.outbox, deps.mail));
   });
 }
 

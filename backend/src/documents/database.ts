@@ -54,6 +54,11 @@ export interface CommitOptions {
   preconditions?: Precondition[];
   /** An id that makes a retried commit (after a lost reply) apply only once. */
   commitId?: string;
+  /**
+   * The stored data of written paths as the caller read it just before, in the same turn of
+   * the event loop (nothing can have committed since): used instead of reading them again.
+   */
+  read?: ReadonlyMap<string, DocumentData | null>;
 }
 
 export type ChangeListener = (changes: DocChange[]) => void;
@@ -268,6 +273,8 @@ export class DocumentDatabase {
       throw new StoreError('invalid-argument', `a batch holds at most ${MAX_BATCH} writes`);
     }
     writes.forEach(checkWrite);
+    // Nothing to write and nothing to check (a read-only server transaction): no SQLite one.
+    if (!writes.length && !opts.commitId && !opts.preconditions?.length) return [];
     const now = this.clock.now();
     let duplicate = false;
     const run = this.db.transaction(() => {
@@ -289,8 +296,12 @@ export class DocumentDatabase {
       for (const w of writes) {
         let entry = state.get(w.path);
         if (!entry) {
-          const row = this.stmts.get.get(w.path);
-          const before = row ? toDoc(row).data : null;
+          let before: DocumentData | null;
+          if (opts.read?.has(w.path)) before = opts.read.get(w.path)!;
+          else {
+            const row = this.stmts.get.get(w.path);
+            before = row ? toDoc(row).data : null;
+          }
           entry = { before, after: before };
           state.set(w.path, entry);
         }

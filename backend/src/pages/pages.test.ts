@@ -80,6 +80,14 @@ describe('addresses of the embedded backend', () => {
     expect(r.body.indexOf('222222')).toBeLessThan(r.body.indexOf('111111'));
     expect(r.body).toContain('+1&#60;b&#62;');
     expect(r.body).not.toContain('<b>');
+    // The codes mailed to an account's address are listed there too.
+    engine.auth.mailOutbox.send({
+      email: 'nora@example.com',
+      code: '333333',
+      text: '',
+      sentAt: 3000,
+    });
+    expect((await get(outboxPath!)).body).toMatch(/nora@example\.com<\/td><td class="code">333333/);
   });
 });
 

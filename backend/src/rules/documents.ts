@@ -74,15 +74,6 @@ function idsOf(data: DocumentData | null): unknown[] {
 const chatMember = (c: Pick<RuleContext, 'uid' | 'params' | 'get'>): boolean =>
   c.uid !== null && idsOf(c.get(`chats/${c.params.chatId}`)).includes(c.uid);
 
-function roomRole(room: DocumentData | null, uid: string): unknown {
-  const users = room?.users;
-  return users && typeof users === 'object' ? (users as DocumentData)[uid]?.role : undefined;
-}
-
-function ownerId(room: DocumentData | null): unknown {
-  return room?.owner && typeof room.owner === 'object' ? room.owner.id : undefined;
-}
-
 /**
  * The form of a one-to-one chat's id (the backend derives it from the two users' ids). No room
  * may take such an id: a room's chat shares its room's id, and a room made under the id of two
@@ -116,12 +107,9 @@ const roomList: ListCheck = (c) =>
  */
 const roomCreate: Check = (c) =>
   c.uid !== null &&
-  c.after?.id === c.params.roomId &&
   !PRIVATE_CHAT_ID.test(c.params.roomId) &&
   c.get(`chats/${c.params.roomId}`) === null &&
-  ownerId(c.after) === c.uid &&
-  roomRole(c.after, c.uid) === 'admin' &&
-  idsOf(c.after).includes(c.uid) &&
+  // The owner is the creator, an admin and the first member; the format is the app's.
   isValidNewRoom(c.after, c.params.roomId, c.uid, (id) =>
     c.get(`users/${c.uid}/connections/${id}`),
   );

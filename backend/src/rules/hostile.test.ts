@@ -4,6 +4,7 @@
  */
 import type { ServerMessage, WireQuery } from '@/shared/protocol';
 import { ManualClock } from '../clock';
+import { allowsRealtime } from './documents';
 import { createEngine, type Engine } from '../engine';
 
 let engine: Engine;
@@ -280,14 +281,21 @@ describe('the presence tree takes only what the app writes', () => {
     ['another user’s node', rtSet('status/bob', { status: 'online' })],
     ['the whole tree', rtSet('status', null)],
     ['a disconnect write of another key', arm('status/ann', { status: 'offline', x: 1 })],
+    ['a number as the status', rtUpdate('status/ann', { status: 1 })],
+    ['a fractional time', rtUpdate('status/ann', { last_changed: 1.5 })],
+    ['another placeholder as the time', rtUpdate('status/ann', { last_changed: { '.sv': 'now' } })],
+    [
+      'the time placeholder with more keys',
+      rtUpdate('status/ann', { last_changed: { '.sv': 'timestamp', x: 1 } }),
+    ],
+    ['a list as the node', rtSet('status/ann', ['online'])],
+    ['a text as the node', rtSet('status/ann', 'online')],
   ])('refuses %s', async (_, frame) => {
     const ann = wire();
     await ann.signIn('ann');
     engine.presence.set('status/bob', { status: 'online' });
-    expect(await ann.call(frame)).toMatchObject({
-      ok: false,
-      error: { code: 'permission-denied' },
-    });
+    // Refused by the rules, or before them as a value the tree cannot hold.
+    expect(errorCode(await ann.call(frame))).toMatch(/^(permission-denied|invalid-argument)$/);
     ann.close();
     await new Promise((r) => setTimeout(r, 5));
     expect(engine.presence.get('status')).toEqual({ bob: { status: 'online' } });
@@ -301,6 +309,13 @@ describe('the presence tree takes only what the app writes', () => {
       (now: number) => ({ status: 'offline', last_changed: now }),
     ],
     ['removing the own node', rtSet('status/ann', null), null],
+    ['the time 0', rtUpdate('status/ann', { last_changed: 0 }), { last_changed: 0 }],
+    ['removing the time', rtUpdate('status/ann', { last_changed: null }), null],
+    [
+      'a path with a trailing slash',
+      rtSet('status/ann/', { status: 'online' }),
+      { status: 'online' },
+    ],
   ])('allows %s', async (_, frame, stored) => {
     const ann = wire();
     await ann.signIn('ann');
@@ -308,5 +323,29 @@ describe('the presence tree takes only what the app writes', () => {
     const want = typeof stored === 'function' ? stored(clock.now()) : stored;
     expect(engine.presence.get('status/ann')).toEqual(want);
     ann.close();
+  });
+});
+
+describe('presence reads', () => {
+  it.each<[string, string, boolean]>([
+    ['the whole tree', 'status', true],
+    ["another user's node", 'status/bob', true],
+    ['another tree', 'other', false],
+    ['another tree under a status key', 'other/status', false],
+  ])('%s', async (_, path, allowed) => {
+    const ann = wire();
+    await ann.signIn('ann');
+    const r = await ann.call({ t: 'rt.listen', sub: 1, path });
+    expect(r.ok).toBe(allowed);
+    ann.close();
+  });
+
+  it('are refused signed out', async () => {
+    const anon = wire();
+    const r = await anon.call({ t: 'rt.listen', sub: 1, path: 'status' });
+    expect(r).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    expect(allowsRealtime('read', 'status', null)).toBe(false);
+    expect(allowsRealtime('write', 'status/ann', null)).toBe(false);
+    anon.close();
   });
 });

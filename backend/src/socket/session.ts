@@ -312,7 +312,9 @@ export class Session {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }
+    // The rules read every written document just now; the commit takes those reads.
     const changes = this.deps.docs.commit(writes, {
+      read: stored,
       preconditions: msg.preconditions,
       commitId: typeof msg.commitId === 'string' ? msg.commitId.slice(0, 100) : undefined,
     });

@@ -81,6 +81,61 @@ describe('action sheet', () => {
     await expect(choice).resolves.toBe(expected);
     expect(screen.queryByText('Make admin')).toBeNull();
   });
+
+  it('stays open while its confirmation refuses, asks once per tap, and closes once it agrees', async () => {
+    renderApp();
+    const answers = [false, true];
+    const asked: number[] = [];
+    let release!: () => void;
+    const confirm = jest.fn(
+      (i: number) =>
+        new Promise<boolean>((resolve) => {
+          asked.push(i);
+          const answer = answers.shift()!;
+          release = () => resolve(answer);
+        }),
+    );
+    let choice!: Promise<number | null>;
+    act(() => {
+      choice = showActionSheet({ title: 'Ann', actions, confirm });
+    });
+    // A second tap while the first is being confirmed asks nothing.
+    fireEvent.press(screen.getByTestId('actionsheet.action.1'));
+    fireEvent.press(screen.getByTestId('actionsheet.action.0'));
+    await act(async () => release());
+    expect(screen.getByText('Make admin')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('actionsheet.action.0'));
+    await act(async () => release());
+    await expect(choice).resolves.toBe(0);
+    expect(asked).toEqual([1, 0]);
+    expect(screen.queryByText('Make admin')).toBeNull();
+  });
+
+  it('settles with null when cancelled while a confirmation runs', async () => {
+    renderApp();
+    let release!: (ok: boolean) => void;
+    const confirm = () => new Promise<boolean>((resolve) => (release = resolve));
+    let choice!: Promise<number | null>;
+    act(() => {
+      choice = showActionSheet({ actions, confirm });
+    });
+    fireEvent.press(screen.getByTestId('actionsheet.action.0'));
+    fireEvent.press(screen.getByTestId('actionsheet.cancel'));
+    await act(async () => release(true));
+    await expect(choice).resolves.toBeNull();
+  });
+
+  it('sets its title at 18 points, weight 600, in the app font', () => {
+    renderApp();
+    act(() => {
+      void showActionSheet({ title: 'Ann', actions });
+    });
+    expect(StyleSheet.flatten(screen.getByText('Ann').props.style)).toMatchObject({
+      fontSize: 18,
+      fontWeight: '600',
+      fontFamily: 'SourceSansPro-SemiBold',
+    });
+  });
 });
 
 it.each([

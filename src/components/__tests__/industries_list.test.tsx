@@ -40,13 +40,13 @@ describe('IndustriesList', () => {
     const onChange = jest.fn();
     renderApp(<IndustriesList onChange={onChange} />);
     await screen.findByTestId('industries.list');
-    expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
+    expect(screen.queryAllByRole(/^(radio|checkbox)$/, { checked: true })).toHaveLength(0);
 
     fireEvent.press(screen.getByLabelText('Law'));
     fireEvent.press(screen.getByLabelText('Law'));
     fireEvent.press(screen.getAllByLabelText('IT')[1]);
     expect(onChange.mock.calls).toEqual([[['Law']], [['Law']], [['IT']]]);
-    expect(screen.getAllByRole('button', { selected: true })).toHaveLength(2);
+    expect(screen.getAllByRole(/^(radio|checkbox)$/, { checked: true })).toHaveLength(2);
   });
 
   it('offers another try after a missing list, and shows the list once it is there', async () => {
@@ -87,7 +87,7 @@ describe('SelectIndustryPage', () => {
     const { onSelect } = open();
     expect(screen.getByText('Your industry?')).toBeTruthy();
     await screen.findByLabelText('Law');
-    expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
+    expect(screen.queryAllByRole(/^(radio|checkbox)$/, { checked: true })).toHaveLength(0);
     fireEvent.press(screen.getByLabelText('Law'));
     expect(onSelect).toHaveBeenCalledWith(['Law']);
     await waitFor(() => expect(navigator.canPop()).toBe(false));

@@ -17,7 +17,7 @@ import { renderApp } from './render_app';
 const auth = {} as BaseAuth;
 const selectedKeys = () =>
   screen
-    .queryAllByRole('button', { selected: true })
+    .queryAllByRole(/^(radio|checkbox)$/, { checked: true })
     .map((card) => String(card.props.testID).replace('objective.', ''));
 
 describe('toggleObjective', () => {

@@ -5,8 +5,10 @@
  * `AccountChooserHost` once; the local sign-in adapter awaits `openAccountChooser` and
  * `openCodePrompt`.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useDialogName } from '@/components/overlay_focus';
 import { Avatar, HelperText, List, Surface, Text, TextInput } from 'react-native-paper';
 import { AuthPortError } from '../auth.types';
 import { Button } from '@/components/button';
@@ -105,6 +107,8 @@ export function AccountChooserHost() {
 }
 
 function Chooser({ request }: { request: Extract<Request, { kind: 'choose' }> }) {
+  const root = useRef<View>(null);
+  useDialogName(root, 'Choose an account');
   const [other, setOther] = useState(request.accounts.length === 0);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -119,9 +123,11 @@ function Chooser({ request }: { request: Extract<Request, { kind: 'choose' }> })
   };
 
   return (
-    <View style={styles.backdrop}>
+    <View ref={root} style={styles.backdrop}>
       <Surface style={styles.card} elevation={3} testID="chooser">
-        <Text variant="titleLarge">Choose an account</Text>
+        <Text variant="titleLarge" role="heading">
+          Choose an account
+        </Text>
         <Text variant="bodyMedium" style={styles.subtitle}>
           to continue to Kelvo
         </Text>
@@ -142,6 +148,7 @@ function Chooser({ request }: { request: Extract<Request, { kind: 'choose' }> })
                 testID="chooser.name"
                 mode="outlined"
                 label="Name"
+                accessibilityLabel="Name"
                 value={name}
                 onChangeText={setName}
                 error={!!nameError}
@@ -154,6 +161,7 @@ function Chooser({ request }: { request: Extract<Request, { kind: 'choose' }> })
                 testID="chooser.email"
                 mode="outlined"
                 label="E-mail"
+                accessibilityLabel="E-mail"
                 value={email}
                 onChangeText={setEmail}
                 error={!!emailError}

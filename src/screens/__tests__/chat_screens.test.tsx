@@ -115,7 +115,9 @@ describe('TabChatPage', () => {
     seedChat('c2', { ann: {}, cara: { name: 'Cara' } }, {}, T0);
     await settle();
     expect(screen.queryByText('Cara')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Bob, unread' }));
+    // The unread state is read out with the row's texts.
+    expect(screen.getByText(', unread')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /^Bob/ }));
     await settle();
     expect(screen.getByTestId('chat_room.title')).toHaveTextContent('Bob');
   });

@@ -175,9 +175,33 @@ describe('GroupProfilePage', () => {
       fireEvent.press(make);
       fireEvent.press(make);
     });
-    expect(screen.queryByTestId('actionsheet')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('actionsheet')).not.toBeOnTheScreen(), {
+      timeout: 5000,
+    });
     await waitFor(() => expect(rows()).toContain('Alice, Admin'), { timeout: 5000 });
     expect(auth.getIdToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the sheet open and sends nothing without an ID token; a second tap gets through', async () => {
+    const api = jest.requireActual('@/models/api');
+    const remove = jest.spyOn(api, 'removeGroupMember');
+    await open();
+    fireEvent.press(screen.getByTestId('group_profile.member.alice'));
+    await screen.findByTestId('actionsheet');
+    auth.getIdToken.mockRejectedValueOnce(new Error('nobody is signed in'));
+    await act(async () => fireEvent.press(screen.getByText('Remove User')));
+    await act(() => world.settle());
+    expect(screen.getByTestId('actionsheet')).toBeTruthy();
+    expect(remove).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Remove User'));
+    await waitFor(() => expect(screen.queryByTestId('actionsheet')).not.toBeOnTheScreen(), {
+      timeout: 5000,
+    });
+    await waitFor(() => expect(rows()).toEqual(['You, Admin', 'bob, Admin', 'carol, Admin']), {
+      timeout: 5000,
+    });
+    expect(remove).toHaveBeenCalledTimes(1);
+    remove.mockRestore();
   });
 
   it('removes a member, and "Info" opens a member profile', async () => {

@@ -109,7 +109,7 @@ describe('the Me tab and "Get more reach"', () => {
     const create = jest.spyOn(deepLink, 'createInviteLink');
     renderApp(<TabMePage auth={auth} />);
     expect(await screen.findByText('Profile completed 26 %')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Add a brief about you' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Add a brief about you/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
     expect(screen.getByTestId('tab_me.invite_link')).toHaveTextContent(
       'http://127.0.0.1/invites/abc',
@@ -186,7 +186,7 @@ describe('the Me tab and "Get more reach"', () => {
     const result = deferred<boolean>();
     const sync = jest.spyOn(user, 'syncContacts').mockReturnValue(result.promise);
     renderApp(<IncreaseLimitsPage auth={auth} />);
-    const tile = await screen.findByRole('button', { name: 'Add connections from contacts' });
+    const tile = await screen.findByRole('button', { name: /^Add connections from contacts/ });
     fireEvent.press(tile);
     fireEvent.press(tile);
     expect(await screen.findByText('Wait, may take few minutes..')).toBeTruthy();
