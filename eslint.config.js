@@ -22,7 +22,17 @@ const appText = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'playwright-report/*', 'test-results/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'playwright-report/*',
+      'test-results/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
+  },
   {
     files: ['src/**'],
     rules: {

@@ -37,11 +37,15 @@ const q = (extra: Partial<QuerySpec> = {}): QuerySpec => ({
 });
 
 describe('checking a client query', () => {
-  it.each<[string, unknown]>([
+  it.each<[string, unknown, string?]>([
     ['a document path as the collection', q({ collection: 'c/d' })],
-    ['a malformed where list', { ...q(), where: 'x' }],
-    ['a malformed order list', { ...q(), orderBy: null }],
-    ['an unknown operator', q({ where: [{ field: 'a', op: 'like' as never, value: 1 }] })],
+    ['a malformed where list', { ...q(), where: 'x' }, 'malformed query'],
+    ['a malformed order list', { ...q(), orderBy: null }, 'malformed query'],
+    [
+      'an unknown operator',
+      q({ where: [{ field: 'a', op: 'like' as never, value: 1 }] }),
+      'unsupported operator like',
+    ],
     ['an empty field', q({ where: [{ field: '', op: '==', value: 1 }] })],
     ['a reserved field', q({ where: [{ field: 'a.__proto__', op: '==', value: 1 }] })],
     ['"in" without a list', q({ where: [{ field: 'a', op: 'in', value: 1 }] })],
@@ -49,14 +53,18 @@ describe('checking a client query', () => {
       '"array-contains-any" without a list',
       q({ where: [{ field: 'a', op: 'array-contains-any', value: 'x' }] }),
     ],
-    ['a list of 31 values', q({ where: [{ field: 'a', op: 'in', value: Array(31).fill(1) }] })],
-    ['a bad direction', q({ orderBy: [{ field: 'a', dir: 'up' as never }] })],
+    [
+      'a list of 31 values',
+      q({ where: [{ field: 'a', op: 'in', value: Array(31).fill(1) }] }),
+      'at most 30',
+    ],
+    ['a bad direction', q({ orderBy: [{ field: 'a', dir: 'up' as never }] }), 'bad direction'],
     ['an order on an empty field', q({ orderBy: [{ field: '', dir: 'asc' }] })],
-    ['a negative limit', q({ limit: -1 })],
+    ['a negative limit', q({ limit: -1 }), 'non-negative integer'],
     ['a fractional limit', q({ limit: 1.5 })],
-  ])('refuses %s', (_, query) => {
+  ])('refuses %s', (_, query, says = '') => {
     expect(() => checkQuery(query as QuerySpec)).toThrow(
-      expect.objectContaining({ code: 'invalid-argument' }),
+      expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(says) }),
     );
   });
 
@@ -80,18 +88,18 @@ describe('checking a client query', () => {
 });
 
 describe('checking a client write', () => {
-  it.each<[string, unknown]>([
+  it.each<[string, unknown, string?]>([
     ['nothing', null],
-    ['an unknown type', { type: 'merge', path: 'c/d', data: {} }],
+    ['an unknown type', { type: 'merge', path: 'c/d', data: {} }, 'unknown write'],
     ['a collection path', { type: 'set', path: 'c', data: {} }],
-    ['data that is no map', { type: 'set', path: 'c/d', data: [1] }],
+    ['data that is no map', { type: 'set', path: 'c/d', data: [1] }, 'must be an object'],
     ['undefined in the data', { type: 'set', path: 'c/d', data: { a: undefined } }],
     ['a number that is not finite', { type: 'update', path: 'c/d', data: { a: Infinity } }],
-    ['an empty update', { type: 'update', path: 'c/d', data: {} }],
+    ['an empty update', { type: 'update', path: 'c/d', data: {} }, 'empty update'],
     ['an update of a reserved field path', { type: 'update', path: 'c/d', data: { 'a..b': 1 } }],
-  ])('refuses %s', (_, w) => {
+  ])('refuses %s', (_, w, says = '') => {
     expect(() => checkWrite(w as WriteOp)).toThrow(
-      expect.objectContaining({ code: 'invalid-argument' }),
+      expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(says) }),
     );
   });
 
@@ -153,13 +161,29 @@ describe('applying writes', () => {
     expect(applyWrite(old, { type: 'update', path: 'c/d', data }, now)).toEqual(result);
   });
 
+  it('merges top-level sentinels, and refuses a reserved name even in an unchecked merge', () => {
+    const old = { a: 1, b: 2, n: 1 };
+    const merge = (data: Record<string, unknown>) =>
+      applyWrite(old, { type: 'set', path: 'c/d', data, merge: true }, now);
+    expect(merge({ a: deleteField(), n: increment(2) })).toEqual({ b: 2, n: 3 });
+    expect(merge({ m: { x: deleteField(), y: 1 } })).toEqual({ ...old, m: { y: 1 } });
+    expect(() => merge(JSON.parse('{"__x__": 1}'))).toThrow(
+      expect.objectContaining({ code: 'invalid-argument', message: 'invalid field "__x__"' }),
+    );
+  });
+
   it('keeps sentinels of a set inside maps, and refuses deleteField in a plain set', () => {
     expect(
       applyWrite(null, { type: 'set', path: 'c/d', data: { m: { n: increment(1), x: 2 } } }, now),
     ).toEqual({ m: { n: 1, x: 2 } });
     expect(() =>
       applyWrite(null, { type: 'set', path: 'c/d', data: { a: deleteField() } }, now),
-    ).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    ).toThrow(
+      expect.objectContaining({
+        code: 'invalid-argument',
+        message: expect.stringContaining('only valid in update or merge'),
+      }),
+    );
     expect(
       applyWrite(
         { m: { a: 1, b: 2 } },
