@@ -16,6 +16,9 @@ function freshUsNumber(): { typed: string; full: string } {
 
 /** Confirms a fresh US number on the phone number and code pages. */
 async function confirmUsNumber(page: Page, request: APIRequestContext) {
+  // The page focuses its number field once it has slid in; the picker's search field opened
+  // before that would lose the focus, and the typed search with it.
+  await expect(page.getByTestId('register.number')).toBeFocused();
   await page.getByTestId('register.country.picker').click();
   await page.getByTestId('register.country.search').fill('united states');
   await page.getByTestId('register.country.item.US').click();
@@ -24,6 +27,14 @@ async function confirmUsNumber(page: Page, request: APIRequestContext) {
   await page.getByTestId('register.continue').click();
   await expect(page.getByTestId('otp.page')).toBeVisible();
   await page.getByTestId('otp.input').fill(await smsCode(request, number.full));
+}
+
+/**
+ * Waits until the intro pager has stopped on its last slide: a press that lands while the pager
+ * still slides is taken as part of the scroll and dropped.
+ */
+async function lastSlideAtRest(page: Page) {
+  await expect(page.getByTestId('intro.slide.2')).toBeInViewport({ ratio: 1 });
 }
 
 /** The first three steps: basic info, industry and networking goals. */
@@ -77,6 +88,7 @@ test('the whole road from a fresh browser to the main screen, and straight there
   await expect(page.getByText('Likes from friends are not real endorsements.')).toBeInViewport();
   await page.getByTestId('dots.next').click();
   await expect(page.getByTestId('dots.next')).toHaveCount(0);
+  await lastSlideAtRest(page);
   // The browser has no address book: the sync is refused and the step ends all the same.
   await page.getByTestId('intro.connect').click();
 
@@ -101,6 +113,7 @@ test('after the intro a start without a stored place shows the location step, an
   await confirmUsNumber(page, request);
   await formSteps(page);
   await page.getByTestId('dots.2').click();
+  await lastSlideAtRest(page);
   await page.getByTestId('intro.connect').click();
   await expect(page.getByTestId('location')).toBeVisible();
   await page.reload();

@@ -12,6 +12,9 @@ function freshUsNumber(): { typed: string; full: string } {
 /** Picks the United States, types a fresh number and continues to the code page. */
 async function enterUsNumber(page: Page) {
   await expect(page.getByText('My number is')).toBeVisible();
+  // The page focuses its number field once it has slid in; the picker's search field opened
+  // before that would lose the focus, and the typed search with it.
+  await expect(page.getByTestId('register.number')).toBeFocused();
   await page.getByTestId('register.country.picker').click();
   await page.getByTestId('register.country.search').fill('united states');
   await page.getByTestId('register.country.item.US').click();

@@ -50,9 +50,9 @@ export function RootPage({ auth, services }: RootPageProps) {
   // The pages after the first one are fetched while the user reads it (web build).
   useEffect(() => preloadPages(), []);
 
-  // The text scale follows the screen's width.
   // What belonged to the screen that left (its snack bar) goes with it.
   useEffect(() => rootContentChanged(), [state.authStatus]);
+  // The text scale follows the screen's width.
   const { width } = useWindowDimensions();
   useMemo(() => initScreen(width), [width]);
   return <View style={styles.fill}>{rootScreen(state.authStatus, controller)}</View>;

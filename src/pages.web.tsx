@@ -5,7 +5,7 @@
  * so that none of them makes the user wait when it is shown. This is the one place that maps
  * pages to their scripts: screens keep importing each other directly.
  */
-import React, { lazy, Suspense, type ComponentType } from 'react';
+import React, { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -28,7 +28,9 @@ function lazyPage<P extends object>(load: Loader<P>) {
     ));
   const Lazy = lazy(() => preload().then((page) => ({ default: page })));
   function Page(props: P) {
-    const Loaded = loaded;
+    // Taken once per mounted page: switching from the lazy element to the loaded one on a later
+    // render (a resize) would remount the page and lose its state.
+    const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<View style={{ flex: 1 }} />}>

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Portal } from 'react-native-paper';
 import Animated, { SlideInUp, SlideOutUp } from 'react-native-reanimated';
@@ -31,47 +31,59 @@ export function showBanner(content: BannerContent, durationMs = 2000): void {
 
 const SLIDE_MS = 500;
 
-/** The one banner host; mounted once by `AppHosts`. A new banner takes the place of the old. */
+/**
+ * The one banner host; mounted once by `AppHosts`. Each message gets its own banner with its own
+ * time on screen; a newer one is drawn over an older one still showing.
+ */
 export function BannerHost() {
-  const [banner, setBanner] = useState<BannerState | null>(null);
-  const insets = useSafeAreaInsets();
+  const [banners, setBanners] = useState<readonly BannerState[]>([]);
 
-  useEffect(() => slot.attach(setBanner), []);
+  useEffect(() => slot.attach((banner) => setBanners((list) => [...list, banner])), []);
 
-  const id = banner?.id;
-  const durationMs = banner?.durationMs;
-  useEffect(() => {
-    if (id === undefined) return;
-    const timer = setTimeout(() => setBanner((b) => (b?.id === id ? null : b)), durationMs);
-    return () => clearTimeout(timer);
-  }, [id, durationMs]);
-
-  if (!banner) return null;
-  const onPress = banner.onPress;
+  if (banners.length === 0) return null;
+  const remove = (id: number) => setBanners((list) => list.filter((b) => b.id !== id));
   return (
     <Portal>
-      <Animated.View
-        key={banner.id}
-        style={styles.wrapper}
-        entering={SlideInUp.duration(SLIDE_MS)}
-        exiting={SlideOutUp.duration(SLIDE_MS)}
-      >
-        <Pressable
-          testID="banner"
-          disabled={!onPress}
-          onPress={() => {
-            setBanner((b) => (b?.id === banner.id ? null : b));
-            onPress?.();
-          }}
-          style={[styles.banner, { paddingTop: insets.top + 12 }]}
-        >
-          <Text style={styles.text}>
-            <Text style={styles.title}>{`${banner.title}: `}</Text>
-            <Text style={styles.body}>{banner.body}</Text>
-          </Text>
-        </Pressable>
-      </Animated.View>
+      {banners.map((banner) => (
+        <Banner key={banner.id} banner={banner} onGone={() => remove(banner.id)} />
+      ))}
     </Portal>
+  );
+}
+
+function Banner({ banner, onGone }: { banner: BannerState; onGone: () => void }) {
+  const insets = useSafeAreaInsets();
+  const gone = useRef(onGone);
+  useEffect(() => {
+    gone.current = onGone;
+  });
+  useEffect(() => {
+    const timer = setTimeout(() => gone.current(), banner.durationMs);
+    return () => clearTimeout(timer);
+  }, [banner.durationMs]);
+
+  const onPress = banner.onPress;
+  return (
+    <Animated.View
+      style={styles.wrapper}
+      entering={SlideInUp.duration(SLIDE_MS)}
+      exiting={SlideOutUp.duration(SLIDE_MS)}
+    >
+      <Pressable
+        testID="banner"
+        disabled={!onPress}
+        onPress={() => {
+          onGone();
+          onPress?.();
+        }}
+        style={[styles.banner, { paddingTop: insets.top + 12 }]}
+      >
+        <Text style={styles.text}>
+          <Text style={styles.title}>{`${banner.title}: `}</Text>
+          <Text style={styles.body}>{banner.body}</Text>
+        </Text>
+      </Pressable>
+    </Animated.View>
   );
 }
 

@@ -74,6 +74,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   gap12: { height: 12 },
-  buttonText: { fontSize: 16, color: white },
+  // The padding around the label is the content's alone (20 at the sides, 12 above and below).
+  buttonText: { fontSize: 16, color: white, marginHorizontal: 0, marginVertical: 0 },
   buttonContent: { paddingHorizontal: 20, paddingVertical: 12 },
 });

@@ -52,6 +52,7 @@ export interface LayoutPageProps {
 /** The menu animation and the movement of the tab area. */
 const ANIMATION_MS = 450;
 const CHAT_TAB = 0;
+const MEET_BAR_HEIGHT = 50;
 // The standard "ease" curve.
 const ease = Easing.bezierFn(0.25, 0.1, 0.25, 1);
 
@@ -195,11 +196,18 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
         );
       case 1:
         return (
-          <View style={[styles.appBar, styles.meetBar, { paddingTop: insets.top }]}>
+          <View
+            style={[
+              styles.appBar,
+              styles.meetBar,
+              { paddingTop: insets.top, height: MEET_BAR_HEIGHT + insets.top },
+            ]}
+          >
             <Button
               mode="outlined"
               testID="layout.filters"
               style={styles.filters}
+              contentStyle={styles.filtersContent}
               labelStyle={styles.filtersText}
               textColor={black}
               icon={() => <ActiveKelvoIcon name="tune" size={22} />}
@@ -307,8 +315,10 @@ const styles = StyleSheet.create({
   chatsTitle: { flex: 1, fontSize: 24, fontWeight: '700', color: black },
   newRoom: { paddingHorizontal: 8, paddingVertical: 12 },
   newRoomText: { fontSize: 14, color: BrandColors.primaryBlue.value },
-  meetBar: { backgroundColor: white, minHeight: 50, justifyContent: 'flex-end' },
+  meetBar: { backgroundColor: white, justifyContent: 'flex-end' },
   filters: { marginLeft: 12, marginTop: 6, marginRight: 12, marginBottom: 12 },
+  // The bar's height less the button's margins.
+  filtersContent: { height: MEET_BAR_HEIGHT - 18 },
   filtersText: { fontSize: 15, marginLeft: 4, textTransform: 'none', letterSpacing: 0 },
   meBar: { backgroundColor: slate, minHeight: 56, justifyContent: 'flex-end' },
   pager: { flex: 1 },

@@ -218,9 +218,23 @@ describe('banner', () => {
     expect(screen.getByTestId('banner')).toBeOnTheScreen();
 
     act(() => showBanner({ title: 'Ann', body: 'Hi', onPress }));
-    expect(screen.queryByText('Plain: ')).toBeNull();
-    fireEvent.press(screen.getByTestId('banner'));
+    fireEvent.press(screen.getAllByTestId('banner')[1]);
     expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('banner')).toHaveLength(1);
+    expect(screen.getByText('Plain: ')).toBeOnTheScreen();
+  });
+
+  it('gives each message its own banner, each with its own time on screen', () => {
+    renderApp();
+    act(() => showBanner({ title: 'Ann', body: 'first' }, 2000));
+    act(() => jest.advanceTimersByTime(1500));
+    act(() => showBanner({ title: 'Bob', body: 'second' }, 2000));
+    expect(screen.getByText('Ann: ')).toBeOnTheScreen();
+    expect(screen.getByText('Bob: ')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Ann: ')).toBeNull();
+    expect(screen.getByText('Bob: ')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1500));
     expect(screen.queryByTestId('banner')).toBeNull();
   });
 });

@@ -276,6 +276,8 @@ describe('ChatRoom', () => {
     fireEvent.press(screen.getByLabelText('Spamming / Unauthorised sales'));
     fireEvent.press(screen.getByTestId('dialog.confirm'));
     fireEvent.press(screen.getByTestId('dialog.confirm'));
+    // The request leaves once the ID token is read, which a busy machine can delay.
+    await waitFor(() => expect(sent).toHaveLength(1));
     await settle();
     expect(sent.map((s) => s.body)).toEqual([
       {

@@ -186,7 +186,10 @@ describe('the unconnected user profile page', () => {
     await act(() => world.settle());
     act(() => show('carl'));
     await act(async () => answers.carl.resolve({ id: 'carl', name: 'carl' }));
+    // The newer request still fetches a token before its answer shows: wait for it, not a turn.
+    await waitFor(() => expect(screen.getByTestId('other_profile.name')).toHaveTextContent('Carl'));
     await act(async () => answers.bob.resolve(BOB));
+    await act(() => world.settle());
     expect(screen.getByTestId('other_profile.name')).toHaveTextContent('Carl');
   });
 
