@@ -66,6 +66,19 @@ describe('getNextProfessionals', () => {
     expect(idsOf(fresh)).toEqual(['p3', 'p2', 'p1']);
   });
 
+  it('holds cards exactly 10 minutes from the answer, and asks again a millisecond later', async () => {
+    w.person('p1', 1);
+    const first = await getNextProfessionals(await w.token());
+    w.world.advance(10 * 60_000);
+    expect(await getNextProfessionals(await w.token())).toBe(first);
+    expect(cardRequests()).toBe(1);
+    w.world.advance(1);
+    const again = await getNextProfessionals(await w.token());
+    expect(again).not.toBe(first);
+    expect(idsOf(again)).toEqual(['p1']);
+    expect(cardRequests()).toBe(2);
+  });
+
   it('asks again after an answer without cards, and force refills a fresh list', async () => {
     expect(await getNextProfessionals(await w.token())).toEqual([]);
     w.person('p1', 1);

@@ -39,6 +39,7 @@ import {
   grey500,
   white,
 } from '@/components/colors';
+import { FadeOutText } from '@/components/fade_out_text';
 import { Text } from '@/components/text';
 import { BackAction } from '@/components/back_action';
 
@@ -164,9 +165,9 @@ export function IncreaseLimitsPage({ auth }: IncreaseLimitsPageProps) {
           testID="increase_limits.invite"
         />
         <View style={styles.linkBox}>
-          <Text style={styles.link} numberOfLines={1} testID="increase_limits.invite_link">
+          <FadeOutText style={styles.link} ground={grey200} testID="increase_limits.invite_link">
             {inviteLink}
-          </Text>
+          </FadeOutText>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Copy"
@@ -249,7 +250,7 @@ const styles = StyleSheet.create({
     paddingLeft: 8,
     marginTop: 4,
   },
-  link: { flex: 1, fontSize: 12, color: black87, ...fontOf('400') },
+  link: { fontSize: 12, color: black87, ...fontOf('400') },
   copy: { alignItems: 'center', padding: 8 },
   off: { opacity: 0.38 },
   copyText: { fontSize: 12, color: BrandColors.primaryBlue.value, ...fontOf('400') },

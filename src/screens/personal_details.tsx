@@ -70,11 +70,13 @@ export function PersonalDetailsPage(_: PersonalDetailsPageProps) {
       initial: new Date(),
       earliest,
       latest,
-      onChange: (date) =>
-        debugPrint('change', date.toISOString(), 'in time zone', -date.getTimezoneOffset() / 60),
+      // The date itself is personal: the lines name only the time zone.
+      onChange: (date) => {
+        if (__DEV__) debugPrint('change in time zone', -date.getTimezoneOffset() / 60);
+      },
     });
     if (!picked) return;
-    debugPrint('confirm', picked.toISOString());
+    if (__DEV__) debugPrint('confirm');
     setBirthDate(picked);
   };
 

@@ -37,6 +37,7 @@ import { IncreaseLimitsPage } from './increase_limits';
 import { completeProfilePressed, nextStepText } from './profile_steps';
 import { black87, blueGrey50, grey200, grey400, white, white60 } from '@/components/colors';
 import { Button } from '@/components/button';
+import { FadeOutText } from '@/components/fade_out_text';
 import { Text } from '@/components/text';
 
 export interface TabMePageProps {
@@ -227,9 +228,9 @@ function InviteFriends({ auth, inviteLink }: { auth: BaseAuth; inviteLink: strin
         double your reach and opportunities.
       </Text>
       <View style={styles.linkBox}>
-        <Text style={styles.link} numberOfLines={1} testID="tab_me.invite_link">
+        <FadeOutText style={styles.link} ground={grey200} testID="tab_me.invite_link">
           {inviteLink}
-        </Text>
+        </FadeOutText>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Copy"
@@ -307,7 +308,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingLeft: 8,
   },
-  link: { flex: 1, fontSize: 12, color: black87, ...fontOf('400') },
+  link: { fontSize: 12, color: black87, ...fontOf('400') },
   copy: { alignItems: 'center', padding: 8 },
   off: { opacity: 0.38 },
   copyText: { fontSize: 12, color: BrandColors.primaryBlue.value, ...fontOf('400') },

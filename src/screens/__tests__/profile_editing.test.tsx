@@ -174,7 +174,8 @@ describe('the editing pages', () => {
     expect(stored).not.toHaveProperty('dateofbirth');
   });
 
-  it('stores a picked birth date from the wheels within the bounds', async () => {
+  it('stores a picked birth date from the wheels within the bounds, and logs no date', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const open = push(<PersonalDetailsPage auth={auth} />, 'personal_details');
     fireEvent.press(screen.getByRole('button', { name: /^Date of Birth/ }));
     fireEvent.press(await screen.findByRole('button', { name: 'Year 1990' }));
@@ -187,6 +188,8 @@ describe('the editing pages', () => {
     const dob = new Date(world.read('users/ann')?.dateofbirth as number);
     expect([dob.getFullYear(), dob.getMonth(), dob.getDate()]).toEqual([1990, 2, 5]);
     expect(screen.queryByRole('button', { name: 'Year 1949' })).toBeNull();
+    const logged = log.mock.calls.flat().map(String).join(' ');
+    expect(logged).not.toMatch(/1990/);
   });
 
   it('refuses four interests with one snack bar and saves five; an unknown stored one counts', async () => {
