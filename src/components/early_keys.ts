@@ -5,3 +5,8 @@ export function catchEarlyKeys(
 ): () => void {
   return () => {};
 }
+
+/** Whether the focus is inside an overlay that opened over the page; phones move focus themselves. */
+export function focusInOverlay(): boolean {
+  return false;
+}

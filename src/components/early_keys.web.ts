@@ -9,6 +9,8 @@ export function catchEarlyKeys(
 ): () => void {
   const onKeyDown = (e: KeyboardEvent) => {
     if (isFocused() || e.isComposing || e.ctrlKey || e.metaKey || e.altKey) return;
+    // Keys typed into an overlay opened meanwhile (the country list's search) are its own.
+    if (inOverlay(e.target)) return;
     if (e.key.length !== 1) return;
     e.preventDefault();
     e.stopPropagation();
@@ -16,4 +18,15 @@ export function catchEarlyKeys(
   };
   window.addEventListener('keydown', onKeyDown, true);
   return () => window.removeEventListener('keydown', onKeyDown, true);
+}
+
+const OVERLAY = '[aria-modal="true"], [role="dialog"], dialog';
+
+function inOverlay(node: EventTarget | null): boolean {
+  return node instanceof Element && node.closest(OVERLAY) !== null;
+}
+
+/** Whether the focus is inside an overlay (a dialog or modal list) that opened over the page. */
+export function focusInOverlay(): boolean {
+  return typeof document !== 'undefined' && inOverlay(document.activeElement);
 }
