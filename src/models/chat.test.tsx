@@ -9,7 +9,7 @@ import { navigator } from '@/components/navigator';
 import { debugPrint } from '@/debug';
 import type { BaseAuth } from '@/services/auth';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 
 const chat = (id: string, data: Record<string, unknown> | undefined): ChatDocument => ({
   id,

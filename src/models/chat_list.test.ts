@@ -1,7 +1,7 @@
 import { applyChatChanges, filterChats, type ChatChange } from './chat_list';
 import { ChatListItem } from './chat_list_item';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 
 const chatDoc = (id: string, at: number, extra: Record<string, unknown> = {}) => ({
   users: { me: { name: 'Me' }, [`u${id}`]: { name: `Name ${id}` } },

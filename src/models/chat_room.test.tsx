@@ -9,7 +9,7 @@ import { chatKind, presenceOf, useChatRoom } from './chat_room';
 import { playBeep } from './helper';
 import { currentUser } from './user';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 jest.mock('./chat', () => ({ postReadReciept: jest.fn() }));
 jest.mock('./helper', () => ({ ...jest.requireActual('./helper'), playBeep: jest.fn() }));
 jest.mock('@/components/snack_bar', () => ({ showSnackBar: jest.fn() }));

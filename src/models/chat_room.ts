@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showSnackBar } from '@/components/snack_bar';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode, errorText } from '@/debug';
 import { collection, doc, orderBy, query, writeBatch } from '@/platform/store';
 import type { BaseAuth } from '@/services/auth';
 
@@ -58,7 +58,6 @@ const NO_PARTNER: PartnerInfo = {
 
 const isSafeId = (id: string) => id !== '' && !id.includes('/');
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Starts a listener; one that cannot start is printed and leaves nothing to end. */
 function listen(what: string, start: () => () => void): () => void {
@@ -190,7 +189,7 @@ export function useChatRoom(
       if (!Number.isSafeInteger(data['created-at'])) return;
       auth.getIdToken().then(
         (token) => postReadReciept(token, chatId, data),
-        (e: unknown) => debugPrint('no token for the read receipt', errorText(e)),
+        (e: unknown) => debugPrint('no token for the read receipt', errorCode(e)),
       );
     };
     return listen('message listener', () =>

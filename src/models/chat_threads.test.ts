@@ -1,6 +1,6 @@
 import { ChatThreads, type MessageChange } from './chat_threads';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 
 const T0 = 1_700_000_000_000;
 const msg = (id: string, by: string | undefined, at: number, extra = {}): MessageChange => ({

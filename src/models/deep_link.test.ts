@@ -14,7 +14,7 @@ import {
 } from './deep_link';
 import { currentUser } from './user';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 
 /** A links port whose launching link is given and whose later links the test sends. */
 function testLinks(initial: string | null | Error = null) {

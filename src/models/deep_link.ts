@@ -4,14 +4,12 @@
  * invitation has an effect: it records the inviting user in the preference `referral`, which the
  * phone registration later sends.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { config } from '@/platform/config';
 import { links } from '@/platform/links';
 import { preferences } from '@/platform/preferences';
 
 import { getUserId } from './user';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The host name of an address, or the address itself when it has none. */
 function hostOf(address: string): string {

@@ -16,7 +16,7 @@ import { currentUser } from './user';
 import { UserProfileModel } from './user_profile';
 import { debugPrint } from '@/debug';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 
 const printed = () => (debugPrint as jest.Mock).mock.calls.map((c) => c.join(' '));
 const idsOf = (cards: readonly SwipeCardData[]) =>

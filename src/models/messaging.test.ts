@@ -18,7 +18,7 @@ import {
 } from './messaging';
 import { cancelUserListeners, currentUser } from './user';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const printed = () => (require('@/debug').debugPrint as jest.Mock).mock.calls.flat().join(' ');
 

@@ -3,7 +3,7 @@
  * withdraws it at sign-out, hands incoming messages to the main screen host through
  * `loadChatCallback`, and learns the support user's id.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode, errorText } from '@/debug';
 import type { AuthUser } from '@/platform/auth';
 import { messaging, type PushMessage } from '@/platform/messaging';
 import { preferences } from '@/platform/preferences';
@@ -26,7 +26,6 @@ const TOKEN_PREF = 'fcmtoken';
 const SUPPORT_PREF = 'support_userid';
 
 const privatePath = (uid: string) => `users/${uid}/private/user`;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 let loadChatCallback: LoadChatCallback | null = null;
 let stopTokenRefresh: (() => void) | null = null;
@@ -112,7 +111,7 @@ export async function _saveDeviceToken(uid: string): Promise<void> {
   try {
     token = await messaging().getToken();
   } catch (e) {
-    debugPrint('getting the push token failed:', errorText(e));
+    debugPrint('getting the push token failed:', errorCode(e));
     return;
   }
   debugPrint('got init token:', token ? 'yes' : 'none');
@@ -150,7 +149,7 @@ export async function _saveTokenToDb(
     prefs.set(TOKEN_PREF, token);
     debugPrint('-----token saved to db');
   } catch (e) {
-    debugPrint('saving the push token failed:', errorText(e));
+    debugPrint('saving the push token failed:', errorCode(e));
     throw e;
   }
 }

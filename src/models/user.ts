@@ -4,7 +4,7 @@
  * Also the two routines through which the app writes the user's own fields, presence writes,
  * the location refresh, image upload and the contacts sync.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { DIAL_CODES } from './dial_codes';
 import { authPort, type AuthUser } from '@/platform/auth';
 import type { ContactsPort, DeviceContact } from '@/platform/contacts';
@@ -227,8 +227,6 @@ export async function setOnline(): Promise<void> {
 export function setOffline(): void {
   writePresence('offline');
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 // ---- Country check -------------------------------------------------------------------------
 

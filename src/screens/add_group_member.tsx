@@ -11,7 +11,7 @@ import { usePage } from '@/components/navigator';
 import { OnboardingFrame } from '@/components/onboarding_frame';
 import { showSnackBar } from '@/components/snack_bar';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode, errorText } from '@/debug';
 import { addGroupMember } from '@/models/api';
 import type { ContactItem } from '@/models/connections';
 import { currentUser } from '@/models/user';
@@ -25,7 +25,6 @@ export interface AddGroupMemberPageProps {
 }
 
 const FAILED = 'The members could not be added. Please try again.';
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function AddGroupMemberPage({ auth, groupId, hideUsers }: AddGroupMemberPageProps) {
   const page = usePage();
@@ -48,7 +47,7 @@ export function AddGroupMemberPage({ auth, groupId, hideUsers }: AddGroupMemberP
       token = await auth.getIdToken();
     } catch (e) {
       // Without a signed-in user nothing is sent; the page stays.
-      debugPrint('add members: no ID token:', errorText(e));
+      debugPrint('add members: no ID token:', errorCode(e));
       sending.current = false;
       return;
     }

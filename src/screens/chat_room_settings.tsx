@@ -15,7 +15,7 @@ import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
 import { exitGroup, removeConnection } from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import type { BaseAuth } from '@/services/auth';
 import { black54, black87 } from '@/components/colors';
 import { Button } from '@/components/button';
@@ -71,7 +71,7 @@ async function idTokenOf(auth: BaseAuth): Promise<string | null> {
     if (!(await auth.getCurrentUser())) return null;
     return await auth.getIdToken();
   } catch (e) {
-    debugPrint('no ID token:', e instanceof Error ? e.message : String(e));
+    debugPrint('no ID token:', errorCode(e));
     return null;
   }
 }

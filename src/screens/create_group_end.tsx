@@ -14,7 +14,7 @@ import { OnboardingFrame } from '@/components/onboarding_frame';
 import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import type { ContactItem } from '@/models/connections';
 import { createGroupLink } from '@/models/deep_link';
@@ -46,7 +46,6 @@ export interface CreateGroupEndPageProps {
 }
 
 const NO_POSITION = 'Your location is needed to create a room';
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function CreateGroupEndPage({ selectedUsers }: CreateGroupEndPageProps) {
   const page = usePage();

@@ -7,7 +7,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { CommonInput } from '@/components/common_input';
 import { usePage } from '@/components/navigator';
@@ -15,7 +23,7 @@ import { OnboardingFrame } from '@/components/onboarding_frame';
 import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode, errorText } from '@/debug';
 import { updateGroup } from '@/models/api';
 import type { GroupProfileModel } from '@/models/group_profile';
 import { getProfileImage } from '@/models/helper';
@@ -32,7 +40,6 @@ export interface EditGroupProfilePageProps {
 }
 
 const FAILED = 'The room could not be saved. Please try again.';
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps) {
   const page = usePage();
@@ -80,7 +87,7 @@ export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps)
       token = await auth.getIdToken();
     } catch (e) {
       // Without a signed-in user nothing is sent; the editor stays.
-      debugPrint('room editor: no ID token:', errorText(e));
+      debugPrint('room editor: no ID token:', errorCode(e));
       busy.current.saving = false;
       return;
     }
@@ -115,46 +122,24 @@ export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps)
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.gap4} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Header photo"
-          aria-disabled={headerBusy}
-          testID="edit_group_profile.header"
+        <PhotoTile
+          kind="header"
+          label="Header photo"
+          url={headerUrl}
+          busy={headerBusy}
           onPress={() => void upload('header')}
           style={styles.header}
-        >
-          <View aria-hidden style={StyleSheet.absoluteFill}>
-            <Image
-              accessibilityLabel=""
-              source={getProfileImage(headerUrl, { isBlank: true })}
-              contentFit="cover"
-              style={StyleSheet.absoluteFill}
-              testID="edit_group_profile.header_image"
-            />
-          </View>
-          <CameraTint busy={headerBusy} testID="edit_group_profile.header_uploading" />
-        </Pressable>
+        />
         <View style={styles.gap20} />
         <View style={styles.row}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Room photo"
-            aria-disabled={photoBusy}
-            testID="edit_group_profile.photo"
+          <PhotoTile
+            kind="photo"
+            label="Room photo"
+            url={photoUrl}
+            busy={photoBusy}
             onPress={() => void upload('photo')}
             style={styles.photo}
-          >
-            <View aria-hidden style={StyleSheet.absoluteFill}>
-              <Image
-                accessibilityLabel=""
-                source={getProfileImage(photoUrl, { isBlank: true })}
-                contentFit="cover"
-                style={StyleSheet.absoluteFill}
-                testID="edit_group_profile.photo_image"
-              />
-            </View>
-            <CameraTint busy={photoBusy} testID="edit_group_profile.photo_uploading" />
-          </Pressable>
+          />
           <View style={styles.nameColumn}>
             <Text style={styles.title}>Room Name</Text>
             <CommonInput
@@ -190,6 +175,45 @@ function CameraTint({ busy, testID }: { busy: boolean; testID: string }) {
         <MaterialIcons name="camera-alt" size={24} color="rgba(255, 255, 255, 0.8)" />
       )}
     </View>
+  );
+}
+
+/** One of the room's two pictures: tapping it uploads a new one, a tint shows while it does. */
+function PhotoTile({
+  kind,
+  label,
+  url,
+  busy,
+  onPress,
+  style,
+}: {
+  kind: 'header' | 'photo';
+  label: string;
+  url: string | null | undefined;
+  busy: boolean;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={busy}
+      testID={`edit_group_profile.${kind}`}
+      onPress={onPress}
+      style={style}
+    >
+      <View aria-hidden style={StyleSheet.absoluteFill}>
+        <Image
+          accessibilityLabel=""
+          source={getProfileImage(url, { isBlank: true })}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          testID={`edit_group_profile.${kind}_image`}
+        />
+      </View>
+      <CameraTint busy={busy} testID={`edit_group_profile.${kind}_uploading`} />
+    </Pressable>
   );
 }
 

@@ -14,7 +14,7 @@ import { showActionSheet, type ActionSheetAction } from '@/components/action_she
 import { navigator, usePage } from '@/components/navigator';
 import { grey500 } from '@/components/colors';
 import { fontOf } from '@/components/theme';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode, errorText } from '@/debug';
 import { dismissGroupAdmin, makeGroupAdmin, removeGroupMember } from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
 import { roomViewOf, type GroupUser, type RoomView } from '@/models/group_profile';
@@ -34,8 +34,6 @@ export interface GroupProfilePageProps {
   /** The room's id, which is also the id of its chat. */
   groupId: string;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The view after a snapshot: a snapshot without a usable room keeps the last view; one in which
@@ -94,7 +92,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
           token = await auth.getIdToken();
           return true;
         } catch (e) {
-          debugPrint('room member action: no ID token:', errorText(e));
+          debugPrint('room member action: no ID token:', errorCode(e));
           return false;
         }
       },

@@ -39,7 +39,7 @@ import {
   grey500,
   white,
 } from '@/components/colors';
-import { FadeOutText } from '@/components/fade_out_text';
+import { InviteLinkBox } from '@/components/invite_link_box';
 import { Text } from '@/components/text';
 import { BackAction } from '@/components/back_action';
 
@@ -164,23 +164,12 @@ export function IncreaseLimitsPage({ auth }: IncreaseLimitsPageProps) {
           onPress={ready ? () => void shareInviteLink(inviteLink) : undefined}
           testID="increase_limits.invite"
         />
-        <View style={styles.linkBox}>
-          <FadeOutText style={styles.link} ground={grey200} testID="increase_limits.invite_link">
-            {inviteLink}
-          </FadeOutText>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Copy"
-            aria-disabled={!ready}
-            disabled={!ready}
-            style={[styles.copy, !ready && styles.off]}
-            testID="increase_limits.copy"
-            onPress={() => void copy()}
-          >
-            <MaterialIcons name="content-copy" size={18} color={BrandColors.primaryBlue.value} />
-            <Text style={styles.copyText}>Copy</Text>
-          </Pressable>
-        </View>
+        <InviteLinkBox
+          link={inviteLink}
+          onCopy={() => void copy()}
+          style={styles.linkBox}
+          testID="increase_limits"
+        />
       </ScrollView>
     </View>
   );
@@ -243,15 +232,7 @@ const styles = StyleSheet.create({
   tileSubtitle: { fontSize: 14, color: black54, ...fontOf('400') },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey400 },
   linkBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: grey200,
     borderRadius: 8,
-    paddingLeft: 8,
     marginTop: 4,
   },
-  link: { fontSize: 12, color: black87, ...fontOf('400') },
-  copy: { alignItems: 'center', padding: 8 },
-  off: { opacity: 0.38 },
-  copyText: { fontSize: 12, color: BrandColors.primaryBlue.value, ...fontOf('400') },
 });

@@ -37,7 +37,7 @@ import { IncreaseLimitsPage } from './increase_limits';
 import { completeProfilePressed, nextStepText } from './profile_steps';
 import { black87, blueGrey50, grey200, grey400, white, white60 } from '@/components/colors';
 import { Button } from '@/components/button';
-import { FadeOutText } from '@/components/fade_out_text';
+import { InviteLinkBox } from '@/components/invite_link_box';
 import { Text } from '@/components/text';
 
 export interface TabMePageProps {
@@ -227,23 +227,12 @@ function InviteFriends({ auth, inviteLink }: { auth: BaseAuth; inviteLink: strin
         Adding one person will increase 2 credits to your daily limit. A single connection may
         double your reach and opportunities.
       </Text>
-      <View style={styles.linkBox}>
-        <FadeOutText style={styles.link} ground={grey200} testID="tab_me.invite_link">
-          {inviteLink}
-        </FadeOutText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Copy"
-          aria-disabled={!ready}
-          disabled={!ready}
-          style={[styles.copy, !ready && styles.off]}
-          testID="tab_me.copy"
-          onPress={() => void copy()}
-        >
-          <MaterialIcons name="content-copy" size={18} color={BrandColors.primaryBlue.value} />
-          <Text style={styles.copyText}>Copy</Text>
-        </Pressable>
-      </View>
+      <InviteLinkBox
+        link={inviteLink}
+        onCopy={() => void copy()}
+        style={styles.linkBox}
+        testID="tab_me"
+      />
       <View style={styles.endRow}>
         <Button
           mode="text"
@@ -302,14 +291,6 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: grey400 },
   body: { fontSize: 14, color: black87, ...fontOf('400') },
   linkBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: grey200,
     borderRadius: 4,
-    paddingLeft: 8,
   },
-  link: { fontSize: 12, color: black87, ...fontOf('400') },
-  copy: { alignItems: 'center', padding: 8 },
-  off: { opacity: 0.38 },
-  copyText: { fontSize: 12, color: BrandColors.primaryBlue.value, ...fontOf('400') },
 });

@@ -3,7 +3,7 @@
  * the signed-in account, the current user (cached until sign-out or until a number was attached)
  * and its ID token. One object is made at start and shared by every page.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import {
   authPort,
   type AuthPort,
@@ -17,13 +17,6 @@ export type { AuthUser } from '@/platform/auth';
 
 /** How long the platform may try to read the SMS by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
-
-const errorText = (e: unknown): string =>
-  e && typeof e === 'object' && 'code' in e
-    ? String((e as { code: unknown }).code)
-    : e instanceof Error
-      ? e.name
-      : 'unknown error';
 
 /** The authentication service's interface; `Auth` is its one implementation. */
 export interface BaseAuth {
@@ -92,7 +85,7 @@ export class Auth implements BaseAuth {
       return true;
     } catch (e) {
       // Never the code itself: only what kind of failure it was.
-      debugPrint('signInWithOTP failed:', errorText(e));
+      debugPrint('signInWithOTP failed:', errorCode(e));
       return false;
     }
   }
@@ -141,10 +134,10 @@ export class Auth implements BaseAuth {
     this.verificationSeq++;
     this.firebaseAuth
       .googleSignOut()
-      .catch((e: unknown) => debugPrint('Google sign-out failed:', errorText(e)));
+      .catch((e: unknown) => debugPrint('Google sign-out failed:', errorCode(e)));
     this.firebaseAuth
       .facebookLogOut()
-      .catch((e: unknown) => debugPrint('Facebook log-out failed:', errorText(e)));
+      .catch((e: unknown) => debugPrint('Facebook log-out failed:', errorCode(e)));
     await this.firebaseAuth.signOut();
   }
 }

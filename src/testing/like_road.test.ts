@@ -15,7 +15,7 @@ import { UserProfileModel } from '../models/user_profile';
 import type { QuerySnapshot } from '../platform/store.types';
 import { createTestWorld, type TestUser, type TestWorld } from './world';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 
 // The world's engine runs the backend duties itself.
 let world: TestWorld;

@@ -10,7 +10,7 @@ import { navigator } from '../navigator';
 import { hiddenFromRecommend, SendMessageBar } from '../send_message_bar';
 import { renderApp } from './render_app';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 
 const chatOf = (isGroup: boolean) =>
   Object.assign(new ChatListItem(), {

@@ -18,7 +18,7 @@ import { ChatRoom, showSystemMessage } from '../chat_room';
 import { openUserChip } from '../chat_room_links';
 import { TabChatPage } from '../tab_chat_list';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 jest.mock('@/models/helper', () => ({
   ...jest.requireActual('@/models/helper'),
   playBeep: jest.fn(async () => {}),

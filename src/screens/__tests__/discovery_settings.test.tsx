@@ -15,7 +15,7 @@ import { createTestWorld, type TestWorld } from '@/testing/world';
 import { DisvoverySettingsPage } from '../discovery_settings';
 
 jest.mock('cookie', () => ({}));
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 
 const PUNE = {
   name: 'Baner',

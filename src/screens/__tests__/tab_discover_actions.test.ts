@@ -8,7 +8,7 @@ import type { BaseAuth } from '@/services/auth';
 
 import { createDeckActions } from '../tab_discover_actions';
 
-jest.mock('@/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 jest.mock('@/models/chat', () => ({ loadGroupChatScreen: jest.fn(async () => true) }));
 
 let w: CardsWorld;
