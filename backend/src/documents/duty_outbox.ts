@@ -119,7 +119,7 @@ export class DutyOutbox {
   runAll(): number {
     this.cursor = 0; // from the first row: failed ones get their next attempt
     let handled = 0;
-    for (let n; (n = this.runSome(ROWS_PER_TURN)) > 0; ) handled += n;
+    for (let n; (n = this.runSome(ROWS_PER_TURN)) > 0;) handled += n;
     return handled;
   }
 

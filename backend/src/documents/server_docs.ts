@@ -21,7 +21,8 @@ import {
   StoreError,
   type DocumentData,
 } from '@/shared/store.values';
-import type { OrderDirection, QuerySpec, WhereOp, WriteOp } from '@/shared/store.logic';
+import type { QuerySpec, WriteOp } from '@/shared/store.logic';
+import type { StoreDoc, StoreHandle, StoreQueryOptions, StoreTransaction } from '../domain/store';
 import type { DocChange, DocumentDatabase, StoredDoc } from './database';
 import { DutyOutbox, type DutyHandler } from './duty_outbox';
 import type { ListenEvent, ListenerHub } from './listeners';
@@ -41,20 +42,10 @@ export type { DocChange, StoredDoc } from './database';
 export type { ListenEvent } from './listeners';
 export type { WriteEvent } from './duty_outbox';
 
-/** A document as the backend reads it. */
-export interface ServerDoc {
-  id: string;
-  path: string;
-  data: DocumentData;
-  version: number;
-  updateTime: number;
-}
-
-export interface ServerQueryOptions {
-  where?: [field: string, op: WhereOp, value: unknown][];
-  orderBy?: [field: string, dir?: OrderDirection][];
-  limit?: number;
-}
+/** The types of the domain's store handle, which this API implements. */
+export type ServerDoc = StoreDoc;
+export type ServerQueryOptions = StoreQueryOptions;
+export type ServerTransaction = StoreTransaction;
 
 export interface ServerBatch {
   set(path: string, data: DocumentData, opts?: { merge?: boolean }): ServerBatch;
@@ -65,28 +56,11 @@ export interface ServerBatch {
   commit(): DocChange[];
 }
 
-export interface ServerTransaction {
-  /** Reads the committed state (the transaction's own writes are not visible before it ends). */
-  get(path: string): ServerDoc | null;
-  query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
-  set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
-  update(path: string, data: DocumentData): void;
-  delete(path: string): void;
-}
-
-export interface ServerDocuments {
-  get(path: string): ServerDoc | null;
-  /** Full set, or set-with-merge (nested maps merged, other fields kept; creates the document). */
-  set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
-  /** Field update; throws StoreError 'not-found' when the document is missing. */
-  update(path: string, data: DocumentData): void;
+/** The domain's store handle over the SQLite documents, with what the duties and seeding add. */
+export interface ServerDocuments extends StoreHandle {
   /** Creates the document; throws StoreError 'already-exists' when it exists. */
   create(path: string, data: DocumentData): void;
-  delete(path: string): void;
   batch(): ServerBatch;
-  /** Runs `fn` and commits its writes together; a throw in `fn` writes nothing. */
-  transaction<T>(fn: (tx: ServerTransaction) => T): T;
-  query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
   /** Listens to a document or query; the first event (current state) arrives at once. */
   listen(
     target: { doc: string } | { collection: string; query?: ServerQueryOptions },
@@ -105,8 +79,6 @@ export interface ServerDocuments {
    * left; at a clean stop, what is queued); gives how many ran.
    */
   runDuties(): number;
-  /** A new random document id. */
-  newId(): string;
 }
 
 function toServerDoc(d: StoredDoc): ServerDoc {

@@ -4,7 +4,7 @@
  * a restart must find for them: every room with its chat and one welcome message, every pair
  * whose two likes are stored connected, and each stored like counted once.
  */
-import { readonlyPath } from '../api/readonly';
+import { readonlyPath } from '../domain/readonly';
 import { newRoom } from '../rules/room_fixture';
 import type { DocumentData, ServerDocuments } from '../documents/server_docs';
 
