@@ -12,6 +12,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { BrandColors } from '@/models/brand_theme';
 import { getProfileImage } from '@/models/helper';
 import { isMap } from '@/models/model_fields';
+import type { PartnerInfo } from '@/models/chat_room';
 import type { Thread } from '@/models/thread';
 
 import { fontOf, useKelvoTheme } from './theme';
@@ -85,15 +86,6 @@ export function userThreadItem(user: UserMap, textColor: string, onOpen: (userId
   );
 }
 
-export interface PartnerCard {
-  name: string | null;
-  photoUrl: string | null;
-  designation: string;
-  company: string;
-  industry: string;
-  location: string;
-}
-
 function Round96({ source }: { source: ReturnType<typeof getProfileImage> }) {
   return <Image accessibilityLabel="" source={source} style={styles.photo96} contentFit="cover" />;
 }
@@ -103,7 +95,7 @@ export function WelcomeThread({
   partner,
   onlyBubble,
 }: {
-  partner: PartnerCard;
+  partner: PartnerInfo;
   onlyBubble: boolean;
 }) {
   const theme = useKelvoTheme();
@@ -137,7 +129,7 @@ export function GroupWelcomeThread({ name, membersText }: { name: string; member
 }
 
 /** The opening card of the support chat. */
-export function SupportWelcomeThread({ partner }: { partner: PartnerCard }) {
+export function SupportWelcomeThread({ partner }: { partner: PartnerInfo }) {
   const theme = useKelvoTheme();
   return (
     <View testID="chat_room.welcome">

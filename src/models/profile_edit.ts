@@ -43,16 +43,6 @@ export function birthDateBounds(now: Date = new Date()): { earliest: Date; lates
   };
 }
 
-/** `date` clamped into the bounds. */
-export function clampDate(
-  date: Date,
-  { earliest, latest }: { earliest: Date; latest: Date },
-): Date {
-  if (date < earliest) return earliest;
-  if (date > latest) return latest;
-  return date;
-}
-
 /** The selection after a tap: the first occurrence removed, or the name appended at the end. */
 export function toggleInterest(selected: readonly string[], name: string): string[] {
   const i = selected.indexOf(name);
