@@ -20,6 +20,7 @@ import {
 } from '@/models/profile_edit';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
+import { black, grey300, grey600, white } from '@/components/colors';
 
 export interface AboutEditPageProps {
   auth?: BaseAuth | null;
@@ -67,8 +68,8 @@ export function AboutEditPage(_: AboutEditPageProps) {
           maxLength={ABOUT_MAX_LENGTH}
           autoFocus
           error={error !== null}
-          outlineColor="#E0E0E0"
-          activeOutlineColor={error !== null ? BrandColors.red : '#757575'}
+          outlineColor={grey300}
+          activeOutlineColor={error !== null ? BrandColors.red : grey600}
           style={styles.field}
           contentStyle={styles.fieldText}
           theme={{ colors: { error: BrandColors.red } }}
@@ -84,8 +85,8 @@ export function AboutEditPage(_: AboutEditPageProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 16 },
-  heading: { fontSize: 24, color: 'black', marginVertical: 16, ...fontOf('700') },
-  field: { backgroundColor: 'white', minHeight: 5 * 24 + 16 },
-  fieldText: { fontSize: 18, color: 'black', letterSpacing: 0, ...fontOf('600') },
+  heading: { fontSize: 24, color: black, marginVertical: 16, ...fontOf('700') },
+  field: { backgroundColor: white, minHeight: 5 * 24 + 16 },
+  fieldText: { fontSize: 18, color: black, letterSpacing: 0, ...fontOf('600') },
   helper: { textAlign: 'right' },
 });

@@ -39,6 +39,7 @@ import { SelectIndustryPage } from './select_industry_page';
 import { SkillsPage } from './skills';
 import { Text } from '@/components/text';
 import { BackAction } from '@/components/back_action';
+import { black, black20, grey300, grey600, white } from '@/components/colors';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -259,7 +260,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
             onPress={() => setMenuOpen((open) => !open)}
           >
             <Text style={styles.dropdownText}>{typeLabel}</Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color="black" />
+            <MaterialIcons name="arrow-drop-down" size={24} color={black} />
           </Pressable>
           {menuOpen && (
             <View accessibilityRole="menu" style={styles.menu}>
@@ -396,7 +397,7 @@ function Tile({
         </Text>
         {subtitle ? <Text style={styles.tileSubtitle}>{subtitle}</Text> : null}
       </View>
-      <MaterialIcons name="keyboard-arrow-right" size={24} color="#757575" />
+      <MaterialIcons name="keyboard-arrow-right" size={24} color={grey600} />
     </Pressable>
   );
 }
@@ -428,31 +429,31 @@ function SwitchRow({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: white },
   bar: { backgroundColor: 'transparent', elevation: 0 },
   apply: { paddingHorizontal: 16, paddingVertical: 10 },
   applyText: { color: BrandColors.primaryBlue.value, fontSize: 16, ...fontOf('700') },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
-  heading: { fontSize: 22, ...fontOf('700'), color: 'black', marginBottom: 12 },
+  heading: { fontSize: 22, ...fontOf('700'), color: black, marginBottom: 12 },
   card: {
-    backgroundColor: 'white',
+    backgroundColor: white,
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,
     marginBottom: 12,
-    boxShadow: '0px 1px 3px rgba(0,0,0,0.2)',
+    boxShadow: `0px 1px 3px ${black20}`,
     elevation: 1,
   },
-  cardTitle: { fontSize: 16, ...fontOf('600'), color: 'black', paddingVertical: 8 },
-  subTitle: { fontSize: 14, ...fontOf('600'), color: 'black', paddingTop: 12 },
+  cardTitle: { fontSize: 16, ...fontOf('600'), color: black, paddingVertical: 8 },
+  subTitle: { fontSize: 14, ...fontOf('600'), color: black, paddingTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   radius: { fontSize: 14, ...fontOf('400'), color: BrandColors.primaryBlue.value },
   dropdown: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  dropdownText: { flex: 1, fontSize: 15, ...fontOf('400'), color: 'black' },
-  menu: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  dropdownText: { flex: 1, fontSize: 15, ...fontOf('400'), color: black },
+  menu: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: grey300 },
   menuItem: { paddingVertical: 10 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   tileText: { flex: 1 },
-  tileTitle: { fontSize: 15, ...fontOf('400'), color: 'black' },
-  tileSubtitle: { fontSize: 13, ...fontOf('400'), color: '#757575' },
+  tileTitle: { fontSize: 15, ...fontOf('400'), color: black },
+  tileSubtitle: { fontSize: 13, ...fontOf('400'), color: grey600 },
 });

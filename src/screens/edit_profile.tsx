@@ -38,6 +38,7 @@ import { PersonalDetailsPage } from './personal_details';
 import { saveSkills, storedSkills } from './profile_steps';
 import { SkillsPage } from './skills';
 import { Text } from '@/components/text';
+import { black26, black30, black87, blueGrey50, white } from '@/components/colors';
 
 export interface EditProfilePageProps {
   auth: BaseAuth;
@@ -80,7 +81,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             />
             <View style={styles.veil}>
               <IconButton
-                icon={() => <MaterialIcons name="file-upload" size={28} color="white" />}
+                icon={() => <MaterialIcons name="file-upload" size={28} color={white} />}
                 containerColor="transparent"
                 accessibilityLabel="Upload Picture"
                 testID="edit_profile.upload"
@@ -223,23 +224,23 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderWidth: 2,
     borderColor: BrandColors.primaryBlue.value,
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     marginBottom: 12,
   },
   veil: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: black30,
   },
   sectionWrap: { alignSelf: 'stretch' },
-  divider: { height: 1, backgroundColor: 'rgba(0, 0, 0, 0.26)', marginVertical: 16 },
+  divider: { height: 1, backgroundColor: black26, marginVertical: 16 },
   section: { alignItems: 'center', paddingTop: 4, minHeight: 32 },
   startAligned: { alignItems: 'stretch' },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 56 },
-  name: { fontSize: 20, color: 'rgba(0, 0, 0, 0.87)', flexShrink: 1, ...fontOf('600') },
-  line: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', paddingHorizontal: 56, ...fontOf('400') },
-  title: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', marginBottom: 8, ...fontOf('700') },
+  name: { fontSize: 20, color: black87, flexShrink: 1, ...fontOf('600') },
+  line: { fontSize: 14, color: black87, paddingHorizontal: 56, ...fontOf('400') },
+  title: { fontSize: 16, color: black87, marginBottom: 8, ...fontOf('700') },
   badge: {
     position: 'absolute',
     top: 0,
@@ -247,7 +248,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 2,
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     borderWidth: 1,
     borderColor: BrandColors.primaryBlue.value,
     borderRadius: 4,

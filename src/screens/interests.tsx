@@ -26,6 +26,7 @@ import {
 } from '@/models/profile_edit';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
+import { black, black45, black87, white } from '@/components/colors';
 
 export interface InterestsPageProps {
   auth?: BaseAuth | null;
@@ -135,21 +136,21 @@ function Tile({
             source={picture}
             style={styles.picture}
             contentFit="contain"
-            tintColor={chosen ? 'white' : undefined}
+            tintColor={chosen ? white : undefined}
             accessibilityLabel=""
           />
         ) : null}
       </View>
       <Text style={[styles.name, chosen && styles.chosenText]}>{entry.name}</Text>
-      {chosen ? <MaterialIcons name="check" size={22} color="white" /> : null}
+      {chosen ? <MaterialIcons name="check" size={22} color={white} /> : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 16 },
-  heading: { fontSize: 20, color: 'black', ...fontOf('700') },
-  hint: { fontSize: 13, color: 'rgba(0, 0, 0, 0.45)', ...fontOf('400') },
+  heading: { fontSize: 20, color: black, ...fontOf('700') },
+  hint: { fontSize: 13, color: black45, ...fontOf('400') },
   gap12: { height: 12 },
   tile: {
     flexDirection: 'row',
@@ -158,11 +159,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderRadius: 4,
-    backgroundColor: 'white',
+    backgroundColor: white,
     marginBottom: 4,
   },
   chosen: { backgroundColor: BrandColors.primaryBlue.value },
   picture: { width: 32, height: 32 },
-  name: { flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
-  chosenText: { color: 'white' },
+  name: { flex: 1, fontSize: 16, color: black87, ...fontOf('400') },
+  chosenText: { color: white },
 });
