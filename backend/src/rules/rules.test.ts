@@ -4,7 +4,7 @@ import type { DocumentStore } from '@/platform/store.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import { until } from '@/testing/until';
-import { newRoom } from './room_fixture';
+import { newRoom } from '../testing/room_fixture';
 
 let engine: Engine;
 let clock: ManualClock;
