@@ -7,10 +7,10 @@
  * rules judge it: it is allowed only when every document it could ever return is readable by
  * the caller, whatever it happens to find, so an empty answer tells nothing a refusal would not.
  */
+import { isValidNewRoom } from '@/shared/new_room';
 import type { QuerySpec } from '@/shared/store.logic';
 import type { DocumentData } from '@/shared/store.values';
 import { isLimitReached } from '../domain/readonly';
-import { isValidNewRoom } from './room_format';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
 
