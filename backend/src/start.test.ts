@@ -17,7 +17,14 @@ import { until } from '@/testing/until';
 import { systemClock } from './clock';
 import { createEngine } from './engine';
 import { loadSecret, TokenService } from './auth/tokens';
-import { checkFollowUps, circle, likeOf, likePath, roomOf, writeCircle } from './testing/follow_ups';
+import {
+  checkFollowUps,
+  circle,
+  likeOf,
+  likePath,
+  roomOf,
+  writeCircle,
+} from './testing/follow_ups';
 
 jest.setTimeout(60_000);
 
