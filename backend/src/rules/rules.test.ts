@@ -220,4 +220,25 @@ describe('allowed requests', () => {
     const store = uid ? as(uid) : client(async () => null);
     await expect(act(store)).resolves.not.toThrow();
   });
+
+  it('a batch writing one document twice stores what the rules judged, and triggers get the stored before', async () => {
+    engine.docs.set('users/ann/activities/bob', { 'is-like': false, note: 'old' });
+    const seen: unknown[] = [];
+    engine.docs.onWrite('users/{uid}/activities/{id}', (ev) => {
+      seen.push([ev.path, ev.before, ev.after]);
+    });
+    const ann = as('ann');
+    const batch = ann.batch();
+    batch.set(ann.doc('users/ann/activities/bob'), { 'is-like': false, note: 'new' });
+    batch.update(ann.doc('users/ann/activities/bob'), { n: 2 });
+    batch.set(ann.doc('users/ann/activities/cat'), { n: 1 });
+    await batch.commit();
+    const after = { 'is-like': false, note: 'new', n: 2 };
+    expect(engine.docs.get('users/ann/activities/bob')!.data).toEqual(after);
+    await until(() => seen.length === 2);
+    expect(seen).toEqual([
+      ['users/ann/activities/bob', { 'is-like': false, note: 'old' }, after],
+      ['users/ann/activities/cat', null, { n: 1 }],
+    ]);
+  });
 });

@@ -292,15 +292,18 @@ export class Session {
     const writes = msg.writes.map(decodeWrite);
     // Check every write against the rules on what it would leave, before anything is written.
     const now = this.deps.clock.now();
-    const state = new Map<string, DocumentData | null>();
-    const stored = new Map<string, DocumentData | null>();
+    // The batch's stored documents in one read.
+    const stored = this.deps.docs.getMany([...new Set(writes.map((w) => w.path))]);
+    const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
     for (const w of writes) {
-      if (!stored.has(w.path)) stored.set(w.path, this.readDoc(w.path));
-      const before = state.has(w.path) ? state.get(w.path)! : stored.get(w.path)!;
-      state.set(w.path, applyWrite(before, w, now));
+      let entry = state.get(w.path);
+      if (!entry) {
+        const before = stored.get(w.path)!;
+        state.set(w.path, (entry = { before, after: before }));
+      }
+      entry.after = applyWrite(entry.after, w, now);
     }
-    for (const [path, after] of state) {
-      const before = stored.get(path)!;
+    for (const [path, { before, after }] of state) {
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       if (after === null && before === null) continue;
       if (!allows(op, path, this.ruleContext(uid, before, after))) {
@@ -312,9 +315,9 @@ export class Session {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }
-    // The rules read every written document just now; the commit takes those reads.
+    // The rules saw every write's outcome just now; the commit stores exactly that.
     const changes = this.deps.docs.commit(writes, {
-      read: stored,
+      applied: { now, state },
       preconditions: msg.preconditions,
       commitId: typeof msg.commitId === 'string' ? msg.commitId.slice(0, 100) : undefined,
     });
