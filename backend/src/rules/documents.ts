@@ -222,7 +222,9 @@ export function allows(
     const check = rule[op];
     if (!check) return false;
     try {
-      return check({ ...ctx, params, path });
+      // The caller's context as the prototype: what it computes on reading (a getter) is
+      // computed only when a check reads it.
+      return check(Object.assign(Object.create(ctx) as RuleContext, { params, path }));
     } catch {
       return false;
     }
@@ -246,7 +248,7 @@ export function allowsQuery(
     if (!params) continue;
     if (!rule.list) return false;
     try {
-      return rule.list({ ...ctx, params, query });
+      return rule.list(Object.assign(Object.create(ctx) as ListContext, { params, query }));
     } catch {
       return false;
     }
