@@ -2,7 +2,7 @@
  * Chat routines: the read receipt of a chat, opening a chat room by its id, and the signed-in
  * user's chat list as a live query.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import type { BaseAuth } from '@/services/auth';
 import { collection, doc, orderBy, query, where, type Query } from '@/platform/store';
 
@@ -55,7 +55,7 @@ export async function loadGroupChatScreen(
     if (!snap.exists()) return false;
     entry = ChatListItem.fromDocumentSnapshot(snap, myId);
   } catch (e) {
-    debugPrint('could not open chat', chatId, '-', e instanceof Error ? e.message : String(e));
+    debugPrint('could not open chat', chatId, '-', errorText(e));
     return false;
   }
   openRoom({ chat: entry, auth, setChatId });

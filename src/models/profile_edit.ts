@@ -3,7 +3,7 @@
  * birth-date bounds, the interests selection and the save that updates the cached public copy
  * only once the write is done.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 
 import { currentUser, putUserPublicFields, saveFields } from './user';
 
@@ -78,7 +78,7 @@ export async function saveProfileFields(
     if (written && cache) putUserPublicFields(fields);
     return written;
   } catch (e) {
-    debugPrint('profile fields not saved:', e instanceof Error ? e.name : 'error');
+    debugPrint('profile fields not saved:', errorCode(e));
     return false;
   }
 }

@@ -15,7 +15,7 @@ import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
 import { exitGroup, removeConnection } from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
-import { debugPrint, errorCode } from '@/debug';
+import { debugPrint, errorCode, errorText } from '@/debug';
 import type { BaseAuth } from '@/services/auth';
 import { black54, black87, red500, redAccent } from '@/components/colors';
 import { Button } from '@/components/button';
@@ -97,7 +97,7 @@ export function ChatSettingsSheet(p: ChatSettingsProps) {
           ? await exitGroup(token, p.chatId, options)
           : await removeConnection(token, p.partnerId, options);
       } catch (e) {
-        debugPrint('request failed:', e instanceof Error ? e.message : String(e));
+        debugPrint('request failed:', errorText(e));
       }
       if (!ok) {
         showSnackBar(texts.failed, { error: true });

@@ -14,7 +14,7 @@ import { Appbar, Divider, Switch } from 'react-native-paper';
 import { navigator, usePage } from '@/components/navigator';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { readGeo } from '@/models/helper';
 import { getDefaultGeoPoint, getPlaceData } from '@/models/geocoding';
@@ -56,7 +56,6 @@ export const USER_TYPES: readonly { value: number; label: string }[] = [
   { value: 0, label: 'Both Professionals & Entrepreneurs' },
 ];
 
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const publicCopy = (): DataMap => currentUser.userPublic ?? {};
 const bool = (v: unknown) => v === true;
 
@@ -126,7 +125,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
     try {
       place = await getPlaceData(picked.latitude, picked.longitude);
     } catch (e) {
-      debugPrint('the travel location could not be looked up:', reason(e));
+      debugPrint('the travel location could not be looked up:', errorText(e));
       return;
     }
     // The place is the user's whereabouts: it is not printed.
@@ -134,7 +133,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
     const id = uid();
     if (id) {
       saveFields(id, { passport: place }).catch((e: unknown) =>
-        debugPrint('storing the travel location failed:', reason(e)),
+        debugPrint('storing the travel location failed:', errorText(e)),
       );
     }
     if (!isMounted()) return;
@@ -165,7 +164,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
               setFilterIndustry(chosen);
               resetAllCaptions();
             },
-            (e: unknown) => debugPrint('storing the filter industry failed:', reason(e)),
+            (e: unknown) => debugPrint('storing the filter industry failed:', errorText(e)),
           );
         }}
       />,
@@ -189,7 +188,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
             () => {
               if (isMounted()) resetAllCaptions();
             },
-            (e: unknown) => debugPrint('storing the filter skills failed:', reason(e)),
+            (e: unknown) => debugPrint('storing the filter skills failed:', errorText(e)),
           );
         }}
       />,
@@ -212,7 +211,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
       });
     } catch (e) {
       // The page stays, so that "Apply" can be tried again; nothing else happens.
-      debugPrint('saving the filters failed:', reason(e));
+      debugPrint('saving the filters failed:', errorText(e));
       saving.current = false;
       return;
     }

@@ -22,7 +22,7 @@ import {
 } from '@/components/profile_views';
 import { fontOf } from '@/components/theme';
 import { WhitePageFrame } from '@/components/white_page_frame';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { getProfileImage } from '@/models/helper';
 import { useDocument } from '@/models/live';
@@ -49,7 +49,7 @@ function profileOf(data: Record<string, unknown> | null | undefined): UserProfil
   try {
     return new UserProfileModel(data);
   } catch (e) {
-    debugPrint('own profile not shown:', e instanceof Error ? e.name : 'error');
+    debugPrint('own profile not shown:', errorCode(e));
     return null;
   }
 }
@@ -87,7 +87,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
                 testID="edit_profile.upload"
                 onPress={() =>
                   void uploadAvatar().catch((e: unknown) =>
-                    debugPrint('photo not uploaded:', e instanceof Error ? e.message : 'error'),
+                    debugPrint('photo not uploaded:', errorText(e)),
                   )
                 }
               />

@@ -15,7 +15,7 @@ import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
 import { useSaveOnce } from '@/components/use_save_once';
 import { BarAction, WhitePageFrame } from '@/components/white_page_frame';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { getDocument } from '@/models/live';
 import {
@@ -65,9 +65,7 @@ export function InterestsPage(_: InterestsPageProps) {
         const entries = masterEntries(data);
         if (active && entries) setMaster(entries);
       })
-      .catch((e: unknown) =>
-        debugPrint('interests list not read:', e instanceof Error ? e.name : 'error'),
-      );
+      .catch((e: unknown) => debugPrint('interests list not read:', errorCode(e)));
     return () => {
       active = false;
     };

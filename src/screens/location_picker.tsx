@@ -12,7 +12,7 @@ import { Appbar, TextInput } from 'react-native-paper';
 import { usePage } from '@/components/navigator';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { myPosition, placeMapUrl, searchPlaces, type Place } from '@/models/places';
 import { Button } from '@/components/button';
@@ -56,7 +56,7 @@ export function LocationPickerPage({ initial }: LocationPickerPageProps) {
           setNote(found.length ? '' : 'No place found.');
         },
         (e: unknown) => {
-          debugPrint('place search failed:', e instanceof Error ? e.message : String(e));
+          debugPrint('place search failed:', errorText(e));
           if (isMounted() && mine === search.current) {
             setPlaces([]);
             setNote('The place search failed. Try again.');

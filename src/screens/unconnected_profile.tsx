@@ -11,7 +11,7 @@ import { navigator, usePage } from '@/components/navigator';
 import { OtherProfileBody, OtherProfileFrame } from '@/components/other_profile';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import * as api from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
 import { useDocument } from '@/models/live';
@@ -55,8 +55,6 @@ export interface UnconnectedProfilePageProps {
   userId: string;
 }
 
-const reasonOf = (e: unknown) => (e instanceof Error ? e.name : 'error');
-
 /** The daily-limit page over this one, with a back arrow; it closes itself once requests open. */
 function LimitReachedRoute({ auth }: { auth: BaseAuth }) {
   const page = usePage();
@@ -92,7 +90,7 @@ export function UnconnectedProfilePage({ auth, userId }: UnconnectedProfilePageP
       setProfile(new UserProfileModel(map));
       dispatch('profile');
     })().catch((e: unknown) => {
-      if (__DEV__) debugPrint('unconnected profile', userId, 'not loaded:', reasonOf(e));
+      if (__DEV__) debugPrint('unconnected profile', userId, 'not loaded:', errorCode(e));
     });
     return () => {
       active = false;
@@ -129,7 +127,7 @@ export function UnconnectedProfilePage({ auth, userId }: UnconnectedProfilePageP
       // Written now, or liked before: the request stands either way.
       dispatch('requestWritten');
     } catch (e) {
-      debugPrint('connect to', userId, 'failed:', reasonOf(e));
+      debugPrint('connect to', userId, 'failed:', errorCode(e));
     } finally {
       if (isMounted()) setConnecting(false);
     }
