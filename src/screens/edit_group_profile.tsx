@@ -8,7 +8,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -26,7 +25,7 @@ import { useMounted } from '@/components/use_mounted';
 import { debugPrint, errorCode, errorText } from '@/debug';
 import { updateGroup } from '@/models/api';
 import type { GroupProfileModel } from '@/models/group_profile';
-import { getProfileImage } from '@/models/helper';
+import { CircularProgress, getProfileImage } from '@/models/helper';
 import { roomHeaderImageId, roomPhotoImageId, uploadImage } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
@@ -171,7 +170,7 @@ function CameraTint({ busy, testID }: { busy: boolean; testID: string }) {
   return (
     <View style={styles.tint}>
       {busy ? (
-        <ActivityIndicator size={24} color={white} testID={testID} />
+        <CircularProgress size={24} color={white} centred={false} testID={testID} />
       ) : (
         <MaterialIcons name="camera-alt" size={24} color={white80} />
       )}

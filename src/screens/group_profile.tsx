@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { dismissGroupAdmin, makeGroupAdmin, removeGroupMember } from '@/models/a
 import { BrandColors } from '@/models/brand_theme';
 import { roomViewOf, type GroupUser, type RoomView } from '@/models/group_profile';
 import { getProfileImage } from '@/models/helper';
+import { PageProgress } from '@/components/page_progress';
 import { useDocument } from '@/models/live';
 import { getUserId } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
@@ -141,9 +142,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
         ) : null}
       </Appbar.Header>
       {!view || !room ? (
-        <View style={styles.centre} testID="group_profile.loading">
-          <ActivityIndicator size={36} color={BrandColors.primaryBlue.value} />
-        </View>
+        <PageProgress testID="group_profile.loading" />
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
           {room.headerPhotoUrl !== '' && (
@@ -267,7 +266,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: white, elevation: 0, shadowOpacity: 0 },
   edit: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
   editText: { color: BrandColors.primaryBlue.value, fontSize: 14, ...fontOf('600') },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { paddingBottom: 0 },
   header: { width: '100%', height: 200 },
   head: { flexDirection: 'row', alignItems: 'center', margin: 12 },

@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { navigator, usePage } from '@/components/navigator';
 import { OtherProfileBody, OtherProfileFrame } from '@/components/other_profile';
@@ -14,6 +14,7 @@ import { useMounted } from '@/components/use_mounted';
 import { debugPrint, errorCode } from '@/debug';
 import * as api from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
+import { CircularProgress } from '@/models/helper';
 import { useDocument } from '@/models/live';
 import { addActivity, personCard } from '@/models/match_maker';
 import { currentUser, isLimitReached } from '@/models/user';
@@ -162,9 +163,11 @@ function StatusArea({
     case ConnectionStatus.NotConnected:
       // The button gives way to a spinner with the first tap, so a second tap cannot follow.
       return connecting ? (
-        <ActivityIndicator
-          style={styles.action}
+        <CircularProgress
+          size={20}
           color={blue}
+          centred={false}
+          style={styles.action}
           accessibilityLabel="Sending the request"
           testID="unconnected_profile.sending"
         />
