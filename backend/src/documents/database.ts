@@ -55,10 +55,15 @@ export interface CommitOptions {
   /** An id that makes a retried commit (after a lost reply) apply only once. */
   commitId?: string;
   /**
-   * The stored data of written paths as the caller read it just before, in the same turn of
-   * the event loop (nothing can have committed since): used instead of reading them again.
+   * The writes as the caller already checked and applied them, at `now`, to the stored data it
+   * read in the same turn of the event loop: each written path with what it held and what the
+   * writes leave (null: missing or deleted). The commit stores exactly these instead of
+   * checking and applying the writes again.
    */
-  read?: ReadonlyMap<string, DocumentData | null>;
+  applied?: {
+    now: number;
+    state: ReadonlyMap<string, { before: DocumentData | null; after: DocumentData | null }>;
+  };
 }
 
 export type ChangeListener = (changes: DocChange[]) => void;
@@ -139,6 +144,8 @@ export class DocumentDatabase {
   private readonly stmts;
   private readonly orderKeys: OrderKeys;
   private readonly ordered = new Map<string, BetterSqlite3.Statement>();
+  /** Inside `unit()`: the changes of its commits, told to the listeners once it is stored. */
+  private unheard: DocChange[][] | null = null;
 
   constructor(
     readonly db: BetterSqlite3.Database,
@@ -154,9 +161,13 @@ export class DocumentDatabase {
       ),
       put: db.prepare(
         `INSERT INTO documents (path, parent, data, version, create_time, update_time)
-         VALUES (@path, @parent, @data, @version, @now, @now)
+         VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version,
            update_time = excluded.update_time`,
+      ),
+      getMany: db.prepare<[string], Row>(
+        `SELECT path, data, version, create_time, update_time FROM documents
+         WHERE path IN (SELECT value FROM json_each(?))`,
       ),
       del: db.prepare('DELETE FROM documents WHERE path = ?'),
       seenCommit: db.prepare<[string], { id: string }>('SELECT id FROM commit_ids WHERE id = ?'),
@@ -180,10 +191,53 @@ export class DocumentDatabase {
     return () => this.indexers.delete(indexer);
   }
 
+  /**
+   * Runs `fn` as one SQLite transaction: every commit inside it is stored together with the
+   * others or, when `fn` throws, none is. The change listeners hear of its commits only once
+   * the whole unit is stored. A unit inside a unit is part of the outer one.
+   */
+  unit<T>(fn: () => T): T {
+    if (this.unheard) return fn();
+    const version = this.version;
+    this.unheard = [];
+    let heard: DocChange[][];
+    let result: T;
+    try {
+      result = this.db.transaction(fn)();
+    } catch (e) {
+      this.version = version; // its versions were never stored
+      throw e;
+    } finally {
+      heard = this.unheard;
+      this.unheard = null;
+    }
+    for (const changes of heard) this.tell(changes);
+    return result;
+  }
+
+  private tell(changes: DocChange[]): void {
+    for (const l of [...this.listeners]) l(changes);
+  }
+
   get(path: string): StoredDoc | null {
     checkDocPath(path);
     const row = this.stmts.get.get(path);
     return row ? toDoc(row) : null;
+  }
+
+  /**
+   * The stored data of many documents in one query: every path of `paths` maps to its data, or
+   * null when missing. The paths are only compared, never parsed: one that is not a document
+   * path reads as missing.
+   */
+  getMany(paths: readonly string[]): Map<string, DocumentData | null> {
+    const out = new Map<string, DocumentData | null>();
+    for (const p of paths) out.set(p, null);
+    if (!paths.length) return out;
+    for (const row of this.stmts.getMany.all(JSON.stringify(paths))) {
+      out.set(row.path, decodeData(JSON.parse(row.data)));
+    }
+    return out;
   }
 
   /** The documents of a query, in its order. */
@@ -272,10 +326,11 @@ export class DocumentDatabase {
     if (writes.length > MAX_BATCH) {
       throw new StoreError('invalid-argument', `a batch holds at most ${MAX_BATCH} writes`);
     }
-    writes.forEach(checkWrite);
+    const applied = opts.applied;
+    if (!applied) writes.forEach(checkWrite);
     // Nothing to write and nothing to check (a read-only server transaction): no SQLite one.
     if (!writes.length && !opts.commitId && !opts.preconditions?.length) return [];
-    const now = this.clock.now();
+    const now = applied?.now ?? this.clock.now();
     let duplicate = false;
     const run = this.db.transaction(() => {
       if (opts.commitId) {
@@ -292,16 +347,14 @@ export class DocumentDatabase {
         }
       }
       // Later writes of the batch see the earlier ones.
-      const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
-      for (const w of writes) {
+      const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>(
+        applied?.state,
+      );
+      for (const w of applied ? [] : writes) {
         let entry = state.get(w.path);
         if (!entry) {
-          let before: DocumentData | null;
-          if (opts.read?.has(w.path)) before = opts.read.get(w.path)!;
-          else {
-            const row = this.stmts.get.get(w.path);
-            before = row ? toDoc(row).data : null;
-          }
+          const row = this.stmts.get.get(w.path);
+          const before = row ? toDoc(row).data : null;
           entry = { before, after: before };
           state.set(w.path, entry);
         }
@@ -318,7 +371,7 @@ export class DocumentDatabase {
           if (data.length > MAX_DOC_BYTES) {
             throw new StoreError('invalid-argument', `document too large: ${path}`);
           }
-          this.stmts.put.run({ path, parent: parentOf(path), data, version, now });
+          this.stmts.put.run(path, parentOf(path), data, version, now, now);
         }
         changes.push({ path, before, after, version, time: now });
       }
@@ -331,7 +384,10 @@ export class DocumentDatabase {
     if (!duplicate && opts.commitId && Math.random() < 0.01) {
       this.stmts.pruneCommits.run(now - COMMIT_ID_TTL_MS);
     }
-    if (changes.length) for (const l of [...this.listeners]) l(changes);
+    if (changes.length) {
+      if (this.unheard) this.unheard.push(changes);
+      else this.tell(changes);
+    }
     return changes;
   }
 }

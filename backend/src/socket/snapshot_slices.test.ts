@@ -52,7 +52,7 @@ async function rawSession(uid: string) {
   let id = 0;
   const send = (m: object) => end.receive(JSON.stringify({ id: ++id, ...m }));
   send({ t: 'auth', token: await engine.tokens.issue({ uid }) });
-  await until(() => frames.length > 0, { what: `the reply to ${uid}'s sign-in` });
+  await until(() => frames.length > 0, { what: 'the answer to the sign-in' });
   return { frames, send, end };
 }
 

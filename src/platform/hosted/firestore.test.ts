@@ -11,8 +11,8 @@ import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/fire
 import net from 'node:net';
 import type { DocumentSnapshot, QuerySnapshot } from '../store.types';
 import { arrayUnion, GeoPoint, increment } from '../../shared/store.values';
+import { until } from '../../testing/until';
 import { PendingQueue, type QueueStorage } from '../local/pending_queue';
-import { until } from '@/testing/until';
 import { createHostedDocumentStore } from './firestore';
 
 let app: FirebaseApp;
@@ -110,7 +110,7 @@ describe('writes kept on a phone', () => {
       uid: async () => 'ann',
     });
     void first.collection('chats/c1/messages').add({ text: 'sent in a lift' });
-    await until(() => items.size === 1, { what: 'the kept write' });
+    await until(() => items.size === 1, { what: 'the batch on the device' });
     const [kept] = [...items.values()].map((v) => JSON.parse(v));
     expect(kept).toMatchObject({ uid: 'ann', writes: [{ type: 'set', merge: false }] });
     const path: string = kept.writes[0].path;

@@ -1,0 +1,170 @@
+/**
+ * Discovery: the next cards for a user. People and public rooms in the same area as the user's
+ * travel location (else their location) at the level that the user's `filter-location` names,
+ * nearest first, honouring the user-type, industry, skills and interests filters, without the
+ * user, the support user, anyone already acted on and existing connections.
+ */
+import { getField } from '@/shared/store.logic';
+import type { DocumentData, GeoPoint } from '@/shared/store.values';
+import { AREA_LEVELS, distanceMeters, type DiscoveryIndex } from './discovery_index';
+import type { StoreHandle, StoreQueryOptions } from './store';
+import { SUPPORT_USER_ID } from './support';
+import { geoOf, roomView, strangerView } from './views';
+
+export const CARDS_PER_ANSWER = 20;
+const LEVELS = AREA_LEVELS;
+type Level = (typeof LEVELS)[number];
+
+export { distanceMeters };
+
+const lower = (xs: unknown): Set<string> =>
+  new Set(
+    Array.isArray(xs)
+      ? xs.filter((x): x is string => typeof x === 'string').map((x) => x.trim().toLowerCase())
+      : [],
+  );
+const overlaps = (a: Set<string>, b: Set<string>) => [...a].some((x) => b.has(x));
+
+/** The area the search covers: the named level, or the next wider one the place has. */
+export function searchArea(me: DocumentData): { field: string; value: string } | null {
+  const source = me.passport && typeof me.passport === 'object' ? me.passport : me.location;
+  if (!source || typeof source !== 'object') return null;
+  const wanted = LEVELS.includes(me['filter-location'])
+    ? (me['filter-location'] as Level)
+    : 'country';
+  for (const level of LEVELS.slice(LEVELS.indexOf(wanted))) {
+    const v = source[level];
+    if (typeof v === 'string' && v) return { field: `location.${level}`, value: v };
+  }
+  return null;
+}
+
+/** One user's search: where, from where, with which filters, leaving out whom. */
+interface Search {
+  uid: string;
+  excluded: Set<string>;
+  area: { field: string; value: string } | null;
+  origin: GeoPoint | null;
+  userType: unknown;
+  industry: unknown;
+  skills: Set<string> | null;
+  interests: Set<string> | null;
+  /** Rooms only when no person-only filter (skills, interests) narrows the search. */
+  rooms: boolean;
+}
+
+function searchOf(docs: StoreHandle, uid: string): Search | null {
+  const me = docs.get(`users/${uid}`)?.data;
+  if (!me) return null;
+  const excluded = new Set<string>([uid, SUPPORT_USER_ID]);
+  for (const id of docs.get(`users/${uid}/activities-summary/user`)?.data.users ?? []) {
+    if (typeof id === 'string') excluded.add(id);
+  }
+  for (const c of docs.query(`users/${uid}/connections`)) excluded.add(c.id);
+  const source = me.passport && typeof me.passport === 'object' ? me.passport : me.location;
+  const industry =
+    me['is-filter-industry'] === true
+      ? typeof me['filter-industry'] === 'string'
+        ? me['filter-industry']
+        : me.industry
+      : null;
+  const skills = me['is-filter-skills'] === true ? lower(me['filter-skills']) : null;
+  const interests = me['is-filter-interests'] === true ? lower(me.interests) : null;
+  return {
+    uid,
+    excluded,
+    area: searchArea(me),
+    origin: geoOf(source),
+    userType: me['filter-usertype'],
+    industry,
+    skills,
+    interests,
+    rooms: !(skills && skills.size) && !(interests && interests.size),
+  };
+}
+
+const inArea = (s: Search, d: DocumentData) =>
+  !s.area || getField(d, s.area.field) === s.area.value;
+
+/** The card of a person for this search, or null when a filter leaves them out. */
+function personCard(s: Search, id: string, d: DocumentData): DocumentData | null {
+  if (s.excluded.has(id) || typeof d.name !== 'string' || !d.name || !inArea(s, d)) return null;
+  if (s.userType === 1 && d['is-entrepreneur'] === true) return null;
+  if (s.userType === 2 && d['is-entrepreneur'] !== true) return null;
+  if (s.industry && d.industry !== s.industry) return null;
+  if (s.skills && s.skills.size && !overlaps(s.skills, lower(d.skills))) return null;
+  if (s.interests && s.interests.size && !overlaps(s.interests, lower(d.interests))) return null;
+  return strangerView(id, d);
+}
+
+/** The card of a public room for this search, or null. */
+function roomCard(s: Search, id: string, d: DocumentData): DocumentData | null {
+  if (s.excluded.has(id) || d.public !== true || !inArea(s, d)) return null;
+  if ((d['users-ids'] ?? []).includes(s.uid)) return null;
+  if ((d['blocked-users'] ?? []).includes(s.uid)) return null;
+  if (s.industry && d.industry !== s.industry) return null;
+  return roomView(id, d);
+}
+
+export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIndex) {
+  /** Every person and room of the area read and filtered, then ordered by distance. */
+  const scanCards = (uid: string, limit = CARDS_PER_ANSWER): DocumentData[] => {
+    const s = searchOf(docs, uid);
+    if (!s) return [];
+    const where: StoreQueryOptions['where'] = s.area ? [[s.area.field, '==', s.area.value]] : [];
+    const cards: { distance: number; entry: DocumentData }[] = [];
+    const place = (d: DocumentData) => {
+      const g = geoOf(d.location);
+      return s.origin && g ? distanceMeters(s.origin, g) : Number.POSITIVE_INFINITY;
+    };
+    for (const doc of docs.query('users', { where })) {
+      const entry = personCard(s, doc.id, doc.data);
+      if (entry) cards.push({ distance: place(doc.data), entry });
+    }
+    if (s.rooms) {
+      for (const doc of docs.query('groups', { where: [...where, ['public', '==', true]] })) {
+        const entry = roomCard(s, doc.id, doc.data);
+        if (entry) cards.push({ distance: place(doc.data), entry });
+      }
+    }
+    cards.sort((a, b) => a.distance - b.distance);
+    return cards.slice(0, limit).map((c) => c.entry);
+  };
+
+  /** The same answer, reading places outward from the origin until the answer is full. */
+  const indexedCards = (ix: DiscoveryIndex, uid: string, limit: number): DocumentData[] => {
+    const s = searchOf(docs, uid);
+    if (!s) return [];
+    const cards: DocumentData[] = [];
+    const candidates = ix.candidates({
+      area: s.area,
+      origin: s.origin,
+      rooms: s.rooms,
+      entrepreneur: s.userType === 1 ? false : s.userType === 2 ? true : undefined,
+      industry: s.industry && typeof s.industry === 'string' ? s.industry : undefined,
+      // The answer plus the user's own exclusions, which may lie on the way.
+      want: limit + s.excluded.size,
+    });
+    for (const c of candidates) {
+      if (cards.length >= limit) break;
+      if (s.excluded.has(c.id)) continue;
+      const doc = docs.get(`${c.kind === 'person' ? 'users' : 'groups'}/${c.id}`);
+      if (!doc) continue;
+      const entry =
+        c.kind === 'person' ? personCard(s, c.id, doc.data) : roomCard(s, c.id, doc.data);
+      if (entry) cards.push(entry);
+    }
+    return cards;
+  };
+
+  return {
+    /** The card entries for `uid`, nearest first. */
+    nextCards(uid: string, limit = CARDS_PER_ANSWER): DocumentData[] {
+      return index ? indexedCards(index, uid, limit) : scanCards(uid, limit);
+    },
+    /** The plain scan of the whole area (the reference the indexed search must equal). */
+    scanCards,
+  };
+}
+
+export type DiscoveryRepository = ReturnType<typeof createDiscoveryRepository>;

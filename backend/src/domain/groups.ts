@@ -1,0 +1,304 @@
+/**
+ * Rooms (`groups/{roomId}`) and their chats (`chats/{roomId}`): joining, members, admins, the
+ * room's details and leaving. Only the owner or an admin changes members, admins or the room;
+ * nobody removes or demotes the owner. Room and chat change together in one transaction.
+ */
+import {
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  increment,
+  type DocumentData,
+} from '@/shared/store.values';
+import type { Clock } from '../clock';
+import { adminMessage, memberEntry } from './chats';
+import { DomainError } from './errors';
+import { isValidId } from './ids';
+import type { StoreHandle, StoreTransaction } from './store';
+
+export type RoomRole = 'owner' | 'admin' | 'member';
+
+export function roleOf(group: DocumentData, uid: string): RoomRole | null {
+  if (group.owner?.id === uid) return 'owner';
+  const m = group.users?.[uid];
+  if (!m || !(group['users-ids'] ?? []).includes(uid)) return null;
+  return m.role === 'admin' ? 'admin' : 'member';
+}
+
+const welcomeText = (name: unknown) =>
+  `Welcome to ${typeof name === 'string' && name.trim() ? name.trim() : 'the room'}!`;
+
+type Tx = StoreTransaction;
+
+export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
+  /**
+   * The members a room written by the app may have: its owner (an admin) and those of the
+   * others who are the owner's connections and have a profile, as when an admin adds members.
+   * Null when the room has no valid owner.
+   */
+  const checkedMembers = (tx: Tx, group: DocumentData): DocumentData | null => {
+    const owner = group.owner;
+    if (!owner || !isValidId(owner.id)) return null;
+    const ids: string[] = [owner.id];
+    for (const id of group['users-ids'] ?? []) {
+      if (!isValidId(id) || ids.includes(id)) continue;
+      if (tx.get(`users/${owner.id}/connections/${id}`) && tx.get(`users/${id}`)) ids.push(id);
+    }
+    const users: DocumentData = {};
+    for (const id of ids) {
+      users[id] = { id, ...memberEntry(tx, id), role: id === owner.id ? 'admin' : 'member' };
+    }
+    return { users, 'users-ids': ids, 'members-count': ids.length, owner: { ...users[owner.id] } };
+  };
+
+  const load = (tx: Tx, groupId: string): DocumentData => {
+    const g = tx.get(`groups/${groupId}`);
+    if (!g) throw new DomainError('not-found', 'no such room');
+    // The room's chat shares its id; a room whose id is another chat's never reaches that chat.
+    const c = tx.get(`chats/${groupId}`);
+    if (c && c.data.type !== 'group') {
+      throw new DomainError('conflict', 'the room id is taken by a chat');
+    }
+    if (c) return g.data;
+    // A room not yet taken up: only its checked members count, whatever its document says.
+    const fixed = checkedMembers(tx, g.data);
+    if (!fixed) throw new DomainError('conflict', 'this room has no valid owner');
+    tx.update(`groups/${groupId}`, fixed);
+    return { ...g.data, ...fixed };
+  };
+  const requireAdmin = (group: DocumentData, uid: string): void => {
+    const role = roleOf(group, uid);
+    if (role !== 'owner' && role !== 'admin') {
+      throw new DomainError('forbidden', 'only the owner or an admin may do this');
+    }
+  };
+  const requireMember = (group: DocumentData, uid: string): void => {
+    if (!(group['users-ids'] ?? []).includes(uid)) {
+      throw new DomainError('not-found', 'not a member');
+    }
+  };
+
+  /** The room's chat document, made from the room as it is now (in the same transaction). */
+  const writeRoomChat = (tx: Tx, groupId: string, group: DocumentData): void => {
+    const now = clock.now();
+    const users: DocumentData = {};
+    for (const id of group['users-ids'] ?? []) {
+      const m = group.users?.[id] ?? {};
+      users[id] = { name: m.name ?? '', photoUrl: m.photoUrl ?? '' };
+    }
+    const message = welcomeText(group.name);
+    tx.set(`chats/${groupId}`, {
+      id: groupId,
+      type: 'group',
+      name: group.name ?? '',
+      photoUrl: group.photoUrl ?? '',
+      users,
+      'users-ids': [...(group['users-ids'] ?? [])],
+      'created-at': now,
+      'last-message': { message, 'created-at': now, 'read-by': [] },
+    });
+    adminMessage(tx, docs, groupId, { type: 'welcome', message, createdAt: now });
+    for (const id of group['users-ids'] ?? []) {
+      tx.set(`users/${id}/connections/${groupId}`, connectionEntry(groupId, group, now));
+    }
+  };
+
+  const connectionEntry = (groupId: string, group: DocumentData, now: number) => ({
+    id: groupId,
+    name: group.name ?? '',
+    photoUrl: group.photoUrl ?? '',
+    'is-group': true,
+    'chat-id': groupId,
+    'created-at': now,
+  });
+
+  const addMembers = (tx: Tx, groupId: string, group: DocumentData, ids: string[]): void => {
+    const current: string[] = group['users-ids'] ?? [];
+    const fresh = [...new Set(ids)].filter((id) => !current.includes(id));
+    if (!fresh.length) return;
+    const now = clock.now();
+    const gUpdate: DocumentData = {
+      'users-ids': arrayUnion(...fresh),
+      'members-count': current.length + fresh.length,
+      'lifetime-count': increment(fresh.length),
+      'joined-count': increment(fresh.length),
+    };
+    const cUpdate: DocumentData = { 'users-ids': arrayUnion(...fresh) };
+    for (const id of fresh) {
+      const e = memberEntry(tx, id);
+      gUpdate[`users.${id}`] = { id, ...e, role: 'member' };
+      cUpdate[`users.${id}`] = e;
+      tx.set(`users/${id}/connections/${groupId}`, connectionEntry(groupId, group, now));
+    }
+    tx.update(`groups/${groupId}`, gUpdate);
+    if (tx.get(`chats/${groupId}`)) {
+      tx.update(`chats/${groupId}`, cUpdate);
+    } else {
+      const users = { ...group.users };
+      for (const id of fresh) users[id] = { id, ...memberEntry(tx, id), role: 'member' };
+      writeRoomChat(tx, groupId, { ...group, users, 'users-ids': [...current, ...fresh] });
+    }
+  };
+
+  const removeMembers = (tx: Tx, groupId: string, group: DocumentData, ids: string[]): void => {
+    const current: string[] = group['users-ids'] ?? [];
+    const gone = ids.filter((id) => current.includes(id));
+    if (!gone.length) return;
+    const gUpdate: DocumentData = {
+      'users-ids': arrayRemove(...gone),
+      'members-count': current.length - gone.length,
+    };
+    const cUpdate: DocumentData = { 'users-ids': arrayRemove(...gone) };
+    for (const id of gone) {
+      gUpdate[`users.${id}`] = deleteField();
+      cUpdate[`users.${id}`] = deleteField();
+      tx.delete(`users/${id}/connections/${groupId}`);
+    }
+    tx.update(`groups/${groupId}`, gUpdate);
+    if (tx.get(`chats/${groupId}`)) tx.update(`chats/${groupId}`, cUpdate);
+  };
+
+  return {
+    /** Makes the chat of a room written by the app; does nothing when it exists. */
+    ensureRoomChat(groupId: string): void {
+      docs.transaction((tx) => {
+        const g = tx.get(`groups/${groupId}`);
+        if (!g || tx.get(`chats/${groupId}`)) return;
+        writeRoomChat(tx, groupId, g.data);
+      });
+    },
+
+    /**
+     * Takes up a room that the app has just written: members other than the owner must be the
+     * owner's connections (as when an admin adds members), the owner is an admin member, the
+     * counts match; then the room gets its chat. A room that has its chat already is left alone.
+     */
+    adoptNewRoom(groupId: string): void {
+      docs.transaction((tx) => {
+        const g = tx.get(`groups/${groupId}`);
+        if (!g || tx.get(`chats/${groupId}`)) return;
+        // Checked whatever the owner's state (also before the owner has a profile).
+        const fixed = checkedMembers(tx, g.data);
+        if (!fixed) return;
+        tx.update(`groups/${groupId}`, fixed);
+        writeRoomChat(tx, groupId, { ...g.data, ...fixed });
+      });
+    },
+
+    join(uid: string, groupId: string, key: string): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        if (roleOf(g, uid)) return;
+        if ((g['blocked-users'] ?? []).includes(uid)) {
+          throw new DomainError('forbidden', 'blocked from this room');
+        }
+        const roomKey = typeof g.key === 'string' ? g.key : '';
+        if (g.public !== true && (roomKey === '' || key !== roomKey)) {
+          throw new DomainError('forbidden', 'this room needs its key');
+        }
+        addMembers(tx, groupId, g, [uid]);
+      });
+    },
+
+    addMembers(uid: string, groupId: string, memberIds: string[]): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        requireAdmin(g, uid);
+        for (const id of memberIds) {
+          if (!tx.get(`users/${id}`)) throw new DomainError('not-found', 'no such user');
+          if (id !== uid && !tx.get(`users/${uid}/connections/${id}`)) {
+            throw new DomainError('forbidden', 'only connections can be added');
+          }
+        }
+        addMembers(tx, groupId, g, memberIds);
+        tx.update(`groups/${groupId}`, { 'last-admin-activity': clock.now() });
+      });
+    },
+
+    removeMember(uid: string, groupId: string, memberId: string): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        requireAdmin(g, uid);
+        if (roleOf(g, memberId) === 'owner') {
+          throw new DomainError('forbidden', 'the owner cannot be removed');
+        }
+        requireMember(g, memberId);
+        removeMembers(tx, groupId, g, [memberId]);
+        tx.update(`groups/${groupId}`, { 'last-admin-activity': clock.now() });
+      });
+    },
+
+    setAdmin(uid: string, groupId: string, memberId: string, admin: boolean): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        requireAdmin(g, uid);
+        const role = roleOf(g, memberId);
+        if (role === 'owner') {
+          if (!admin) throw new DomainError('forbidden', 'the owner cannot be demoted');
+          return;
+        }
+        requireMember(g, memberId);
+        tx.update(`groups/${groupId}`, {
+          [`users.${memberId}.role`]: admin ? 'admin' : 'member',
+          'last-admin-activity': clock.now(),
+        });
+      });
+    },
+
+    update(
+      uid: string,
+      groupId: string,
+      fields: {
+        name: string;
+        photoUrl: string | null;
+        headerPhotoUrl: string | null;
+        description: string | null;
+      },
+    ): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        requireAdmin(g, uid);
+        const now = clock.now();
+        tx.update(`groups/${groupId}`, {
+          name: fields.name,
+          photoUrl: fields.photoUrl,
+          headerPhotoUrl: fields.headerPhotoUrl,
+          description: fields.description,
+          'last-admin-activity': now,
+        });
+        if (tx.get(`chats/${groupId}`)) {
+          tx.update(`chats/${groupId}`, { name: fields.name, photoUrl: fields.photoUrl ?? '' });
+        }
+        for (const id of g['users-ids'] ?? []) {
+          if (tx.get(`users/${id}/connections/${groupId}`)) {
+            tx.update(`users/${id}/connections/${groupId}`, {
+              name: fields.name,
+              photoUrl: fields.photoUrl ?? '',
+            });
+          }
+        }
+      });
+    },
+
+    /** The caller leaves; an owner who leaves hands the room to the first admin, else member. */
+    exit(uid: string, groupId: string): void {
+      docs.transaction((tx) => {
+        const g = load(tx, groupId);
+        if (!roleOf(g, uid)) throw new DomainError('forbidden', 'not a member of this room');
+        if (roleOf(g, uid) === 'owner') {
+          const others: string[] = (g['users-ids'] ?? []).filter((id: string) => id !== uid);
+          const next =
+            others.find((id) => g.users?.[id]?.role === 'admin') ??
+            (others.length ? others[0] : null);
+          if (next) {
+            const entry = { ...(g.users?.[next] ?? {}), id: next, role: 'admin' };
+            tx.update(`groups/${groupId}`, { owner: entry, [`users.${next}.role`]: 'admin' });
+          }
+        }
+        removeMembers(tx, groupId, g, [uid]);
+      });
+    },
+  };
+}
+
+export type GroupsRepository = ReturnType<typeof createGroupsRepository>;

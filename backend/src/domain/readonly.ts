@@ -1,0 +1,171 @@
+/**
+ * The user's read-only document `users/{uid}/readonly/user`: the daily like limit, the likes of
+ * the current 24-hour window, reward credits, the account's e-mail and confirmed phone number.
+ * Only the backend writes it. The window starts with the first like after the last one closed.
+ */
+import {
+  DAILY_LIMIT_FIELDS as F,
+  DAY_MS,
+  dailyLimit,
+  isDailyLimitReached,
+  isWindowOpen as windowOpenAt,
+  LIMIT_BASE,
+} from '@/shared/daily_limit';
+import { increment, type DocumentData } from '@/shared/store.values';
+import type { IdTokenClaims } from '../auth/tokens';
+import type { Clock } from '../clock';
+import type { StoreHandle } from './store';
+
+export { DAY_MS, LIMIT_BASE };
+/** The stored base limit; the day's limit adds `LIMIT_BASE`, so a new user may send 100 likes. */
+export const DEFAULT_LIMIT = 0;
+export const REWARD_VIDEO_CREDITS = 5;
+/** A stand-in for ad verification: one rewarded video per user every 30 seconds at most. */
+export const REWARD_COOLDOWN_MS = 30 * 1000;
+/** And at most this many rewarded videos per user in 24 hours, as an ad network caps them. */
+export const REWARD_DAILY_CAP = 10;
+
+export const readonlyPath = (uid: string) => `users/${uid}/readonly/user`;
+
+const num = (v: unknown, dflt = 0): number =>
+  typeof v === 'number' && Number.isFinite(v) ? v : dflt;
+
+const numOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+
+export function effectiveLimit(ro: DocumentData): number {
+  return dailyLimit(num(ro[F.limit], DEFAULT_LIMIT));
+}
+
+export function isWindowOpen(ro: DocumentData, now: number): boolean {
+  const start = ro[F.start];
+  return typeof start === 'number' && windowOpenAt(start, now);
+}
+
+/** The shared rule (`@/shared/daily_limit`), on the document as the backend reads it. */
+export function isLimitReached(ro: DocumentData, now: number): boolean {
+  return isDailyLimitReached(
+    {
+      credits: num(ro[F.credits]),
+      start: numOrNull(ro[F.start]),
+      count: numOrNull(ro[F.count]),
+      limit: effectiveLimit(ro),
+    },
+    now,
+  );
+}
+
+export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
+  const initial = (claims?: Partial<IdTokenClaims>): DocumentData => ({
+    limit: DEFAULT_LIMIT,
+    'likes-count-today': 0,
+    'request-start-time': 0,
+    'reward-credits': 0,
+    email: claims?.email ?? null,
+  });
+
+  const repo = {
+    get(uid: string): DocumentData | null {
+      return docs.get(readonlyPath(uid))?.data ?? null;
+    },
+
+    /**
+     * Creates the document at the first sign-in (true when it was created now); later calls
+     * fill an e-mail address that was missing and otherwise leave it alone.
+     */
+    ensure(uid: string, claims?: Partial<IdTokenClaims>): { data: DocumentData; created: boolean } {
+      return docs.transaction((tx) => {
+        const existing = tx.get(readonlyPath(uid));
+        if (!existing) {
+          const data = initial(claims);
+          tx.set(readonlyPath(uid), data);
+          return { data, created: true };
+        }
+        if (claims?.email && !existing.data.email) {
+          tx.update(readonlyPath(uid), { email: claims.email });
+          return { data: { ...existing.data, email: claims.email }, created: false };
+        }
+        return { data: existing.data, created: false };
+      });
+    },
+
+    /**
+     * Counts one like: opens a new window when none is open; a like at or past the limit uses
+     * up one reward credit when there is one.
+     */
+    countLike(uid: string): void {
+      const now = clock.now();
+      docs.transaction((tx) => {
+        const existing = tx.get(readonlyPath(uid))?.data;
+        const ro = existing ?? initial();
+        // A document made here (a like before any API call) starts with every field.
+        const base = existing ? {} : ro;
+        if (!isWindowOpen(ro, now)) {
+          tx.set(
+            readonlyPath(uid),
+            { ...base, 'request-start-time': now, 'likes-count-today': 1 },
+            { merge: true },
+          );
+          return;
+        }
+        const count = num(ro['likes-count-today']);
+        const credits = num(ro['reward-credits']);
+        const update: DocumentData = { ...base, 'likes-count-today': count + 1 };
+        if (count >= effectiveLimit(ro) && credits > 0) update['reward-credits'] = credits - 1;
+        tx.set(readonlyPath(uid), update, { merge: true });
+      });
+    },
+
+    /**
+     * Grants the credits of one watched rewarded video; refused (with the reason) while the
+     * cooldown runs or when the day's rewards are used up. The day is the 24 hours from the
+     * first reward after the last such window closed.
+     */
+    grantRewardVideo(uid: string): {
+      granted: boolean;
+      credits: number;
+      refusal?: 'cooldown' | 'daily-cap';
+    } {
+      const now = clock.now();
+      return docs.transaction((tx) => {
+        const existing = tx.get(readonlyPath(uid))?.data;
+        const ro = existing ?? initial();
+        const last = num(ro['last-reward-at'], -Infinity);
+        if (now - last < REWARD_COOLDOWN_MS) {
+          return { granted: false, credits: num(ro['reward-credits']), refusal: 'cooldown' };
+        }
+        const start = num(ro['reward-window-start'], -Infinity);
+        const windowOpen = now - start < DAY_MS;
+        const count = windowOpen ? num(ro['rewards-today']) : 0;
+        if (count >= REWARD_DAILY_CAP) {
+          return { granted: false, credits: num(ro['reward-credits']), refusal: 'daily-cap' };
+        }
+        const credits = num(ro['reward-credits']) + REWARD_VIDEO_CREDITS;
+        tx.set(
+          readonlyPath(uid),
+          {
+            ...(existing ? {} : ro),
+            'reward-credits': credits,
+            'last-reward-at': now,
+            'reward-window-start': windowOpen ? start : now,
+            'rewards-today': count + 1,
+          },
+          { merge: true },
+        );
+        return { granted: true, credits };
+      });
+    },
+
+    /** Raises the stored daily limit (credits for the profile, contacts, referrals). */
+    addToLimit(uid: string, n: number): void {
+      repo.ensure(uid);
+      docs.set(readonlyPath(uid), { limit: increment(n) }, { merge: true });
+    },
+
+    merge(uid: string, data: DocumentData): void {
+      docs.set(readonlyPath(uid), data, { merge: true });
+    },
+  };
+  return repo;
+}
+
+export type ReadonlyRepository = ReturnType<typeof createReadonlyRepository>;

@@ -1,0 +1,148 @@
+/**
+ * The bubble list of a chat room: every added message document becomes a `Thread`, grouped with
+ * its neighbours of the same author, and own messages carry read marks from the members'
+ * `last-read-at`. Plain logic, driven by the chat room's listeners.
+ */
+import { debugPrint } from '@/debug';
+
+import { friendlyDate } from './helper';
+import { isMap, type DataMap } from './model_fields';
+import { Thread } from './thread';
+
+/** One document change of the message listener. */
+export interface MessageChange {
+  type: 'added' | 'modified' | 'removed';
+  id: string;
+  data: DataMap;
+}
+
+/** What a handled message snapshot asks of the page. */
+export interface SnapshotOutcome {
+  /** Play the message sound (something was added after the history). */
+  beep: boolean;
+  /** The message data to send the read receipt for; null when nothing changed. */
+  readReceiptOf: DataMap | null;
+}
+
+const UNKNOWN_AUTHOR = 'unknown';
+
+export class BubbleList {
+  /** One bubble per message, in arrival order. */
+  readonly bubbles: Thread[] = [];
+  /** Own bubbles before this index are not looked at again by `updateReadReciept`. */
+  readMarker = 0;
+  firstSnapshotHandled = false;
+  /** When each bubble was added (ms on the device clock): drives its grow animation. */
+  readonly addedAt = new Map<Thread, number>();
+
+  constructor(
+    private readonly myId: string,
+    private readonly isGroup: boolean,
+    /** The chat's member map: id to `name`, `photoUrl`, `last-read-at`. */
+    public users: DataMap,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Every member but me has read up to `time` (true when there is no other member). */
+  private readByOthers(time: number): boolean {
+    for (const [id, member] of Object.entries(this.users)) {
+      if (id === this.myId) continue;
+      const at = isMap(member) ? member['last-read-at'] : undefined;
+      if (typeof at !== 'number' || at < time) return false;
+    }
+    return true;
+  }
+
+  /** Handles one snapshot of the message listener, its changes in the order given. */
+  applySnapshot(changes: readonly MessageChange[]): SnapshotOutcome {
+    let added = false;
+    for (const change of changes) {
+      // A bubble, once made, never changes; modified and removed documents leave it as it is.
+      if (change.type === 'added' && this.addChatThreadfromDocument(change.id, change.data)) {
+        added = true;
+      }
+    }
+    const beep = added && this.firstSnapshotHandled;
+    const readReceiptOf = changes.length > 0 ? changes[changes.length - 1].data : null;
+    this.firstSnapshotHandled = true;
+    return { beep, readReceiptOf };
+  }
+
+  /**
+   * Appends the bubble of one added message. A document without an integer `created-at` is
+   * skipped with a debug line (gives false), so one bad message never breaks the list.
+   */
+  addChatThreadfromDocument(id: string, data: DataMap): boolean {
+    const time = data['created-at'];
+    if (typeof time !== 'number' || !Number.isSafeInteger(time)) {
+      debugPrint('skipped message', id, '- no integer "created-at"');
+      return false;
+    }
+    const createdBy = typeof data['created-by'] === 'string' ? data['created-by'] : '';
+    const fromSelf = this.myId !== '' && createdBy === this.myId;
+
+    let authorName = UNKNOWN_AUTHOR;
+    if (createdBy !== '' && createdBy !== 'admin') {
+      const member = this.users[createdBy];
+      if (isMap(member) && typeof member.name === 'string') authorName = member.name;
+    }
+    const isRead = fromSelf ? this.readByOthers(time) : false;
+
+    let sameAbove = false;
+    const previous = this.bubbles[this.bubbles.length - 1];
+    if (previous) {
+      sameAbove = previous.authorId === createdBy;
+      if (sameAbove) previous.isSameAuthorBelow = true;
+      if (isRead !== previous.isRead) {
+        this.readMarker = this.bubbles.length - 1;
+        previous.showRead = true;
+      }
+    }
+
+    const thread = new Thread({
+      id,
+      fromSelf,
+      authorId: createdBy,
+      authorName,
+      isGroup: this.isGroup,
+      time,
+      displayTime: friendlyDate(new Date(time), this.now()),
+      messageType: typeof data.type === 'string' ? data.type : 'none',
+      message: typeof data.message === 'string' ? data.message : '',
+      data: data.data ?? {},
+      isRead,
+      showRead: false,
+      isSameAuthorAbove: sameAbove,
+      isSameAuthorBelow: false,
+      isSingleNode: !sameAbove,
+    });
+    this.bubbles.push(thread);
+    this.addedAt.set(thread, this.now().getTime());
+    return true;
+  }
+
+  /** Recomputes the read marks of own bubbles from the chat's new member map. */
+  updateReadReciept(users: DataMap): void {
+    this.users = users;
+    for (let i = this.readMarker; i < this.bubbles.length; i++) {
+      const bubble = this.bubbles[i];
+      if (!bubble.fromSelf) continue;
+      if (this.readByOthers(bubble.time)) {
+        bubble.isRead = true;
+        bubble.showRead = false;
+        continue;
+      }
+      // The last bubble before the first unread own one shows its read mark.
+      if (i > 0) this.bubbles[i - 1].showRead = true;
+      break;
+    }
+  }
+
+  /** Marks the bubble of the message `id` this client wrote as not sent; false when there is none. */
+  markNotSent(id: string): boolean {
+    const bubble = this.bubbles.find((b) => b.id === id);
+    if (!bubble) return false;
+    bubble.notSent = true;
+    return true;
+  }
+}
