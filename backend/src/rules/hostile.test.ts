@@ -7,7 +7,6 @@ import { until } from '@/testing/until';
 import { ManualClock } from '../clock';
 import { allowsRealtime } from './documents';
 import { createEngine, type Engine } from '../engine';
-import { until } from '@/testing/until';
 
 let engine: Engine;
 let clock: ManualClock;

@@ -1,7 +1,6 @@
 import WebSocket from 'ws';
 import { until } from '@/testing/until';
 import { createEngine, type Engine } from '../engine';
-import { until } from '@/testing/until';
 
 let engine: Engine;
 
