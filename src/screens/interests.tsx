@@ -13,6 +13,7 @@ import { usePage } from '@/components/navigator';
 import { PageProgress } from '@/components/page_progress';
 import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
+import { useMounted } from '@/components/use_mounted';
 import { useSaveOnce } from '@/components/use_save_once';
 import { BarAction, WhitePageFrame } from '@/components/white_page_frame';
 import { debugPrint, errorCode } from '@/debug';
@@ -58,18 +59,15 @@ export function InterestsPage(_: InterestsPageProps) {
   const [master, setMaster] = useState<InterestEntry[] | null>(null);
 
   // getInterests: the master list, read once per opening.
+  const mounted = useMounted();
   useEffect(() => {
-    let active = true;
     getDocument('masters/interests')
       .then((data) => {
         const entries = masterEntries(data);
-        if (active && entries) setMaster(entries);
+        if (mounted() && entries) setMaster(entries);
       })
       .catch((e: unknown) => debugPrint('interests list not read:', errorCode(e)));
-    return () => {
-      active = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const isSelected = (entry: InterestEntry) => selected.includes(entry.name);
   const selectItem = (entry: InterestEntry) => setSelected((s) => toggleInterest(s, entry.name));

@@ -80,23 +80,19 @@ export function UnconnectedProfilePage({ auth, userId }: UnconnectedProfilePageP
   useEffect(() => {
     if (__DEV__) debugPrint('unconnected profile', userId);
     const mine = ++request.current;
-    let active = true;
     (async () => {
       const account = await auth.getCurrentUser();
       if (!account) return;
       const token = await account.getIdToken();
       const map = await api.getUser(token, userId);
       // A late answer (page closed, or a newer request made) is dropped.
-      if (!active || mine !== request.current || !map) return;
+      if (!isMounted() || mine !== request.current || !map) return;
       setProfile(new UserProfileModel(map));
       dispatch('profile');
     })().catch((e: unknown) => {
       if (__DEV__) debugPrint('unconnected profile', userId, 'not loaded:', errorCode(e));
     });
-    return () => {
-      active = false;
-    };
-  }, [auth, userId]);
+  }, [auth, userId, isMounted]);
 
   const connection = useDocument(me ? `users/${me}/connections/${userId}` : null);
   const activity = useDocument(me ? `users/${me}/activities/${userId}` : null);
