@@ -1,10 +1,14 @@
 /**
  * The format of a new room document (`groups/{roomId}`) as the app writes it at creation: the
  * creator is the owner and the first member, the only admin; every other member is one of the
- * creator's people connections; the counts match the members. firebase/firestore.rules checks
+ * creator's people connections, at most `NEW_ROOM_PICKED_MAX` of them; the counts match the
+ * members. firebase/firestore.rules checks
  * the same in `validNewRoom`.
  */
+import { NEW_ROOM_PICKED_MAX } from '@/shared/room_limits';
 import type { DocumentData } from '@/shared/store.values';
+
+export { NEW_ROOM_PICKED_MAX };
 
 /** The longest room name the app accepts. */
 export const ROOM_NAME_MAX = 100;
@@ -59,6 +63,7 @@ export function isValidNewRoom(
   if (!isMap(users) || !memberEntry(users[creator], creator, 'admin')) return false;
   if (!sameEntry(users[creator], owner)) return false;
   if (!Array.isArray(ids) || ids[0] !== creator || new Set(ids).size !== ids.length) return false;
+  if (ids.length > NEW_ROOM_PICKED_MAX + 1) return false;
   if (Object.keys(users).length !== ids.length) return false;
   for (const id of ids.slice(1)) {
     if (!isId(id) || !memberEntry(users[id], id, 'member')) return false;
