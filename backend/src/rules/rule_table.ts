@@ -21,8 +21,8 @@ import {
   type WorldDoc,
 } from '@/testing/rule_cases';
 import type { DocumentData } from '@/shared/store.values';
-import { DAY_MS, LIMIT_BASE } from '../api/readonly';
-import { directChatId } from '../api/chats';
+import { DAY_MS, LIMIT_BASE } from '../domain/readonly';
+import { directChatId } from '../domain/chats';
 import { NEW_ROOM_PICKED_MAX } from './room_format';
 import { newRoom } from './room_fixture';
 
