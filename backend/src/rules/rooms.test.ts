@@ -86,7 +86,7 @@ afterEach(async () => {
 });
 
 describe("who reads a user's public document", () => {
-  // Who may read it is a row of the rule table (rule_table.ts).
+  // Who may read it is a row of the rule table (src/testing/rule_table.ts).
   it('a former connection loses the access, and a listener ends with the connection', async () => {
     const bob = as('bob');
     const errors: Error[] = [];
@@ -111,7 +111,8 @@ describe("who reads a user's public document", () => {
 });
 
 describe('room documents', () => {
-  // Reads, lists and writes of room documents are rows of the rule table (rule_table.ts).
+  // Reads, lists and writes of room documents are rows of the rule table
+  // (src/testing/rule_table.ts).
   it('discovery shows public rooms without their key', async () => {
     const place = { locality: 'Pune', country: 'India' };
     engine.docs.update('users/ann', { location: place });

@@ -53,7 +53,7 @@ afterEach(async () => {
 const msg = (by: string) => ({ 'created-by': by, 'created-at': 1, message: 'hi', type: 'private' });
 
 describe('forged requests are refused and change nothing', () => {
-  // The single requests are rows of the rule table (rule_table.ts).
+  // The single requests are rows of the rule table (src/testing/rule_table.ts).
   it('an expired token is refused', async () => {
     const stale = await engine.tokens.issue({ uid: 'ann' });
     const store = client(async () => stale);

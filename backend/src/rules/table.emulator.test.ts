@@ -1,7 +1,8 @@
 /**
- * The rule table (rule_table.ts) on the Firestore emulator loaded with firebase/firestore.rules,
- * over the same seeded worlds as on the embedded backend. A row marked `hosted` must get the
- * hosted answer it names; every other row the same answer as the embedded backend.
+ * The rule table (src/testing/rule_table.ts) on the Firestore emulator loaded with
+ * firebase/firestore.rules, over the same seeded worlds as on the embedded backend. A row marked
+ * `hosted` must get the hosted answer it names; every other row the same answer as the embedded
+ * backend.
  */
 import { hostedOutcome, OK } from '@/testing/rule_cases';
 import {
@@ -11,7 +12,7 @@ import {
   startHostedRules,
   type HostedRules,
 } from '@/testing/hosted_rules';
-import { RULE_SUITES } from './rule_table';
+import { RULE_SUITES } from '@/testing/rule_table';
 
 jest.setTimeout(60_000);
 

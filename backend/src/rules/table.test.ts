@@ -1,6 +1,6 @@
 /**
- * The rule table (rule_table.ts) on the embedded backend, through the same socket session as the
- * app: each case over a freshly seeded world. A refused request changes nothing.
+ * The rule table (src/testing/rule_table.ts) on the embedded backend, through the same socket
+ * session as the app: each case over a freshly seeded world. A refused request changes nothing.
  */
 import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
@@ -8,7 +8,7 @@ import type { DocumentStore } from '@/platform/store.types';
 import { OK, runOnStore, type Outcome } from '@/testing/rule_cases';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
-import { RULE_SUITES } from './rule_table';
+import { RULE_SUITES } from '@/testing/rule_table';
 
 let engine: Engine;
 const conns: Connection[] = [];

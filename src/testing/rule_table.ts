@@ -1,7 +1,8 @@
 /**
  * The table of the document store's rules: each suite is a seeded world and its cases, who ×
- * operation × path × data → allowed or refused. table.test.ts runs it against the embedded
- * backend, table.emulator.test.ts against the Firestore emulator with firebase/firestore.rules;
+ * operation × path × data → allowed or refused. backend/src/rules/table.test.ts runs it against
+ * the embedded backend, table.emulator.test.ts beside it against the Firestore emulator with
+ * firebase/firestore.rules;
  * a rule loosened or tightened on either side fails a row.
  */
 import {
@@ -19,12 +20,12 @@ import {
   type RuleCase,
   type RuleSuite,
   type WorldDoc,
-} from '@/testing/rule_cases';
-import type { DocumentData } from '@/shared/store.values';
-import { DAY_MS, LIMIT_BASE } from '../domain/readonly';
-import { directChatId } from '../domain/chats';
-import { NEW_ROOM_PICKED_MAX } from './room_format';
-import { newRoom } from './room_fixture';
+} from './rule_cases';
+import type { DocumentData } from '../shared/store.values';
+import { DAY_MS, LIMIT_BASE } from '../../backend/src/domain/readonly';
+import { directChatId } from '../../backend/src/domain/chats';
+import { NEW_ROOM_PICKED_MAX } from '../shared/room_limits';
+import { newRoom } from '../../backend/src/rules/room_fixture';
 
 const msg = (by: string) => ({ 'created-by': by, 'created-at': 1, message: 'hi', type: 'private' });
 const users = (...ids: string[]): WorldDoc[] => ids.map((u) => [`users/${u}`, { id: u, name: u }]);
