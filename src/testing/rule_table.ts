@@ -33,12 +33,16 @@ const users = (...ids: string[]): WorldDoc[] => ids.map((u) => [`users/${u}`, { 
 /** A deleted document that was never there: the embedded backend lets it through unjudged. */
 const MISSING_DELETE = {
   expect: DENIED,
-  why: 'the embedded backend skips the rules for a delete of a missing document; the hostile-client work judges it by its rule',
+  why:
+    'the embedded backend skips the rules for a delete of a missing document; ' +
+    'the hostile-client work judges it by its rule',
 };
 /** Room co-members who are not connections: the embedded backend lets them read profiles. */
 const CO_MEMBER_PROFILE = {
   expect: DENIED,
-  why: 'the hosted rules cannot search rooms for a shared chat; the hostile-client work decides what co-members see',
+  why:
+    'the hosted rules cannot search rooms for a shared chat; ' +
+    'the hostile-client work decides what co-members see',
 };
 
 const documentRules: RuleSuite = {
