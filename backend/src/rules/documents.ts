@@ -72,7 +72,7 @@ function pinsValue(q: QuerySpec, field: string, value: unknown): boolean {
   );
 }
 
-/** Whether one of the query's ANDed filters keeps only documents whose list `field` has `member`. */
+/** Whether one of the query's ANDed filters keeps only documents with `member` in the list `field`. */
 function pinsMember(q: QuerySpec, field: string, member: unknown): boolean {
   return q.where.some(
     (w) =>
