@@ -22,10 +22,10 @@ import {
   type WorldDoc,
 } from './rule_cases';
 import type { DocumentData } from '../shared/store.values';
-import { DAY_MS, LIMIT_BASE } from '../../backend/src/domain/readonly';
+import { DAY_MS, LIMIT_BASE } from '../shared/daily_limit';
 import { directChatId } from '../../backend/src/domain/chats';
-import { NEW_ROOM_PICKED_MAX } from '../shared/room_limits';
-import { newRoom } from '../../backend/src/rules/room_fixture';
+import { NEW_ROOM_PICKED_MAX } from '../shared/new_room';
+import { newRoom } from '../../backend/src/testing/room_fixture';
 
 const msg = (by: string) => ({ 'created-by': by, 'created-at': 1, message: 'hi', type: 'private' });
 const users = (...ids: string[]): WorldDoc[] => ids.map((u) => [`users/${u}`, { id: u, name: u }]);
