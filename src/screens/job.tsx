@@ -35,7 +35,6 @@ export interface EditJobPageProps {
 export const DESIGNATION_REQUIRED = 'Please enter your designation';
 export const COMPANY_REQUIRED = 'Your current company named';
 
-
 export function EditJobPage({ auth }: EditJobPageProps) {
   const page = usePage();
   const [designation, setDesignation] = useState(() => storedText('designation'));
