@@ -21,7 +21,8 @@ import {
   StoreError,
   type DocumentData,
 } from '@/shared/store.values';
-import type { OrderDirection, QuerySpec, WhereOp, WriteOp } from '@/shared/store.logic';
+import type { QuerySpec, WriteOp } from '@/shared/store.logic';
+import type { StoreDoc, StoreHandle, StoreQueryOptions, StoreTransaction } from '../domain/store';
 import type { DocChange, DocumentDatabase, StoredDoc } from './database';
 import type { ListenEvent, ListenerHub } from './listeners';
 
@@ -39,20 +40,10 @@ export type { DocumentData } from '@/shared/store.values';
 export type { DocChange, StoredDoc } from './database';
 export type { ListenEvent } from './listeners';
 
-/** A document as the backend reads it. */
-export interface ServerDoc {
-  id: string;
-  path: string;
-  data: DocumentData;
-  version: number;
-  updateTime: number;
-}
-
-export interface ServerQueryOptions {
-  where?: [field: string, op: WhereOp, value: unknown][];
-  orderBy?: [field: string, dir?: OrderDirection][];
-  limit?: number;
-}
+/** The types of the domain's store handle, which this API implements. */
+export type ServerDoc = StoreDoc;
+export type ServerQueryOptions = StoreQueryOptions;
+export type ServerTransaction = StoreTransaction;
 
 export interface ServerBatch {
   set(path: string, data: DocumentData, opts?: { merge?: boolean }): ServerBatch;
@@ -63,15 +54,6 @@ export interface ServerBatch {
   commit(): DocChange[];
 }
 
-export interface ServerTransaction {
-  /** Reads the committed state (the transaction's own writes are not visible before it ends). */
-  get(path: string): ServerDoc | null;
-  query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
-  set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
-  update(path: string, data: DocumentData): void;
-  delete(path: string): void;
-}
-
 export interface WriteEvent {
   path: string;
   /** The `{name}` parts of the pattern, e.g. `{ chatId: 'c1', messageId: 'm1' }`. */
@@ -80,19 +62,11 @@ export interface WriteEvent {
   after: DocumentData | null;
 }
 
-export interface ServerDocuments {
-  get(path: string): ServerDoc | null;
-  /** Full set, or set-with-merge (nested maps merged, other fields kept; creates the document). */
-  set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
-  /** Field update; throws StoreError 'not-found' when the document is missing. */
-  update(path: string, data: DocumentData): void;
+/** The domain's store handle over the SQLite documents, with what the duties and seeding add. */
+export interface ServerDocuments extends StoreHandle {
   /** Creates the document; throws StoreError 'already-exists' when it exists. */
   create(path: string, data: DocumentData): void;
-  delete(path: string): void;
   batch(): ServerBatch;
-  /** Runs `fn` and commits its writes together; a throw in `fn` writes nothing. */
-  transaction<T>(fn: (tx: ServerTransaction) => T): T;
-  query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
   /** Listens to a document or query; the first event (current state) arrives at once. */
   listen(
     target: { doc: string } | { collection: string; query?: ServerQueryOptions },
@@ -104,8 +78,6 @@ export interface ServerDocuments {
    * handler are logged, never thrown into the writer.
    */
   onWrite(pattern: string, handler: (ev: WriteEvent) => void | Promise<void>): () => void;
-  /** A new random document id. */
-  newId(): string;
 }
 
 function toServerDoc(d: StoredDoc): ServerDoc {

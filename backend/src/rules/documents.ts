@@ -9,7 +9,7 @@
  */
 import type { QuerySpec } from '@/shared/store.logic';
 import type { DocumentData } from '@/shared/store.values';
-import { isLimitReached } from '../api/readonly';
+import { isLimitReached } from '../domain/readonly';
 import { isValidNewRoom } from './room_format';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
