@@ -107,8 +107,12 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   const discovery = new DiscoveryIndex(db);
   documents.addIndexer((changes) => discovery.apply(changes));
   const hub = new ListenerHub(documents);
-  const docs = createServerDocuments(documents, hub);
   const log = opts.log ?? silentLog;
+  const docs = createServerDocuments(
+    documents,
+    hub,
+    opts.log ? (msg, err) => log.error(msg, err) : undefined,
+  );
   // Opening the tree settles presence left over from a run that stopped without its disconnect
   // writes (a crash or a kill).
   const presence = new RealtimeTree(db, clock);
@@ -169,6 +173,11 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   // Backend duties that follow the app's writes (likes, messages, new rooms).
   const stopDuties =
     opts.duties === false ? () => {} : startDuties({ docs, domain, clock, pushToUser });
+  // What the last run left undone (stopped or killed before its duties ran) runs before serving.
+  if (opts.duties !== false) {
+    const left = docs.runDuties();
+    if (left) log.info(`ran ${left} duties left over from the last run`);
+  }
 
   let closed = false;
   return {
@@ -191,13 +200,15 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     async close() {
       if (closed) return;
       closed = true;
-      stopDuties();
       // No new sessions; every open one runs its disconnect writes now (not when its socket's
       // close handshake ends, which may be after the database is gone), then is hung up.
       sockets.closeAll({ final: true });
       network.disconnectAll();
       // Stops accepting, ends the requests in flight and the sockets.
       await app.close();
+      // Every acknowledged write gets its follow-up work before the database closes.
+      docs.runDuties();
+      stopDuties();
       db.close();
     },
   };

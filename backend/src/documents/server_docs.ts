@@ -24,6 +24,7 @@ import {
 import type { QuerySpec, WriteOp } from '@/shared/store.logic';
 import type { StoreDoc, StoreHandle, StoreQueryOptions, StoreTransaction } from '../domain/store';
 import type { DocChange, DocumentDatabase, StoredDoc } from './database';
+import { DutyOutbox, type DutyHandler } from './duty_outbox';
 import type { ListenEvent, ListenerHub } from './listeners';
 
 export {
@@ -39,6 +40,7 @@ export {
 export type { DocumentData } from '@/shared/store.values';
 export type { DocChange, StoredDoc } from './database';
 export type { ListenEvent } from './listeners';
+export type { WriteEvent } from './duty_outbox';
 
 /** The types of the domain's store handle, which this API implements. */
 export type ServerDoc = StoreDoc;
@@ -54,14 +56,6 @@ export interface ServerBatch {
   commit(): DocChange[];
 }
 
-export interface WriteEvent {
-  path: string;
-  /** The `{name}` parts of the pattern, e.g. `{ chatId: 'c1', messageId: 'm1' }`. */
-  params: Record<string, string>;
-  before: DocumentData | null;
-  after: DocumentData | null;
-}
-
 /** The domain's store handle over the SQLite documents, with what the duties and seeding add. */
 export interface ServerDocuments extends StoreHandle {
   /** Creates the document; throws StoreError 'already-exists' when it exists. */
@@ -74,10 +68,17 @@ export interface ServerDocuments extends StoreHandle {
   ): () => void;
   /**
    * Runs `handler` after every committed write of a document matching `pattern` (segments in
-   * braces match any id), outside the writing commit, like a database trigger. Errors of the
-   * handler are logged, never thrown into the writer.
+   * braces match any id), outside the writing commit, like a database trigger, exactly once per
+   * change: the change's duty is stored with it, and the handler's writes with its removal (see
+   * `duty_outbox.ts`), so a stop or a crash loses none. One handler per pattern. Errors of the
+   * handler are logged, never thrown into the writer; what it wrote is then undone.
    */
-  onWrite(pattern: string, handler: (ev: WriteEvent) => void | Promise<void>): () => void;
+  onWrite(pattern: string, handler: DutyHandler): () => void;
+  /**
+   * Runs every duty waiting now, and those their writes add (at a start, what the last run
+   * left; at a clean stop, what is queued); gives how many ran.
+   */
+  runDuties(): number;
 }
 
 function toServerDoc(d: StoredDoc): ServerDoc {
@@ -100,41 +101,12 @@ export function toQuerySpec(collection: string, opts: ServerQueryOptions = {}): 
   };
 }
 
-function matchPattern(pattern: string[], path: string[]): Record<string, string> | null {
-  if (pattern.length !== path.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const p = pattern[i];
-    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = path[i];
-    else if (p !== path[i]) return null;
-  }
-  return params;
-}
-
 export function createServerDocuments(
   db: DocumentDatabase,
   hub: ListenerHub,
   log: (msg: string, err: unknown) => void = (msg, err) => console.error(msg, err),
 ): ServerDocuments {
-  const triggers = new Set<{ pattern: string[]; handler: (ev: WriteEvent) => unknown }>();
-  db.onChange((changes) => {
-    if (!triggers.size) return;
-    for (const c of changes) {
-      const parts = c.path.split('/');
-      for (const t of triggers) {
-        const params = matchPattern(t.pattern, parts);
-        if (!params) continue;
-        const ev: WriteEvent = { path: c.path, params, before: c.before, after: c.after };
-        setImmediate(() => {
-          // A trigger stopped in the meantime (the engine closing) runs no more.
-          if (!triggers.has(t)) return;
-          Promise.resolve()
-            .then(() => t.handler(ev))
-            .catch((e) => log(`trigger on ${t.pattern.join('/')} failed`, e));
-        });
-      }
-    }
-  });
+  const outbox = new DutyOutbox(db, log);
 
   const makeBatch = (): ServerBatch => {
     const writes: WriteOp[] = [];
@@ -173,10 +145,10 @@ export function createServerDocuments(
     delete: (path) => void makeBatch().delete(path).commit(),
     create(path, data) {
       checkDocPath(path);
-      db.db.transaction(() => {
+      db.unit(() => {
         if (db.get(path)) throw new StoreError('already-exists', `Document exists: ${path}`);
         db.commit([{ type: 'set', path, data }]);
-      })();
+      });
     },
     batch: makeBatch,
     transaction(fn) {
@@ -199,11 +171,8 @@ export function createServerDocuments(
       }
       return hub.listen({ query: toQuerySpec(target.collection, target.query) }, onEvent);
     },
-    onWrite(pattern, handler) {
-      const t = { pattern: pattern.split('/'), handler };
-      triggers.add(t);
-      return () => triggers.delete(t);
-    },
+    onWrite: (pattern, handler) => outbox.add(pattern, handler),
+    runDuties: () => outbox.runAll(),
     newId: autoId,
   };
 }
