@@ -174,8 +174,9 @@ test('a long name is cut on one line inside the editor; the about field takes th
   await expect(about).toBeFocused();
   await page.keyboard.type('Line 1');
   const five = (await about.boundingBox())!.height;
-  for (let i = 2; i <= 8; i++) await page.keyboard.type(`\nLine ${i}`);
-  await expect.poll(async () => (await about.boundingBox())!.height).toBeGreaterThan(five + 60);
+  // Ten lines: five more than the field's least height, all in view.
+  for (let i = 2; i <= 10; i++) await page.keyboard.type(`\nLine ${i}`);
+  await expect.poll(async () => (await about.boundingBox())!.height).toBeGreaterThan(five + 90);
   expect(await about.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.press('Backspace');

@@ -101,7 +101,8 @@ export function AboutEditPage(_: AboutEditPageProps) {
   );
 }
 
-const LINE_HEIGHT = 24;
+// The outlined field's own line height at 18 points.
+const LINE_HEIGHT = 19.2;
 const MIN_TEXT_HEIGHT = 5 * LINE_HEIGHT;
 /** The outlined field's padding around its text: 14 at the sides, 17 above and below. */
 const FIELD_PADDING = 17;
