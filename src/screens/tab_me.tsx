@@ -13,6 +13,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { CurveHeader, CurvePainter } from '@/components/curve_painter';
 import { openRoute } from '@/components/routes';
 import { PageProgress } from '@/components/page_progress';
+import { designationLine } from '@/components/profile';
 import { ProfileObjectives, RecommendationCard } from '@/components/profile_views';
 import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
@@ -125,7 +126,7 @@ function Header({ view, auth }: { view: MeView; auth: BaseAuth }) {
       </Text>
       {status === ProfileStatus.COMPLETE ? (
         <>
-          <Text style={styles.designation}>{`${profile.designation} at ${profile.company}`}</Text>
+          <Text style={styles.designation}>{designationLine(profile)}</Text>
           <Button
             mode="outlined"
             uppercase={false}
