@@ -27,10 +27,12 @@ export function createLog(level: LogLevel, write: (line: string) => void = conso
  * the values of the documents involved.
  */
 export function causeOf(err: unknown): string {
-  if (!(err instanceof Error)) return `a thrown ${typeof err}`;
-  const code = (err as { code?: unknown }).code;
-  const message = err.message.length > 200 ? `${err.message.slice(0, 199)}…` : err.message;
-  return `${err.name}${typeof code === 'string' ? ` (${code})` : ''}: ${message}`;
+  // Read by shape: errors of native modules and other realms are not this realm's `Error`.
+  const e = (err ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
+  if (typeof err !== 'object' || typeof e.message !== 'string') return `a thrown ${typeof err}`;
+  const name = typeof e.name === 'string' ? e.name : 'Error';
+  const message = e.message.length > 200 ? `${e.message.slice(0, 199)}…` : e.message;
+  return `${name}${typeof e.code === 'string' ? ` (${e.code})` : ''}: ${message}`;
 }
 
 /** The level named by `KELVO_LOG` (`silent` or `info`, the default). */

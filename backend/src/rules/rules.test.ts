@@ -4,7 +4,7 @@ import type { DocumentStore } from '@/platform/store.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import { until } from '@/testing/until';
-import { newRoom } from './room_fixture';
+import { newRoom } from '../testing/room_fixture';
 
 let engine: Engine;
 let clock: ManualClock;
@@ -198,26 +198,115 @@ describe('forged requests are refused and change nothing', () => {
   });
 });
 
+describe('a listener of a profile loses access when what allowed it ends', () => {
+  it.each<[string, string, () => void]>([
+    ['the connection ends', 'bob', () => engine.docs.delete('users/ann/connections/bob')],
+    [
+      'the shared room chat drops the listener',
+      'cat',
+      () => engine.docs.set('chats/r9', { type: 'group', 'users-ids': ['cat', 'dan'] }),
+    ],
+  ])('%s', async (_name, other, end) => {
+    engine.docs.set('users/cat', { name: 'Cat' });
+    engine.docs.set('chats/r9', { type: 'group', 'users-ids': ['ann', 'cat'] });
+    const ann = as('ann');
+    const names: unknown[] = [];
+    const errors: Error[] = [];
+    ann.doc(`users/${other}`).onSnapshot(
+      (s) => names.push(s.get('name')),
+      (e) => errors.push(e),
+    );
+    await until(() => names.length === 1);
+    // Changes that leave access as it was keep coming.
+    engine.docs.update(`users/${other}`, { name: 'Two' });
+    engine.docs.set('chats/zz', { type: 'group', 'users-ids': ['xavier'] });
+    engine.docs.update(`users/${other}`, { name: 'Three' });
+    await until(() => names.length === 3);
+    end();
+    engine.docs.update(`users/${other}`, { name: 'Secret' });
+    await until(() => errors.length === 1);
+    expect(names).toEqual([other === 'bob' ? 'Bob' : 'Cat', 'Two', 'Three']);
+    expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+  });
+});
+
 describe('allowed requests', () => {
-  it.each<[string, string | null, Act]>([
-    ['own public document', 'ann', (s) => s.doc('users/ann').set({ name: 'A' }, { merge: true })],
-    ["a connection's public document (read)", 'ann', (s) => s.doc('users/bob').get()],
+  const stored = (path: string) => engine.docs.get(path)?.data;
+  const read = (r: unknown) => (r as { data(): unknown }).data();
+  // Each request with what proves that it was carried out: the document it wrote as stored, or
+  // the data it read.
+  it.each<[string, string | null, Act, (result: unknown) => void]>([
+    [
+      'own public document',
+      'ann',
+      (s) => s.doc('users/ann').set({ about: 'A' }, { merge: true }),
+      () => expect(stored('users/ann')).toEqual({ name: 'Ann', about: 'A' }),
+    ],
+    [
+      "a connection's public document (read)",
+      'ann',
+      (s) => s.doc('users/bob').get(),
+      (r) => expect(read(r)).toEqual({ name: 'Bob' }),
+    ],
     [
       'own private document',
       'ann',
       (s) => s.doc('users/ann/private/user').set({ token: 't' }, { merge: true }),
+      () => expect(stored('users/ann/private/user')).toEqual({ token: 't' }),
     ],
-    ['own activity', 'ann', (s) => s.doc('users/ann/activities/bob').set({ 'is-like': true })],
-    ['a message as oneself', 'ann', (s) => s.doc('chats/ab/messages/m2').set(msg('ann'))],
+    [
+      'own activity',
+      'ann',
+      (s) => s.doc('users/ann/activities/bob').set({ 'is-like': true }),
+      () => expect(stored('users/ann/activities/bob')).toEqual({ 'is-like': true }),
+    ],
+    [
+      'a message as oneself',
+      'ann',
+      (s) => s.doc('chats/ab/messages/m2').set(msg('ann')),
+      () => expect(stored('chats/ab/messages/m2')).toEqual(msg('ann')),
+    ],
     [
       'own chat settings',
       'ann',
       (s) => s.doc('chats/ab/user-settings/ann').set({ muted: true }, { merge: true }),
+      () => expect(stored('chats/ab/user-settings/ann')).toEqual({ muted: true }),
     ],
-    ['a new room of ones own', 'ann', (s) => s.doc('groups/r2').set(newRoom('r2', 'ann'))],
-    ['master lists without a token', null, (s) => s.doc('masters/industries').get()],
-  ])('%s', async (_name, uid, act) => {
+    [
+      'a new room of ones own',
+      'ann',
+      (s) => s.doc('groups/r2').set(newRoom('r2', 'ann')),
+      () => expect(stored('groups/r2')).toEqual(newRoom('r2', 'ann')),
+    ],
+    [
+      'master lists without a token',
+      null,
+      (s) => s.doc('masters/industries').get(),
+      (r) => expect(read(r)).toEqual({ list: ['IT'] }),
+    ],
+  ])('%s', async (_name, uid, act, carriedOut) => {
     const store = uid ? as(uid) : client(async () => null);
-    await expect(act(store)).resolves.not.toThrow();
+    carriedOut(await act(store));
+  });
+
+  it('a batch writing one document twice stores what the rules judged, and triggers get the stored before', async () => {
+    engine.docs.set('users/ann/activities/bob', { 'is-like': false, note: 'old' });
+    const seen: unknown[] = [];
+    engine.docs.onWrite('users/{uid}/activities/{id}', (ev) => {
+      seen.push([ev.path, ev.before, ev.after]);
+    });
+    const ann = as('ann');
+    const batch = ann.batch();
+    batch.set(ann.doc('users/ann/activities/bob'), { 'is-like': false, note: 'new' });
+    batch.update(ann.doc('users/ann/activities/bob'), { n: 2 });
+    batch.set(ann.doc('users/ann/activities/cat'), { n: 1 });
+    await batch.commit();
+    const after = { 'is-like': false, note: 'new', n: 2 };
+    expect(engine.docs.get('users/ann/activities/bob')!.data).toEqual(after);
+    await until(() => seen.length === 2);
+    expect(seen).toEqual([
+      ['users/ann/activities/bob', { 'is-like': false, note: 'old' }, after],
+      ['users/ann/activities/cat', null, { n: 1 }],
+    ]);
   });
 });

@@ -9,7 +9,7 @@ import { AuthError, type IdTokenClaims, type TokenService } from '../auth/tokens
 import type { Clock } from '../clock';
 import type { Log } from '../log';
 import type { DocumentDatabase, StoredDoc } from '../documents/database';
-import type { ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
+import type { Dependent, ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
 import { allows, allowsQuery, allowsRealtime, validPresenceValue } from '../rules/documents';
 import type {
@@ -62,6 +62,27 @@ function wireDoc(d: StoredDoc): WireDoc {
   return { path: d.path, data: encodeData(d.data, false), version: d.version };
 }
 
+/** The JSON text of a document's wire form, made once however many listeners send it. */
+const wireTexts = new WeakMap<StoredDoc, string>();
+
+function wireDocText(d: StoredDoc): string {
+  let text = wireTexts.get(d);
+  if (text === undefined) {
+    text = JSON.stringify(wireDoc(d));
+    wireTexts.set(d, text);
+  }
+  return text;
+}
+
+/** The `snap` frame of an event, as JSON text (the same as stringifying the message). */
+function snapFrame(sub: number, ev: ListenEvent): string {
+  return (
+    `{"t":"snap","sub":${JSON.stringify(sub)},"reset":${ev.reset},` +
+    `"upserts":[${ev.upserts.map(wireDocText).join(',')}],` +
+    `"removed":${JSON.stringify(ev.removed)}${ev.more ? ',"more":true' : ''}}`
+  );
+}
+
 function toError(e: unknown): WireError {
   if (e instanceof StoreError) return { code: e.code, message: e.message };
   if (e instanceof AuthError) return { code: 'unauthenticated', message: e.message };
@@ -101,7 +122,8 @@ export class Session {
 
   constructor(
     private readonly deps: SessionDeps,
-    private readonly send: (msg: ServerMessage) => void,
+    /** Sends a message, or a frame already in its JSON text. */
+    private readonly send: (msg: ServerMessage | string) => void,
   ) {}
 
   get user(): string | null {
@@ -120,7 +142,7 @@ export class Session {
     this.queue = this.queue.then(() => this.handle(msg)).catch(() => undefined);
   }
 
-  push(message: ServerMessage): void {
+  push(message: ServerMessage | string): void {
     if (!this.closed) this.send(message);
   }
 
@@ -283,6 +305,52 @@ export class Session {
     return allowsQuery(q, { uid, get: this.readDoc });
   }
 
+  /**
+   * A listener's access decision, with what it depends on: the documents its rule read and the
+   * chats when it asked whether two users share a room. A rule that looked at the listened
+   * document itself or at the time depends on every change (no dependent: decide again).
+   */
+  private listenDecision(
+    spec: ListenTarget,
+    data: DocumentData | null,
+    uid: string | null,
+  ): { allowed: boolean; dependent: Dependent | null } {
+    const docs: string[] = [];
+    const collections: string[] = [];
+    let volatile = false;
+    const get = (p: string) => {
+      docs.push(p);
+      return this.readDoc(p);
+    };
+    let allowed: boolean;
+    if ('doc' in spec) {
+      const now = this.deps.clock.now();
+      allowed = allows('read', spec.doc, {
+        uid,
+        after: null,
+        get,
+        shareRoom: (a, b) => {
+          collections.push('chats');
+          return this.shareRoom(a, b);
+        },
+        get before() {
+          volatile = true;
+          return data;
+        },
+        get now() {
+          volatile = true;
+          return now;
+        },
+      });
+    } else {
+      allowed = allowsQuery(spec.query, { uid, get });
+    }
+    return {
+      allowed,
+      dependent: allowed && !volatile ? this.deps.hub.depend(docs, collections) : null,
+    };
+  }
+
   private get(path: string): WireDoc | null {
     checkDocPath(path);
     const uid = this.currentUid();
@@ -310,15 +378,18 @@ export class Session {
     const writes = msg.writes.map(decodeWrite);
     // Check every write against the rules on what it would leave, before anything is written.
     const now = this.deps.clock.now();
-    const state = new Map<string, DocumentData | null>();
-    const stored = new Map<string, DocumentData | null>();
+    // The batch's stored documents in one read.
+    const stored = this.deps.docs.getMany([...new Set(writes.map((w) => w.path))]);
+    const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
     for (const w of writes) {
-      if (!stored.has(w.path)) stored.set(w.path, this.readDoc(w.path));
-      const before = state.has(w.path) ? state.get(w.path)! : stored.get(w.path)!;
-      state.set(w.path, applyWrite(before, w, now));
+      let entry = state.get(w.path);
+      if (!entry) {
+        const before = stored.get(w.path)!;
+        state.set(w.path, (entry = { before, after: before }));
+      }
+      entry.after = applyWrite(entry.after, w, now);
     }
-    for (const [path, after] of state) {
-      const before = stored.get(path)!;
+    for (const [path, { before, after }] of state) {
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       if (after === null && before === null) continue;
       if (!allows(op, path, this.ruleContext(uid, before, after))) {
@@ -330,9 +401,9 @@ export class Session {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }
-    // The rules read every written document just now; the commit takes those reads.
+    // The rules saw every write's outcome just now; the commit stores exactly that.
     const changes = this.deps.docs.commit(writes, {
-      read: stored,
+      applied: { now, state },
       preconditions: msg.preconditions,
       commitId: typeof msg.commitId === 'string' ? msg.commitId.slice(0, 100) : undefined,
     });
@@ -360,36 +431,33 @@ export class Session {
     }
     let stop: (() => void) | null = null;
     let first = true;
+    // The last decision that allowed, while nothing it read has changed.
+    let allowedWhile: Dependent | null = null;
     const deliver = (ev: ListenEvent) => {
-      // Checked again at every change: access can end (a member leaves a chat).
-      const denied =
-        'doc' in spec
-          ? !this.canRead(spec.doc, ev.upserts[0]?.data ?? null, uid)
-          : !this.canQuery(spec.query, uid);
-      if (denied) {
-        const error = {
-          code: 'permission-denied',
-          message: 'Missing or insufficient permissions.',
-        };
-        if (first) throw new StoreError('permission-denied', error.message);
-        stop?.();
-        this.listeners.delete(sub);
-        this.push({ t: 'snap.error', sub, error });
-        return;
+      // Checked again at every change that can end access (a member leaves a chat).
+      if (!allowedWhile?.valid) {
+        allowedWhile?.drop();
+        const decision = this.listenDecision(spec, ev.upserts[0]?.data ?? null, uid);
+        allowedWhile = decision.dependent;
+        if (!decision.allowed) {
+          const error = {
+            code: 'permission-denied',
+            message: 'Missing or insufficient permissions.',
+          };
+          if (first) throw new StoreError('permission-denied', error.message);
+          stop?.();
+          this.listeners.delete(sub);
+          this.push({ t: 'snap.error', sub, error });
+          return;
+        }
       }
-      this.push({
-        t: 'snap',
-        sub,
-        reset: ev.reset,
-        upserts: ev.upserts.map(wireDoc),
-        removed: ev.removed,
-        ...(ev.more ? { more: true } : {}),
-      });
+      this.push(snapFrame(sub, ev));
     };
     // A long first state goes out in slices, so that other sockets are served in between.
-    stop = this.deps.hub.listen(spec, deliver, {
+    const end = this.deps.hub.listen(spec, deliver, {
       pageSize: SNAPSHOT_SLICE,
       onError: () => {
+        allowedWhile?.drop();
         this.listeners.delete(sub);
         this.push({
           t: 'snap.error',
@@ -398,6 +466,10 @@ export class Session {
         });
       },
     });
+    stop = () => {
+      end();
+      allowedWhile?.drop();
+    };
     first = false;
     this.listeners.set(sub, stop);
   }

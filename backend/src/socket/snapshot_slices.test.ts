@@ -5,7 +5,8 @@
 import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
 import type { QuerySnapshot } from '@/platform/store.types';
-import type { ServerMessage, WireDoc } from '@/shared/protocol';
+import type { ServerMessage, Transport, WireDoc } from '@/shared/protocol';
+import { until } from '@/testing/until';
 import { createEngine, type Engine } from '../engine';
 
 let engine: Engine;
@@ -51,7 +52,7 @@ async function rawSession(uid: string) {
   let id = 0;
   const send = (m: object) => end.receive(JSON.stringify({ id: ++id, ...m }));
   send({ t: 'auth', token: await engine.tokens.issue({ uid }) });
-  for (let i = 0; i < 100 && !frames.length; i++) await new Promise((r) => setTimeout(r, 5));
+  await until(() => frames.length > 0, { what: 'the answer to the sign-in' });
   return { frames, send, end };
 }
 
@@ -118,8 +119,23 @@ it('delivers the changes made while the slices go out after the last one', async
 });
 
 it('gives the app a first snapshot with every message in order, even with a write meanwhile', async () => {
+  // A message written by someone else while the slices go out: as the app's end receives the
+  // first slice, when the server has not sent the next one yet (one turn of the event loop later).
+  let wrote = false;
+  const transport: Transport = (handlers) =>
+    engine.network.transport({
+      ...handlers,
+      onMessage: (text) => {
+        const frame = JSON.parse(text) as ServerMessage;
+        if (!wrote && frame.t === 'snap' && frame.more) {
+          wrote = true;
+          engine.docs.set('chats/c1/messages/late', { 'created-by': 'bob', 'created-at': 99999 });
+        }
+        handlers.onMessage(text);
+      },
+    });
   const conn = new Connection({
-    transport: engine.network.transport,
+    transport,
     getIdToken: () => engine.tokens.issue({ uid: 'ann' }),
   });
   const store = createLocalDocumentStore(conn);
@@ -128,14 +144,8 @@ it('gives the app a first snapshot with every message in order, even with a writ
     .collection('chats/c1/messages')
     .withConstraints({ kind: 'orderBy', field: 'created-at', dir: 'asc' })
     .onSnapshot((s) => snaps.push(s));
-  // A message written by someone else while the slices go out.
-  for (let i = 0; i < 200 && !engine.sockets.sessionsOf('ann'); i++) {
-    await new Promise((r) => setTimeout(r, 2));
-  }
-  await new Promise((r) => setTimeout(r, 2));
-  engine.docs.set('chats/c1/messages/late', { 'created-by': 'bob', 'created-at': 99999 });
-  for (let i = 0; i < 200 && snaps.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
-  await settle();
+  await until(() => snaps.at(-1)?.docs.length === MESSAGES + 1, { what: 'the late message' });
+  expect(wrote).toBe(true);
   // Never a part of the history: the first snapshot has every message, in order.
   const times = Array.from({ length: MESSAGES }, (_, i) => 1000 + i);
   expect(snaps[0].docs.map((d) => d.get('created-at')).filter((t) => t !== 99999)).toEqual(times);

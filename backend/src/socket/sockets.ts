@@ -36,7 +36,7 @@ export class SocketRegistry {
         label: `socket session ${n}`,
         onUser: (s, uid) => this.setUser(s, uid),
       },
-      (m) => send(JSON.stringify(m)),
+      (m) => send(typeof m === 'string' ? m : JSON.stringify(m)),
     );
     const since = Date.now();
     let ended = false;

@@ -11,6 +11,7 @@ import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/fire
 import net from 'node:net';
 import type { DocumentSnapshot, QuerySnapshot } from '../store.types';
 import { arrayUnion, GeoPoint, increment } from '../../shared/store.values';
+import { until } from '../../testing/until';
 import { PendingQueue, type QueueStorage } from '../local/pending_queue';
 import { createHostedDocumentStore } from './firestore';
 
@@ -101,9 +102,6 @@ describe('writes kept on a phone', () => {
     };
     return { storage, items };
   }
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  };
 
   it('keeps an unacknowledged write, and the next start writes it again (a new id made here)', async () => {
     const { storage, items } = memoryStorage();
@@ -112,7 +110,7 @@ describe('writes kept on a phone', () => {
       uid: async () => 'ann',
     });
     void first.collection('chats/c1/messages').add({ text: 'sent in a lift' });
-    await until(() => items.size === 1);
+    await until(() => items.size === 1, { what: 'the batch on the device' });
     const [kept] = [...items.values()].map((v) => JSON.parse(v));
     expect(kept).toMatchObject({ uid: 'ann', writes: [{ type: 'set', merge: false }] });
     const path: string = kept.writes[0].path;
@@ -137,11 +135,19 @@ describe('writes kept on a phone', () => {
 
   it("leaves another user's kept write alone", async () => {
     const { storage, items } = memoryStorage();
-    await new PendingQueue(storage, { locks: null }).add({
+    const kept = new PendingQueue(storage, { locks: null });
+    await kept.add({
       id: 'k1',
       uid: 'bob',
       writes: [{ type: 'set', path: 'users/bob', data: { about: 'x' }, merge: true }],
       at: 1,
+    });
+    // Ann's own kept write comes after Bob's: once it is written again, Bob's was passed over.
+    await kept.add({
+      id: 'k2',
+      uid: 'ann',
+      writes: [{ type: 'set', path: 'users/ann', data: { about: 'y' }, merge: true }],
+      at: 2,
     });
     const store = createHostedDocumentStore(getFirestore(app), {
       queue: new PendingQueue(storage, { locks: null }),
@@ -149,9 +155,13 @@ describe('writes kept on a phone', () => {
     });
     const seen: DocumentSnapshot[] = [];
     const stop = store.doc('users/bob').onSnapshot((s) => seen.push(s));
-    await new Promise((r) => setTimeout(r, 200));
+    const ann = await firstMatching<DocumentSnapshot>(
+      (next) => store.doc('users/ann').onSnapshot(next),
+      (s) => s.exists(),
+    );
+    expect(ann.data()).toEqual({ about: 'y' });
     stop();
     expect(seen.some((s) => s.exists())).toBe(false);
-    expect(items.size).toBe(1);
+    expect([...items.values()].map((v) => JSON.parse(v).id)).toContain('k1');
   });
 });
