@@ -77,6 +77,7 @@ describe('a new room document', () => {
     ['a key', (r) => (r.key = 'secret')],
     ['blocked users', (r) => (r['blocked-users'] = ['bob'])],
     ['a blank name', (r) => (r.name = '   ')],
+    ['a name of zero-width characters', (r) => (r.name = '\u200b\u200d \ufeff')],
     ['a name of 101 characters', (r) => (r.name = 'x'.repeat(101))],
     ['a private room with a category', (r) => (r.industry = 'IT')],
     ['no position', (r) => delete r.geo],
