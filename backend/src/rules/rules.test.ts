@@ -231,26 +231,62 @@ describe('a listener of a profile loses access when what allowed it ends', () =>
 });
 
 describe('allowed requests', () => {
-  it.each<[string, string | null, Act]>([
-    ['own public document', 'ann', (s) => s.doc('users/ann').set({ name: 'A' }, { merge: true })],
-    ["a connection's public document (read)", 'ann', (s) => s.doc('users/bob').get()],
+  const stored = (path: string) => engine.docs.get(path)?.data;
+  const read = (r: unknown) => (r as { data(): unknown }).data();
+  // Each request with what proves that it was carried out: the document it wrote as stored, or
+  // the data it read.
+  it.each<[string, string | null, Act, (result: unknown) => void]>([
+    [
+      'own public document',
+      'ann',
+      (s) => s.doc('users/ann').set({ about: 'A' }, { merge: true }),
+      () => expect(stored('users/ann')).toEqual({ name: 'Ann', about: 'A' }),
+    ],
+    [
+      "a connection's public document (read)",
+      'ann',
+      (s) => s.doc('users/bob').get(),
+      (r) => expect(read(r)).toEqual({ name: 'Bob' }),
+    ],
     [
       'own private document',
       'ann',
       (s) => s.doc('users/ann/private/user').set({ token: 't' }, { merge: true }),
+      () => expect(stored('users/ann/private/user')).toEqual({ token: 't' }),
     ],
-    ['own activity', 'ann', (s) => s.doc('users/ann/activities/bob').set({ 'is-like': true })],
-    ['a message as oneself', 'ann', (s) => s.doc('chats/ab/messages/m2').set(msg('ann'))],
+    [
+      'own activity',
+      'ann',
+      (s) => s.doc('users/ann/activities/bob').set({ 'is-like': true }),
+      () => expect(stored('users/ann/activities/bob')).toEqual({ 'is-like': true }),
+    ],
+    [
+      'a message as oneself',
+      'ann',
+      (s) => s.doc('chats/ab/messages/m2').set(msg('ann')),
+      () => expect(stored('chats/ab/messages/m2')).toEqual(msg('ann')),
+    ],
     [
       'own chat settings',
       'ann',
       (s) => s.doc('chats/ab/user-settings/ann').set({ muted: true }, { merge: true }),
+      () => expect(stored('chats/ab/user-settings/ann')).toEqual({ muted: true }),
     ],
-    ['a new room of ones own', 'ann', (s) => s.doc('groups/r2').set(newRoom('r2', 'ann'))],
-    ['master lists without a token', null, (s) => s.doc('masters/industries').get()],
-  ])('%s', async (_name, uid, act) => {
+    [
+      'a new room of ones own',
+      'ann',
+      (s) => s.doc('groups/r2').set(newRoom('r2', 'ann')),
+      () => expect(stored('groups/r2')).toEqual(newRoom('r2', 'ann')),
+    ],
+    [
+      'master lists without a token',
+      null,
+      (s) => s.doc('masters/industries').get(),
+      (r) => expect(read(r)).toEqual({ list: ['IT'] }),
+    ],
+  ])('%s', async (_name, uid, act, carriedOut) => {
     const store = uid ? as(uid) : client(async () => null);
-    await expect(act(store)).resolves.not.toThrow();
+    carriedOut(await act(store));
   });
 
   it('a batch writing one document twice stores what the rules judged, and triggers get the stored before', async () => {
