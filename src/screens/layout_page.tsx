@@ -244,7 +244,13 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
 
   return (
     <View style={styles.surface} testID="layout.page">
-      <SideMenu auth={auth} onSignedOut={onSignedOut} progress={controller} open={!menuClosed} />
+      <SideMenu
+        auth={auth}
+        onSignedOut={onSignedOut}
+        progress={controller}
+        open={!menuClosed}
+        close={closeMenu}
+      />
       <Animated.View
         testID="layout.dashboard"
         style={[styles.dashboard, { borderRadius: radius }, dashboardMotion]}
