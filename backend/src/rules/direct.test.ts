@@ -50,7 +50,9 @@ describe('a rule whose reads fail refuses', () => {
 
 describe('realtime rules', () => {
   it.each<[string, 'read' | 'write', string, string | null, boolean]>([
-    ['a read of presence', 'read', 'status', 'ann', true],
+    ['a read of the whole presence tree', 'read', 'status', 'ann', false],
+    ['a read of the own node', 'read', 'status/ann', 'ann', true],
+    ["a read of a stranger's node", 'read', 'status/bob', 'ann', false],
     ['a read of another tree', 'read', 'other/ann', 'ann', false],
     ['a read signed out', 'read', 'status/ann', null, false],
     ['a write of the own node', 'write', 'status/ann', 'ann', true],

@@ -1,6 +1,9 @@
 /** A well-formed new room for rule tests: `owner` with `members` among their connections. */
 import type { DocumentData } from '@/shared/store.values';
 
+/** A room id of the app's form (20 letters and digits) made from a short tag. */
+export const roomIdOf = (tag: string): string => `${tag}${'0'.repeat(20)}`.slice(0, 20);
+
 export function newRoom(id: string, owner: string, members: string[] = []): DocumentData {
   const entry = (uid: string, role: string) => ({ id: uid, name: uid, photoUrl: null, role });
   const users: DocumentData = { [owner]: entry(owner, 'admin') };

@@ -9,7 +9,7 @@ import { directChatId } from '../api/chats';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import type { DocumentData } from '../documents/server_docs';
-import { newRoom } from './room_fixture';
+import { newRoom, roomIdOf } from './room_fixture';
 
 jest.mock('cookie', () => ({}));
 
@@ -90,7 +90,7 @@ describe("who reads a user's public document", () => {
   it.each<[string, string, string, boolean]>([
     ['the user', 'ann', 'ann', true],
     ['a connection', 'bob', 'ann', true],
-    ['a member of the same room chat', 'dan', 'cat', true],
+    ['a member of the same room chat who is no connection', 'dan', 'cat', false],
     ['a stranger', 'dan', 'ann', false],
     ['a member of another room only', 'cat', 'ann', false],
     ['anyone, for a missing user', 'ann', 'nobody', false],
@@ -173,17 +173,19 @@ describe('room documents', () => {
     // eve has no profile yet; dan is her connection, ann is not.
     engine.docs.set('users/eve/connections/dan', { id: 'dan', 'is-group': false });
     const eve = as('eve');
+    const stranger = roomIdOf('stranger');
     await expect(
-      eve.doc('groups/stranger').set({ ...newRoom('stranger', 'eve', ['ann']), public: true }),
+      eve.doc(`groups/${stranger}`).set({ ...newRoom(stranger, 'eve', ['ann']), public: true }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
-    await eve.doc('groups/everoom').set({ ...newRoom('everoom', 'eve', ['dan']), public: true });
+    const room = roomIdOf('everoom');
+    await eve.doc(`groups/${room}`).set({ ...newRoom(room, 'eve', ['dan']), public: true });
     await settle();
-    expect(engine.docs.get('chats/everoom')!.data['users-ids']).toEqual(['eve', 'dan']);
-    expect(engine.docs.get('users/dan/connections/everoom')).not.toBeNull();
+    expect(engine.docs.get(`chats/${room}`)!.data['users-ids']).toEqual(['eve', 'dan']);
+    expect(engine.docs.get(`users/dan/connections/${room}`)).not.toBeNull();
     // A later join adds the one who joins, nobody else.
-    expect((await api('/join_group', 'bob', { group_id: 'everoom', key: '' })).code).toBe(200);
-    expect(engine.docs.get('chats/everoom')!.data['users-ids']).toEqual(['eve', 'dan', 'bob']);
-    expect(engine.docs.get('users/ann/connections/everoom')).toBeNull();
+    expect((await api('/join_group', 'bob', { group_id: room, key: '' })).code).toBe(200);
+    expect(engine.docs.get(`chats/${room}`)!.data['users-ids']).toEqual(['eve', 'dan', 'bob']);
+    expect(engine.docs.get(`users/ann/connections/${room}`)).toBeNull();
   });
 
   it('a room that was never taken up is checked again when someone joins it', async () => {

@@ -4,7 +4,7 @@ import type { DocumentStore } from '@/platform/store.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import { until } from '@/testing/until';
-import { newRoom } from './room_fixture';
+import { newRoom, roomIdOf } from './room_fixture';
 
 let engine: Engine;
 let clock: ManualClock;
@@ -52,7 +52,15 @@ afterEach(async () => {
 });
 
 type Act = (s: DocumentStore) => Promise<unknown>;
-const msg = (by: string) => ({ 'created-by': by, 'created-at': 1, message: 'hi', type: 'private' });
+const msg = (by: string, id = 'm2') => ({
+  id,
+  type: 'private',
+  message: 'hi',
+  'created-at': new ManualClock().now(),
+  'created-by': by,
+  'read-by': [by],
+  'delivered-to': [by],
+});
 
 describe('forged requests are refused and change nothing', () => {
   it.each<[string, string | null, Act, string]>([
@@ -108,7 +116,7 @@ describe('forged requests are refused and change nothing', () => {
     [
       'a room owned by someone else',
       'ann',
-      (s) => s.doc('groups/r2').set({ ...room('bob'), id: 'r2' }),
+      (s) => s.doc(`groups/${roomIdOf('r2')}`).set(newRoom(roomIdOf('r2'), 'bob')),
       'permission-denied',
     ],
     [
@@ -214,7 +222,11 @@ describe('allowed requests', () => {
       'ann',
       (s) => s.doc('chats/ab/user-settings/ann').set({ muted: true }, { merge: true }),
     ],
-    ['a new room of ones own', 'ann', (s) => s.doc('groups/r2').set(newRoom('r2', 'ann'))],
+    [
+      'a new room of ones own',
+      'ann',
+      (s) => s.doc(`groups/${roomIdOf('r2')}`).set(newRoom(roomIdOf('r2'), 'ann')),
+    ],
     ['master lists without a token', null, (s) => s.doc('masters/industries').get()],
   ])('%s', async (_name, uid, act) => {
     const store = uid ? as(uid) : client(async () => null);

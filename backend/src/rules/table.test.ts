@@ -8,7 +8,7 @@ import { createLocalDocumentStore } from '@/platform/local/store';
 import type { DocumentStore } from '@/platform/store.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
-import { newRoom } from './room_fixture';
+import { newRoom, roomIdOf } from './room_fixture';
 
 let engine: Engine;
 const conns: Connection[] = [];
@@ -22,7 +22,19 @@ function as(uid: string | null): DocumentStore {
   return createLocalDocumentStore(conn);
 }
 
-const msg = (by: string) => ({ 'created-by': by, 'created-at': 1, message: 'hi', type: 'private' });
+/** The engine's clock at the start of every row. */
+const NOW = new ManualClock().now();
+const msg = (by: string, id = 'n') => ({
+  id,
+  type: 'private',
+  message: 'hi',
+  'created-at': NOW,
+  'created-by': by,
+  'read-by': [by],
+  'delivered-to': [by],
+});
+const NEW = roomIdOf('new');
+const CHAT_ROOM = roomIdOf('chat');
 const where = (field: string, op: '==' | 'array-contains', value: unknown) => ({
   kind: 'where' as const,
   field,
@@ -43,9 +55,10 @@ beforeEach(async () => {
     set(`users/ann/${c}/x`, { 'is-like': true });
   }
   set('chats/ab', { type: 'private', 'users-ids': ['ann', 'bob'] });
-  set('chats/ab/messages/byann', msg('ann'));
-  set('chats/ab/messages/bybob', msg('bob'));
-  set('chats/ab/messages/bycat', msg('cat'));
+  set('chats/ab/messages/byann', msg('ann', 'byann'));
+  set('chats/ab/messages/bybob', msg('bob', 'bybob'));
+  set('chats/ab/messages/bycat', msg('cat', 'bycat'));
+  set(`chats/${CHAT_ROOM}`, { type: 'group', 'users-ids': ['bob'] });
   set('chats/ab/user-settings/ann', { muted: false });
   set('chats/room', { type: 'group', 'users-ids': ['ann', 'dan'] });
   set('chats/odd', { type: 'group', 'users-ids': 'ann' });
@@ -93,7 +106,7 @@ const ROWS: [string, string | null, Act, string][] = [
   // users/{uid}
   ['users: the user reads their own', 'ann', get('users/ann'), OK],
   ['users: a connection reads it', 'bob', get('users/ann'), OK],
-  ['users: a room co-member reads it', 'dan', get('users/ann'), OK],
+  ['users: a room co-member who is no connection may not', 'dan', get('users/ann'), DENIED],
   ['users: a stranger may not', 'cat', get('users/bob'), DENIED],
   [
     'users: one who is only a connection of the other side may not',
@@ -177,7 +190,7 @@ const ROWS: [string, string | null, Act, string][] = [
   // chats
   ['chats: a member reads', 'bob', get('chats/ab'), OK],
   ['chats: a stranger may not read', 'cat', get('chats/ab'), DENIED],
-  ['chats: a missing chat reads as missing', 'cat', get('chats/none'), OK],
+  ['chats: a missing chat is refused as a stranger’s is', 'cat', get('chats/none'), DENIED],
   ['chats: signed out may not read, not even a missing one', null, get('chats/none'), DENIED],
   ['chats: a malformed member list admits nobody', 'ann', get('chats/odd'), DENIED],
   ['chats: a member may not write', 'ann', update('chats/ab', { name: 'x' }), DENIED],
@@ -234,10 +247,16 @@ const ROWS: [string, string | null, Act, string][] = [
   ],
   ['messages: a stranger may not write', 'cat', setDoc('chats/ab/messages/n', msg('cat')), DENIED],
   [
-    'messages: the author changes their message',
+    'messages: the author marks their message delivered',
+    'ann',
+    update('chats/ab/messages/byann', { 'delivered-to': ['ann', 'bob'] }),
+    OK,
+  ],
+  [
+    'messages: the author may not rewrite its text',
     'ann',
     update('chats/ab/messages/byann', { message: 'edited' }),
-    OK,
+    DENIED,
   ],
   [
     "messages: a member may not change another's",
@@ -316,33 +335,33 @@ const ROWS: [string, string | null, Act, string][] = [
   [
     'groups: the owner creates a room',
     'ann',
-    setDoc('groups/new', newRoom('new', 'ann', ['bob'])),
+    setDoc(`groups/${NEW}`, newRoom(NEW, 'ann', ['bob'])),
     OK,
   ],
-  ['groups: not for another owner', 'bob', setDoc('groups/new', newRoom('new', 'ann')), DENIED],
+  ['groups: not for another owner', 'bob', setDoc(`groups/${NEW}`, newRoom(NEW, 'ann')), DENIED],
   [
     'groups: not with a body id other than its path',
     'ann',
-    setDoc('groups/new', newRoom('other', 'ann')),
+    setDoc(`groups/${NEW}`, newRoom(roomIdOf('other'), 'ann')),
     DENIED,
   ],
   [
     'groups: not under an existing chat id',
     'ann',
-    setDoc('groups/ab', newRoom('ab', 'ann')),
+    setDoc(`groups/${CHAT_ROOM}`, newRoom(CHAT_ROOM, 'ann')),
     DENIED,
   ],
   [
     'groups: not with the owner outside the members',
     'ann',
-    setDoc('groups/new', { ...newRoom('new', 'ann'), 'users-ids': [] }),
+    setDoc(`groups/${NEW}`, { ...newRoom(NEW, 'ann'), 'users-ids': [] }),
     DENIED,
   ],
   [
     'groups: not with the owner as a plain member',
     'ann',
-    setDoc('groups/new', {
-      ...newRoom('new', 'ann'),
+    setDoc(`groups/${NEW}`, {
+      ...newRoom(NEW, 'ann'),
       users: { ann: { id: 'ann', name: 'ann', photoUrl: null, role: 'member' } },
     }),
     DENIED,

@@ -10,7 +10,16 @@ import type { Clock } from '../clock';
 import type { DocumentDatabase, StoredDoc } from '../documents/database';
 import type { ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
-import { allows, allowsQuery, allowsRealtime, validPresenceValue } from '../rules/documents';
+import { LIKES_PENDING, readonlyPath } from '../api/readonly';
+import {
+  allows,
+  allowsQuery,
+  allowsRealtime,
+  isNewLike,
+  isPersonConnection,
+  validPresenceValue,
+} from '../rules/documents';
+import type { OwnHost } from '../rules/room_format';
 import type {
   ClientMessage,
   ListenTargetWire,
@@ -33,6 +42,7 @@ import {
   decodeData,
   decodeValue,
   encodeData,
+  increment,
   type DocumentData,
   type WireValue,
 } from '@/shared/store.values';
@@ -43,6 +53,8 @@ export interface SessionDeps {
   realtime: RealtimeTree;
   tokens: TokenService;
   clock: Clock;
+  /** This server's own host names (room links and pictures must be ours). */
+  ownHost?: OwnHost;
   /** Tells the registry which user this session now belongs to (for push delivery). */
   onUser(session: Session, uid: string | null): void;
 }
@@ -246,7 +258,12 @@ export class Session {
       })
       .some((d) => d.data.type === 'group' && (d.data['users-ids'] as unknown[]).includes(b));
 
-  private ruleContext(uid: string | null, before: DocumentData | null, after: DocumentData | null) {
+  private ruleContext(
+    uid: string | null,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    batchLikes = 0,
+  ) {
     return {
       uid,
       before,
@@ -254,8 +271,17 @@ export class Session {
       get: this.readDoc,
       shareRoom: this.shareRoom,
       now: this.deps.clock.now(),
+      ownHost: this.deps.ownHost,
+      batchLikes,
     };
   }
+
+  /** Whether `uid` may see `other`'s presence: a people connection or a room co-member. */
+  private maySee(uid: string, other: string): boolean {
+    return isPersonConnection(this.readDoc, uid, other) || this.shareRoom(uid, other);
+  }
+
+  private static readonly LIKE_PATH = /^users\/([^/]+)\/(activities|group-activities)\/[^/]+$/;
 
   private canRead(path: string, data: DocumentData | null, uid: string | null): boolean {
     return allows('read', path, this.ruleContext(uid, data, null));
@@ -297,13 +323,20 @@ export class Session {
     for (const w of writes) {
       if (!stored.has(w.path)) stored.set(w.path, this.readDoc(w.path));
       const before = state.has(w.path) ? state.get(w.path)! : stored.get(w.path)!;
-      state.set(w.path, applyWrite(before, w, now));
+      state.set(w.path, this.applyJudged(uid, before, w, now));
+    }
+    // The daily limit counts every new like of the batch at once.
+    let newLikes = 0;
+    for (const [path, after] of state) {
+      const m = Session.LIKE_PATH.exec(path);
+      if (m && m[1] === uid && isNewLike(stored.get(path)!, after)) newLikes++;
     }
     for (const [path, after] of state) {
       const before = stored.get(path)!;
+      // A delete of a missing document is judged as a delete all the same, so the answer never
+      // tells whether the document is there.
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
-      if (after === null && before === null) continue;
-      if (!allows(op, path, this.ruleContext(uid, before, after))) {
+      if (!allows(op, path, this.ruleContext(uid, before, after, newLikes))) {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }
@@ -312,6 +345,16 @@ export class Session {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }
+    // The likes taken now wait for their count in the same commit, so that a concurrent batch
+    // sees them before the count is made.
+    if (newLikes > 0) {
+      writes.push({
+        type: 'set',
+        path: readonlyPath(uid),
+        data: { [LIKES_PENDING]: increment(newLikes) },
+        merge: true,
+      });
+    }
     // The rules read every written document just now; the commit takes those reads.
     const changes = this.deps.docs.commit(writes, {
       read: stored,
@@ -319,6 +362,21 @@ export class Session {
       commitId: typeof msg.commitId === 'string' ? msg.commitId.slice(0, 100) : undefined,
     });
     return { version: changes[0]?.version ?? null };
+  }
+
+  /**
+   * The document a write leaves. An update of a missing document is judged by the update rule
+   * first: refused when the rule refuses, not found only when it allows, so the answer does not
+   * tell a caller without the right whether the document exists.
+   */
+  private applyJudged(uid: string, before: DocumentData | null, w: WriteOp, now: number) {
+    if (w.type === 'update' && before === null) {
+      const after = applyWrite({}, w, now);
+      if (!allows('update', w.path, this.ruleContext(uid, null, after))) {
+        throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+      }
+    }
+    return applyWrite(before, w, now);
   }
 
   private listen(sub: number, target: ListenTargetWire): void {
@@ -408,7 +466,7 @@ export class Session {
 
   private rtListen(sub: number, path: string): void {
     const uid = this.requireUid();
-    if (!allowsRealtime('read', path, uid)) {
+    if (!allowsRealtime('read', path, uid, (other) => this.maySee(uid, other))) {
       throw new StoreError('permission-denied', 'Permission denied');
     }
     const key = -sub - 1; // realtime listeners share the map with negative keys
