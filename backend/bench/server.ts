@@ -24,7 +24,7 @@ const handlers: Record<string, Handler> = {
   token: (engine, { uid }: { uid: string }) => engine.tokens.issue({ uid }),
   tokens: (engine, { uids }: { uids: string[] }) =>
     Promise.all(uids.map((uid) => engine.tokens.issue({ uid }))),
-  seedDemo: (engine) => seedDemoData(engine.docs, { now: engine.clock.now() }),
+  seedDemo: (engine) => seedDemoData(engine, { now: engine.clock.now() }),
   /** `count` people `${prefix}${i}`; the first `clients` of them get `exclusions` random ids each. */
   seedPeople: (
     engine,

@@ -8,8 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PushMessage } from '@/shared/protocol';
-import { createEnsureReadonly, registerApiRoutes } from './api';
-import { DiscoveryIndex } from './api/discovery_index';
+import { registerApiRoutes } from './api';
 import { buildApp } from './app';
 import { ownHostnames } from './host_check';
 import { registerAuthRoutes, type AuthRoutes } from './auth/routes';
@@ -22,6 +21,8 @@ import { silentLog, type Log } from './log';
 import { DocumentDatabase } from './documents/database';
 import { ListenerHub } from './documents/listeners';
 import { createServerDocuments, type ServerDocuments } from './documents/server_docs';
+import { createDomain, type Domain } from './domain';
+import { DiscoveryIndex } from './domain/discovery_index';
 import { startDuties } from './duties';
 import { RealtimeTree } from './realtime/tree';
 import { inMemoryNetwork, type InMemoryNetwork } from './socket/in_memory';
@@ -63,6 +64,8 @@ export interface Engine {
   readonly docs: ServerDocuments;
   /** The places index that discovery searches. */
   readonly discovery: DiscoveryIndex;
+  /** The domain (repositories of chats, rooms, users, discovery, limits), built once on `docs`. */
+  readonly domain: Domain;
   /** The realtime database tree (`status/{uid}` presence nodes); no access rules. */
   readonly presence: RealtimeTree;
   /** The client connections (WebSocket `/ws` and in-memory). */
@@ -104,8 +107,12 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   const discovery = new DiscoveryIndex(db);
   documents.addIndexer((changes) => discovery.apply(changes));
   const hub = new ListenerHub(documents);
-  const docs = createServerDocuments(documents, hub);
   const log = opts.log ?? silentLog;
+  const docs = createServerDocuments(
+    documents,
+    hub,
+    opts.log ? (msg, err) => log.error(msg, err) : undefined,
+  );
   // Opening the tree settles presence left over from a run that stopped without its disconnect
   // writes (a crash or a kill).
   const presence = new RealtimeTree(db, clock);
@@ -127,8 +134,8 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   });
   const network = inMemoryNetwork(() => sockets);
   const pushToUser = (uid: string, message: PushMessage) => sockets.pushToUser(uid, message);
-  // The read-only document and the support chat exist from the first sign-in on.
-  const ensureReadonly = createEnsureReadonly({ docs, clock });
+  // → domain: built once, handed to the sign-in hook, the routes, the duties and the demo data.
+  const domain = createDomain({ store: docs, clock, discovery });
   let auth: AuthRoutes | undefined;
   const smsOutboxPath = config.smsOutboxPage ? `/sms-outbox/${newOutboxKey()}` : null;
 
@@ -138,7 +145,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     logger: opts.logger,
     log,
     // → routes → sockets. The HTTP API, auth and storage plugins are registered here, each as
-    // `registerXRoutes(app, { db, tokens, clock, config })`.
+    // `registerXRoutes(app, deps)`.
     routes: async (app) => {
       auth = await registerAuthRoutes(app, {
         db,
@@ -146,10 +153,11 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
         clock,
         config,
         testPhones: opts.testPhones,
-        onSignIn: (account) => ensureReadonly(account.uid, { email: account.email }),
+        // The read-only document and the support chat exist from the first sign-in on.
+        onSignIn: (account) => domain.ensureAccount(account.uid, { email: account.email }),
       });
       await registerStorageRoutes(app, { tokens, clock, config });
-      await registerApiRoutes(app, { docs, tokens, clock, pushToUser, discovery });
+      await registerApiRoutes(app, { domain, tokens, clock });
       // The stand-in of the map services (reverse geocoding, place search, the map image).
       await registerMapsRoutes(app);
       await registerSocketRoute(app, sockets);
@@ -165,7 +173,13 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   });
   if (!auth) throw new Error('the sign-in routes were not registered');
   // Backend duties that follow the app's writes (likes, messages, new rooms).
-  const stopDuties = opts.duties === false ? () => {} : startDuties({ docs, clock, pushToUser });
+  const stopDuties =
+    opts.duties === false ? () => {} : startDuties({ docs, domain, clock, pushToUser });
+  // What the last run left undone (stopped or killed before its duties ran) runs before serving.
+  if (opts.duties !== false) {
+    const left = docs.runDuties();
+    if (left) log.info(`ran ${left} duties left over from the last run`);
+  }
 
   let closed = false;
   return {
@@ -177,6 +191,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     tokens,
     docs,
     discovery,
+    domain,
     presence,
     sockets,
     network,
@@ -187,13 +202,15 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     async close() {
       if (closed) return;
       closed = true;
-      stopDuties();
       // No new sessions; every open one runs its disconnect writes now (not when its socket's
       // close handshake ends, which may be after the database is gone), then is hung up.
       sockets.closeAll({ final: true });
       network.disconnectAll();
       // Stops accepting, ends the requests in flight and the sockets.
       await app.close();
+      // Every acknowledged write gets its follow-up work before the database closes.
+      docs.runDuties();
+      stopDuties();
       db.close();
     },
   };

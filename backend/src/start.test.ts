@@ -1,7 +1,8 @@
 /**
  * `npm start` as an operator runs it: a child process on a data folder, stopped by a signal, by
  * its parent going away, or killed outright. Presence armed by a connected device ends "offline"
- * in every case, at the latest at the next start.
+ * in every case, at the latest at the next start, and so does the follow-up work of every
+ * acknowledged write (a room's chat, a mutual like's connection).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,9 +12,12 @@ import WebSocket from 'ws';
 import { Connection } from '../../src/platform/local/connection';
 import { createLocalRealtimeDb } from '../../src/platform/local/realtime';
 import { webSocketTransport } from '../../src/platform/local/transport';
+import { encodeData } from '@/shared/store.values';
 import { systemClock } from './clock';
 import { createEngine } from './engine';
 import { loadSecret, TokenService } from './auth/tokens';
+import { checkFollowUps, circle, likeOf, likePath, roomOf, writeCircle } from './duties/follow_ups';
+import { roomIdOf } from './rules/room_fixture';
 
 jest.setTimeout(60_000);
 
@@ -53,13 +57,18 @@ function start(
   });
 }
 
-/** A device of `uid` that is online and has armed its offline write. */
-async function goOnline(port: number, uid: string) {
+/** A connection of a device signed in as `uid`. */
+function connect(port: number, uid: string) {
   const tokens = new TokenService(loadSecret(dir), systemClock);
-  const conn = new Connection({
+  return new Connection({
     transport: webSocketTransport(`ws://127.0.0.1:${port}/ws`, WebSocket as never),
     getIdToken: () => tokens.issue({ uid }),
   });
+}
+
+/** A device of `uid` that is online and has armed its offline write. */
+async function goOnline(port: number, uid: string) {
+  const conn = connect(port, uid);
   const rt = createLocalRealtimeDb(conn);
   const node = rt.ref(`status/${uid}`);
   await node.onDisconnect().set({ status: 'offline', last_changed: rt.serverTimestamp() });
@@ -149,4 +158,65 @@ it('after a kill -9 the next start runs the armed writes at the time of that sta
   expect(settled).toBe(1);
   expect(value).toEqual({ status: 'offline', last_changed: expect.any(Number) });
   expect((value as { last_changed: number }).last_changed).toBeGreaterThanOrEqual(killedAt);
+});
+
+describe('the follow-up work of acknowledged writes', () => {
+  /** Rooms acknowledged before the signal goes out. */
+  const ROOMS_BEFORE_STOP = 400;
+
+  it.each(['SIGTERM', 'SIGKILL'] as const)(
+    'is done after %s during traffic: every room has its chat, every mutual like its connection',
+    async (signal) => {
+      const people = circle(12);
+      const first = await createEngine({ dataDir: dir });
+      writeCircle(first.docs, people);
+      await first.close();
+
+      const { child, port } = await start();
+      const acked = { rooms: [] as string[], likes: [] as [string, string][] };
+      const conns = people.map((uid) => connect(port, uid));
+      const commit = (conn: Connection, path: string, data: Record<string, unknown>) =>
+        conn.request({
+          t: 'commit',
+          writes: [{ type: 'set', path, data: encodeData(data), merge: false }],
+          commitId: `${path}@${Date.now()}`,
+        });
+      // Each person writes rooms one after another, and every fourth write likes the next one
+      // of the others (each starting at a different one), until the connection ends.
+      const writer = async (me: string, i: number) => {
+        const others = people.filter((p) => p !== me);
+        const order = others.map((_, k) => others[(k + i) % others.length]);
+        try {
+          for (let k = 0; ; k++) {
+            const id = roomIdOf(`${me}r${String(k).padStart(8, '0')}`);
+            await commit(conns[i], `groups/${id}`, roomOf(id, me));
+            acked.rooms.push(id);
+            const to = order[k / 4];
+            if (k % 4 === 0 && to) {
+              await commit(conns[i], likePath(me, to), likeOf(to, Date.now()));
+              acked.likes.push([me, to]);
+            }
+          }
+        } catch {
+          // The server went away.
+        }
+      };
+      const writers = people.map(writer);
+      await until(() => acked.rooms.length >= ROOMS_BEFORE_STOP, 30_000);
+      child.kill(signal);
+      expect(await exited(child)).toBe(signal === 'SIGTERM' ? 0 : null);
+      for (const c of conns) c.close();
+      await Promise.all(writers);
+
+      const next = await createEngine({ dataDir: dir });
+      try {
+        const report = checkFollowUps(next.docs, people, acked);
+        expect(report.rooms.acknowledged).toBeGreaterThanOrEqual(ROOMS_BEFORE_STOP);
+        expect(report.pairs.acknowledged).toBeGreaterThan(0);
+        expect(report).toMatchObject({ rooms: { lost: [] }, pairs: { lost: [] }, doubled: [] });
+      } finally {
+        await next.close();
+      }
+    },
+  );
 });

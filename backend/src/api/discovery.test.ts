@@ -1,7 +1,7 @@
 import { GeoPoint, type DocumentData } from '../documents/server_docs';
-import { searchArea } from './discovery';
-import { LIMIT_BASE } from './readonly';
-import { SUPPORT_USER_ID } from './support';
+import { searchArea } from '../domain/discovery';
+import { LIMIT_BASE } from '../domain/readonly';
+import { SUPPORT_USER_ID } from '../domain/support';
 import { makeApiWorld, type ApiWorld } from './test_world';
 
 jest.mock('cookie', () => ({}));

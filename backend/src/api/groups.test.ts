@@ -1,6 +1,6 @@
 import type { DocumentData } from '../documents/server_docs';
 import { makeApiWorld, type ApiWorld } from './test_world';
-import { directChatId } from './chats';
+import { directChatId } from '../domain/chats';
 
 jest.mock('cookie', () => ({}));
 

@@ -1,26 +1,24 @@
 /**
  * The edge of the HTTP API: every endpoint is a JSON POST whose body carries `id_token`. This
  * module verifies the token, validates the rest of the body with the endpoint's zod schema and
- * turns refusals into errors that the app's one error handler answers as JSON.
+ * turns refusals (its own and the domain's) into errors that the app's one error handler
+ * answers as JSON.
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { IdTokenClaims, TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
-import type { DiscoveryIndex } from './discovery_index';
-import type { ServerDocuments } from '../documents/server_docs';
-import type { PushMessage } from '@/shared/protocol';
+import type { Domain } from '../domain';
+import { DomainError, type DomainErrorKind } from '../domain/errors';
+import { ID_PATTERN, isValidId } from '../domain/ids';
 
-export type { PushMessage };
+export { isValidId };
 
 export interface ApiDeps {
-  docs: ServerDocuments;
+  /** The domain the engine built; the routes call it and nothing else. */
+  domain: Domain;
   tokens: TokenService;
   clock: Clock;
-  /** Delivers a push message to the user's connected devices; absent in tests without devices. */
-  pushToUser?: (uid: string, message: PushMessage) => unknown;
-  /** The places index discovery searches; without it discovery scans the area. */
-  discovery?: DiscoveryIndex;
 }
 
 /** A refusal with its HTTP status; the app's error handler answers `{status: 'error', message}`. */
@@ -33,15 +31,16 @@ export class ApiError extends Error {
   }
 }
 
-/**
- * A user, room or chat id that becomes a document path segment or a field-path part: letters,
- * digits, `_` and `-` only, so no `/`, `.` or `..` ever reaches a path.
- */
-export const idSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'not a valid id');
+/** The HTTP status of each refusal of the domain. */
+const STATUS_OF: Record<DomainErrorKind, number> = {
+  invalid: 400,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+};
 
-export function isValidId(v: unknown): v is string {
-  return idSchema.safeParse(v).success;
-}
+/** A user, room or chat id (see `domain/ids.ts`). */
+export const idSchema = z.string().regex(ID_PATTERN, 'not a valid id');
 
 /** An optional image address: null, empty, or an http(s) URL of sensible length. */
 export const photoUrlSchema = z
@@ -50,6 +49,12 @@ export const photoUrlSchema = z
   .refine((s) => s === '' || /^https?:\/\/[^\s]+$/.test(s), 'not an http(s) address')
   .nullable()
   .optional();
+
+/** The optional report members of `/exit_group` and `/remove_connection`. */
+export const reportFields = {
+  message: z.string().max(1000).nullable().optional(),
+  message_type: z.string().max(64).nullable().optional(),
+};
 
 export interface Caller {
   uid: string;
@@ -83,7 +88,13 @@ export function postRoute<S extends z.ZodType>(
     if (!isValidId(claims.uid)) throw new ApiError(401, 'invalid ID token');
     const parsed = schema.safeParse(raw);
     if (!parsed.success) throw new ApiError(400, describe(parsed.error));
-    const answer = handler({ uid: claims.uid, claims }, parsed.data);
+    let answer: Record<string, unknown> | void;
+    try {
+      answer = handler({ uid: claims.uid, claims }, parsed.data);
+    } catch (e) {
+      if (e instanceof DomainError) throw new ApiError(STATUS_OF[e.kind], e.message);
+      throw e;
+    }
     reply.code(200);
     return { status: 'success', ...(answer ?? {}) };
   });

@@ -1,36 +1,36 @@
 /**
  * Test helper: an in-memory engine with the API routes and the duties on a manual clock, a way
- * to sign users in (ID tokens) and to call endpoints through `app.inject()`.
+ * to sign users in (ID tokens) and to call endpoints through `app.inject()`. The pushes of the
+ * duties are kept in `pushes`.
  */
+import type { PushMessage } from '@/shared/protocol';
 import { buildApp } from '../app';
 import type { IdTokenClaims } from '../auth/tokens';
 import { ManualClock } from '../clock';
 import { startDuties } from '../duties';
 import { createEngine } from '../engine';
 import type { DocumentData } from '../documents/server_docs';
-import { createRepositories, registerApiRoutes, type PushMessage } from './index';
+import { registerApiRoutes } from './index';
 
 export async function makeApiWorld() {
   const clock = new ManualClock();
   const engine = await createEngine({ dataDir: null, clock, duties: false });
   const app = await buildApp();
   const pushes: { uid: string; message: PushMessage }[] = [];
-  const deps = {
-    docs: engine.docs,
-    tokens: engine.tokens,
-    clock,
-    pushToUser: (uid: string, message: PushMessage) => void pushes.push({ uid, message }),
-    discovery: engine.discovery,
-  };
-  await app.register(registerApiRoutes, deps);
+  const { docs, domain, tokens } = engine;
+  await app.register(registerApiRoutes, { domain, tokens, clock });
   await app.ready();
-  const stopDuties = startDuties(deps);
-  const repos = createRepositories(engine.docs, clock, { discovery: engine.discovery });
+  const stopDuties = startDuties({
+    docs,
+    domain,
+    clock,
+    pushToUser: (uid, message) => void pushes.push({ uid, message }),
+  });
 
   const world = {
     clock,
-    docs: engine.docs,
-    repos,
+    docs,
+    repos: domain,
     pushes,
     token: (uid: string, claims: Partial<IdTokenClaims> = {}) =>
       engine.tokens.issue({ uid, ...claims }),

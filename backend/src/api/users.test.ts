@@ -1,8 +1,8 @@
 import { GeoPoint } from '../documents/server_docs';
-import { directChatId } from './chats';
-import { SUPPORT_USER_ID } from './support';
+import { directChatId } from '../domain/chats';
+import { SUPPORT_USER_ID } from '../domain/support';
 import { makeApiWorld, type ApiWorld } from './test_world';
-import { normalisePhone } from './users';
+import { normalisePhone } from '../domain/users';
 
 jest.mock('cookie', () => ({}));
 

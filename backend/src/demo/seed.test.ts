@@ -1,7 +1,7 @@
 import { createEngine } from '../engine';
 import { ManualClock } from '../clock';
-import { distanceMeters, createDiscoveryRepository } from '../api/discovery';
-import { SUPPORT_USER_ID } from '../api/support';
+import { distanceMeters } from '../domain/discovery';
+import { SUPPORT_USER_ID } from '../domain/support';
 import { GeoPoint } from '../documents/server_docs';
 import { DEFAULT_PLACE } from './data';
 import { demoPeople, seedDemoData, SEED_FLAG_PATH } from './seed';
@@ -10,7 +10,7 @@ it('seeds masters, the support user, 40+ varied people within 50 km and rooms wi
   const clock = new ManualClock();
   const engine = await createEngine({ dataDir: null, clock });
   const { docs } = engine;
-  expect(seedDemoData(docs, { now: clock.now() })).toBe(true);
+  expect(seedDemoData(engine, { now: clock.now() })).toBe(true);
 
   expect(docs.get('masters/industries')!.data.generic.length).toBeGreaterThan(30);
   expect(docs.get('masters/interests')!.data.generic[0]).toEqual({
@@ -40,13 +40,13 @@ it('seeds masters, the support user, 40+ varied people within 50 km and rooms wi
 
   // A new user at the default place gets cards at once.
   docs.set('users/newbie', { id: 'newbie', name: 'New', location: people[0].data.location });
-  expect(createDiscoveryRepository(docs).nextCards('newbie').length).toBeGreaterThan(10);
+  expect(engine.domain.discovery.scanCards('newbie').length).toBeGreaterThan(10);
 
   // Seeding again does nothing unless forced; forcing gives the same people.
   const flag = docs.get(SEED_FLAG_PATH)!;
-  expect(seedDemoData(docs, { now: clock.now() + 1 })).toBe(false);
+  expect(seedDemoData(engine, { now: clock.now() + 1 })).toBe(false);
   expect(docs.get(SEED_FLAG_PATH)!.version).toBe(flag.version);
-  expect(seedDemoData(docs, { force: true, now: clock.now() })).toBe(true);
+  expect(seedDemoData(engine, { force: true, now: clock.now() })).toBe(true);
   expect(docs.query(`chats/${rooms[0].id}/messages`)).toHaveLength(1);
   expect(demoPeople(clock.now())).toEqual(demoPeople(clock.now()));
   await engine.close();

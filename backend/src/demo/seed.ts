@@ -3,12 +3,11 @@
  * around Pune and a few public rooms with their chats, so that a new user gets cards at once.
  * Idempotent: a flag document marks a seeded database; `force` writes everything again.
  *
- *   seedDemoData(engine.docs, { force: false, now: engine.clock.now() });
+ *   seedDemoData(engine, { force: false, now: engine.clock.now() });
  */
-import { createChatsRepository } from '../api/chats';
-import { createGroupsRepository } from '../api/groups';
-import { createSupportRepository, SUPPORT_USER_ID, supportProfile } from '../api/support';
 import { GeoPoint, type DocumentData, type ServerDocuments } from '../documents/server_docs';
+import type { Domain } from '../domain';
+import { SUPPORT_USER_ID, supportProfile } from '../domain/support';
 import {
   ABOUTS,
   AREAS,
@@ -166,12 +165,12 @@ function demoRoom(i: number, people: DocumentData[], now: number): DocumentData 
 }
 
 /** Seeds the demo data unless done before (or `force`); gives whether it wrote anything. */
-export function seedDemoData(docs: ServerDocuments, opts: SeedOptions = {}): boolean {
+export function seedDemoData(
+  { docs, domain }: { docs: ServerDocuments; domain: Domain },
+  opts: SeedOptions = {},
+): boolean {
   if (!opts.force && docs.get(SEED_FLAG_PATH)) return false;
   const now = opts.now ?? Date.now();
-  const clock = { now: () => now };
-  const chats = createChatsRepository(docs, clock);
-  const groups = createGroupsRepository(docs, clock);
 
   const masters = docs.batch();
   masters.set('masters/settings-public', { 'google-maps-api-key': opts.mapsApiKey ?? '' });
@@ -186,7 +185,7 @@ export function seedDemoData(docs: ServerDocuments, opts: SeedOptions = {}): boo
     'last-changed': now,
     location: locationMap(AREAS[7], DEFAULT_PLACE.latitude, DEFAULT_PLACE.longitude),
   });
-  createSupportRepository(docs, chats).ensureUser();
+  domain.support.ensureUser();
 
   const people = demoPeople(now);
   const batch = docs.batch();
@@ -204,7 +203,7 @@ export function seedDemoData(docs: ServerDocuments, opts: SeedOptions = {}): boo
       docs.delete(`chats/${id}`);
     }
     docs.set(`groups/${id}`, demoRoom(i, people, now));
-    groups.ensureRoomChat(id);
+    domain.groups.ensureRoomChat(id);
   });
 
   docs.set(SEED_FLAG_PATH, { version: SEED_VERSION, 'seeded-at': now });

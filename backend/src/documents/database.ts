@@ -139,6 +139,8 @@ export class DocumentDatabase {
   private readonly stmts;
   private readonly orderKeys: OrderKeys;
   private readonly ordered = new Map<string, BetterSqlite3.Statement>();
+  /** Inside `unit()`: the changes of its commits, told to the listeners once it is stored. */
+  private unheard: DocChange[][] | null = null;
 
   constructor(
     readonly db: BetterSqlite3.Database,
@@ -178,6 +180,34 @@ export class DocumentDatabase {
   addIndexer(indexer: ChangeListener): () => void {
     this.indexers.add(indexer);
     return () => this.indexers.delete(indexer);
+  }
+
+  /**
+   * Runs `fn` as one SQLite transaction: every commit inside it is stored together with the
+   * others or, when `fn` throws, none is. The change listeners hear of its commits only once
+   * the whole unit is stored. A unit inside a unit is part of the outer one.
+   */
+  unit<T>(fn: () => T): T {
+    if (this.unheard) return fn();
+    const version = this.version;
+    this.unheard = [];
+    let heard: DocChange[][];
+    let result: T;
+    try {
+      result = this.db.transaction(fn)();
+    } catch (e) {
+      this.version = version; // its versions were never stored
+      throw e;
+    } finally {
+      heard = this.unheard;
+      this.unheard = null;
+    }
+    for (const changes of heard) this.tell(changes);
+    return result;
+  }
+
+  private tell(changes: DocChange[]): void {
+    for (const l of [...this.listeners]) l(changes);
   }
 
   get(path: string): StoredDoc | null {
@@ -331,7 +361,10 @@ export class DocumentDatabase {
     if (!duplicate && opts.commitId && Math.random() < 0.01) {
       this.stmts.pruneCommits.run(now - COMMIT_ID_TTL_MS);
     }
-    if (changes.length) for (const l of [...this.listeners]) l(changes);
+    if (changes.length) {
+      if (this.unheard) this.unheard.push(changes);
+      else this.tell(changes);
+    }
     return changes;
   }
 }

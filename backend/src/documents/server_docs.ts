@@ -21,8 +21,10 @@ import {
   StoreError,
   type DocumentData,
 } from '@/shared/store.values';
-import type { OrderDirection, QuerySpec, WhereOp, WriteOp } from '@/shared/store.logic';
+import type { QuerySpec, WriteOp } from '@/shared/store.logic';
+import type { StoreDoc, StoreHandle, StoreQueryOptions, StoreTransaction } from '../domain/store';
 import type { DocChange, DocumentDatabase, StoredDoc } from './database';
+import { DutyOutbox, type DutyHandler } from './duty_outbox';
 import type { ListenEvent, ListenerHub } from './listeners';
 
 export {
@@ -38,21 +40,12 @@ export {
 export type { DocumentData } from '@/shared/store.values';
 export type { DocChange, StoredDoc } from './database';
 export type { ListenEvent } from './listeners';
+export type { WriteEvent } from './duty_outbox';
 
-/** A document as the backend reads it. */
-export interface ServerDoc {
-  id: string;
-  path: string;
-  data: DocumentData;
-  version: number;
-  updateTime: number;
-}
-
-export interface ServerQueryOptions {
-  where?: [field: string, op: WhereOp, value: unknown][];
-  orderBy?: [field: string, dir?: OrderDirection][];
-  limit?: number;
-}
+/** The types of the domain's store handle, which this API implements. */
+export type ServerDoc = StoreDoc;
+export type ServerQueryOptions = StoreQueryOptions;
+export type ServerTransaction = StoreTransaction;
 
 export interface ServerBatch {
   set(path: string, data: DocumentData, opts?: { merge?: boolean }): ServerBatch;
@@ -63,36 +56,11 @@ export interface ServerBatch {
   commit(): DocChange[];
 }
 
-export interface ServerTransaction {
-  /** Reads the committed state (the transaction's own writes are not visible before it ends). */
-  get(path: string): ServerDoc | null;
-  query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
-  set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
-  update(path: string, data: DocumentData): void;
-  delete(path: string): void;
-}
-
-export interface WriteEvent {
-  path: string;
-  /** The `{name}` parts of the pattern, e.g. `{ chatId: 'c1', messageId: 'm1' }`. */
-  params: Record<string, string>;
-  before: DocumentData | null;
-  after: DocumentData | null;
-}
-
-export interface ServerDocuments {
-  get(path: string): ServerDoc | null;
-  /** Full set, or set-with-merge (nested maps merged, other fields kept; creates the document). */
-  set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
-  /** Field update; throws StoreError 'not-found' when the document is missing. */
-  update(path: string, data: DocumentData): void;
+/** The domain's store handle over the SQLite documents, with what the duties and seeding add. */
+export interface ServerDocuments extends StoreHandle {
   /** Creates the document; throws StoreError 'already-exists' when it exists. */
   create(path: string, data: DocumentData): void;
-  delete(path: string): void;
   batch(): ServerBatch;
-  /** Runs `fn` and commits its writes together; a throw in `fn` writes nothing. */
-  transaction<T>(fn: (tx: ServerTransaction) => T): T;
-  query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
   /** Listens to a document or query; the first event (current state) arrives at once. */
   listen(
     target: { doc: string } | { collection: string; query?: ServerQueryOptions },
@@ -100,12 +68,17 @@ export interface ServerDocuments {
   ): () => void;
   /**
    * Runs `handler` after every committed write of a document matching `pattern` (segments in
-   * braces match any id), outside the writing commit, like a database trigger. Errors of the
-   * handler are logged, never thrown into the writer.
+   * braces match any id), outside the writing commit, like a database trigger, exactly once per
+   * change: the change's duty is stored with it, and the handler's writes with its removal (see
+   * `duty_outbox.ts`), so a stop or a crash loses none. One handler per pattern. Errors of the
+   * handler are logged, never thrown into the writer; what it wrote is then undone.
    */
-  onWrite(pattern: string, handler: (ev: WriteEvent) => void | Promise<void>): () => void;
-  /** A new random document id. */
-  newId(): string;
+  onWrite(pattern: string, handler: DutyHandler): () => void;
+  /**
+   * Runs every duty waiting now, and those their writes add (at a start, what the last run
+   * left; at a clean stop, what is queued); gives how many ran.
+   */
+  runDuties(): number;
 }
 
 function toServerDoc(d: StoredDoc): ServerDoc {
@@ -128,41 +101,12 @@ export function toQuerySpec(collection: string, opts: ServerQueryOptions = {}): 
   };
 }
 
-function matchPattern(pattern: string[], path: string[]): Record<string, string> | null {
-  if (pattern.length !== path.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const p = pattern[i];
-    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = path[i];
-    else if (p !== path[i]) return null;
-  }
-  return params;
-}
-
 export function createServerDocuments(
   db: DocumentDatabase,
   hub: ListenerHub,
   log: (msg: string, err: unknown) => void = (msg, err) => console.error(msg, err),
 ): ServerDocuments {
-  const triggers = new Set<{ pattern: string[]; handler: (ev: WriteEvent) => unknown }>();
-  db.onChange((changes) => {
-    if (!triggers.size) return;
-    for (const c of changes) {
-      const parts = c.path.split('/');
-      for (const t of triggers) {
-        const params = matchPattern(t.pattern, parts);
-        if (!params) continue;
-        const ev: WriteEvent = { path: c.path, params, before: c.before, after: c.after };
-        setImmediate(() => {
-          // A trigger stopped in the meantime (the engine closing) runs no more.
-          if (!triggers.has(t)) return;
-          Promise.resolve()
-            .then(() => t.handler(ev))
-            .catch((e) => log(`trigger on ${t.pattern.join('/')} failed`, e));
-        });
-      }
-    }
-  });
+  const outbox = new DutyOutbox(db, log);
 
   const makeBatch = (): ServerBatch => {
     const writes: WriteOp[] = [];
@@ -201,10 +145,10 @@ export function createServerDocuments(
     delete: (path) => void makeBatch().delete(path).commit(),
     create(path, data) {
       checkDocPath(path);
-      db.db.transaction(() => {
+      db.unit(() => {
         if (db.get(path)) throw new StoreError('already-exists', `Document exists: ${path}`);
         db.commit([{ type: 'set', path, data }]);
-      })();
+      });
     },
     batch: makeBatch,
     transaction(fn) {
@@ -227,11 +171,8 @@ export function createServerDocuments(
       }
       return hub.listen({ query: toQuerySpec(target.collection, target.query) }, onEvent);
     },
-    onWrite(pattern, handler) {
-      const t = { pattern: pattern.split('/'), handler };
-      triggers.add(t);
-      return () => triggers.delete(t);
-    },
+    onWrite: (pattern, handler) => outbox.add(pattern, handler),
+    runDuties: () => outbox.runAll(),
     newId: autoId,
   };
 }

@@ -1,6 +1,6 @@
 import { makeApiWorld, type ApiWorld } from '../api/test_world';
-import { DAY_MS, isLimitReached, LIMIT_BASE } from '../api/readonly';
-import { directChatId } from '../api/chats';
+import { DAY_MS, isLimitReached, LIMIT_BASE } from '../domain/readonly';
+import { directChatId } from '../domain/chats';
 
 jest.mock('cookie', () => ({}));
 

@@ -3,30 +3,32 @@
  * like a database trigger. Each duty is idempotent, so a repeated or replayed write changes
  * nothing more.
  *
- *   const stop = startDuties({ docs, clock, pushToUser });
+ *   const stop = startDuties({ docs, domain, clock, pushToUser });
  */
-import { createRepositories } from '../api';
-import type { PushMessage } from '../api/http';
+import type { PushMessage } from '@/shared/protocol';
 import type { Clock } from '../clock';
 import type { ServerDocuments } from '../documents/server_docs';
+import type { Domain } from '../domain';
 import { startLikeDuties } from './likes';
 import { startMessageDuties } from './messages';
 import { startProfileDuties } from './profile';
 import { startRoomDuties } from './rooms';
 
 export interface DutyDeps {
+  /** The write events the duties follow, and the documents they read and write. */
   docs: ServerDocuments;
+  /** The domain the engine built. */
+  domain: Domain;
   clock: Clock;
   pushToUser?: (uid: string, message: PushMessage) => unknown;
 }
 
 /** Subscribes every duty to the engine's write events; gives the function that stops them. */
 export function startDuties(deps: DutyDeps): () => void {
-  const repos = createRepositories(deps.docs, deps.clock);
   const stops = [
-    startLikeDuties(deps, repos),
+    startLikeDuties(deps),
     startMessageDuties(deps),
-    startRoomDuties(deps, repos),
+    startRoomDuties(deps),
     startProfileDuties(deps),
   ].flat();
   return () => {

@@ -3,25 +3,24 @@
  * like connects the two (connections on both sides and their chat). Demo people marked so in
  * `demo-flags/{uid}` like back, so that a new user on a fresh machine gets a match.
  */
-import type { Repositories } from '../api';
-import { isValidId } from '../api/http';
-import { SUPPORT_USER_ID } from '../api/support';
 import type { DocumentData, WriteEvent } from '../documents/server_docs';
+import { isValidId } from '../domain/ids';
+import { SUPPORT_USER_ID } from '../domain/support';
 import type { DutyDeps } from './index';
 
 const isNewLike = (ev: WriteEvent) =>
   ev.after?.['is-like'] === true && ev.before?.['is-like'] !== true;
 
-export function startLikeDuties({ docs, clock }: DutyDeps, repos: Repositories): (() => void)[] {
+export function startLikeDuties({ docs, domain, clock }: DutyDeps): (() => void)[] {
   const onPersonLike = (ev: WriteEvent) => {
     if (!isNewLike(ev)) return;
     const { uid, targetId } = ev.params;
     if (!isValidId(uid) || !isValidId(targetId)) return;
-    repos.readonly.countLike(uid);
+    domain.readonly.countLike(uid);
     if (uid === targetId || targetId === SUPPORT_USER_ID || !docs.get(`users/${targetId}`)) return;
     const back = docs.get(`users/${targetId}/activities/${uid}`)?.data;
     if (back?.['is-like'] === true) {
-      repos.chats.connect(uid, targetId);
+      domain.chats.connect(uid, targetId);
       return;
     }
     if (docs.get(`demo-flags/${targetId}`)?.data['likes-back'] === true) {
@@ -36,7 +35,7 @@ export function startLikeDuties({ docs, clock }: DutyDeps, repos: Repositories):
     }
   };
   const onRoomLike = (ev: WriteEvent) => {
-    if (isNewLike(ev) && isValidId(ev.params.uid)) repos.readonly.countLike(ev.params.uid);
+    if (isNewLike(ev) && isValidId(ev.params.uid)) domain.readonly.countLike(ev.params.uid);
   };
   return [
     docs.onWrite('users/{uid}/activities/{targetId}', onPersonLike),

@@ -3,8 +3,8 @@
  * counts as read by its author, and is pushed to the other members' devices, except to members
  * who muted the chat. Messages of non-members are left alone.
  */
-import { isValidId } from '../api/http';
 import type { DocumentData, WriteEvent } from '../documents/server_docs';
+import { isValidId } from '../domain/ids';
 import type { DutyDeps } from './index';
 
 const PUSH_BODY_MAX = 200;

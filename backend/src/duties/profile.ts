@@ -1,7 +1,7 @@
 /** Two credits on the daily limit, once, when a user's basic profile is complete. */
-import { isValidId } from '../api/http';
-import { readonlyPath } from '../api/readonly';
 import type { DocumentData } from '../documents/server_docs';
+import { isValidId } from '../domain/ids';
+import { readonlyPath } from '../domain/readonly';
 import type { DutyDeps } from './index';
 
 export const PROFILE_CREDITS = 2;

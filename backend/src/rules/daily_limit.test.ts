@@ -2,7 +2,7 @@
 import { Connection } from '../../../src/platform/local/connection';
 import { createLocalDocumentStore } from '../../../src/platform/local/store';
 import type { DocumentStore } from '../../../src/platform/store.types';
-import { DAY_MS, LIMIT_BASE } from '../api/readonly';
+import { DAY_MS, LIMIT_BASE } from '../domain/readonly';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 

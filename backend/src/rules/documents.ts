@@ -9,7 +9,7 @@
  */
 import type { QuerySpec } from '@/shared/store.logic';
 import type { DocumentData } from '@/shared/store.values';
-import { likesLeft } from '../api/readonly';
+import { likesLeft } from '../domain/readonly';
 import { isValidClientMessage, isValidMessageChange } from './message_format';
 import { isValidNewRoom, ROOM_ID, type OwnHost } from './room_format';
 

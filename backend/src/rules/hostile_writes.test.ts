@@ -6,8 +6,8 @@
 import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
 import type { DocumentStore } from '@/platform/store.types';
-import { directChatId } from '../api/chats';
-import { LIMIT_BASE } from '../api/readonly';
+import { directChatId } from '../domain/chats';
+import { LIMIT_BASE } from '../domain/readonly';
 import { ManualClock } from '../clock';
 import type { DocumentData } from '../documents/server_docs';
 import { createEngine, type Engine } from '../engine';

@@ -5,7 +5,7 @@
 import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
 import type { DocumentStore } from '@/platform/store.types';
-import { directChatId } from '../api/chats';
+import { directChatId } from '../domain/chats';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import type { DocumentData } from '../documents/server_docs';

@@ -10,7 +10,7 @@ import type { Clock } from '../clock';
 import type { DocumentDatabase, StoredDoc } from '../documents/database';
 import type { ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
-import { LIKES_PENDING, readonlyPath } from '../api/readonly';
+import { LIKES_PENDING, readonlyPath } from '../domain/readonly';
 import {
   allows,
   allowsQuery,

@@ -1,22 +1,13 @@
 /**
- * `/next_profs3`: the next discovery cards for the signed-in user. People and public rooms in
- * the same area as the user's travel location (else their location) at the level that the user's
- * `filter-location` names, nearest first, honouring the user-type, industry, skills and interests
- * filters, without the user, the support user, anyone already acted on and existing connections.
+ * Discovery: the next cards for a user. People and public rooms in the same area as the user's
+ * travel location (else their location) at the level that the user's `filter-location` names,
+ * nearest first, honouring the user-type, industry, skills and interests filters, without the
+ * user, the support user, anyone already acted on and existing connections.
  */
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import type { IdTokenClaims } from '../auth/tokens';
-import type {
-  DocumentData,
-  GeoPoint,
-  ServerDocuments,
-  ServerQueryOptions,
-} from '../documents/server_docs';
-import { getField } from '../../../src/shared/store.logic';
+import { getField } from '@/shared/store.logic';
+import type { DocumentData, GeoPoint } from '@/shared/store.values';
 import { AREA_LEVELS, distanceMeters, type DiscoveryIndex } from './discovery_index';
-import { postRoute, type ApiDeps } from './http';
-import { isLimitReached } from './readonly';
+import type { StoreHandle, StoreQueryOptions } from './store';
 import { SUPPORT_USER_ID } from './support';
 import { geoOf, roomView, strangerView } from './views';
 
@@ -62,7 +53,7 @@ interface Search {
   rooms: boolean;
 }
 
-function searchOf(docs: ServerDocuments, uid: string): Search | null {
+function searchOf(docs: StoreHandle, uid: string): Search | null {
   const me = docs.get(`users/${uid}`)?.data;
   if (!me) return null;
   const excluded = new Set<string>([uid, SUPPORT_USER_ID]);
@@ -115,12 +106,12 @@ function roomCard(s: Search, id: string, d: DocumentData): DocumentData | null {
   return roomView(id, d);
 }
 
-export function createDiscoveryRepository(docs: ServerDocuments, index?: DiscoveryIndex) {
+export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIndex) {
   /** Every person and room of the area read and filtered, then ordered by distance. */
   const scanCards = (uid: string, limit = CARDS_PER_ANSWER): DocumentData[] => {
     const s = searchOf(docs, uid);
     if (!s) return [];
-    const where: ServerQueryOptions['where'] = s.area ? [[s.area.field, '==', s.area.value]] : [];
+    const where: StoreQueryOptions['where'] = s.area ? [[s.area.field, '==', s.area.value]] : [];
     const cards: { distance: number; entry: DocumentData }[] = [];
     const place = (d: DocumentData) => {
       const g = geoOf(d.location);
@@ -177,18 +168,3 @@ export function createDiscoveryRepository(docs: ServerDocuments, index?: Discove
 }
 
 export type DiscoveryRepository = ReturnType<typeof createDiscoveryRepository>;
-
-export function registerDiscoveryRoutes(
-  app: FastifyInstance,
-  deps: ApiDeps,
-  discovery: DiscoveryRepository,
-  ensureAccount: (uid: string, claims: IdTokenClaims) => DocumentData,
-) {
-  // `reqtime` in the query names the device's local time; the answer doesn't depend on it.
-  postRoute(app, deps, '/api/next_profs3', z.object({}), ({ uid, claims }) => {
-    const ro = ensureAccount(uid, claims);
-    if (isLimitReached(ro, deps.clock.now())) return { status: 'limitreached', users: [] };
-    // The app shows the last entry of the answer on top: the nearest card goes last.
-    return { users: discovery.nextCards(uid).reverse() };
-  });
-}

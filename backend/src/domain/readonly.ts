@@ -4,8 +4,9 @@
  * Only the backend writes it. The window starts with the first like after the last one closed.
  */
 import type { IdTokenClaims } from '../auth/tokens';
+import { increment, type DocumentData } from '@/shared/store.values';
 import type { Clock } from '../clock';
-import { increment, type DocumentData, type ServerDocuments } from '../documents/server_docs';
+import type { StoreHandle } from './store';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** The stored base limit; the app adds 100 to it, so a new user may send 100 likes a day. */
@@ -55,7 +56,7 @@ export function likesLeft(ro: DocumentData, now: number): number {
 /** The field of the read-only document with the likes written but not counted yet. */
 export const LIKES_PENDING = 'likes-pending';
 
-export function createReadonlyRepository(docs: ServerDocuments, clock: Clock) {
+export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
   const initial = (claims?: Partial<IdTokenClaims>): DocumentData => ({
     limit: DEFAULT_LIMIT,
     'likes-count-today': 0,

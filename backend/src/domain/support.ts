@@ -2,8 +2,9 @@
  * The support user: one account that every new user is connected with, with a chat that opens
  * with a welcome message. It never signs in.
  */
-import type { DocumentData, ServerDocuments } from '../documents/server_docs';
+import type { DocumentData } from '@/shared/store.values';
 import type { ChatsRepository } from './chats';
+import type { StoreHandle } from './store';
 
 export const SUPPORT_USER_ID = 'kelvo-support';
 export const SUPPORT_WELCOME =
@@ -21,7 +22,7 @@ export const supportProfile: DocumentData = {
   'is-entrepreneur': false,
 };
 
-export function createSupportRepository(docs: ServerDocuments, chats: ChatsRepository) {
+export function createSupportRepository(docs: StoreHandle, chats: ChatsRepository) {
   const ensureUser = (): DocumentData => {
     const existing = docs.get(`users/${SUPPORT_USER_ID}`);
     if (existing) return existing.data;

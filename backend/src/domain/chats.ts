@@ -3,16 +3,10 @@
  * on both sides, the backend's own messages and the read receipts of `/read`.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { arrayUnion, type DocumentData } from '@/shared/store.values';
 import type { Clock } from '../clock';
-import {
-  arrayUnion,
-  type DocumentData,
-  type ServerDocuments,
-  type ServerTransaction,
-} from '../documents/server_docs';
-import { ApiError, idSchema, postRoute, type ApiDeps } from './http';
+import { DomainError } from './errors';
+import type { StoreHandle, StoreTransaction } from './store';
 
 export const WELCOME_DIRECT = 'You are now connected. Say hello!';
 
@@ -33,7 +27,7 @@ function madeForPair(chat: DocumentData, a: string, b: string): boolean {
 
 /** The name and photo of a user as chat and connection entries carry them. */
 export function memberEntry(
-  tx: Pick<ServerTransaction, 'get'>,
+  tx: Pick<StoreTransaction, 'get'>,
   uid: string,
 ): { name: string; photoUrl: string } {
   const d = tx.get(`users/${uid}`)?.data ?? {};
@@ -45,8 +39,8 @@ export function memberEntry(
 
 /** Writes a message in no member's name (`created-by` "admin"). */
 export function adminMessage(
-  tx: Pick<ServerTransaction, 'set'>,
-  docs: ServerDocuments,
+  tx: Pick<StoreTransaction, 'set'>,
+  docs: StoreHandle,
   chatId: string,
   fields: { type: string; message: string; data?: unknown; createdAt: number },
 ): void {
@@ -64,7 +58,7 @@ export function adminMessage(
   tx.set(`chats/${chatId}/messages/${id}`, msg);
 }
 
-export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
+export function createChatsRepository(docs: StoreHandle, clock: Clock) {
   return {
     /**
      * Connects two users: a `connections` entry on each side and their one-to-one chat with a
@@ -72,7 +66,7 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
      * taken up again.
      */
     connect(a: string, b: string, welcome = WELCOME_DIRECT): string {
-      if (a === b) throw new ApiError(400, 'a user cannot connect with themself');
+      if (a === b) throw new DomainError('invalid', 'a user cannot connect with themself');
       const now = clock.now();
       return docs.transaction((tx) => {
         // A chat under the pair's id that was not made for the pair is never taken over; such
@@ -159,9 +153,9 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
       const time = Math.min(requested, now);
       docs.transaction((tx) => {
         const chat = tx.get(`chats/${chatId}`);
-        if (!chat) throw new ApiError(404, 'no such chat');
+        if (!chat) throw new DomainError('not-found', 'no such chat');
         if (!(chat.data['users-ids'] ?? []).includes(uid)) {
-          throw new ApiError(403, 'not a member of this chat');
+          throw new DomainError('forbidden', 'not a member of this chat');
         }
         const prev = chat.data.users?.[uid]?.['last-read-at'];
         const update: DocumentData = {};
@@ -181,14 +175,3 @@ export function createChatsRepository(docs: ServerDocuments, clock: Clock) {
 }
 
 export type ChatsRepository = ReturnType<typeof createChatsRepository>;
-
-const readBody = z.object({
-  chat_id: idSchema,
-  time: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-});
-
-export function registerChatRoutes(app: FastifyInstance, deps: ApiDeps, chats: ChatsRepository) {
-  postRoute(app, deps, '/api/read', readBody, ({ uid }, body) => {
-    chats.markRead(uid, body.chat_id, body.time);
-  });
-}

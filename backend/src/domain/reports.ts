@@ -1,13 +1,6 @@
 /** Reports of users and rooms, kept in `reports/{id}` for review (never readable by the app). */
-import { z } from 'zod';
 import type { Clock } from '../clock';
-import type { ServerDocuments } from '../documents/server_docs';
-
-/** The optional report members of `/exit_group` and `/remove_connection`. */
-export const reportFields = {
-  message: z.string().max(1000).nullable().optional(),
-  message_type: z.string().max(64).nullable().optional(),
-};
+import type { StoreHandle } from './store';
 
 export interface ReportInput {
   kind: 'user' | 'group';
@@ -17,7 +10,7 @@ export interface ReportInput {
   messageType?: string | null;
 }
 
-export function createReportsRepository(docs: ServerDocuments, clock: Clock) {
+export function createReportsRepository(docs: StoreHandle, clock: Clock) {
   return {
     /** Stores a report when a message came with the request; gives its id, or null. */
     storeIfGiven(r: ReportInput): string | null {

@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { GeoPoint, type DocumentData, type ServerDocuments } from '../documents/server_docs';
 import { createEngine } from '../engine';
-import { createDiscoveryRepository } from './discovery';
 import { SUPPORT_USER_ID } from './support';
 
 /** A small deterministic generator. */
@@ -151,8 +150,7 @@ const SEARCHERS: [string, DocumentData][] = [
 
 async function world(dataDir: string | null = null) {
   const engine = await createEngine({ dataDir, duties: false });
-  const repo = createDiscoveryRepository(engine.docs, engine.discovery);
-  return { engine, repo };
+  return { engine, repo: engine.domain.discovery };
 }
 
 function seedSearchers(docs: ServerDocuments) {

@@ -11,10 +11,9 @@
  * order.
  */
 import type BetterSqlite3 from 'better-sqlite3';
-import { getField, parentOf } from '../../../src/shared/store.logic';
-import { decodeData } from '../../../src/shared/store.values';
+import { getField, parentOf } from '@/shared/store.logic';
+import { decodeData, type DocumentData, type GeoPoint } from '@/shared/store.values';
 import type { DocChange } from '../documents/database';
-import type { DocumentData, GeoPoint } from '../documents/server_docs';
 import { geoOf } from './views';
 
 export type PlaceKind = 'person' | 'room';

@@ -3,7 +3,7 @@
  * read, with values of the right types, and nothing private (filters, travel location, exact
  * address, phone, e-mail).
  */
-import { GeoPoint, type DocumentData } from '../documents/server_docs';
+import { GeoPoint, type DocumentData } from '@/shared/store.values';
 
 /** A geo point as JSON answers carry it. */
 export interface JsonGeo {

@@ -1,7 +1,6 @@
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import {
-  createReadonlyRepository,
   DAY_MS,
   effectiveLimit,
   isLimitReached,
@@ -11,17 +10,18 @@ import {
   REWARD_DAILY_CAP,
   REWARD_VIDEO_CREDITS,
   readonlyPath,
+  type ReadonlyRepository,
 } from './readonly';
 
 let engine: Engine;
 let clock: ManualClock;
-let repo: ReturnType<typeof createReadonlyRepository>;
+let repo: ReadonlyRepository;
 const ro = () => engine.docs.get(readonlyPath('ann'))?.data ?? {};
 
 beforeEach(async () => {
   clock = new ManualClock();
   engine = await createEngine({ dataDir: null, clock, duties: false });
-  repo = createReadonlyRepository(engine.docs, clock);
+  repo = engine.domain.readonly;
 });
 afterEach(() => engine.close());
 

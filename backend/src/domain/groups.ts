@@ -3,21 +3,18 @@
  * room's details and leaving. Only the owner or an admin changes members, admins or the room;
  * nobody removes or demotes the owner. Room and chat change together in one transaction.
  */
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import type { Clock } from '../clock';
 import {
   arrayRemove,
   arrayUnion,
   deleteField,
   increment,
   type DocumentData,
-  type ServerDocuments,
-  type ServerTransaction,
-} from '../documents/server_docs';
+} from '@/shared/store.values';
+import type { Clock } from '../clock';
 import { adminMessage, memberEntry } from './chats';
-import { ApiError, idSchema, isValidId, photoUrlSchema, postRoute, type ApiDeps } from './http';
-import { reportFields, type ReportsRepository } from './reports';
+import { DomainError } from './errors';
+import { isValidId } from './ids';
+import type { StoreHandle, StoreTransaction } from './store';
 
 export type RoomRole = 'owner' | 'admin' | 'member';
 
@@ -31,9 +28,9 @@ export function roleOf(group: DocumentData, uid: string): RoomRole | null {
 const welcomeText = (name: unknown) =>
   `Welcome to ${typeof name === 'string' && name.trim() ? name.trim() : 'the room'}!`;
 
-type Tx = ServerTransaction;
+type Tx = StoreTransaction;
 
-export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
+export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
   /**
    * The members a room written by the app may have: its owner (an admin) and those of the
    * others who are the owner's connections and have a profile, as when an admin adds members.
@@ -56,25 +53,29 @@ export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
 
   const load = (tx: Tx, groupId: string): DocumentData => {
     const g = tx.get(`groups/${groupId}`);
-    if (!g) throw new ApiError(404, 'no such room');
+    if (!g) throw new DomainError('not-found', 'no such room');
     // The room's chat shares its id; a room whose id is another chat's never reaches that chat.
     const c = tx.get(`chats/${groupId}`);
-    if (c && c.data.type !== 'group') throw new ApiError(409, 'the room id is taken by a chat');
+    if (c && c.data.type !== 'group') {
+      throw new DomainError('conflict', 'the room id is taken by a chat');
+    }
     if (c) return g.data;
     // A room not yet taken up: only its checked members count, whatever its document says.
     const fixed = checkedMembers(tx, g.data);
-    if (!fixed) throw new ApiError(409, 'this room has no valid owner');
+    if (!fixed) throw new DomainError('conflict', 'this room has no valid owner');
     tx.update(`groups/${groupId}`, fixed);
     return { ...g.data, ...fixed };
   };
   const requireAdmin = (group: DocumentData, uid: string): void => {
     const role = roleOf(group, uid);
     if (role !== 'owner' && role !== 'admin') {
-      throw new ApiError(403, 'only the owner or an admin may do this');
+      throw new DomainError('forbidden', 'only the owner or an admin may do this');
     }
   };
   const requireMember = (group: DocumentData, uid: string): void => {
-    if (!(group['users-ids'] ?? []).includes(uid)) throw new ApiError(404, 'not a member');
+    if (!(group['users-ids'] ?? []).includes(uid)) {
+      throw new DomainError('not-found', 'not a member');
+    }
   };
 
   /** The room's chat document, made from the room as it is now (in the same transaction). */
@@ -188,11 +189,12 @@ export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
       docs.transaction((tx) => {
         const g = load(tx, groupId);
         if (roleOf(g, uid)) return;
-        if ((g['blocked-users'] ?? []).includes(uid))
-          throw new ApiError(403, 'blocked from this room');
+        if ((g['blocked-users'] ?? []).includes(uid)) {
+          throw new DomainError('forbidden', 'blocked from this room');
+        }
         const roomKey = typeof g.key === 'string' ? g.key : '';
         if (g.public !== true && (roomKey === '' || key !== roomKey)) {
-          throw new ApiError(403, 'this room needs its key');
+          throw new DomainError('forbidden', 'this room needs its key');
         }
         addMembers(tx, groupId, g, [uid]);
       });
@@ -203,9 +205,9 @@ export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
         const g = load(tx, groupId);
         requireAdmin(g, uid);
         for (const id of memberIds) {
-          if (!tx.get(`users/${id}`)) throw new ApiError(404, 'no such user');
+          if (!tx.get(`users/${id}`)) throw new DomainError('not-found', 'no such user');
           if (id !== uid && !tx.get(`users/${uid}/connections/${id}`)) {
-            throw new ApiError(403, 'only connections can be added');
+            throw new DomainError('forbidden', 'only connections can be added');
           }
         }
         addMembers(tx, groupId, g, memberIds);
@@ -217,7 +219,9 @@ export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
       docs.transaction((tx) => {
         const g = load(tx, groupId);
         requireAdmin(g, uid);
-        if (roleOf(g, memberId) === 'owner') throw new ApiError(403, 'the owner cannot be removed');
+        if (roleOf(g, memberId) === 'owner') {
+          throw new DomainError('forbidden', 'the owner cannot be removed');
+        }
         requireMember(g, memberId);
         removeMembers(tx, groupId, g, [memberId]);
         tx.update(`groups/${groupId}`, { 'last-admin-activity': clock.now() });
@@ -230,7 +234,7 @@ export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
         requireAdmin(g, uid);
         const role = roleOf(g, memberId);
         if (role === 'owner') {
-          if (!admin) throw new ApiError(403, 'the owner cannot be demoted');
+          if (!admin) throw new DomainError('forbidden', 'the owner cannot be demoted');
           return;
         }
         requireMember(g, memberId);
@@ -280,7 +284,7 @@ export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
     exit(uid: string, groupId: string): void {
       docs.transaction((tx) => {
         const g = load(tx, groupId);
-        if (!roleOf(g, uid)) throw new ApiError(403, 'not a member of this room');
+        if (!roleOf(g, uid)) throw new DomainError('forbidden', 'not a member of this room');
         if (roleOf(g, uid) === 'owner') {
           const others: string[] = (g['users-ids'] ?? []).filter((id: string) => id !== uid);
           const next =
@@ -298,77 +302,3 @@ export function createGroupsRepository(docs: ServerDocuments, clock: Clock) {
 }
 
 export type GroupsRepository = ReturnType<typeof createGroupsRepository>;
-
-const groupId = { group_id: idSchema };
-const memberBody = z.object({ ...groupId, member_id: idSchema });
-const joinBody = z.object({ ...groupId, key: z.string().max(256).nullable().optional() });
-const addMembersBody = z.object({
-  ...groupId,
-  members: z
-    .array(
-      z.object({
-        id: idSchema,
-        name: z.string().max(500).nullable().optional(),
-        photoUrl: z.string().max(2048).nullable().optional(),
-      }),
-    )
-    .min(1)
-    .max(200),
-});
-const updateBody = z.object({
-  ...groupId,
-  name: z
-    .string()
-    .max(100)
-    .refine((s) => s.trim().length > 0, 'the name must not be blank'),
-  photo_url: photoUrlSchema,
-  header_photo_url: photoUrlSchema,
-  description: z.string().max(2000).nullable().optional(),
-});
-const exitBody = z.object({ ...groupId, ...reportFields });
-
-export function registerGroupRoutes(
-  app: FastifyInstance,
-  deps: ApiDeps,
-  groups: GroupsRepository,
-  reports: ReportsRepository,
-) {
-  postRoute(app, deps, '/api/join_group', joinBody, ({ uid }, b) => {
-    groups.join(uid, b.group_id, b.key ?? '');
-  });
-  postRoute(app, deps, '/api/add_group_member', addMembersBody, ({ uid }, b) => {
-    // Names and photos come from the users' own documents, never from the request.
-    groups.addMembers(
-      uid,
-      b.group_id,
-      b.members.map((m) => m.id),
-    );
-  });
-  postRoute(app, deps, '/api/remove_group_member', memberBody, ({ uid }, b) => {
-    groups.removeMember(uid, b.group_id, b.member_id);
-  });
-  postRoute(app, deps, '/api/make_group_admin', memberBody, ({ uid }, b) => {
-    groups.setAdmin(uid, b.group_id, b.member_id, true);
-  });
-  postRoute(app, deps, '/api/dismiss_group_admin', memberBody, ({ uid }, b) => {
-    groups.setAdmin(uid, b.group_id, b.member_id, false);
-  });
-  postRoute(app, deps, '/api/update_group', updateBody, ({ uid }, b) => {
-    groups.update(uid, b.group_id, {
-      name: b.name,
-      photoUrl: b.photo_url || null,
-      headerPhotoUrl: b.header_photo_url || null,
-      description: b.description ?? null,
-    });
-  });
-  postRoute(app, deps, '/api/exit_group', exitBody, ({ uid }, b) => {
-    groups.exit(uid, b.group_id);
-    reports.storeIfGiven({
-      kind: 'group',
-      reportedBy: uid,
-      reportedId: b.group_id,
-      message: b.message,
-      messageType: b.message_type,
-    });
-  });
-}

@@ -1,0 +1,16 @@
+/** The chat endpoint `/read`: the read receipts of a chat. */
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { idSchema, postRoute, type ApiDeps } from './http';
+
+const readBody = z.object({
+  chat_id: idSchema,
+  time: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+});
+
+export function registerChatRoutes(app: FastifyInstance, deps: ApiDeps) {
+  const { chats } = deps.domain;
+  postRoute(app, deps, '/api/read', readBody, ({ uid }, body) => {
+    chats.markRead(uid, body.chat_id, body.time);
+  });
+}

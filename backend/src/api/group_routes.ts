@@ -1,0 +1,74 @@
+/** The room endpoints: joining, members, admins, the room's details and leaving. */
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { idSchema, photoUrlSchema, postRoute, reportFields, type ApiDeps } from './http';
+
+const groupId = { group_id: idSchema };
+const memberBody = z.object({ ...groupId, member_id: idSchema });
+const joinBody = z.object({ ...groupId, key: z.string().max(256).nullable().optional() });
+const addMembersBody = z.object({
+  ...groupId,
+  members: z
+    .array(
+      z.object({
+        id: idSchema,
+        name: z.string().max(500).nullable().optional(),
+        photoUrl: z.string().max(2048).nullable().optional(),
+      }),
+    )
+    .min(1)
+    .max(200),
+});
+const updateBody = z.object({
+  ...groupId,
+  name: z
+    .string()
+    .max(100)
+    .refine((s) => s.trim().length > 0, 'the name must not be blank'),
+  photo_url: photoUrlSchema,
+  header_photo_url: photoUrlSchema,
+  description: z.string().max(2000).nullable().optional(),
+});
+const exitBody = z.object({ ...groupId, ...reportFields });
+
+export function registerGroupRoutes(app: FastifyInstance, deps: ApiDeps) {
+  const { groups, reports } = deps.domain;
+  postRoute(app, deps, '/api/join_group', joinBody, ({ uid }, b) => {
+    groups.join(uid, b.group_id, b.key ?? '');
+  });
+  postRoute(app, deps, '/api/add_group_member', addMembersBody, ({ uid }, b) => {
+    // Names and photos come from the users' own documents, never from the request.
+    groups.addMembers(
+      uid,
+      b.group_id,
+      b.members.map((m) => m.id),
+    );
+  });
+  postRoute(app, deps, '/api/remove_group_member', memberBody, ({ uid }, b) => {
+    groups.removeMember(uid, b.group_id, b.member_id);
+  });
+  postRoute(app, deps, '/api/make_group_admin', memberBody, ({ uid }, b) => {
+    groups.setAdmin(uid, b.group_id, b.member_id, true);
+  });
+  postRoute(app, deps, '/api/dismiss_group_admin', memberBody, ({ uid }, b) => {
+    groups.setAdmin(uid, b.group_id, b.member_id, false);
+  });
+  postRoute(app, deps, '/api/update_group', updateBody, ({ uid }, b) => {
+    groups.update(uid, b.group_id, {
+      name: b.name,
+      photoUrl: b.photo_url || null,
+      headerPhotoUrl: b.header_photo_url || null,
+      description: b.description ?? null,
+    });
+  });
+  postRoute(app, deps, '/api/exit_group', exitBody, ({ uid }, b) => {
+    groups.exit(uid, b.group_id);
+    reports.storeIfGiven({
+      kind: 'group',
+      reportedBy: uid,
+      reportedId: b.group_id,
+      message: b.message,
+      messageType: b.message_type,
+    });
+  });
+}

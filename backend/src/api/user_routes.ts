@@ -1,0 +1,97 @@
+/**
+ * User endpoints: another user's public profile, the support user, removing a connection,
+ * registering the confirmed phone number (with referral credit), matching contacts, and the
+ * rewarded-video stand-in.
+ */
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { SUPPORT_USER_ID } from '../domain/support';
+import { E164, MAX_CONTACTS } from '../domain/users';
+import { strangerView } from '../domain/views';
+import { ApiError, idSchema, isValidId, postRoute, reportFields, type ApiDeps } from './http';
+
+const getUserBody = z.object({ userid: idSchema });
+const removeConnectionBody = z.object({ user_id: idSchema, ...reportFields });
+const updatePhoneBody = z.object({
+  country_code: z.string().max(8).nullable().optional(),
+  referral: z.string().max(200).nullable().optional(),
+});
+const contactsBody = z.object({
+  contacts: z
+    .array(
+      z.object({
+        phoneNumber: z.string().max(64),
+        name: z.string().max(500).nullable().optional(),
+        email: z.string().max(320).nullable().optional(),
+      }),
+    )
+    .max(MAX_CONTACTS),
+  force: z.boolean().nullable().optional(),
+});
+const emptyBody = z.object({});
+
+export function registerUserRoutes(app: FastifyInstance, deps: ApiDeps) {
+  const { users, readonly, chats, support, reports, ensureAccount } = deps.domain;
+
+  postRoute(app, deps, '/api/get_user', getUserBody, (_caller, body) => {
+    return { user: users.publicProfile(body.userid) };
+  });
+
+  postRoute(app, deps, '/api/support_user', emptyBody, ({ uid, claims }) => {
+    ensureAccount(uid, claims);
+    support.ensureChat(uid);
+    return { user: strangerView(SUPPORT_USER_ID, support.ensureUser()) };
+  });
+
+  postRoute(app, deps, '/api/remove_connection', removeConnectionBody, ({ uid }, body) => {
+    if (body.user_id === uid) throw new ApiError(400, 'a user cannot remove themself');
+    if (body.user_id === SUPPORT_USER_ID) {
+      throw new ApiError(400, 'the support chat cannot be removed');
+    }
+    reports.storeIfGiven({
+      kind: 'user',
+      reportedBy: uid,
+      reportedId: body.user_id,
+      message: body.message,
+      messageType: body.message_type,
+    });
+    chats.disconnect(uid, body.user_id);
+  });
+
+  // The number comes from the verified ID token only: a body can't register someone else's.
+  postRoute(app, deps, '/api/update_phone', updatePhoneBody, ({ uid, claims }, body) => {
+    const phone = claims.phone_number;
+    if (typeof phone !== 'string' || !E164.test(phone)) {
+      throw new ApiError(400, 'the account has no confirmed phone number');
+    }
+    const referral = body.referral && isValidId(body.referral) ? body.referral : null;
+    ensureAccount(uid, claims);
+    users.registerPhone(uid, phone, referral);
+  });
+
+  postRoute(
+    app,
+    deps,
+    '/api/add_connections_from_contacts',
+    contactsBody,
+    ({ uid, claims }, body) => {
+      ensureAccount(uid, claims);
+      const added = users.connectContacts(
+        uid,
+        body.contacts.map((c) => c.phoneNumber),
+      );
+      return { connected: added };
+    },
+  );
+
+  // Stands in for the ad network's server-side verification of a watched rewarded video.
+  postRoute(app, deps, '/api/reward_video', emptyBody, ({ uid, claims }) => {
+    ensureAccount(uid, claims);
+    const r = readonly.grantRewardVideo(uid);
+    if (r.refusal === 'daily-cap') {
+      throw new ApiError(429, 'the rewarded videos of today are used up; try again tomorrow');
+    }
+    if (!r.granted) throw new ApiError(429, 'a reward was granted moments ago');
+    return { 'reward-credits': r.credits };
+  });
+}

@@ -1,0 +1,111 @@
+/**
+ * Users: another user's public profile, registering the confirmed phone number (with referral
+ * credit) and matching contacts.
+ */
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
+import type { DocumentData } from '@/shared/store.values';
+import type { Clock } from '../clock';
+import type { ChatsRepository } from './chats';
+import { DomainError } from './errors';
+import { isValidId } from './ids';
+import { readonlyPath, type ReadonlyRepository } from './readonly';
+import type { StoreHandle } from './store';
+import { SUPPORT_USER_ID } from './support';
+import { strangerView } from './views';
+
+/** Credits: the inviter's daily limit grows by this much per referred user. */
+export const REFERRAL_CREDITS = 2;
+/** Credits for the first upload of contacts. */
+export const CONTACTS_CREDITS = 1;
+export const MAX_CONTACTS = 5000;
+
+export const E164 = /^\+[1-9]\d{6,14}$/;
+const phoneIndexPath = (e164: string) => `phone-index/${e164.slice(1)}`;
+
+/** A contact's number in E.164 form, or null: its own + code, else the user's own country's. */
+export function normalisePhone(raw: string, defaultCountry?: CountryCode): string | null {
+  const trimmed = raw.trim();
+  const cleaned = (trimmed.startsWith('+') ? '+' : '') + trimmed.replace(/\D/g, '');
+  if (E164.test(cleaned)) return cleaned;
+  const parsed = parsePhoneNumberFromString(trimmed, defaultCountry);
+  return parsed?.isValid() ? parsed.number : null;
+}
+
+export function createUsersRepository(
+  docs: StoreHandle,
+  clock: Clock,
+  readonly: ReadonlyRepository,
+  chats: ChatsRepository,
+) {
+  return {
+    /** A user as a stranger may see them; refused when there is no such user. */
+    publicProfile(uid: string): DocumentData {
+      const doc = docs.get(`users/${uid}`);
+      if (!doc) throw new DomainError('not-found', 'no such user');
+      return strangerView(uid, doc.data);
+    },
+
+    /** Stores the token's confirmed number; credits the inviter at the first registration. */
+    registerPhone(
+      uid: string,
+      phone: string,
+      referral: string | null,
+    ): { referralCredited: boolean } {
+      readonly.ensure(uid);
+      return docs.transaction((tx) => {
+        const ro = tx.get(readonlyPath(uid))?.data ?? {};
+        const previous = typeof ro['phone-number'] === 'string' ? ro['phone-number'] : null;
+        if (previous && previous !== phone && E164.test(previous)) {
+          const old = tx.get(phoneIndexPath(previous));
+          if (old?.data.uid === uid) tx.delete(phoneIndexPath(previous));
+        }
+        tx.set(phoneIndexPath(phone), { uid });
+        const update: Record<string, unknown> = { 'phone-number': phone };
+        let referralCredited = false;
+        if (
+          referral &&
+          referral !== uid &&
+          !previous &&
+          !ro['referred-by'] &&
+          tx.get(`users/${referral}`) &&
+          tx.get(readonlyPath(referral))
+        ) {
+          const inviter = tx.get(readonlyPath(referral))!.data;
+          const limit = typeof inviter.limit === 'number' ? inviter.limit : 0;
+          tx.update(readonlyPath(referral), { limit: limit + REFERRAL_CREDITS });
+          update['referred-by'] = referral;
+          referralCredited = true;
+        }
+        tx.update(readonlyPath(uid), update);
+        return { referralCredited };
+      });
+    },
+
+    /** Connects `uid` with every registered user whose number is among the contacts. */
+    connectContacts(uid: string, numbers: string[]): number {
+      const ro = readonly.ensure(uid).data;
+      const own = typeof ro['phone-number'] === 'string' ? ro['phone-number'] : '';
+      const country = own ? parsePhoneNumberFromString(own)?.country : undefined;
+      const matched = new Set<string>();
+      for (const raw of numbers) {
+        const e164 = normalisePhone(raw, country);
+        if (!e164) continue;
+        const other = docs.get(phoneIndexPath(e164))?.data.uid;
+        if (!isValidId(other) || other === uid || other === SUPPORT_USER_ID) continue;
+        if (!docs.get(`users/${other}`)) continue;
+        matched.add(other);
+      }
+      let added = 0;
+      for (const other of matched) {
+        if (!chats.isConnected(uid, other)) added++;
+        chats.connect(uid, other);
+      }
+      const first = ro['last-contacts-updated'] == null;
+      readonly.merge(uid, { 'last-contacts-updated': clock.now() });
+      if (first) readonly.addToLimit(uid, CONTACTS_CREDITS);
+      return added;
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof createUsersRepository>;
