@@ -13,7 +13,6 @@ const INDUSTRY_MAX = 100;
 const MEMBER_NAME_MAX = 100;
 const URL_MAX = 2048;
 const PLACE_TEXT_MAX = 300;
-const PLACE_KEYS_MAX = 16;
 /** The most members a new room starts with (the creator and the picked connections). */
 const MEMBERS_MAX = 200;
 
@@ -93,6 +92,7 @@ const MEMBER_KEYS = ['id', 'name', 'photoUrl', 'role'];
 
 const isMap = (v: unknown): v is DocumentData =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 const textOrNull = (v: unknown, max: number) =>
   v === null || (typeof v === 'string' && v.length <= max);
 const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
@@ -124,19 +124,28 @@ const isPosition = (v: unknown) =>
     typeof v.latitude === 'number' &&
     typeof v.longitude === 'number');
 
-/** The room's place, copied from its creator's: a small map of short texts and a position. */
+/** The keys of a place as the app's geocoding makes it (the creator's place, copied). */
+export const PLACE_KEYS = [
+  'name',
+  'address',
+  'sub-locality',
+  'locality',
+  'sub-admin-area',
+  'admin-area',
+  'country',
+  'country-code',
+  'postal',
+  'geo',
+];
+
+/** The room's place: the keys of a place, short texts and a position. */
 function placeOf(v: unknown): boolean {
-  if (!isMap(v)) return false;
-  const entries = Object.entries(v);
   return (
-    entries.length <= PLACE_KEYS_MAX &&
-    entries.every(
+    isMap(v) &&
+    Object.entries(v).every(
       ([k, x]) =>
-        k.length <= 40 &&
-        (x === null ||
-          (typeof x === 'string' && x.length <= PLACE_TEXT_MAX) ||
-          typeof x === 'number' ||
-          (k === 'geo' && isPosition(x))),
+        PLACE_KEYS.includes(k) &&
+        (x === null || (k === 'geo' ? isPosition(x) : text(x, PLACE_TEXT_MAX))),
     )
   );
 }
