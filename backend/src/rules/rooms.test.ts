@@ -188,6 +188,13 @@ describe('room documents', () => {
     expect(engine.docs.get(`users/ann/connections/${room}`)).toBeNull();
   });
 
+  it("a room under a user's id, written past the rules, is never taken up", async () => {
+    engine.docs.set('groups/ann', roomDoc('ann', 'eve', [], { public: true }));
+    await settle();
+    expect(engine.docs.get('chats/ann')).toBeNull();
+    expect(engine.docs.get('users/eve/connections/ann')).toBeNull();
+  });
+
   it('a room that was never taken up is checked again when someone joins it', async () => {
     // Written past the duties (as a room of an older backend could be): the join checks it.
     engine.docs.set('groups/old', roomDoc('old', 'eve', ['dan'], { public: true }));
