@@ -1,3 +1,4 @@
+/* global __dirname -- this file runs in Node */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -16,6 +17,68 @@ const appText = [
     importNames: ['Text', 'Button'],
     message:
       "Use '@/components/text' and '@/components/button' (the app's font, labels as written).",
+  },
+];
+
+// The layers of the app, top to bottom: a folder imports only from the folders after it (and from
+// itself). The root files (`src/app.tsx`, `src/main.tsx`, …) sit above them all and `src/debug.ts`
+// below them all. The backend imports only `src/shared/` of the app. Pages that lower layers open
+// go through route names (`components/routes.ts`) or callbacks handed down, never an import of
+// the screen; where the platform needs a view (the account chooser), the view registers with it.
+const LAYERS = [
+  'screens',
+  'page_elements',
+  'components',
+  'models',
+  'services',
+  'platform',
+  'shared',
+];
+const ROOT_FILES = [
+  'src/app.tsx',
+  'src/app_services.ts',
+  'src/main.tsx',
+  'src/pages.tsx',
+  'src/pages.web.tsx',
+  'src/root_state.ts',
+];
+// Test code: it may drive any layer from beside it (a test of a component opens a screen, a
+// backend test connects the app's local adapters), so the layer zones leave it out.
+const TEST_FILES = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/__tests__/**',
+  'src/testing/**',
+  'e2e/**',
+  'backend/bench/**',
+];
+const layerZones = [
+  ...LAYERS.map((layer, i) => ({
+    target: `./src/${layer}`,
+    from: [
+      ...LAYERS.slice(0, i).map((above) => `./src/${above}`),
+      ...ROOT_FILES.map((f) => `./${f}`),
+      './src/testing',
+      './backend',
+    ],
+    message: `The layers run ${LAYERS.join(' → ')}: ${layer} imports only the layers after it.`,
+  })),
+  {
+    target: './src/debug.ts',
+    from: './src',
+    except: ['./debug.ts'],
+    message: 'The diagnostics helper imports nothing of the app.',
+  },
+  {
+    target: ROOT_FILES.map((f) => `./${f}`),
+    from: ['./src/testing', './backend'],
+    message: 'The app imports neither test helpers nor the backend.',
+  },
+  {
+    target: './backend',
+    from: './src',
+    except: ['./shared'],
+    message: 'The backend imports only src/shared of the app.',
   },
 ];
 
@@ -53,14 +116,6 @@ module.exports = defineConfig([
               group: ['firebase', 'firebase/*', '@firebase/*'],
               message: 'Use src/models instead.',
             },
-            {
-              group: ['@/platform/*', '../platform/*'],
-              message: 'Use src/models or src/services instead.',
-            },
-            {
-              group: ['@/shared/*', '../shared/*'],
-              message: 'Use src/models or src/services instead.',
-            },
           ],
         },
       ],
@@ -69,5 +124,18 @@ module.exports = defineConfig([
   {
     files: ['src/components/text.tsx', 'src/components/button.tsx'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The paths are resolved (the `@/` alias, relative paths, `require` and `import()` alike).
+    files: ['src/**', 'backend/**'],
+    ignores: TEST_FILES,
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+    },
+  },
+  {
+    // No import cycle anywhere, lazy `require`s included; tests too.
+    files: ['src/**', 'backend/**', 'e2e/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, commonjs: true }] },
   },
 ]);

@@ -10,13 +10,17 @@ import { ToolkitIcon } from '@/components/toolkit_icon';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootPage } from '@/app';
+import { AccountChooserHost } from '@/components/account_chooser';
 import { AppHosts } from '@/components/app_hosts';
 import { navigator, Navigator, type RouteEvent } from '@/components/navigator';
 import { buildTheme, FONT_FILES } from '@/components/theme';
 import { debugPrint } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
+import { startSignedInUser } from '@/models/user';
 import { analytics } from '@/platform/analytics';
-import { PlatformHosts, startHostedServices } from '@/platform/app_hosts';
+import { authPort } from '@/platform/auth';
+import { config } from '@/platform/config';
+import { startHostedServices } from '@/platform/hosted_services';
 import { orientation } from '@/platform/orientation';
 import { Auth } from '@/services/auth';
 
@@ -34,7 +38,7 @@ function reportScreen(event: RouteEvent): Promise<void> {
  * analytics observer on the navigator and the root page as its home.
  */
 export function KelvoApp() {
-  const [auth] = useState(() => new Auth());
+  const [auth] = useState(() => new Auth(authPort(), startSignedInUser));
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
 
   useEffect(() => {
@@ -53,7 +57,8 @@ export function KelvoApp() {
         <PaperProvider theme={theme} settings={paperSettings}>
           {/* Edge to edge: the status bar is transparent; its icons dark over the light pages. */}
           <StatusBar style="dark" />
-          <PlatformHosts />
+          {/* The local sign-in's account chooser; Google's own picker needs no host. */}
+          {config.backend === 'local' ? <AccountChooserHost /> : null}
           <AppHosts>
             <Navigator>
               {fontsLoaded || fontError ? (

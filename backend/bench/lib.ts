@@ -6,6 +6,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
@@ -37,6 +38,57 @@ export async function inRounds<T>(rounds: number, round: (i: number) => Promise<
   const out: T[] = [];
   for (let i = 0; i < rounds; i++) out.push(await round(i));
   return out;
+}
+
+/**
+ * Two contestants side by side: a warm-up round of each, then `rounds` rounds alternating A, B,
+ * A, B…, so that a machine whose load changes during the run weighs on both alike.
+ */
+export async function abRounds<T>(
+  rounds: number,
+  a: (i: number) => Promise<T>,
+  b: (i: number) => Promise<T>,
+): Promise<{ a: T[]; b: T[] }> {
+  await a(-1);
+  await b(-1);
+  const out = { a: [] as T[], b: [] as T[] };
+  for (let i = 0; i < rounds; i++) {
+    out.a.push(await a(i));
+    out.b.push(await b(i));
+  }
+  return out;
+}
+
+/** The machine's load averages (1, 5 and 15 minutes), as `uptime` prints them. */
+export function load(): string {
+  return os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
+}
+
+/** Kelvo's figure against the floor's in the same run: both spreads and the ratio of medians. */
+export function sideBySide(
+  label: string,
+  kelvo: number[],
+  floor: number[],
+  unit: string,
+  opts: { digits?: number; higherIsBetter: boolean; target: number },
+): Figure {
+  const k = spread(kelvo);
+  const f = spread(floor);
+  const ratio = k.median / f.median;
+  const per = kelvo.map((v, i) => v / floor[i]);
+  const r = spread(per);
+  const d = opts.digits ?? 0;
+  return {
+    label,
+    value:
+      `Kelvo ${fmtSpread(k, unit, d)}; floor ${fmtSpread(f, unit, d)}; ` +
+      `ratio ${ratio.toFixed(2)}× (per round ${r.min.toFixed(2)}–${r.max.toFixed(2)})`,
+    target: `${opts.higherIsBetter ? '≥' : '≤'} ${opts.target}× the floor`,
+    met: opts.higherIsBetter ? ratio >= opts.target : ratio <= opts.target,
+  };
 }
 
 const num = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : String(n));
@@ -82,6 +134,8 @@ export interface ServerOptions {
   disk: boolean;
   /** Runs the backend duties (likes, messages, rooms); on by default. */
   duties?: boolean;
+  /** Starts the floor server (floor.ts) instead of Kelvo's: the stack alone, as a reference. */
+  floor?: boolean;
 }
 
 /** The engine in a child process, driven by calls over IPC (see server.ts). */
@@ -102,7 +156,8 @@ export class BenchServer {
   }
 
   static async start(opts: ServerOptions): Promise<BenchServer> {
-    const child = fork(path.join(__dirname, 'server.ts'), [JSON.stringify(opts)], {
+    const file = opts.floor ? 'floor.ts' : 'server.ts';
+    const child = fork(path.join(__dirname, file), [JSON.stringify(opts)], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

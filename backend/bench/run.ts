@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BenchSuite } from './lib';
+import { load, type BenchSuite } from './lib';
 
 async function main() {
   const args = process.argv.slice(2);
@@ -43,12 +43,13 @@ async function main() {
   const cpu = os.cpus();
   console.log(
     `# Kelvo benchmark, ${new Date().toISOString()}, Node ${process.version}, ` +
-      `${cpu.length} × ${cpu[0]?.model ?? 'CPU'}; server and clients on 127.0.0.1 in separate processes`,
+      `${cpu.length} × ${cpu[0]?.model ?? 'CPU'}; server and clients on 127.0.0.1 in separate processes; ` +
+      `load ${load()}`,
   );
   for (const s of chosen) {
     const t = Date.now();
     await s.run({ options, outDir });
-    console.log(`  (${s.name}: ${((Date.now() - t) / 1000).toFixed(0)} s)`);
+    console.log(`  (${s.name}: ${((Date.now() - t) / 1000).toFixed(0)} s, load ${load()})`);
   }
 }
 

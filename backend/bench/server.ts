@@ -94,6 +94,7 @@ const handlers: Record<string, Handler> = {
     return a.uids.length;
   },
   set: (engine, a: { path: string; data: DocumentData }) => engine.docs.set(a.path, a.data),
+  rss: () => process.memoryUsage().rss,
   'profile.start': async () => {
     session = new inspector.Session();
     session.connect();

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { Connection } from '../../src/platform/local/connection';
 import { webSocketTransport } from '../../src/platform/local/transport';
+import { until } from '@/testing/until';
 import { createEngine, type Engine } from './engine';
 import { createLog } from './log';
 
@@ -78,11 +79,9 @@ it('writes one line when a socket session opens and one when it closes', async (
     transport: webSocketTransport(`ws://127.0.0.1:${port}/ws`, WebSocket as never),
     getIdToken: async () => token,
   });
-  for (let i = 0; i < 200 && !conn.connected; i++) await new Promise((r) => setTimeout(r, 10));
+  await until(() => conn.connected, { what: 'the connection' });
   conn.close();
-  for (let i = 0; i < 200 && !lines.some((l) => l.includes('closed')); i++) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await until(() => lines.some((l) => l.includes('closed')), { what: 'the closing line' });
   const body = lines.map((l) => l.replace(/^\S+ /, ''));
   expect(body).toEqual([
     'socket session 1 opened',

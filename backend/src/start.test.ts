@@ -13,11 +13,19 @@ import { Connection } from '../../src/platform/local/connection';
 import { createLocalRealtimeDb } from '../../src/platform/local/realtime';
 import { webSocketTransport } from '../../src/platform/local/transport';
 import { encodeData } from '@/shared/store.values';
+import { until } from '@/testing/until';
 import { systemClock } from './clock';
 import { createEngine } from './engine';
 import { loadSecret, TokenService } from './auth/tokens';
-import { checkFollowUps, circle, likeOf, likePath, roomOf, writeCircle } from './duties/follow_ups';
-import { roomIdOf } from './rules/room_fixture';
+import {
+  checkFollowUps,
+  circle,
+  likeOf,
+  likePath,
+  roomOf,
+  writeCircle,
+} from './testing/follow_ups';
+import { roomIdOf } from './testing/room_fixture';
 
 jest.setTimeout(60_000);
 
@@ -91,14 +99,6 @@ async function presenceAtNextStart(uid: string) {
   }
 }
 
-async function until(ok: () => boolean, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
   'stops on %s with exit code 0 after running the disconnect writes',
   async (signal) => {
@@ -134,11 +134,10 @@ it.each([
   if (tree) process.kill(-child.pid!, 'SIGTERM');
   else child.kill('SIGKILL'); // the shell only: the server is left without its parent
   // The server runs the writes and frees the port.
-  const end = Date.now() + 10_000;
-  while (await listening(port)) {
-    if (Date.now() > end) throw new Error('still listening');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await until(async () => !(await listening(port)), {
+    timeoutMs: 10_000,
+    what: 'the port to be freed',
+  });
   conn.close();
   const { value, settled } = await presenceAtNextStart('ann');
   expect(settled).toBe(0);
@@ -149,7 +148,10 @@ it('after a kill -9 the next start runs the armed writes at the time of that sta
   const { child, port, out: serverLog } = await start();
   const conn = await goOnline(port, 'ann');
   await goOnline(port, 'bob').then((c) => c.close()); // closed normally: settled already
-  await until(() => serverLog().includes('socket session 2 closed'));
+  await until(() => serverLog().includes('socket session 2 closed'), {
+    timeoutMs: 10_000,
+    what: 'the second session to close',
+  });
   child.kill('SIGKILL');
   await exited(child);
   conn.close();
@@ -202,7 +204,10 @@ describe('the follow-up work of acknowledged writes', () => {
         }
       };
       const writers = people.map(writer);
-      await until(() => acked.rooms.length >= ROOMS_BEFORE_STOP, 30_000);
+      await until(() => acked.rooms.length >= ROOMS_BEFORE_STOP, {
+        timeoutMs: 30_000,
+        what: 'the rooms acknowledged before the stop',
+      });
       child.kill(signal);
       expect(await exited(child)).toBe(signal === 'SIGTERM' ? 0 : null);
       for (const c of conns) c.close();

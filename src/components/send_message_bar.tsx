@@ -13,13 +13,13 @@ import type { ChatListItem } from '@/models/chat_list_item';
 import type { MessageKind } from '@/models/chat_messages';
 import { BrandColors } from '@/models/brand_theme';
 import { currentUser } from '@/models/user';
-import { RecommendContactPage } from '@/screens/recommend_contact';
 
 import { BlurSheet, showBlurSheet } from './blur_sheet';
 import { black38, black45, black54, black87, grey200, grey50, white, white40 } from './colors';
 import { RoundInput } from './common_input';
 import { Text } from './text';
 import { navigator, usePage } from './navigator';
+import { openRoute } from './routes';
 import { fontOf } from './theme';
 
 const RECOMMEND = require('../../assets/recommend.svg');
@@ -106,20 +106,17 @@ function AttachmentSheet({ _handleSubmitted, chat, partnerName }: SendMessageBar
   const handed = useRef(false);
 
   const recommend = () =>
-    void navigator.push(
-      <RecommendContactPage
-        userName={partnerName ?? ''}
-        hideUsers={hiddenFromRecommend(chat)}
-        onSelected={(contact) => {
-          if (handed.current) return;
-          handed.current = true;
-          _handleSubmitted(contact, 'contact');
-          // Closes the recommend page; the page then closes this sheet.
-          navigator.pop();
-        }}
-      />,
-      { name: 'ChatRoom' },
-    );
+    void openRoute('RecommendContact', {
+      userName: partnerName ?? '',
+      hideUsers: hiddenFromRecommend(chat),
+      onSelected: (contact) => {
+        if (handed.current) return;
+        handed.current = true;
+        _handleSubmitted(contact, 'contact');
+        // Closes the recommend page; the page then closes this sheet.
+        navigator.pop();
+      },
+    });
 
   const share = (text: string, kind: 'email' | 'phone') => {
     _handleSubmitted(text, kind);

@@ -13,13 +13,10 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { BrandColors } from '@/models/brand_theme';
-import { DisvoverySettingsPage } from '@/screens/discovery_settings';
-import { EditProfilePage } from '@/screens/edit_profile';
-import { IncreaseLimitsPage } from '@/screens/increase_limits';
 import type { BaseAuth } from '@/services/auth';
 
 import { KelvoIcon } from './kelvo_icon';
-import { navigator } from './navigator';
+import { openRoute } from './routes';
 import { white } from './colors';
 import { useCovered } from './overlay_focus';
 import { Button } from './button';
@@ -51,18 +48,17 @@ function menuEntries(auth: BaseAuth) {
     {
       label: 'Edit Profile',
       testID: 'side_menu.edit_profile',
-      open: () => navigator.push(<EditProfilePage auth={auth} />, { name: 'EditProfile' }),
+      open: () => openRoute('EditProfile', { auth }),
     },
     {
       label: 'Discovery Filters',
       testID: 'side_menu.discovery_filters',
-      open: () =>
-        navigator.push(<DisvoverySettingsPage auth={auth} />, { name: 'DiscoveryFilters' }),
+      open: () => openRoute('DiscoveryFilters', { auth }),
     },
     {
       label: 'Get More Reach',
       testID: 'side_menu.increase_limits',
-      open: () => navigator.push(<IncreaseLimitsPage auth={auth} />, { name: 'IncreaseLimits' }),
+      open: () => openRoute('IncreaseLimits', { auth }),
     },
   ];
 }

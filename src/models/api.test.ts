@@ -1,7 +1,7 @@
 import { createPreferenceStore, setPreferences } from '@/platform/preferences';
 
 import * as api from './api';
-import { nodeFetch, startRecordingServer, type RecordingServer } from './api_testing';
+import { nodeFetch, startRecordingServer, type RecordingServer } from '@/testing/api_server';
 import { ContactItem } from './connections';
 
 const TOKEN = 'tok.en-secret';

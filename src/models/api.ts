@@ -7,7 +7,7 @@ import { debugPrint } from '@/debug';
 import { config } from '@/platform/config';
 
 import type { ContactItem } from './connections';
-import { getPref } from './helper_prefs';
+import { getPref } from './prefs';
 
 /** A decoded answer: always a JSON object. */
 export type ApiAnswer = Record<string, unknown>;

@@ -6,6 +6,7 @@ import { ChatListItem, chatListItemsFrom, type ChatDocument } from './chat_list_
 import { Thread } from './thread';
 import { renderApp } from '@/components/__tests__/render_app';
 import { navigator } from '@/components/navigator';
+import { openChatRoom } from '@/screens/chat_room';
 import { debugPrint } from '@/debug';
 import type { BaseAuth } from '@/services/auth';
 
@@ -193,11 +194,13 @@ describe('against the backend', () => {
     const setChatId = jest.fn();
     const auth = {} as BaseAuth;
     renderApp();
-    await expect(loadGroupChatScreen('missing', auth, setChatId)).resolves.toBe(false);
+    await expect(loadGroupChatScreen('missing', openChatRoom, auth, setChatId)).resolves.toBe(
+      false,
+    );
     expect(screen.queryByTestId('chat_room.page')).toBeNull();
 
     await act(async () => {
-      await expect(loadGroupChatScreen('c1', auth, setChatId)).resolves.toBe(true);
+      await expect(loadGroupChatScreen('c1', openChatRoom, auth, setChatId)).resolves.toBe(true);
     });
     expect(await screen.findByText('Founders')).toBeTruthy();
     expect(screen.getByText('You and Bob')).toBeTruthy();

@@ -2,11 +2,9 @@
  * Chat routines: the read receipt of a chat, opening a chat room by its id, and the signed-in
  * user's chat list as a live query.
  */
-import { createElement, useMemo } from 'react';
+import { useMemo } from 'react';
 
-import { navigator } from '@/components/navigator';
 import { debugPrint } from '@/debug';
-import { ChatRoom } from '@/screens/chat_room';
 import type { BaseAuth } from '@/services/auth';
 import { collection, doc, orderBy, query, where, type Query } from '@/platform/store';
 
@@ -34,12 +32,21 @@ export function postReadReciept(idToken: string, chatId: string, message: DataMa
   );
 }
 
+/** What opens the chat room page; the calling page gives it (the model knows no pages). */
+export type ChatRoomOpener = (room: {
+  chat: ChatListItem;
+  auth: BaseAuth;
+  setChatId: (chatId: string) => void;
+}) => void;
+
 /**
- * Opens the chat room of `chatId` when its document exists; nothing when it does not or cannot
- * be read. Settles with whether a room was opened (once it is pushed, not when it closes).
+ * Opens the chat room of `chatId` through `openRoom` when its document exists; nothing when it
+ * does not or cannot be read. Settles with whether a room was opened (once it is pushed, not
+ * when it closes).
  */
 export async function loadGroupChatScreen(
   chatId: string,
+  openRoom: ChatRoomOpener,
   auth: BaseAuth,
   setChatId: (chatId: string) => void,
 ): Promise<boolean> {
@@ -54,7 +61,7 @@ export async function loadGroupChatScreen(
     debugPrint('could not open chat', chatId, '-', e instanceof Error ? e.message : String(e));
     return false;
   }
-  void navigator.push(createElement(ChatRoom, { chat: entry, auth, setChatId }));
+  openRoom({ chat: entry, auth, setChatId });
   return true;
 }
 

@@ -12,7 +12,7 @@ import { currentUser } from './user';
 jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 jest.mock('./chat', () => ({ postReadReciept: jest.fn() }));
 jest.mock('./helper', () => ({ ...jest.requireActual('./helper'), playBeep: jest.fn() }));
-jest.mock('@/components/snack_bar', () => ({ showSnackBar: jest.fn() }));
+const showRefusal = jest.fn();
 
 const beeps = playBeep as jest.Mock;
 const reads = postReadReciept as jest.Mock;
@@ -54,7 +54,7 @@ afterEach(async () => {
 
 function open(a = auth(), setChatId = jest.fn()) {
   const chat = entry();
-  const hook = renderHook(() => useChatRoom(chat, a, setChatId));
+  const hook = renderHook(() => useChatRoom(chat, a, setChatId, showRefusal));
   return { ...hook, setChatId, auth: a };
 }
 

@@ -1,11 +1,10 @@
 /**
  * The live state of one open chat room: the chat document (members and their read times), the
  * messages as bubbles, the partner's profile and presence, the user's mute setting, and the
- * sending of messages. Screens use `useChatRoom`; the bubble logic is `ChatThreads`.
+ * sending of messages. Screens use `useChatRoom`; the bubble logic is `BubbleList`.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { showSnackBar } from '@/components/snack_bar';
 import { debugPrint, errorCode, errorText } from '@/debug';
 import { collection, doc, orderBy, query, writeBatch } from '@/platform/store';
 import type { BaseAuth } from '@/services/auth';
@@ -13,7 +12,7 @@ import type { BaseAuth } from '@/services/auth';
 import { postReadReciept } from './chat';
 import type { ChatListItem } from './chat_list_item';
 import { buildMessage, type MessageKind } from './chat_messages';
-import { ChatThreads, type MessageChange } from './chat_threads';
+import { BubbleList, type MessageChange } from './bubble_list';
 import { getDisplayLocation, playBeep } from './helper';
 import { isMap, type DataMap } from './model_fields';
 import type { Thread } from './thread';
@@ -128,18 +127,22 @@ export interface ChatRoomApi {
   toggleMute(): void;
 }
 
-/** The state of the chat room of `chat` while the calling page is open. */
+/**
+ * The state of the chat room of `chat` while the calling page is open. `showRefusal` shows why
+ * a message was not sent (no contact chosen, no address to share).
+ */
 export function useChatRoom(
   chat: ChatListItem,
   auth: BaseAuth,
   setChatId: (chatId: string) => void,
+  showRefusal: (text: string) => void,
 ): ChatRoomApi {
   const chatId = chat.chatId;
   // The entry the page was opened with; its member map follows the chat document.
   const [entry] = useState(chat);
   const myId = currentUser.userId ?? chat.myId;
   const [{ partnerId, isSupport }] = useState(() => chatKind(chat, currentUser.supportUserId));
-  const [threads] = useState(() => new ChatThreads(myId, chat.isGroup, chat.users));
+  const [threads] = useState(() => new BubbleList(myId, chat.isGroup, chat.users));
   const [version, setVersion] = useState(0);
   const rebuild = useCallback(() => setVersion((v) => v + 1), []);
   const [partner, setPartner] = useState<PartnerInfo>(NO_PARTNER);
@@ -261,7 +264,7 @@ export function useChatRoom(
       });
       if ('nothing' in built) return;
       if ('refusal' in built) {
-        showSnackBar(built.refusal, { error: true });
+        showRefusal(built.refusal);
         return;
       }
       writeBatch()
@@ -275,7 +278,7 @@ export function useChatRoom(
       void playBeep();
       rebuild();
     },
-    [chatId, entry, myId, partnerId, threads, rebuild],
+    [chatId, entry, myId, partnerId, threads, rebuild, showRefusal],
   );
 
   const toggleMute = useCallback(() => {

@@ -5,7 +5,7 @@
 import { debugPrint } from '@/debug';
 import { maps } from '@/platform/maps';
 
-import { getDefaultGeoPoint } from './helper_prefs';
+import { getDefaultGeoPoint } from './geocoding';
 import { readGeo, type LatLng } from './helper';
 import type { LocationMap } from './location_map';
 import { isMap, type DataMap } from './model_fields';

@@ -12,22 +12,14 @@ import Animated, {
 import Svg, { Circle } from 'react-native-svg';
 
 import { BrandColors, type Color } from './brand_theme';
-import { getLatLng } from './helper_prefs';
+import { getLatLng } from './geocoding';
 import type { LatLng, LocationMap } from './location_map';
 import { isMap, type DataMap } from './model_fields';
 
 export { generalSkills } from './general_skills';
-export {
-  getDefaultGeoPoint,
-  getGeoData,
-  getLatLng,
-  getPref,
-  getSettings,
-  removePref,
-  setPref,
-  settings,
-  type PrefKey,
-} from './helper_prefs';
+export { getDefaultGeoPoint, getGeoData, getLatLng } from './geocoding';
+export { getPref, removePref, setPref, type PrefKey } from './prefs';
+export { getSettings, settings } from './settings';
 export { AdMobSettings, getAdMobSettings } from './admob_settings';
 export type { LatLng, LocationMap } from './location_map';
 

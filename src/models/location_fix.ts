@@ -5,7 +5,7 @@
 import { debugPrint } from '@/debug';
 import { location as deviceLocation, type LocationFix } from '@/platform/location';
 
-import { getGeoData } from './helper_prefs';
+import { getGeoData } from './geocoding';
 import { isCountryCodeAndPhoneSame } from './user';
 
 export type { LocationFix } from '@/platform/location';

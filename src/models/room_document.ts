@@ -3,6 +3,7 @@
  * the app writes a room. Later changes go through the HTTP API, which the backend applies.
  */
 import { collection, doc, type DocumentData } from '@/platform/store';
+import { newRoomDocument } from '@/shared/new_room';
 
 import type { ContactItem } from './connections';
 import { readGeo } from './helper';
@@ -44,9 +45,9 @@ export interface RoomDraft {
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /**
- * The full room document. The creator's entry is both `owner` and the first member (role
- * "admin"); each picked member follows with role "member". Throws `RoomDocumentError` when the
- * creator's public document has no location with a position, which the room needs.
+ * The full room document (`newRoomDocument` of `@/shared/new_room`) from what the app knows of
+ * its creator. Throws `RoomDocumentError` when the creator's public document has no location
+ * with a position, which the room needs.
  */
 export function buildRoomDocument(draft: RoomDraft): DocumentData {
   const now = draft.now ?? Date.now;
@@ -56,44 +57,21 @@ export function buildRoomDocument(draft: RoomDraft): DocumentData {
   if (!location || !position) {
     throw new RoomDocumentError('the creator has no stored position');
   }
-  const owner = {
-    id: draft.creatorId,
-    name: text(me.name),
-    photoUrl: text(me.photoUrl),
-    role: 'admin',
-  };
-  const users: DocumentData = { [draft.creatorId]: { ...owner } };
-  const ids = [draft.creatorId];
-  for (const item of draft.members) {
-    // The creator cannot be picked (the picker lists connections), and no one twice.
-    if (ids.includes(item.id)) continue;
-    ids.push(item.id);
-    users[item.id] = { id: item.id, name: item.name, photoUrl: item.photoUrl, role: 'member' };
-  }
   const createdAt = now();
-  return {
+  return newRoomDocument({
     id: draft.roomId,
     name: draft.name,
     link: draft.link,
-    owner,
-    public: draft.isPublic,
+    creator: { id: draft.creatorId, name: text(me.name), photoUrl: text(me.photoUrl) },
+    members: draft.members,
+    isPublic: draft.isPublic,
+    category: draft.category,
     photoUrl: draft.photoUrl ?? null,
-    industry: draft.isPublic ? (draft.category ?? '') : '',
-    users,
-    'users-ids': ids,
-    'restricted-users': [],
-    location: { ...location },
-    geo: { lat: position.latitude, lon: position.longitude },
-    'created-at': createdAt,
-    'members-count': ids.length,
-    'lifetime-count': ids.length,
-    'joined-count': 0,
-    // A floating-point zero; JavaScript has one number type, so it is written as the number 0.
-    score: 0.0,
-    'blocked-users': [],
-    key: '',
-    'last-admin-activity': now(),
-  };
+    location,
+    position,
+    createdAt,
+    lastAdminActivity: now(),
+  });
 }
 
 /** Writes the whole room document (no merge); settles once the store has taken the write. */

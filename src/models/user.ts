@@ -16,7 +16,7 @@ import { doc, type DocumentData, type GeoPoint, type Unsubscribe } from '@/platf
 import type { BaseAuth } from '@/services/auth';
 
 import { addConnectionsFromContacts, type ContactEntry } from './api';
-import { getGeoData } from './helper_prefs';
+import { getGeoData } from './geocoding';
 import type { LocationMap } from './location_map';
 import type { DataMap } from './model_fields';
 import { setUserCopies } from './user_rules';
@@ -120,6 +120,18 @@ export async function initUser(account: AuthUser): Promise<DataMap> {
   if (Object.keys(update).length > 0) await ref.set(update, { merge: true });
   lisenUser(uid);
   return stored;
+}
+
+/**
+ * What follows a Google sign-in (the `Auth` service calls it): the profile is read or created,
+ * and the stored location is brought up to date in the background.
+ */
+export async function startSignedInUser(account: AuthUser): Promise<void> {
+  const profile = await initUser(account);
+  debugPrint('signed in; public profile fields:', Object.keys(profile).join(','));
+  updateGeoData(account.uid).catch((e: unknown) =>
+    debugPrint('updateGeoData failed:', errorText(e)),
+  );
 }
 
 export interface UserListenerCallbacks {

@@ -9,6 +9,7 @@ import {
   setUserCopies,
   todaysRemainingLikeCount,
 } from './user_rules';
+import { DAILY_LIMIT_CASES, LIMIT_NOW } from '@/testing/daily_limit_cases';
 
 const NOW = 1_766_000_000_000;
 const DAY = 86_400_000;
@@ -52,6 +53,16 @@ describe('daily limit', () => {
     };
     expect(isLimitReached()).toBe(reached);
     expect(todaysRemainingLikeCount()).toBe(left);
+  });
+
+  it.each(DAILY_LIMIT_CASES)('holds to the shared case %s', (_, doc, reached) => {
+    setRulesClock(() => LIMIT_NOW);
+    readonly = doc;
+    try {
+      expect(isLimitReached()).toBe(reached);
+    } finally {
+      setRulesClock(() => NOW);
+    }
   });
 
   it('judges a passed map against the limit of the live copy', () => {

@@ -4,6 +4,13 @@
  * (or from the map the caller passes). `models/user` re-exports these and registers its copies
  * with `setUserCopies`.
  */
+import {
+  DAILY_LIMIT_FIELDS as F,
+  dailyLimit,
+  isDailyLimitReached,
+  isWindowOpen,
+} from '@/shared/daily_limit';
+
 import type { DataMap } from './model_fields';
 
 export enum ProfileStatus {
@@ -33,10 +40,6 @@ export function setUserCopies(source: UserCopies): void {
 export function setRulesClock(now: () => number): void {
   clock = now;
 }
-
-/** Extra likes every user has on top of the `limit` the backend keeps. */
-const BASE_LIMIT = 100;
-const WINDOW_MS = 24 * 60 * 60 * 1000;
 
 class UserDataError extends Error {
   constructor(message: string) {
@@ -75,22 +78,32 @@ const readonlyCopy = (): DataMap => copies.userReadonly() ?? {};
  */
 export function getLimit(): number {
   const ro = readonlyCopy();
-  return (present(ro, 'limit') ? intField(ro, 'limit') : 0) + BASE_LIMIT;
+  return dailyLimit(present(ro, F.limit) ? intField(ro, F.limit) : null);
 }
 
 /** Whether the 24-hour window that began at `request-start-time` is still open. */
 function windowOpen(map: DataMap): boolean {
-  return intField(map, 'request-start-time') > clock() - WINDOW_MS;
+  return isWindowOpen(intField(map, F.start), clock());
 }
 
-/** Whether the daily limit is reached according to `fields`; the limit itself is `getLimit`. */
+/**
+ * Whether the daily limit is reached according to `fields` (the shared rule of
+ * `@/shared/daily_limit`); the limit itself is `getLimit`.
+ */
 export function isLimitReachedFromFields(fields: DataMap | null | undefined): boolean {
   const limit = getLimit();
   const m = fields ?? {};
-  // Reward credits let the user go on whatever the count.
-  if (present(m, 'reward-credits') && numberField(m, 'reward-credits') > 0) return false;
-  if (!present(m, 'request-start-time') || !present(m, 'likes-count-today')) return false;
-  return windowOpen(m) && numberField(m, 'likes-count-today') >= limit;
+  const read = (key: string, field: (map: DataMap, key: string) => number) =>
+    present(m, key) ? field(m, key) : null;
+  return isDailyLimitReached(
+    {
+      credits: read(F.credits, numberField),
+      start: read(F.start, intField),
+      count: read(F.count, numberField),
+      limit,
+    },
+    clock(),
+  );
 }
 
 /** Whether the daily limit is reached, from the live read-only copy. */
@@ -102,8 +115,8 @@ export function isLimitReached(): boolean {
 export function todaysRemainingLikeCount(): number {
   const limit = getLimit();
   const ro = readonlyCopy();
-  if (!present(ro, 'request-start-time') || !present(ro, 'likes-count-today')) return limit;
-  return windowOpen(ro) ? limit - numberField(ro, 'likes-count-today') : limit;
+  if (!present(ro, F.start) || !present(ro, F.count)) return limit;
+  return windowOpen(ro) ? limit - numberField(ro, F.count) : limit;
 }
 
 const isEmptyList = (v: unknown) => !Array.isArray(v) || v.length === 0;

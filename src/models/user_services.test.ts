@@ -5,18 +5,20 @@ import { setContacts, type ContactsPermission, type DeviceContact } from '@/plat
 import { setFileStorage } from '@/platform/files';
 import { setImagePicker, type ImageKind } from '@/platform/image_picker';
 import { createLocalAuth } from '@/platform/local/auth';
-import { memoryStore, startAuthBackend, TEST_BASE_URL } from '@/platform/local/auth_testing';
+import { memoryStore, startAuthBackend, TEST_BASE_URL } from '@/testing/auth_backend';
 import { createLocalFileStorage } from '@/platform/local/files';
 import { setLocation } from '@/platform/location';
 import { setMaps, type GeocodeResponse } from '@/platform/maps';
 import { createPreferenceStore, setPreferences } from '@/platform/preferences';
 import type { BaseAuth } from '@/services/auth';
+import { until } from '@/testing/until';
 import { createTestWorld } from '@/testing/world';
 
 import { setApiClient } from './api';
-import { nodeFetch, startRecordingServer, type RecordingServer } from './api_testing';
+import { nodeFetch, startRecordingServer, type RecordingServer } from '@/testing/api_server';
 import fresno from './__fixtures__/geocode_fresno.json';
-import { getPref, getSettings } from './helper_prefs';
+import { getPref } from './prefs';
+import { getSettings } from './settings';
 import {
   cancelUserListeners,
   contactEntries,
@@ -288,15 +290,14 @@ describe('image upload', () => {
     const { backend, world, uid, pickImage } = await setup();
     await uploadAvatar();
     expect(pickImage).toHaveBeenCalledWith('profile');
-    for (let i = 0; i < 20 && !world.read(`users/${uid}`)?.photoUrl; i++) await world.settle();
+    await until(() => !!world.read(`users/${uid}`)?.photoUrl, { what: 'photoUrl' });
     const url = world.read(`users/${uid}`)!.photoUrl as string;
     expect(new URL(url).pathname).toBe(`/storage/public/users/${uid}/avatar.jpg`);
     const stored = await backend.app.inject({ url: new URL(url).pathname });
     expect(new Uint8Array(stored.rawPayload)).toEqual(JPEG);
     await uploadAvatar();
-    for (let i = 0; i < 20 && world.read(`users/${uid}`)!.photoUrl === url; i++) {
-      await world.settle();
-    }
+    // The new file has the same address: the write that follows changes nothing to wait for.
+    await world.settle();
     expect(new URL(world.read(`users/${uid}`)!.photoUrl).pathname).toBe(new URL(url).pathname);
   });
 

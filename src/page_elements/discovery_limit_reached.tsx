@@ -8,13 +8,12 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { navigator } from '@/components/navigator';
+import { openRoute } from '@/components/routes';
 import { fontOf } from '@/components/theme';
 import { BrandColors } from '@/models/brand_theme';
 import { useDocument } from '@/models/live';
 import { useRewardedVideo } from '@/models/rewarded_video';
 import { currentUser } from '@/models/user';
-import { IncreaseLimitsPage } from '@/screens/increase_limits';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
 
@@ -121,9 +120,7 @@ export function DiscoveryLimitReachedPage({ auth, onComplete }: DiscoveryLimitRe
           accessibilityRole="link"
           accessibilityLabel="Get more for free"
           testID="discovery_limit_reached.more"
-          onPress={() =>
-            void navigator.push(<IncreaseLimitsPage auth={auth} />, { name: 'IncreaseLimits' })
-          }
+          onPress={() => void openRoute('IncreaseLimits', { auth })}
         >
           <Text style={styles.link}>Get more for free</Text>
         </Pressable>

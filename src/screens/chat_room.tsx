@@ -20,7 +20,8 @@ import {
 } from '@/components/chat_system_messages';
 import { BUBBLE_PADDING, ChatThread } from '@/components/chat_thread';
 import { grey50, white } from '@/components/colors';
-import { usePage } from '@/components/navigator';
+import { navigator, usePage } from '@/components/navigator';
+import { showSnackBar } from '@/components/snack_bar';
 import { SendMessageBar } from '@/components/send_message_bar';
 import { sharedAddressUrl } from '@/models/chat_links';
 import type { ChatListItem } from '@/models/chat_list_item';
@@ -35,12 +36,21 @@ import {
   openUserChip,
 } from './chat_room_links';
 import { ChatSettingsSheet } from './chat_room_settings';
+import './routes';
 
 export interface ChatRoomProps {
   chat: ChatListItem;
   auth: BaseAuth;
   /** Told the chat id when the room opens and the empty text when it closes. */
   setChatId: (chatId: string) => void;
+}
+
+/** Why a message was not sent, as an error snack bar. */
+const showRefusal = (text: string) => showSnackBar(text, { error: true });
+
+/** Pushes the chat room page (also the opener that `loadGroupChatScreen` is given). */
+export function openChatRoom(props: ChatRoomProps): void {
+  void navigator.push(<ChatRoom {...props} />);
 }
 
 /** The gap above a message: small inside a run of one author. */
@@ -80,7 +90,7 @@ export function showSystemMessage(t: Thread, c: RenderContext): React.ReactNode 
 
 export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
   const page = usePage();
-  const room: ChatRoomApi = useChatRoom(chat, auth, setChatId);
+  const room: ChatRoomApi = useChatRoom(chat, auth, setChatId, showRefusal);
   const { view } = room;
   // Kept while the room is open, also when the report dialog is cancelled.
   const reportReason = useRef('Fake profile');

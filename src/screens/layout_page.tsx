@@ -42,6 +42,7 @@ import { TabMePage } from './tab_me';
 import { black, black26, grey300, grey50, slate, white, white54 } from '@/components/colors';
 import { Button } from '@/components/button';
 import { Text } from '@/components/text';
+import './routes';
 
 export interface LayoutPageProps {
   auth: BaseAuth;

@@ -17,7 +17,7 @@ import {
 import { useMounted } from '@/components/use_mounted';
 import { debugPrint } from '@/debug';
 import { limitState } from '@/models/discovery';
-import { getPref, setPref } from '@/models/helper_prefs';
+import { getPref, setPref } from '@/models/prefs';
 import {
   getNextProfessionals,
   nextProfessionals,
@@ -47,6 +47,7 @@ import {
   type Step,
 } from './tab_discover_loop';
 import { white } from '@/components/colors';
+import './routes';
 
 export { SearchingStatus } from './tab_discover_loop';
 

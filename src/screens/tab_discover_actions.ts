@@ -4,9 +4,12 @@
  * are handled by identity, each once: while one is being handled its buttons do nothing.
  */
 import { debugPrint } from '@/debug';
+import { loadGroupChatScreen } from '@/models/chat';
 import { addActivity, nextProfessionals, type SwipeCardData } from '@/models/match_maker';
 import { isLimitReached } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
+
+import { openChatRoom } from './chat_room';
 
 export interface DeckActionDeps {
   auth: BaseAuth;
@@ -28,15 +31,6 @@ export interface DeckActions {
   dismissCardPostAction(card: SwipeCardData): void;
   /** Whether the card is being handled (its buttons do nothing meanwhile). */
   isHandling(card: SwipeCardData): boolean;
-}
-
-/**
- * The chat routines, loaded when a liked room's chat opens: they bring the chat room screen,
- * which the first road of the app does not need (and which imports back into the start-up).
- */
-function chatRoutines(): typeof import('@/models/chat') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when used
-  return require('@/models/chat') as typeof import('@/models/chat');
 }
 
 /** How long a liked card stays after its like was recorded, so "Requesting.." is seen to end. */
@@ -122,7 +116,7 @@ export function createDeckActions(deps: DeckActionDeps): DeckActions {
     }
     // A room's chat opens only when the user has joined it.
     if (card.isGroup && card.group && result.status !== 'refused' && deps.isMounted()) {
-      void chatRoutines().loadGroupChatScreen(card.group.id, deps.auth, deps.setChatId);
+      void loadGroupChatScreen(card.group.id, openChatRoom, deps.auth, deps.setChatId);
     }
     if (!swiped) {
       await delay(LIKE_LEAVE_MS);

@@ -11,7 +11,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { CurveHeader, CurvePainter } from '@/components/curve_painter';
-import { navigator } from '@/components/navigator';
+import { openRoute } from '@/components/routes';
 import { PageProgress } from '@/components/page_progress';
 import { ProfileObjectives, RecommendationCard } from '@/components/profile_views';
 import { showSnackBar } from '@/components/snack_bar';
@@ -32,8 +32,7 @@ import {
 import { UserProfileModel } from '@/models/user_profile';
 import type { BaseAuth } from '@/services/auth';
 
-import { EditProfilePage } from './edit_profile';
-import { IncreaseLimitsPage } from './increase_limits';
+import './routes';
 import { completeProfilePressed, nextStepText } from './profile_steps';
 import { black87, blueGrey50, grey200, grey400, white, white60 } from '@/components/colors';
 import { Button } from '@/components/button';
@@ -138,9 +137,7 @@ function Header({ view, auth }: { view: MeView; auth: BaseAuth }) {
             labelStyle={styles.buttonLabel}
             accessibilityLabel="Edit Profile"
             testID="tab_me.edit_profile"
-            onPress={() =>
-              void navigator.push(<EditProfilePage auth={auth} />, { name: 'EditProfile' })
-            }
+            onPress={() => void openRoute('EditProfile', { auth })}
           >
             Edit Profile
           </Button>
@@ -214,9 +211,7 @@ function InviteFriends({ auth, inviteLink }: { auth: BaseAuth; inviteLink: strin
           accessibilityRole="button"
           accessibilityLabel="Increase For Free"
           testID="tab_me.increase"
-          onPress={() =>
-            void navigator.push(<IncreaseLimitsPage auth={auth} />, { name: 'IncreaseLimits' })
-          }
+          onPress={() => void openRoute('IncreaseLimits', { auth })}
         >
           <Text style={styles.increase}>Increase For Free</Text>
         </Pressable>

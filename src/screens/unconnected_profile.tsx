@@ -23,6 +23,7 @@ import type { BaseAuth } from '@/services/auth';
 import { white } from '@/components/colors';
 import { Button } from '@/components/button';
 import { Text } from '@/components/text';
+import './routes';
 
 export enum ConnectionStatus {
   Waiting = 'Waiting',

@@ -1,5 +1,5 @@
 import { getSupportUser, setApiClient, updatePhone } from '@/models/api';
-import { cancelUserListeners, currentUser } from '@/models/user';
+import { cancelUserListeners, currentUser, startSignedInUser } from '@/models/user';
 import type { AuthPort, AuthUser, PhoneVerificationHandlers } from '@/platform/auth';
 import type { ChooserChoice } from '@/platform/local/account_chooser';
 import { createTestWorld, type TestWorld } from '@/testing/world';
@@ -46,7 +46,7 @@ async function setup(choice: ChooserChoice | null = ADA) {
     },
   };
   closers.push(() => local.signOut());
-  return { port, auth: new Auth(port), verifications };
+  return { port, auth: new Auth(port, startSignedInUser), verifications };
 }
 
 const sentTo = (phone: string) => world.smsOutbox().filter((m) => m.to === phone);
@@ -84,7 +84,7 @@ describe('Google sign-in', () => {
     await first.auth.signOut();
     cancelUserListeners();
     // The same backend knows the account: signing in again gives the same uid.
-    const again = new Auth(first.port);
+    const again = new Auth(first.port, startSignedInUser);
     const user = await again.signInWithGoogle();
     expect(user!.uid).toBe(uid);
     expect(world.read(`users/${uid}`)).toEqual({
@@ -182,7 +182,7 @@ describe('the SMS code road', () => {
     const code = await requestCode(s);
     await s.auth.signOut();
     cancelUserListeners();
-    await new Auth(s.port).signInWithGoogle();
+    await new Auth(s.port, startSignedInUser).signInWithGoogle();
     await expect(s.auth.signInWithOTP(code)).resolves.toBe(false);
   });
 });

@@ -11,9 +11,15 @@ import {
   type AuthUser,
   type GoogleCredential,
 } from '@/platform/auth';
-import { initUser, updateGeoData } from '@/models/user';
 
 export type { AuthUser } from '@/platform/auth';
+// The local sign-in's account chooser: its view is mounted by the app, above this layer.
+export {
+  showAccountChooserIn,
+  type ChooserAccount,
+  type ChooserChoice,
+  type ChooserRequest,
+} from '@/platform/local/account_chooser';
 
 /** How long the platform may try to read the SMS by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
@@ -40,7 +46,14 @@ export class Auth implements BaseAuth {
   private verificationSeq = 0;
   cachedUser: AuthUser | null = null;
 
-  constructor(private readonly firebaseAuth: AuthPort = authPort()) {}
+  /**
+   * `afterSignIn` runs once a Google sign-in went through, before it is reported (the app gives
+   * the user model's start of a signed-in user; this layer knows no models).
+   */
+  constructor(
+    private readonly firebaseAuth: AuthPort = authPort(),
+    private readonly afterSignIn: (user: AuthUser) => Promise<void> = async () => {},
+  ) {}
 
   /**
    * Starts phone verification; completes once the request was handed over. A failure reaches
@@ -99,11 +112,7 @@ export class Auth implements BaseAuth {
 
   async loginPostActions(credential: GoogleCredential): Promise<AuthUser> {
     const user = await this.firebaseAuth.signInWithGoogleCredential(credential);
-    const profile = await initUser(user);
-    debugPrint('signed in; public profile fields:', Object.keys(profile).join(','));
-    updateGeoData(user.uid).catch((e: unknown) =>
-      debugPrint('updateGeoData failed:', e instanceof Error ? e.message : String(e)),
-    );
+    await this.afterSignIn(user);
     return user;
   }
 

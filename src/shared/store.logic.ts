@@ -10,7 +10,7 @@ import {
   Timestamp,
   checkCollectionPath,
   checkDocPath,
-  encodeValue,
+  checkValue,
   isPlainObject,
   isReservedFieldName,
   splitFieldPath,
@@ -93,7 +93,7 @@ export function checkWrite(w: WriteOp): WriteOp {
     if (!isPlainObject(w.data)) {
       throw new StoreError('invalid-argument', 'document data must be an object');
     }
-    encodeValue(w.data); // throws for values the store cannot hold
+    checkValue(w.data); // throws for values the store cannot hold
   }
   if (w.type === 'update') {
     if (Object.keys(w.data).length === 0) throw new StoreError('invalid-argument', 'empty update');

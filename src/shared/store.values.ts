@@ -176,7 +176,17 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** Encodes a value for the wire or the database; throws invalid-argument for unsupported ones. */
-export function encodeValue(v: unknown, allowSentinels = true, depth = 0): WireValue {
+export function encodeValue(v: unknown, allowSentinels = true): WireValue {
+  return walkValue(v, allowSentinels, 0, true) as WireValue;
+}
+
+/** Throws invalid-argument where `encodeValue` would, without building the encoded form. */
+export function checkValue(v: unknown, allowSentinels = true): void {
+  walkValue(v, allowSentinels, 0, false);
+}
+
+/** `encodeValue`'s walk; with `build` false it only checks (and gives nothing). */
+function walkValue(v: unknown, allowSentinels: boolean, depth: number, build: boolean): unknown {
   if (depth > 40) throw new StoreError('invalid-argument', 'value nested too deeply');
   if (v === null) return null;
   switch (typeof v) {
@@ -189,32 +199,42 @@ export function encodeValue(v: unknown, allowSentinels = true, depth = 0): WireV
     case 'undefined':
       throw new StoreError('invalid-argument', 'undefined is not a valid field value');
   }
-  if (v instanceof Timestamp) return { [TAG]: 'ts', ms: v.toMillis() };
-  if (v instanceof Date) return { [TAG]: 'ts', ms: v.getTime() };
-  if (v instanceof GeoPoint) return { [TAG]: 'geo', lat: v.latitude, lng: v.longitude };
+  if (v instanceof Timestamp) return build ? { [TAG]: 'ts', ms: v.toMillis() } : null;
+  if (v instanceof Date) return build ? { [TAG]: 'ts', ms: v.getTime() } : null;
+  if (v instanceof GeoPoint) {
+    return build ? { [TAG]: 'geo', lat: v.latitude, lng: v.longitude } : null;
+  }
   if (v instanceof FieldSentinel) {
     if (!allowSentinels) throw new StoreError('invalid-argument', `${v.kind} is not allowed here`);
     const out: { [k: string]: WireValue } = { [TAG]: v.kind };
     if (v.kind === 'increment') out.by = v.operand as number;
     if (v.kind === 'arrayUnion' || v.kind === 'arrayRemove') {
-      out.items = (v.operand as unknown[]).map((x) => encodeValue(x, false, depth + 1));
+      out.items = (v.operand as unknown[]).map(
+        (x) => walkValue(x, false, depth + 1, build) as WireValue,
+      );
     }
     return out;
   }
   if (Array.isArray(v)) {
-    return v.map((x) => {
-      if (Array.isArray(x))
+    const out: WireValue[] = build ? new Array(v.length) : [];
+    for (let i = 0; i < v.length; i++) {
+      if (Array.isArray(v[i]))
         throw new StoreError('invalid-argument', 'nested arrays are not supported');
-      return encodeValue(x, false, depth + 1);
-    });
+      const x = walkValue(v[i], false, depth + 1, build) as WireValue;
+      if (build) out[i] = x;
+    }
+    return out;
   }
   if (isPlainObject(v)) {
     const out: { [k: string]: WireValue } = {};
-    for (const [k, x] of Object.entries(v)) {
+    for (const k in v) {
+      if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
+      const x = v[k];
       if (k.length === 0 || isReservedFieldName(k))
         throw new StoreError('invalid-argument', `invalid field name "${k}"`);
       if (x === undefined) throw new StoreError('invalid-argument', `field "${k}" is undefined`);
-      out[k] = encodeValue(x, allowSentinels, depth + 1);
+      const e = walkValue(x, allowSentinels, depth + 1, build) as WireValue;
+      if (build) out[k] = e;
     }
     return out;
   }

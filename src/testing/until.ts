@@ -8,12 +8,16 @@ export interface UntilOptions {
 }
 
 /**
- * Waits until `ok()` holds, checking every few milliseconds (real timers). Throws when it still
- * does not hold after the timeout, so a test never goes on past a wait that did not end.
+ * Waits until `ok()` holds (or its promise gives true), checking every few milliseconds (real
+ * timers). Throws when it still does not hold after the timeout, so a test never goes on past a
+ * wait that did not end.
  */
-export async function until(ok: () => boolean, opts: UntilOptions = {}): Promise<void> {
+export async function until(
+  ok: () => boolean | Promise<boolean>,
+  opts: UntilOptions = {},
+): Promise<void> {
   const end = Date.now() + (opts.timeoutMs ?? 2000);
-  while (!ok()) {
+  while (!(await ok())) {
     if (Date.now() > end) {
       throw new Error(`timed out waiting for ${opts.what ?? 'the condition'}`);
     }

@@ -22,7 +22,7 @@ import { setAuthPort } from '../platform/auth';
 import type { AuthPort } from '../platform/auth.types';
 import type { ChooserChoice } from '../platform/local/account_chooser';
 import { createLocalAuth } from '../platform/local/auth';
-import { memoryStore } from '../platform/local/auth_testing';
+import { memoryStore } from './auth_backend';
 import { setRealtimeDb } from '../platform/realtime';
 import { setDocumentStore } from '../platform/store';
 import type { DocumentStore } from '../platform/store.types';

@@ -2,7 +2,7 @@ import { GeoPoint, type DocumentData } from '../documents/server_docs';
 import { searchArea } from '../domain/discovery';
 import { LIMIT_BASE } from '../domain/readonly';
 import { SUPPORT_USER_ID } from '../domain/support';
-import { makeApiWorld, type ApiWorld } from './test_world';
+import { makeApiWorld, type ApiWorld } from '../testing/api_world';
 
 jest.mock('cookie', () => ({}));
 

@@ -3,7 +3,7 @@
  * answers of `/next_profs3` only, so it holds whatever the endpoint does inside.
  */
 import { GeoPoint, type DocumentData } from '../documents/server_docs';
-import { makeApiWorld, type ApiWorld } from './test_world';
+import { makeApiWorld, type ApiWorld } from '../testing/api_world';
 
 jest.mock('cookie', () => ({}));
 

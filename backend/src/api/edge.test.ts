@@ -1,4 +1,4 @@
-import { makeApiWorld, type ApiWorld } from './test_world';
+import { makeApiWorld, type ApiWorld } from '../testing/api_world';
 
 // light-my-request (behind app.inject) requires the ES-module-only `cookie`, which the backend's
 // jest transform skips; it only serves request cookies, which these tests don't send.

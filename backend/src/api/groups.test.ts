@@ -1,5 +1,5 @@
 import type { DocumentData } from '../documents/server_docs';
-import { makeApiWorld, type ApiWorld } from './test_world';
+import { makeApiWorld, type ApiWorld } from '../testing/api_world';
 import { directChatId } from '../domain/chats';
 
 jest.mock('cookie', () => ({}));

@@ -1,7 +1,7 @@
 import { GeoPoint } from '../documents/server_docs';
 import { directChatId } from '../domain/chats';
 import { SUPPORT_USER_ID } from '../domain/support';
-import { makeApiWorld, type ApiWorld } from './test_world';
+import { makeApiWorld, type ApiWorld } from '../testing/api_world';
 import { normalisePhone } from '../domain/users';
 
 jest.mock('cookie', () => ({}));

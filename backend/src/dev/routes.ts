@@ -21,7 +21,7 @@ function bundleHarness(): Promise<string> {
   harness ??= import('esbuild')
     .then((esbuild) =>
       esbuild.build({
-        entryPoints: [path.join(root, 'src', 'testing', 'harness.ts')],
+        entryPoints: [path.join(root, 'src', 'testing', 'dev_page_script.ts')],
         bundle: true,
         write: false,
         format: 'iife',

@@ -55,10 +55,15 @@ export interface CommitOptions {
   /** An id that makes a retried commit (after a lost reply) apply only once. */
   commitId?: string;
   /**
-   * The stored data of written paths as the caller read it just before, in the same turn of
-   * the event loop (nothing can have committed since): used instead of reading them again.
+   * The writes as the caller already checked and applied them, at `now`, to the stored data it
+   * read in the same turn of the event loop: each written path with what it held and what the
+   * writes leave (null: missing or deleted). The commit stores exactly these instead of
+   * checking and applying the writes again.
    */
-  read?: ReadonlyMap<string, DocumentData | null>;
+  applied?: {
+    now: number;
+    state: ReadonlyMap<string, { before: DocumentData | null; after: DocumentData | null }>;
+  };
 }
 
 export type ChangeListener = (changes: DocChange[]) => void;
@@ -156,9 +161,13 @@ export class DocumentDatabase {
       ),
       put: db.prepare(
         `INSERT INTO documents (path, parent, data, version, create_time, update_time)
-         VALUES (@path, @parent, @data, @version, @now, @now)
+         VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version,
            update_time = excluded.update_time`,
+      ),
+      getMany: db.prepare<[string], Row>(
+        `SELECT path, data, version, create_time, update_time FROM documents
+         WHERE path IN (SELECT value FROM json_each(?))`,
       ),
       del: db.prepare('DELETE FROM documents WHERE path = ?'),
       seenCommit: db.prepare<[string], { id: string }>('SELECT id FROM commit_ids WHERE id = ?'),
@@ -214,6 +223,21 @@ export class DocumentDatabase {
     checkDocPath(path);
     const row = this.stmts.get.get(path);
     return row ? toDoc(row) : null;
+  }
+
+  /**
+   * The stored data of many documents in one query: every path of `paths` maps to its data, or
+   * null when missing. The paths are only compared, never parsed: one that is not a document
+   * path reads as missing.
+   */
+  getMany(paths: readonly string[]): Map<string, DocumentData | null> {
+    const out = new Map<string, DocumentData | null>();
+    for (const p of paths) out.set(p, null);
+    if (!paths.length) return out;
+    for (const row of this.stmts.getMany.all(JSON.stringify(paths))) {
+      out.set(row.path, decodeData(JSON.parse(row.data)));
+    }
+    return out;
   }
 
   /** The documents of a query, in its order. */
@@ -302,10 +326,11 @@ export class DocumentDatabase {
     if (writes.length > MAX_BATCH) {
       throw new StoreError('invalid-argument', `a batch holds at most ${MAX_BATCH} writes`);
     }
-    writes.forEach(checkWrite);
+    const applied = opts.applied;
+    if (!applied) writes.forEach(checkWrite);
     // Nothing to write and nothing to check (a read-only server transaction): no SQLite one.
     if (!writes.length && !opts.commitId && !opts.preconditions?.length) return [];
-    const now = this.clock.now();
+    const now = applied?.now ?? this.clock.now();
     let duplicate = false;
     const run = this.db.transaction(() => {
       if (opts.commitId) {
@@ -322,16 +347,14 @@ export class DocumentDatabase {
         }
       }
       // Later writes of the batch see the earlier ones.
-      const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
-      for (const w of writes) {
+      const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>(
+        applied?.state,
+      );
+      for (const w of applied ? [] : writes) {
         let entry = state.get(w.path);
         if (!entry) {
-          let before: DocumentData | null;
-          if (opts.read?.has(w.path)) before = opts.read.get(w.path)!;
-          else {
-            const row = this.stmts.get.get(w.path);
-            before = row ? toDoc(row).data : null;
-          }
+          const row = this.stmts.get.get(w.path);
+          const before = row ? toDoc(row).data : null;
           entry = { before, after: before };
           state.set(w.path, entry);
         }
@@ -348,7 +371,7 @@ export class DocumentDatabase {
           if (data.length > MAX_DOC_BYTES) {
             throw new StoreError('invalid-argument', `document too large: ${path}`);
           }
-          this.stmts.put.run({ path, parent: parentOf(path), data, version, now });
+          this.stmts.put.run(path, parentOf(path), data, version, now, now);
         }
         changes.push({ path, before, after, version, time: now });
       }

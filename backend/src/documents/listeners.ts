@@ -3,7 +3,7 @@
  * each affected listener what changed for it: the document itself, or the query's added,
  * modified and removed documents.
  */
-import { matchesQuery, type QuerySpec } from '@/shared/store.logic';
+import { matchesQuery, parentOf, type QuerySpec } from '@/shared/store.logic';
 import type { DocChange, DocumentDatabase, StoredDoc } from './database';
 
 /** What a listener receives: the full state at first (`reset`), the differences afterwards. */
@@ -40,12 +40,76 @@ interface Sub {
   stopped: boolean;
 }
 
+/**
+ * A result computed from stored documents (an access decision), kept while none of them
+ * changes: `valid` turns false at the first commit that writes one of its documents or a
+ * document directly in one of its collections, before any listener hears that commit.
+ */
+export interface Dependent {
+  readonly valid: boolean;
+  /** Stops following its documents (its owner ended). */
+  drop(): void;
+}
+
+interface Watch {
+  valid: boolean;
+  docs: string[];
+  collections: string[];
+}
+
 export class ListenerHub {
   private byDoc = new Map<string, Set<Sub>>();
   private byCollection = new Map<string, Set<Sub>>();
+  private watchDocs = new Map<string, Set<Watch>>();
+  private watchCollections = new Map<string, Set<Watch>>();
 
   constructor(private readonly docs: DocumentDatabase) {
     docs.onChange((changes) => this.dispatch(changes));
+  }
+
+  /** A result that depends on these documents and on the documents of these collections. */
+  depend(docs: readonly string[], collections: readonly string[]): Dependent {
+    const w: Watch = {
+      valid: true,
+      docs: [...new Set(docs)],
+      collections: [...new Set(collections)],
+    };
+    const add = (index: Map<string, Set<Watch>>, key: string) => {
+      let set = index.get(key);
+      if (!set) index.set(key, (set = new Set()));
+      set.add(w);
+    };
+    for (const d of w.docs) add(this.watchDocs, d);
+    for (const c of w.collections) add(this.watchCollections, c);
+    return {
+      get valid() {
+        return w.valid;
+      },
+      drop: () => this.unwatch(w),
+    };
+  }
+
+  private unwatch(w: Watch): void {
+    const remove = (index: Map<string, Set<Watch>>, key: string) => {
+      const set = index.get(key);
+      if (set?.delete(w) && set.size === 0) index.delete(key);
+    };
+    for (const d of w.docs) remove(this.watchDocs, d);
+    for (const c of w.collections) remove(this.watchCollections, c);
+  }
+
+  private invalidate(changes: DocChange[]): void {
+    if (!this.watchDocs.size && !this.watchCollections.size) return;
+    for (const c of changes) {
+      for (const index of [this.watchDocs, this.watchCollections]) {
+        const set = index.get(index === this.watchDocs ? c.path : parentOf(c.path));
+        if (!set) continue;
+        for (const w of [...set]) {
+          w.valid = false;
+          this.unwatch(w);
+        }
+      }
+    }
   }
 
   /**
@@ -125,6 +189,7 @@ export class ListenerHub {
   }
 
   private dispatch(changes: DocChange[]): void {
+    this.invalidate(changes);
     const perSub = new Map<Sub, DocChange[]>();
     for (const c of changes) {
       for (const sub of this.byDoc.get(c.path) ?? []) perSub.set(sub, [c]);
@@ -180,12 +245,31 @@ export class ListenerHub {
   }
 }
 
+/**
+ * The stored document of a change, one object for every listener that hears it, so that what
+ * is made of it (its wire form) can be made once.
+ */
+const changeDocs = new WeakMap<DocChange, StoredDoc>();
+
 function changeDoc(c: DocChange): StoredDoc {
-  return { path: c.path, data: c.after!, version: c.version, updateTime: c.time };
+  let d = changeDocs.get(c);
+  if (!d) {
+    d = { path: c.path, data: c.after!, version: c.version, updateTime: c.time };
+    changeDocs.set(c, d);
+  }
+  return d;
 }
 
+/** A document listener's event; the same object for every listener of the document. */
+const docEvents = new WeakMap<DocChange, ListenEvent>();
+
 function docEvent(c: DocChange): ListenEvent {
-  return c.after
-    ? { reset: false, upserts: [changeDoc(c)], removed: [] }
-    : { reset: false, upserts: [], removed: [c.path] };
+  let ev = docEvents.get(c);
+  if (!ev) {
+    ev = c.after
+      ? { reset: false, upserts: [changeDoc(c)], removed: [] }
+      : { reset: false, upserts: [], removed: [c.path] };
+    docEvents.set(c, ev);
+  }
+  return ev;
 }

@@ -141,6 +141,26 @@ describe('writes', () => {
   });
 });
 
+describe('reading many documents at once', () => {
+  it('gives every asked path its data or null, a malformed path as missing', () => {
+    const clock = new ManualClock();
+    const db = new DocumentDatabase(new Database(':memory:'), clock);
+    db.commit([
+      { type: 'set', path: 'users/a', data: { n: 1, at: new GeoPoint(1, 2) } },
+      { type: 'set', path: 'users/b', data: { n: 2 } },
+    ]);
+    const got = db.getMany(['users/b', 'users/x', 'users/a', "users/a' OR 1=1 --", 'users']);
+    expect([...got]).toEqual([
+      ['users/b', { n: 2 }],
+      ['users/x', null],
+      ['users/a', { n: 1, at: new GeoPoint(1, 2) }],
+      ["users/a' OR 1=1 --", null],
+      ['users', null],
+    ]);
+    expect(db.getMany([]).size).toBe(0);
+  });
+});
+
 describe('queries', () => {
   function seedChats(docs: ReturnType<typeof make>['docs']) {
     const chat = (ids: string[], at?: number) => ({

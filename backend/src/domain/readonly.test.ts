@@ -1,3 +1,4 @@
+import { DAILY_LIMIT_CASES, LIMIT_NOW } from '@/testing/daily_limit_cases';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import {
@@ -26,43 +27,13 @@ beforeEach(async () => {
 afterEach(() => engine.close());
 
 describe('the daily limit rules', () => {
-  const now = 10 * DAY_MS;
-  it.each<[string, Record<string, unknown>, boolean]>([
-    ['a fresh document', { limit: 0, 'likes-count-today': 0, 'request-start-time': 0 }, false],
-    [
-      'one below the limit',
-      { 'likes-count-today': LIMIT_BASE - 1, 'request-start-time': now },
-      false,
-    ],
-    ['at the limit', { 'likes-count-today': LIMIT_BASE, 'request-start-time': now }, true],
-    [
-      'at the limit with a stored bonus',
-      { limit: 3, 'likes-count-today': LIMIT_BASE + 2, 'request-start-time': now },
-      false,
-    ],
-    [
-      'at the limit with reward credits',
-      { 'likes-count-today': LIMIT_BASE, 'request-start-time': now, 'reward-credits': 1 },
-      false,
-    ],
-    [
-      'at the limit in a window that closed',
-      { 'likes-count-today': LIMIT_BASE, 'request-start-time': now - DAY_MS },
-      false,
-    ],
-    [
-      'at the limit, the window closing in a millisecond',
-      { 'likes-count-today': LIMIT_BASE, 'request-start-time': now - DAY_MS + 1 },
-      true,
-    ],
-    [
-      'a count that is not a number',
-      { 'likes-count-today': '200', 'request-start-time': now },
-      false,
-    ],
-    ['no window start', { 'likes-count-today': 500 }, false],
-  ])('%s', (_, doc, reached) => {
-    expect(isLimitReached(doc, now)).toBe(reached);
+  it.each(DAILY_LIMIT_CASES)('%s', (_, doc, reached) => {
+    expect(isLimitReached(doc, LIMIT_NOW)).toBe(reached);
+  });
+
+  it('reads a count that is not a number as no count', () => {
+    const doc = { 'likes-count-today': '200', 'request-start-time': LIMIT_NOW };
+    expect(isLimitReached(doc, LIMIT_NOW)).toBe(false);
   });
 
   it('counts the stored limit, ignoring what is not a finite number', () => {

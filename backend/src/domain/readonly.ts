@@ -3,16 +3,22 @@
  * the current 24-hour window, reward credits, the account's e-mail and confirmed phone number.
  * Only the backend writes it. The window starts with the first like after the last one closed.
  */
-import type { IdTokenClaims } from '../auth/tokens';
+import {
+  DAILY_LIMIT_FIELDS as F,
+  DAY_MS,
+  dailyLimit,
+  isDailyLimitReached,
+  isWindowOpen as windowOpenAt,
+  LIMIT_BASE,
+} from '@/shared/daily_limit';
 import { increment, type DocumentData } from '@/shared/store.values';
+import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { StoreHandle } from './store';
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
-/** The stored base limit; the app adds 100 to it, so a new user may send 100 likes a day. */
+export { DAY_MS, LIMIT_BASE };
+/** The stored base limit; the day's limit adds `LIMIT_BASE`, so a new user may send 100 likes. */
 export const DEFAULT_LIMIT = 0;
-/** What the app adds to `limit` (its `getLimit`); the backend counts against the same sum. */
-export const LIMIT_BASE = 100;
 export const REWARD_VIDEO_CREDITS = 5;
 /** A stand-in for ad verification: one rewarded video per user every 30 seconds at most. */
 export const REWARD_COOLDOWN_MS = 30 * 1000;
@@ -24,22 +30,28 @@ export const readonlyPath = (uid: string) => `users/${uid}/readonly/user`;
 const num = (v: unknown, dflt = 0): number =>
   typeof v === 'number' && Number.isFinite(v) ? v : dflt;
 
+const numOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+
 export function effectiveLimit(ro: DocumentData): number {
-  return num(ro.limit, DEFAULT_LIMIT) + LIMIT_BASE;
+  return dailyLimit(num(ro[F.limit], DEFAULT_LIMIT));
 }
 
 export function isWindowOpen(ro: DocumentData, now: number): boolean {
-  const start = ro['request-start-time'];
-  return typeof start === 'number' && start > now - DAY_MS;
+  const start = ro[F.start];
+  return typeof start === 'number' && windowOpenAt(start, now);
 }
 
-/** The same rule as the app's: credits keep the user going; otherwise the count in an open window. */
+/** The shared rule (`@/shared/daily_limit`), on the document as the backend reads it. */
 export function isLimitReached(ro: DocumentData, now: number): boolean {
-  if (num(ro['reward-credits']) > 0) return false;
-  if (typeof ro['request-start-time'] !== 'number' || typeof ro['likes-count-today'] !== 'number') {
-    return false;
-  }
-  return isWindowOpen(ro, now) && ro['likes-count-today'] >= effectiveLimit(ro);
+  return isDailyLimitReached(
+    {
+      credits: num(ro[F.credits]),
+      start: numOrNull(ro[F.start]),
+      count: numOrNull(ro[F.count]),
+      limit: effectiveLimit(ro),
+    },
+    now,
+  );
 }
 
 /**
@@ -48,8 +60,8 @@ export function isLimitReached(ro: DocumentData, now: number): boolean {
  * (`likes-pending`, raised in the same commit as the likes and lowered as each is counted).
  */
 export function likesLeft(ro: DocumentData, now: number): number {
-  const counted = isWindowOpen(ro, now) ? num(ro['likes-count-today']) : 0;
-  const left = Math.max(0, effectiveLimit(ro) - counted) + Math.max(0, num(ro['reward-credits']));
+  const counted = isWindowOpen(ro, now) ? num(ro[F.count]) : 0;
+  const left = Math.max(0, effectiveLimit(ro) - counted) + Math.max(0, num(ro[F.credits]));
   return left - Math.max(0, num(ro[LIKES_PENDING]));
 }
 

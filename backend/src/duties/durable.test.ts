@@ -8,7 +8,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createEngine, type Engine } from '../engine';
-import { checkFollowUps, circle, likeOf, likePath, roomOf, writeCircle } from './follow_ups';
+import {
+  checkFollowUps,
+  circle,
+  likeOf,
+  likePath,
+  roomOf,
+  writeCircle,
+} from '../testing/follow_ups';
 
 let dir: string;
 beforeEach(() => (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-duties-'))));

@@ -1,4 +1,4 @@
-import { makeApiWorld, type ApiWorld } from '../api/test_world';
+import { makeApiWorld, type ApiWorld } from '../testing/api_world';
 import { DAY_MS, isLimitReached, LIMIT_BASE } from '../domain/readonly';
 import { directChatId } from '../domain/chats';
 

@@ -9,7 +9,6 @@ const ctx = (uid: string | null, get: (path: string) => null = () => null) => ({
   before: null,
   after: { 'created-by': uid, 'is-like': true },
   get,
-  shareRoom: () => false,
 });
 const failing = () => {
   throw new Error('the store failed');

@@ -7,11 +7,11 @@
  * rules judge it: it is allowed only when every document it could ever return is readable by
  * the caller, whatever it happens to find, so an empty answer tells nothing a refusal would not.
  */
+import { isValidNewRoom, ROOM_ID, type OwnHost } from '@/shared/new_room';
 import type { QuerySpec } from '@/shared/store.logic';
 import type { DocumentData } from '@/shared/store.values';
 import { likesLeft } from '../domain/readonly';
 import { isValidClientMessage, isValidMessageChange } from './message_format';
-import { isValidNewRoom, ROOM_ID, type OwnHost } from './room_format';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
 
@@ -27,8 +27,6 @@ export interface RuleContext {
   after: DocumentData | null;
   /** Reads another stored document (for membership checks). */
   get(path: string): DocumentData | null;
-  /** Whether the two users share a room's chat (for reading each other's profile). */
-  shareRoom(a: string, b: string): boolean;
   /** The backend's time in milliseconds (the daily limit's window); the wall clock when absent. */
   now?: number;
   /** Whether a host name is one of this server's own (room links and pictures); none when absent. */
@@ -232,13 +230,20 @@ export const DOCUMENT_RULES: Rule[] = [
   { match: 'masters/{docId}', read: () => true, list: () => true },
 ];
 
+/** Rule patterns split into segments once: every request is matched against them. */
+const patternParts = new Map<string, string[]>();
+
 function matchRule(pattern: string, path: string[]): Record<string, string> | null {
-  const parts = pattern.split('/');
+  let parts = patternParts.get(pattern);
+  if (!parts) patternParts.set(pattern, (parts = pattern.split('/')));
   if (parts.length !== path.length) return null;
+  // The fixed segments first: most rules fail there, before any object is made.
+  for (let i = 0; i < parts.length; i++) {
+    if (parts[i][0] !== '{' && parts[i] !== path[i]) return null;
+  }
   const params: Record<string, string> = {};
   for (let i = 0; i < parts.length; i++) {
-    if (parts[i].startsWith('{')) params[parts[i].slice(1, -1)] = path[i];
-    else if (parts[i] !== path[i]) return null;
+    if (parts[i][0] === '{') params[parts[i].slice(1, -1)] = path[i];
   }
   return params;
 }
@@ -256,7 +261,9 @@ export function allows(
     const check = rule[op];
     if (!check) return false;
     try {
-      return check({ ...ctx, params, path });
+      // The caller's context as the prototype: what it computes on reading (a getter) is
+      // computed only when a check reads it.
+      return check(Object.assign(Object.create(ctx) as RuleContext, { params, path }));
     } catch {
       return false;
     }
@@ -280,7 +287,7 @@ export function allowsQuery(
     if (!params) continue;
     if (!rule.list) return false;
     try {
-      return rule.list({ ...ctx, params, query });
+      return rule.list(Object.assign(Object.create(ctx) as ListContext, { params, query }));
     } catch {
       return false;
     }

@@ -19,7 +19,7 @@ import {
   type FirestoreEmulator,
 } from '@/testing/firestore_emulator';
 import { directChatId } from '../domain/chats';
-import { newRoom, roomIdOf } from './room_fixture';
+import { newRoom, roomIdOf } from '../testing/room_fixture';
 
 type Data = Record<string, any>;
 type Db = firebase.firestore.Firestore;

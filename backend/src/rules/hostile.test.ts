@@ -3,6 +3,7 @@
  * session code as a WebSocket.
  */
 import type { ServerMessage, WireQuery } from '@/shared/protocol';
+import { until } from '@/testing/until';
 import { ManualClock } from '../clock';
 import { allowsRealtime } from './documents';
 import { createEngine, type Engine } from '../engine';
@@ -21,15 +22,14 @@ function wire() {
     onClose: () => undefined,
   });
   const reply = async (id: number) => {
-    for (let i = 0; i < 400; i++) {
-      const r = inbox.find((m) => m.t === 'reply' && m.id === id);
-      if (r && r.t === 'reply') return r;
-      await new Promise((res) => setTimeout(res, 2));
-    }
-    throw new Error(`no reply to ${id}`);
+    const find = () => inbox.find((m) => m.t === 'reply' && m.id === id);
+    await until(() => !!find(), { what: `the reply to ${id}` });
+    const r = find();
+    if (r?.t !== 'reply') throw new Error(`no reply to ${id}`);
+    return r;
   };
   const call = async (msg: Record<string, unknown>) => {
-    while (!open) await new Promise((res) => setTimeout(res, 1));
+    await until(() => open, { what: 'the transport to open' });
     const id = next++;
     end.send(JSON.stringify({ ...msg, id }));
     return reply(id);

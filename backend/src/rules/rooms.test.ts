@@ -5,11 +5,12 @@
 import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
 import type { DocumentStore } from '@/platform/store.types';
+import { until } from '@/testing/until';
 import { directChatId } from '../domain/chats';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import type { DocumentData } from '../documents/server_docs';
-import { newRoom, roomIdOf } from './room_fixture';
+import { newRoom, roomIdOf } from '../testing/room_fixture';
 
 jest.mock('cookie', () => ({}));
 
@@ -111,7 +112,7 @@ describe("who reads a user's public document", () => {
     await expect(bob.doc('users/ann').get()).resolves.toBeTruthy();
     expect((await api('/remove_connection', 'ann', { user_id: 'bob' })).code).toBe(200);
     engine.docs.update('users/ann', { name: 'Ann again' });
-    for (let i = 0; i < 100 && errors.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => errors.length > 0, { what: 'the listener to be refused' });
     expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
     expect(names).not.toContain('Ann again');
     await expect(bob.doc('users/ann').get()).rejects.toMatchObject({ code: 'permission-denied' });

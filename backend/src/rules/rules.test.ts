@@ -4,7 +4,7 @@ import type { DocumentStore } from '@/platform/store.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import { until } from '@/testing/until';
-import { newRoom, roomIdOf } from './room_fixture';
+import { newRoom, roomIdOf } from '../testing/room_fixture';
 
 let engine: Engine;
 let clock: ManualClock;
@@ -206,6 +206,38 @@ describe('forged requests are refused and change nothing', () => {
   });
 });
 
+describe('a listener of a profile loses access when what allowed it ends', () => {
+  it.each<[string, string, () => void]>([
+    ['the connection ends', 'bob', () => engine.docs.delete('users/ann/connections/bob')],
+    [
+      'the connection entry turns into a room’s',
+      'bob',
+      () => engine.docs.update('users/ann/connections/bob', { 'is-group': true }),
+    ],
+  ])('%s', async (_name, other, end) => {
+    engine.docs.set('users/cat', { name: 'Cat' });
+    engine.docs.set('chats/r9', { type: 'group', 'users-ids': ['ann', 'cat'] });
+    const ann = as('ann');
+    const names: unknown[] = [];
+    const errors: Error[] = [];
+    ann.doc(`users/${other}`).onSnapshot(
+      (s) => names.push(s.get('name')),
+      (e) => errors.push(e),
+    );
+    await until(() => names.length === 1);
+    // Changes that leave access as it was keep coming.
+    engine.docs.update(`users/${other}`, { name: 'Two' });
+    engine.docs.set('chats/zz', { type: 'group', 'users-ids': ['xavier'] });
+    engine.docs.update(`users/${other}`, { name: 'Three' });
+    await until(() => names.length === 3);
+    end();
+    engine.docs.update(`users/${other}`, { name: 'Secret' });
+    await until(() => errors.length === 1);
+    expect(names).toEqual([other === 'bob' ? 'Bob' : 'Cat', 'Two', 'Three']);
+    expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+  });
+});
+
 describe('allowed requests', () => {
   it.each<[string, string | null, Act]>([
     ['own public document', 'ann', (s) => s.doc('users/ann').set({ name: 'A' }, { merge: true })],
@@ -231,5 +263,26 @@ describe('allowed requests', () => {
   ])('%s', async (_name, uid, act) => {
     const store = uid ? as(uid) : client(async () => null);
     await expect(act(store)).resolves.not.toThrow();
+  });
+
+  it('a batch writing one document twice stores what the rules judged, and triggers get the stored before', async () => {
+    engine.docs.set('users/ann/activities/bob', { 'is-like': false, note: 'old' });
+    const seen: unknown[] = [];
+    engine.docs.onWrite('users/{uid}/activities/{id}', (ev) => {
+      seen.push([ev.path, ev.before, ev.after]);
+    });
+    const ann = as('ann');
+    const batch = ann.batch();
+    batch.set(ann.doc('users/ann/activities/bob'), { 'is-like': false, note: 'new' });
+    batch.update(ann.doc('users/ann/activities/bob'), { n: 2 });
+    batch.set(ann.doc('users/ann/activities/cat'), { n: 1 });
+    await batch.commit();
+    const after = { 'is-like': false, note: 'new', n: 2 };
+    expect(engine.docs.get('users/ann/activities/bob')!.data).toEqual(after);
+    await until(() => seen.length === 2);
+    expect(seen).toEqual([
+      ['users/ann/activities/bob', { 'is-like': false, note: 'old' }, after],
+      ['users/ann/activities/cat', null, { n: 1 }],
+    ]);
   });
 });

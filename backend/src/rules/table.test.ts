@@ -8,7 +8,7 @@ import { createLocalDocumentStore } from '@/platform/local/store';
 import type { DocumentStore } from '@/platform/store.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
-import { newRoom, roomIdOf } from './room_fixture';
+import { newRoom, roomIdOf } from '../testing/room_fixture';
 
 let engine: Engine;
 const conns: Connection[] = [];

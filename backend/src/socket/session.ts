@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { AuthError, type IdTokenClaims, type TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { DocumentDatabase, StoredDoc } from '../documents/database';
-import type { ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
+import type { Dependent, ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
 import { LIKES_PENDING, readonlyPath } from '../domain/readonly';
 import {
@@ -19,7 +19,7 @@ import {
   isPersonConnection,
   validPresenceValue,
 } from '../rules/documents';
-import type { OwnHost } from '../rules/room_format';
+import type { OwnHost } from '@/shared/new_room';
 import type {
   ClientMessage,
   ListenTargetWire,
@@ -67,6 +67,27 @@ function wireDoc(d: StoredDoc): WireDoc {
   return { path: d.path, data: encodeData(d.data, false), version: d.version };
 }
 
+/** The JSON text of a document's wire form, made once however many listeners send it. */
+const wireTexts = new WeakMap<StoredDoc, string>();
+
+function wireDocText(d: StoredDoc): string {
+  let text = wireTexts.get(d);
+  if (text === undefined) {
+    text = JSON.stringify(wireDoc(d));
+    wireTexts.set(d, text);
+  }
+  return text;
+}
+
+/** The `snap` frame of an event, as JSON text (the same as stringifying the message). */
+function snapFrame(sub: number, ev: ListenEvent): string {
+  return (
+    `{"t":"snap","sub":${JSON.stringify(sub)},"reset":${ev.reset},` +
+    `"upserts":[${ev.upserts.map(wireDocText).join(',')}],` +
+    `"removed":${JSON.stringify(ev.removed)}${ev.more ? ',"more":true' : ''}}`
+  );
+}
+
 function toError(e: unknown): WireError {
   if (e instanceof StoreError) return { code: e.code, message: e.message };
   if (e instanceof AuthError) return { code: 'unauthenticated', message: e.message };
@@ -106,7 +127,8 @@ export class Session {
 
   constructor(
     private readonly deps: SessionDeps,
-    private readonly send: (msg: ServerMessage) => void,
+    /** Sends a message, or a frame already in its JSON text. */
+    private readonly send: (msg: ServerMessage | string) => void,
   ) {}
 
   get user(): string | null {
@@ -125,7 +147,7 @@ export class Session {
     this.queue = this.queue.then(() => this.handle(msg)).catch(() => undefined);
   }
 
-  push(message: ServerMessage): void {
+  push(message: ServerMessage | string): void {
     if (!this.closed) this.send(message);
   }
 
@@ -269,7 +291,6 @@ export class Session {
       before,
       after,
       get: this.readDoc,
-      shareRoom: this.shareRoom,
       now: this.deps.clock.now(),
       ownHost: this.deps.ownHost,
       batchLikes,
@@ -289,6 +310,47 @@ export class Session {
 
   private canQuery(q: QuerySpec, uid: string | null): boolean {
     return allowsQuery(q, { uid, get: this.readDoc });
+  }
+
+  /**
+   * A listener's access decision, with what it depends on: the documents its rule read. A rule
+   * that looked at the listened
+   * document itself or at the time depends on every change (no dependent: decide again).
+   */
+  private listenDecision(
+    spec: ListenTarget,
+    data: DocumentData | null,
+    uid: string | null,
+  ): { allowed: boolean; dependent: Dependent | null } {
+    const docs: string[] = [];
+    let volatile = false;
+    const get = (p: string) => {
+      docs.push(p);
+      return this.readDoc(p);
+    };
+    let allowed: boolean;
+    if ('doc' in spec) {
+      const now = this.deps.clock.now();
+      allowed = allows('read', spec.doc, {
+        uid,
+        after: null,
+        get,
+        get before() {
+          volatile = true;
+          return data;
+        },
+        get now() {
+          volatile = true;
+          return now;
+        },
+      });
+    } else {
+      allowed = allowsQuery(spec.query, { uid, get });
+    }
+    return {
+      allowed,
+      dependent: allowed && !volatile ? this.deps.hub.depend(docs, []) : null,
+    };
   }
 
   private get(path: string): WireDoc | null {
@@ -318,21 +380,24 @@ export class Session {
     const writes = msg.writes.map(decodeWrite);
     // Check every write against the rules on what it would leave, before anything is written.
     const now = this.deps.clock.now();
-    const state = new Map<string, DocumentData | null>();
-    const stored = new Map<string, DocumentData | null>();
+    // The batch's stored documents in one read.
+    const stored = this.deps.docs.getMany([...new Set(writes.map((w) => w.path))]);
+    const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
     for (const w of writes) {
-      if (!stored.has(w.path)) stored.set(w.path, this.readDoc(w.path));
-      const before = state.has(w.path) ? state.get(w.path)! : stored.get(w.path)!;
-      state.set(w.path, this.applyJudged(uid, before, w, now));
+      let entry = state.get(w.path);
+      if (!entry) {
+        const before = stored.get(w.path)!;
+        state.set(w.path, (entry = { before, after: before }));
+      }
+      entry.after = this.applyJudged(uid, entry.after, w, now);
     }
     // The daily limit counts every new like of the batch at once.
     let newLikes = 0;
-    for (const [path, after] of state) {
+    for (const [path, { before, after }] of state) {
       const m = Session.LIKE_PATH.exec(path);
-      if (m && m[1] === uid && isNewLike(stored.get(path)!, after)) newLikes++;
+      if (m && m[1] === uid && isNewLike(before, after)) newLikes++;
     }
-    for (const [path, after] of state) {
-      const before = stored.get(path)!;
+    for (const [path, { before, after }] of state) {
       // A delete of a missing document is judged as a delete all the same, so the answer never
       // tells whether the document is there.
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
@@ -348,16 +413,20 @@ export class Session {
     // The likes taken now wait for their count in the same commit, so that a concurrent batch
     // sees them before the count is made.
     if (newLikes > 0) {
-      writes.push({
+      const path = readonlyPath(uid);
+      const pending: WriteOp = {
         type: 'set',
-        path: readonlyPath(uid),
+        path,
         data: { [LIKES_PENDING]: increment(newLikes) },
         merge: true,
-      });
+      };
+      const before = this.readDoc(path);
+      writes.push(pending);
+      state.set(path, { before, after: applyWrite(before, pending, now) });
     }
-    // The rules read every written document just now; the commit takes those reads.
+    // The rules saw every write's outcome just now; the commit stores exactly that.
     const changes = this.deps.docs.commit(writes, {
-      read: stored,
+      applied: { now, state },
       preconditions: msg.preconditions,
       commitId: typeof msg.commitId === 'string' ? msg.commitId.slice(0, 100) : undefined,
     });
@@ -400,36 +469,33 @@ export class Session {
     }
     let stop: (() => void) | null = null;
     let first = true;
+    // The last decision that allowed, while nothing it read has changed.
+    let allowedWhile: Dependent | null = null;
     const deliver = (ev: ListenEvent) => {
-      // Checked again at every change: access can end (a member leaves a chat).
-      const denied =
-        'doc' in spec
-          ? !this.canRead(spec.doc, ev.upserts[0]?.data ?? null, uid)
-          : !this.canQuery(spec.query, uid);
-      if (denied) {
-        const error = {
-          code: 'permission-denied',
-          message: 'Missing or insufficient permissions.',
-        };
-        if (first) throw new StoreError('permission-denied', error.message);
-        stop?.();
-        this.listeners.delete(sub);
-        this.push({ t: 'snap.error', sub, error });
-        return;
+      // Checked again at every change that can end access (a member leaves a chat).
+      if (!allowedWhile?.valid) {
+        allowedWhile?.drop();
+        const decision = this.listenDecision(spec, ev.upserts[0]?.data ?? null, uid);
+        allowedWhile = decision.dependent;
+        if (!decision.allowed) {
+          const error = {
+            code: 'permission-denied',
+            message: 'Missing or insufficient permissions.',
+          };
+          if (first) throw new StoreError('permission-denied', error.message);
+          stop?.();
+          this.listeners.delete(sub);
+          this.push({ t: 'snap.error', sub, error });
+          return;
+        }
       }
-      this.push({
-        t: 'snap',
-        sub,
-        reset: ev.reset,
-        upserts: ev.upserts.map(wireDoc),
-        removed: ev.removed,
-        ...(ev.more ? { more: true } : {}),
-      });
+      this.push(snapFrame(sub, ev));
     };
     // A long first state goes out in slices, so that other sockets are served in between.
-    stop = this.deps.hub.listen(spec, deliver, {
+    const end = this.deps.hub.listen(spec, deliver, {
       pageSize: SNAPSHOT_SLICE,
       onError: () => {
+        allowedWhile?.drop();
         this.listeners.delete(sub);
         this.push({
           t: 'snap.error',
@@ -438,6 +504,10 @@ export class Session {
         });
       },
     });
+    stop = () => {
+      end();
+      allowedWhile?.drop();
+    };
     first = false;
     this.listeners.set(sub, stop);
   }

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { until } from '@/testing/until';
 import { createEngine, type Engine } from '../engine';
 
 let engine: Engine;
@@ -27,7 +28,7 @@ describe('a connection that drops while its sign-in is checked', () => {
       () => {},
     );
     end.receive(JSON.stringify({ t: 'auth', id: 1, token }));
-    while (!checking.mock.calls.length) await Promise.resolve();
+    await until(() => checking.mock.calls.length > 0, { what: 'the token check' });
     end.closed();
     release();
     await settle();

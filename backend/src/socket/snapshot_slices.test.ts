@@ -6,6 +6,7 @@ import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
 import type { QuerySnapshot } from '@/platform/store.types';
 import type { ServerMessage, WireDoc } from '@/shared/protocol';
+import { until } from '@/testing/until';
 import { createEngine, type Engine } from '../engine';
 
 let engine: Engine;
@@ -51,7 +52,7 @@ async function rawSession(uid: string) {
   let id = 0;
   const send = (m: object) => end.receive(JSON.stringify({ id: ++id, ...m }));
   send({ t: 'auth', token: await engine.tokens.issue({ uid }) });
-  for (let i = 0; i < 100 && !frames.length; i++) await new Promise((r) => setTimeout(r, 5));
+  await until(() => frames.length > 0, { what: 'the answer to the sign-in' });
   return { frames, send, end };
 }
 
@@ -123,12 +124,12 @@ it('gives the app a first snapshot with every message in order, even with a writ
     .withConstraints({ kind: 'orderBy', field: 'created-at', dir: 'asc' })
     .onSnapshot((s) => snaps.push(s));
   // A message written by someone else while the slices go out.
-  for (let i = 0; i < 200 && !engine.sockets.sessionsOf('ann'); i++) {
-    await new Promise((r) => setTimeout(r, 2));
-  }
+  await until(() => engine.sockets.sessionsOf('ann') > 0, { what: "ann's session" });
   await new Promise((r) => setTimeout(r, 2));
   engine.docs.set('chats/c1/messages/late', { 'created-by': 'bob', 'created-at': 99999 });
-  for (let i = 0; i < 200 && snaps.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+  await until(() => !!snaps.at(-1)?.docs.some((d) => d.get('created-at') === 99999), {
+    what: 'a snapshot with the late message',
+  });
   await settle();
   // Never a part of the history: the first snapshot has every message, in order.
   const times = Array.from({ length: MESSAGES }, (_, i) => 1000 + i);

@@ -29,7 +29,7 @@ export class SocketRegistry {
   /** Opens a session that answers through `send`; `hangUp` closes the client's side. */
   attach(send: (text: string) => void, hangUp: () => void): ServerEnd {
     const session = new Session({ ...this.deps, onUser: (s, uid) => this.setUser(s, uid) }, (m) =>
-      send(JSON.stringify(m)),
+      send(typeof m === 'string' ? m : JSON.stringify(m)),
     );
     const n = ++this.opened;
     const since = Date.now();

@@ -9,6 +9,7 @@ import { createTestWorld, type TestWorld } from '@/testing/world';
 import { navigator } from '../navigator';
 import { hiddenFromRecommend, SendMessageBar } from '../send_message_bar';
 import { renderApp } from './render_app';
+import '@/screens/routes';
 
 jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 

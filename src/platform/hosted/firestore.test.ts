@@ -11,6 +11,7 @@ import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/fire
 import net from 'node:net';
 import type { DocumentSnapshot, QuerySnapshot } from '../store.types';
 import { arrayUnion, GeoPoint, increment } from '../../shared/store.values';
+import { until } from '../../testing/until';
 import { PendingQueue, type QueueStorage } from '../local/pending_queue';
 import { createHostedDocumentStore } from './firestore';
 
@@ -101,9 +102,6 @@ describe('writes kept on a phone', () => {
     };
     return { storage, items };
   }
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  };
 
   it('keeps an unacknowledged write, and the next start writes it again (a new id made here)', async () => {
     const { storage, items } = memoryStorage();
@@ -112,7 +110,7 @@ describe('writes kept on a phone', () => {
       uid: async () => 'ann',
     });
     void first.collection('chats/c1/messages').add({ text: 'sent in a lift' });
-    await until(() => items.size === 1);
+    await until(() => items.size === 1, { what: 'the batch on the device' });
     const [kept] = [...items.values()].map((v) => JSON.parse(v));
     expect(kept).toMatchObject({ uid: 'ann', writes: [{ type: 'set', merge: false }] });
     const path: string = kept.writes[0].path;

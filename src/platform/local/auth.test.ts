@@ -1,9 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { AuthPortError, type AuthUser, type PhoneVerificationHandlers } from '../auth.types';
-import { AccountChooserHost, type ChooserChoice } from './account_chooser';
+import { AccountChooserHost } from '@/components/account_chooser';
+import type { ChooserChoice } from './account_chooser';
 import { createLocalAuth, KNOWN_ACCOUNTS_KEY, SESSION_KEY } from './auth';
-import { memoryStore, startAuthBackend, TEST_BASE_URL } from './auth_testing';
+import { memoryStore, startAuthBackend, TEST_BASE_URL } from '@/testing/auth_backend';
 
 // light-my-request (behind app.inject) requires the ES-module-only `cookie`; it is only used for
 // request cookies, which these tests do not send.

@@ -1,6 +1,6 @@
 import { FileStorageError } from '../files.types';
 import { createLocalAuth } from './auth';
-import { memoryStore, startAuthBackend, TEST_BASE_URL } from './auth_testing';
+import { memoryStore, startAuthBackend, TEST_BASE_URL } from '@/testing/auth_backend';
 import { createLocalFileStorage } from './files';
 
 // light-my-request (behind app.inject) requires the ES-module-only `cookie`; it is only used for

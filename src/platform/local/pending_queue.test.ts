@@ -1,4 +1,5 @@
 import { inMemoryNetwork } from '../../../backend/src/socket/in_memory';
+import { until } from '../../testing/until';
 import { createTestWorld, type TestUser, type TestWorld } from '../../testing/world';
 import { increment, type DocumentSnapshot, type DocumentStore, type StoreError } from '../store';
 import { Connection } from './connection';
@@ -84,14 +85,6 @@ function connected(conn: Connection): Promise<void> {
   });
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 describe('writes kept on the device', () => {
   it('a write made offline survives a restart and is applied once at the next connection', async () => {
     const { storage, items } = memoryStorage();
@@ -102,24 +95,24 @@ describe('writes kept on the device', () => {
       .doc('users/ann')
       .set({ n: increment(1), about: 'written in a lift' }, { merge: true })
       .catch(() => {});
-    await until(() => items.size === 1, 'the batch on the device');
+    await until(() => items.size === 1, { what: 'the batch on the device' });
     first.quit();
 
     const second = startApp(storage, { online: false });
     const seen: DocumentSnapshot[] = [];
     second.store.doc('users/ann').onSnapshot((s) => seen.push(s));
     // Before any connection the listener shows the kept write, as pending.
-    await until(() => seen.some((s) => s.metadata.hasPendingWrites), 'the pending write');
+    await until(() => seen.some((s) => s.metadata.hasPendingWrites), { what: 'the pending write' });
     expect(seen.find((s) => s.metadata.hasPendingWrites)?.data()).toMatchObject({
       about: 'written in a lift',
     });
     second.online();
-    await until(() => items.size === 0, 'the acknowledgement');
+    await until(() => items.size === 0, { what: 'the acknowledgement' });
     await world.settle();
     expect(world.read('users/ann')).toMatchObject({ n: 1, about: 'written in a lift' });
     await until(
       () => seen.at(-1)?.metadata.hasPendingWrites === false && seen.at(-1)?.get('n') === 1,
-      'the confirmed document',
+      { what: 'the confirmed document' },
     );
     second.quit();
   });
@@ -134,7 +127,7 @@ describe('writes kept on the device', () => {
     const { storage, items } = memoryStorage();
     for (const [k, v] of lossy.items) await storage.setItem(k, v);
     const second = startApp(storage);
-    await until(() => items.size === 0, 'the resent batch to be answered');
+    await until(() => items.size === 0, { what: 'the resent batch to be answered' });
     await world.settle();
     expect(world.read('users/ann')?.n).toBe(1);
     second.quit();
@@ -148,11 +141,11 @@ describe('writes kept on the device', () => {
       .doc('users/ann/readonly/user')
       .set({ credits: 1000 })
       .catch(() => {});
-    await until(() => items.size === 1, 'the batch on the device');
+    await until(() => items.size === 1, { what: 'the batch on the device' });
     first.quit();
 
     const second = startApp(storage);
-    await until(() => second.refused.length === 1, 'the refusal');
+    await until(() => second.refused.length === 1, { what: 'the refusal' });
     expect(second.refused[0].error.code).toBe('permission-denied');
     expect(second.refused[0].paths).toEqual(['users/ann/readonly/user']);
     expect(items.size).toBe(0);
@@ -174,7 +167,7 @@ describe('writes kept on the device', () => {
       .doc('users/ann')
       .update({ about: 'mine' })
       .catch(() => {});
-    await until(() => items.size === 1, 'the batch on the device');
+    await until(() => items.size === 1, { what: 'the batch on the device' });
     first.quit();
 
     const asBob = startApp(storage, { uid: bob });
@@ -185,7 +178,7 @@ describe('writes kept on the device', () => {
     asBob.quit();
 
     const asAnn = startApp(storage);
-    await until(() => items.size === 0, "Ann's batch to be sent");
+    await until(() => items.size === 0, { what: "Ann's batch to be sent" });
     await world.settle();
     expect(world.read('users/ann')?.about).toBe('mine');
     asAnn.quit();

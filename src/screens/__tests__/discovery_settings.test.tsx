@@ -4,7 +4,8 @@ import React from 'react';
 
 import { renderApp } from '@/components/__tests__/render_app';
 import { navigator } from '@/components/navigator';
-import { getPref, getSettings, setPref } from '@/models/helper_prefs';
+import { getPref, setPref } from '@/models/prefs';
+import { getSettings } from '@/models/settings';
 import { cancelUserListeners, currentUser, lisenUser } from '@/models/user';
 import { setMaps, type GeocodeResponse } from '@/platform/maps';
 import { createPreferenceStore, setPreferences } from '@/platform/preferences';

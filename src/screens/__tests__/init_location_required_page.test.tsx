@@ -4,7 +4,7 @@ import React from 'react';
 
 import { renderApp } from '@/components/__tests__/render_app';
 import fresno from '@/models/__fixtures__/geocode_fresno.json';
-import { getSettings } from '@/models/helper_prefs';
+import { getSettings } from '@/models/settings';
 import { currentUser } from '@/models/user';
 import { setLocation, type LocationFix } from '@/platform/location';
 import { setMaps, type GeocodeResponse } from '@/platform/maps';

@@ -5,6 +5,7 @@ import { nextProfessionals, personCard, roomCard, type SwipeCardData } from '@/m
 import { currentUser } from '@/models/user';
 import { UserProfileModel } from '@/models/user_profile';
 import type { BaseAuth } from '@/services/auth';
+import { until } from '@/testing/until';
 
 import { createDeckActions } from '../tab_discover_actions';
 
@@ -148,14 +149,19 @@ describe('room cards', () => {
     const release = w.hold();
     const liking = actions.dismissCard(room, true, { isDrag: true });
     // The join request is held at the gate: the card is still there meanwhile.
-    for (let i = 0; i < 200 && !w.routes.includes('/join_group'); i++) await w.world.settle();
+    await until(() => w.routes.includes('/join_group'), { what: 'the join request' });
     expect(w.routes).toContain('/join_group');
     expect(ids()).toContain('r1');
     expect(events).toEqual(['adding']);
     release();
     await liking;
     expect(w.routes).toContain('/join_group');
-    expect(loadGroupChatScreen).toHaveBeenCalledWith('r1', expect.anything(), expect.any(Function));
+    expect(loadGroupChatScreen).toHaveBeenCalledWith(
+      'r1',
+      expect.any(Function),
+      expect.anything(),
+      expect.any(Function),
+    );
     expect(ids()).toEqual(['p1', 'p2']);
   });
 

@@ -10,7 +10,7 @@ import { ManualClock } from '../clock';
 import { startDuties } from '../duties';
 import { createEngine } from '../engine';
 import type { DocumentData } from '../documents/server_docs';
-import { registerApiRoutes } from './index';
+import { registerApiRoutes } from '../api';
 
 export async function makeApiWorld() {
   const clock = new ManualClock();

@@ -1,10 +1,12 @@
 /**
- * The format of a new room document (`groups/{roomId}`) as the app writes it at creation: the
+ * The new room document (`groups/{roomId}`) as the app writes it at creation, whole, once: the
  * creator is the owner and the first member, the only admin; every other member is one of the
- * creator's people connections; the counts match the members. firebase/firestore.rules checks
- * the same in `validNewRoom`.
+ * creator's people connections; the counts match the members. The app builds it with
+ * `newRoomDocument`, the embedded backend's rules check it with `isValidNewRoom`, and
+ * firebase/firestore.rules checks the same in `validNewRoom` (a test holds it to the same keys
+ * and numbers).
  */
-import { GeoPoint, type DocumentData } from '@/shared/store.values';
+import { GeoPoint, type DocumentData } from './store.values';
 
 /** The longest room name the app accepts. */
 export const ROOM_NAME_MAX = 100;
@@ -88,7 +90,75 @@ export function isRoomLink(v: unknown, roomId: string, ownHost: OwnHost): boolea
   );
 }
 
-const MEMBER_KEYS = ['id', 'name', 'photoUrl', 'role'];
+/** The keys of a member entry (and of the owner entry). */
+export const ROOM_MEMBER_KEYS = ['id', 'name', 'photoUrl', 'role'] as const;
+const MEMBER_KEYS: readonly string[] = ROOM_MEMBER_KEYS;
+
+/** A person as a room's member entry names them. */
+export interface RoomPerson {
+  id: string;
+  name: string | null;
+  photoUrl: string | null;
+}
+
+export interface NewRoom {
+  id: string;
+  /** As typed; blanks at the ends are kept. */
+  name: string;
+  /** The room's short link in text form. */
+  link: string;
+  creator: RoomPerson;
+  /** The picked members in the order they were ticked; the creator and repeats are skipped. */
+  members: readonly RoomPerson[];
+  isPublic: boolean;
+  /** The category of a public room; a private room gets "". */
+  category: string | null;
+  /** Download address of the room photo; null without one. */
+  photoUrl: string | null;
+  /** The creator's location map, copied into the room. */
+  location: DocumentData;
+  position: { latitude: number; longitude: number };
+  createdAt: number;
+  lastAdminActivity: number;
+}
+
+/**
+ * The full room document. The creator's entry is both `owner` and the first member (role
+ * "admin"); each picked member follows with role "member".
+ */
+export function newRoomDocument(room: NewRoom): DocumentData {
+  const owner = { ...room.creator, role: 'admin' };
+  const users: DocumentData = { [room.creator.id]: { ...owner } };
+  const ids = [room.creator.id];
+  for (const m of room.members) {
+    if (ids.includes(m.id)) continue;
+    ids.push(m.id);
+    users[m.id] = { id: m.id, name: m.name, photoUrl: m.photoUrl, role: 'member' };
+  }
+  return {
+    id: room.id,
+    name: room.name,
+    link: room.link,
+    owner,
+    public: room.isPublic,
+    photoUrl: room.photoUrl,
+    industry: room.isPublic ? (room.category ?? '') : '',
+    users,
+    'users-ids': ids,
+    'restricted-users': [],
+    location: { ...room.location },
+    geo: { lat: room.position.latitude, lon: room.position.longitude },
+    'created-at': room.createdAt,
+    'members-count': ids.length,
+    'lifetime-count': ids.length,
+    'joined-count': 0,
+    // A floating-point zero; JavaScript has one number type, so it is written as the number 0.
+    score: 0.0,
+    'blocked-users': [],
+    key: '',
+    'last-admin-activity': room.lastAdminActivity,
+  };
+}
 
 const isMap = (v: unknown): v is DocumentData =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccountChooserHost } from '../account_chooser';
 import {
-  AccountChooserHost,
   type ChooserAccount,
   openAccountChooser,
   openCodePrompt,
-} from './account_chooser';
+} from '@/platform/local/account_chooser';
 
 const ACCOUNTS: ChooserAccount[] = [
   { uid: 'u1', displayName: 'Ada Lovelace', email: 'ada@example.test', photoURL: null },

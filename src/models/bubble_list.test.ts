@@ -1,4 +1,4 @@
-import { ChatThreads, type MessageChange } from './chat_threads';
+import { BubbleList, type MessageChange } from './bubble_list';
 
 jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 
@@ -19,7 +19,7 @@ const members = (bobReadAt?: number) => ({
   me: { name: 'Mia' },
   bob: bobReadAt === undefined ? { name: 'Bob' } : { name: 'Bob', 'last-read-at': bobReadAt },
 });
-const flags = (t: ChatThreads) =>
+const flags = (t: BubbleList) =>
   t.bubbles.map((b) => ({
     above: b.isSameAuthorAbove,
     below: b.isSameAuthorBelow,
@@ -28,12 +28,12 @@ const flags = (t: ChatThreads) =>
     showRead: b.showRead,
   }));
 
-describe('ChatThreads.applySnapshot', () => {
+describe('BubbleList.applySnapshot', () => {
   it.each([
     { what: 'an empty history', history: 0 },
     { what: 'ten messages', history: 10 },
   ])('handles the first snapshot of $what without a beep', ({ history }) => {
-    const t = new ChatThreads('me', false, members());
+    const t = new BubbleList('me', false, members());
     const changes = Array.from({ length: history }, (_, i) => msg(`m${i}`, 'bob', T0 + i));
     const out = t.applySnapshot(changes);
     expect(out.beep).toBe(false);
@@ -43,7 +43,7 @@ describe('ChatThreads.applySnapshot', () => {
   });
 
   it('beeps for a later message, whoever wrote it, and never for modified or removed ones', () => {
-    const t = new ChatThreads('me', false, members());
+    const t = new BubbleList('me', false, members());
     t.applySnapshot([msg('m0', 'bob', T0)]);
     expect(t.applySnapshot([msg('m1', 'me', T0 + 1)]).beep).toBe(true);
     const changed = { ...msg('m1', 'me', T0 + 1), type: 'modified' as const };
@@ -54,7 +54,7 @@ describe('ChatThreads.applySnapshot', () => {
   });
 
   it('skips a message without an integer created-at and keeps the rest', () => {
-    const t = new ChatThreads('me', false, members());
+    const t = new BubbleList('me', false, members());
     t.applySnapshot([msg('bad', 'bob', 1.5), msg('ok', 'bob', T0)]);
     expect(t.bubbles.map((b) => b.id)).toEqual(['ok']);
   });
@@ -62,7 +62,7 @@ describe('ChatThreads.applySnapshot', () => {
 
 describe('bubble assembly', () => {
   it('groups the run A, A, A, B, A with names, corners flags and ticks', () => {
-    const t = new ChatThreads('a', true, { a: { name: 'Ann' }, b: { name: 'Bo' } });
+    const t = new BubbleList('a', true, { a: { name: 'Ann' }, b: { name: 'Bo' } });
     t.applySnapshot([
       msg('1', 'a', T0),
       msg('2', 'a', T0 + 1),
@@ -91,13 +91,13 @@ describe('bubble assembly', () => {
     { what: 'absent', by: undefined },
     { what: 'a member who left', by: 'gone' },
   ])('gives created-by $what the author "unknown", never own', ({ by }) => {
-    const t = new ChatThreads('me', true, members());
+    const t = new BubbleList('me', true, members());
     t.applySnapshot([msg('1', by, T0)]);
     expect(t.bubbles[0]).toMatchObject({ fromSelf: false, authorName: 'unknown', isRead: false });
   });
 
   it('keeps a text payload and defaults a missing one to an empty map', () => {
-    const t = new ChatThreads('me', false, members());
+    const t = new BubbleList('me', false, members());
     t.applySnapshot([
       msg('1', 'me', T0, { type: 'email', data: 'mia@example.com' }),
       msg('2', 'me', T0 + 1, { type: 'welcome', message: undefined }),
@@ -111,7 +111,7 @@ describe('bubble assembly', () => {
 
 describe('read marks', () => {
   it("follows the partner's last-read-at: absent, then at A's time", () => {
-    const t = new ChatThreads('me', false, members());
+    const t = new BubbleList('me', false, members());
     t.applySnapshot([msg('A', 'me', T0), msg('B', 'me', T0 + 10)]);
     expect(flags(t).map((f) => f.read)).toEqual([false, false]);
     t.updateReadReciept(members(T0));
@@ -124,7 +124,7 @@ describe('read marks', () => {
   });
 
   it('counts a room message unread while one member is behind, and read with no other member', () => {
-    const room = new ChatThreads('me', true, {
+    const room = new BubbleList('me', true, {
       me: {},
       a: { 'last-read-at': T0 + 5 },
       b: { 'last-read-at': T0 - 1 },
@@ -133,20 +133,20 @@ describe('read marks', () => {
     room.applySnapshot([msg('1', 'me', T0)]);
     expect(room.bubbles[0].isRead).toBe(false);
 
-    const alone = new ChatThreads('me', true, { me: {} });
+    const alone = new BubbleList('me', true, { me: {} });
     alone.applySnapshot([msg('1', 'me', T0)]);
     expect(alone.bubbles[0].isRead).toBe(true);
   });
 
   it('marks nothing when the first unread own message is the first bubble', () => {
-    const t = new ChatThreads('me', false, members());
+    const t = new BubbleList('me', false, members());
     t.applySnapshot([msg('1', 'me', T0), msg('2', 'bob', T0 + 1)]);
     t.updateReadReciept(members(T0 - 1));
     expect(flags(t).map((f) => f.showRead)).toEqual([false, false]);
   });
 
   it('marks the bubble before a read boundary when a read message is followed by an unread one', () => {
-    const t = new ChatThreads('me', false, members(T0));
+    const t = new BubbleList('me', false, members(T0));
     t.applySnapshot([msg('1', 'me', T0), msg('2', 'me', T0 + 1)]);
     expect(flags(t)).toEqual([
       { above: false, below: true, single: true, read: true, showRead: true },
@@ -156,7 +156,7 @@ describe('read marks', () => {
   });
 
   it('marks a bubble as not sent, and nothing for an unknown id', () => {
-    const t = new ChatThreads('me', false, members());
+    const t = new BubbleList('me', false, members());
     t.applySnapshot([msg('1', 'me', T0), msg('2', 'bob', T0 + 1)]);
     expect(t.markNotSent('1')).toBe(true);
     expect(t.markNotSent('x')).toBe(false);

@@ -4,13 +4,13 @@
  */
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerAuthRoutes } from '../../../backend/src/auth/routes';
-import { parseTestPhones } from '../../../backend/src/auth/sms_outbox';
-import { loadSecret, TokenService } from '../../../backend/src/auth/tokens';
-import { ManualClock } from '../../../backend/src/clock';
-import { registerStorageRoutes } from '../../../backend/src/storage/routes';
-import type { FetchLike } from './auth_http';
-import type { KeyValueStore } from './auth';
+import { registerAuthRoutes } from '../../backend/src/auth/routes';
+import { parseTestPhones } from '../../backend/src/auth/sms_outbox';
+import { loadSecret, TokenService } from '../../backend/src/auth/tokens';
+import { ManualClock } from '../../backend/src/clock';
+import { registerStorageRoutes } from '../../backend/src/storage/routes';
+import type { FetchLike } from '@/platform/local/auth_http';
+import type { KeyValueStore } from '@/platform/local/auth';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:8199';
 

@@ -8,16 +8,10 @@ import { createTestWorld, type TestUser, type TestWorld } from '@/testing/world'
 
 import fresno from './__fixtures__/geocode_fresno.json';
 import { getDistanceFromMe } from './helper';
-import * as helper from './helper_prefs';
-import {
-  getDefaultGeoPoint,
-  getGeoData,
-  getLatLng,
-  getPref,
-  getSettings,
-  removePref,
-  setPref,
-} from './helper_prefs';
+import { getDefaultGeoPoint, getGeoData, getLatLng } from './geocoding';
+import { getPref, removePref, setPref } from './prefs';
+import * as helper from './settings';
+import { getSettings } from './settings';
 
 let world: TestWorld;
 let ann: TestUser;

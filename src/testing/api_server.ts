@@ -6,7 +6,7 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-import type { ApiFetch, ApiResponse } from './api';
+import type { ApiFetch, ApiResponse } from '@/models/api';
 
 export interface RecordedRequest {
   method: string;

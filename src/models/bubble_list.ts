@@ -26,7 +26,7 @@ export interface SnapshotOutcome {
 
 const UNKNOWN_AUTHOR = 'unknown';
 
-export class ChatThreads {
+export class BubbleList {
   /** One bubble per message, in arrival order. */
   readonly bubbles: Thread[] = [];
   /** Own bubbles before this index are not looked at again by `updateReadReciept`. */

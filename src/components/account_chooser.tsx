@@ -1,77 +1,21 @@
 /**
- * The embedded backend's stand-in for the Google account picker: the accounts that signed in on
- * this device and "Use another account" with a name and an e-mail address; an address that has
- * an account already asks for the code sent to that account's e-mail. The root app mounts
- * `AccountChooserHost` once; the local sign-in adapter awaits `openAccountChooser` and
- * `openCodePrompt`.
+ * The view of the local sign-in's account chooser (the embedded backend's stand-in for the Google
+ * account picker): the accounts that signed in on this device and "Use another account" with a
+ * name and an e-mail address; an address that has an account already asks for the code sent to
+ * that account's e-mail. The root app mounts `AccountChooserHost` once in local builds; it
+ * registers itself with the sign-in's chooser port.
  */
 import { useEffect, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useDialogName } from '@/components/overlay_focus';
+// The stand-in of Google's picker looks like the toolkit's dialog, not like the app's pages.
+// eslint-disable-next-line no-restricted-imports
 import { Avatar, HelperText, List, Surface, Text, TextInput } from 'react-native-paper';
-import { AuthPortError } from '../auth.types';
-import { Button } from '@/components/button';
 
-export interface ChooserAccount {
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  photoURL: string | null;
-}
+import { showAccountChooserIn, type ChooserRequest } from '@/services/auth';
 
-/** A known account by id, or the name and address typed under "Use another account". */
-export type ChooserChoice = { uid: string } | { name: string; email: string };
-
-type Request =
-  | {
-      kind: 'choose';
-      id: number;
-      accounts: ChooserAccount[];
-      resolve(choice: ChooserChoice | null): void;
-    }
-  | {
-      kind: 'code';
-      id: number;
-      email: string;
-      error: string | null;
-      resolve(code: string | null): void;
-    };
-
-let showRequest: ((request: Request | null) => void) | null = null;
-let openRequest: Request | null = null;
-let lastId = 0;
-
-function open<T>(make: (id: number, resolve: (v: T | null) => void) => Request): Promise<T | null> {
-  if (!showRequest) {
-    return Promise.reject(
-      new AuthPortError('auth/internal-error', 'the account chooser is not mounted'),
-    );
-  }
-  // A second sign-in while one chooser is open replaces it; the first one counts as cancelled.
-  openRequest?.resolve(null);
-  return new Promise((resolve) => {
-    const request = make(++lastId, (value: T | null) => {
-      if (openRequest === request) {
-        openRequest = null;
-        showRequest?.(null);
-      }
-      resolve(value);
-    });
-    openRequest = request;
-    showRequest?.(request);
-  });
-}
-
-/** Shows the chooser; gives the choice, or null when it was cancelled. */
-export function openAccountChooser(accounts: ChooserAccount[]): Promise<ChooserChoice | null> {
-  return open<ChooserChoice>((id, resolve) => ({ kind: 'choose', id, accounts, resolve }));
-}
-
-/** Asks for the sign-in code sent to `email`; gives it, or null when cancelled. */
-export function openCodePrompt(email: string, error: string | null): Promise<string | null> {
-  return open<string>((id, resolve) => ({ kind: 'code', id, email, error, resolve }));
-}
+import { Button } from './button';
+import { useDialogName } from './overlay_focus';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -83,15 +27,9 @@ function initials(name: string | null, email: string | null): string {
 
 /** Mount once near the root of the app, inside the Paper provider. */
 export function AccountChooserHost() {
-  const [request, setRequest] = useState<Request | null>(null);
+  const [request, setRequest] = useState<ChooserRequest | null>(null);
 
-  useEffect(() => {
-    showRequest = setRequest;
-    return () => {
-      if (showRequest === setRequest) showRequest = null;
-      openRequest?.resolve(null);
-    };
-  }, []);
+  useEffect(() => showAccountChooserIn(setRequest), []);
 
   return (
     <Modal
@@ -106,7 +44,7 @@ export function AccountChooserHost() {
   );
 }
 
-function Chooser({ request }: { request: Extract<Request, { kind: 'choose' }> }) {
+function Chooser({ request }: { request: Extract<ChooserRequest, { kind: 'choose' }> }) {
   const root = useRef<View>(null);
   useDialogName(root, 'Choose an account');
   const [other, setOther] = useState(request.accounts.length === 0);
@@ -194,7 +132,7 @@ function Chooser({ request }: { request: Extract<Request, { kind: 'choose' }> })
   );
 }
 
-function CodePrompt({ request }: { request: Extract<Request, { kind: 'code' }> }) {
+function CodePrompt({ request }: { request: Extract<ChooserRequest, { kind: 'code' }> }) {
   const [code, setCode] = useState('');
   const [tried, setTried] = useState(false);
   const missing = tried && !/^\d{6}$/.test(code.trim());

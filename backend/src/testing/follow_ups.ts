@@ -5,7 +5,7 @@
  * whose two likes are stored connected, and each stored like counted once.
  */
 import { readonlyPath } from '../domain/readonly';
-import { newRoom } from '../rules/room_fixture';
+import { newRoom } from './room_fixture';
 import type { DocumentData, ServerDocuments } from '../documents/server_docs';
 
 /** The people of the circle, `p0` … */

@@ -1,19 +1,7 @@
-/**
- * What the root application sets up per backend: the hosts that an adapter needs inside the
- * Paper provider (the local sign-in's account chooser; Google's own picker needs none) and the
- * production services made at start in hosted builds.
- */
-import React from 'react';
-
+/** The production services that hosted builds make at start. */
 import { setAnalytics } from './analytics';
 import { config } from './config';
-import { AccountChooserHost } from './local/account_chooser';
 import { debugPrint } from '@/debug';
-
-/** Mount once, inside the Paper provider. */
-export function PlatformHosts(): React.ReactElement | null {
-  return config.backend === 'local' ? React.createElement(AccountChooserHost) : null;
-}
 
 /** In hosted builds, puts Firebase Analytics in place of the local recorder. */
 export async function startHostedServices(): Promise<void> {

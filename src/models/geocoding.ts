@@ -1,11 +1,10 @@
 /**
- * The app's local configuration and place data: string preferences, the public settings
- * document, reverse geocoding into the location map, and the device's stored position.
+ * Place data: reverse geocoding into the location map, and the device's stored position (kept
+ * in the preferences).
  */
-import { debugPrint } from '@/debug';
 import { maps } from '@/platform/maps';
 import { preferences } from '@/platform/preferences';
-import { GeoPoint, doc, getDoc } from '@/platform/store';
+import { GeoPoint } from '@/platform/store';
 
 import {
   firstGeocodeResult,
@@ -13,67 +12,8 @@ import {
   type LatLng,
   type LocationMap,
 } from './location_map';
-
-/** Every preference key the app uses. */
-export type PrefKey =
-  | 'IsFirstTimeUser'
-  | 'country-code'
-  | 'fcmtoken'
-  | 'latitude'
-  | 'longitude'
-  | 'referral'
-  | 'slider-radius'
-  | 'support_userid';
-
-/** The data of `masters/settings-public`; null until `getSettings` has read it. */
-export let settings: Record<string, unknown> | null = null;
-
-/**
- * The value under `key`; null when absent; the empty text before the store has opened or when
- * the read fails. Synchronous: it reads the store's in-memory copy.
- */
-export function getPref(key: PrefKey | string): string | null {
-  try {
-    const store = preferences();
-    if (!store.isOpen()) return '';
-    return store.get(key);
-  } catch {
-    return '';
-  }
-}
-
-/**
- * Stores `value` under `key` (null removes it). Readers see it at once; the promise completes
- * when it has reached the device's storage. Nothing changes before the store has opened.
- */
-export async function setPref(key: PrefKey | string, value: string | null): Promise<void> {
-  const store = preferences();
-  if (!store.isOpen()) return;
-  store.set(key, value);
-  await store.flush();
-}
-
-/** Removes `key`; nothing changes before the store has opened. */
-export function removePref(key: PrefKey | string): Promise<void> {
-  return setPref(key, null);
-}
-
-/**
- * Opens the preference store and reads `masters/settings-public`, side by side. Errors are
- * printed and `getSettings` completes all the same; a failed read keeps the earlier settings.
- */
-export async function getSettings(): Promise<void> {
-  const opening = preferences()
-    .open()
-    .catch((e: unknown) => debugPrint('preferences:', String(e)));
-  try {
-    const snap = await getDoc(doc('masters/settings-public'));
-    settings = snap.exists() ? (snap.data() ?? {}) : null;
-  } catch (e) {
-    debugPrint('settings:', String(e));
-  }
-  await opening;
-}
+import { getPref, setPref } from './prefs';
+import { settings } from './settings';
 
 /** The position of the device when nothing else is known. */
 export function getDefaultGeoPoint(): GeoPoint {
