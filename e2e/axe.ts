@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { settled } from './fixtures';
+
 const AXE = path.join(require.resolve('axe-core'), '..', 'axe.min.js');
 
 export interface Finding {
@@ -35,10 +37,10 @@ export const KEPT_CONTRAST: { colors: string; what: string }[] = [
 
 /** Runs axe on the page as it is and returns its findings, tagged with `name`. */
 export async function audit(page: Page, name: string): Promise<Finding[]> {
-  // Let slides and fades end, and take the pointer off the last button (no hover colours): axe
+  // Take the pointer off the last button (no hover colours) and let slides and fades end: axe
   // measures colours as drawn.
   await page.mouse.move(1, 1);
-  await page.waitForTimeout(500);
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: any }).axe;

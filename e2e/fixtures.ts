@@ -192,3 +192,31 @@ export async function mailCode(request: APIRequestContext, email: string): Promi
     .toMatch(/^\d{6}$/);
   return code;
 }
+
+/** Frames in a row with nothing moving that count as the page at rest. */
+const STILL_FRAMES = 5;
+
+/**
+ * Waits until the page is at rest: no CSS animation or transition runs, and the inline styles
+ * (where the app's animations write each frame's position and opacity) stay the same over
+ * `STILL_FRAMES` frames. A spinner turns for as long as it is shown: rotations are left out.
+ */
+export async function settled(page: Page): Promise<void> {
+  const token = `still${Math.random()}`;
+  await page.waitForFunction(
+    ({ token, frames }) => {
+      const w = window as unknown as Record<string, { key: string; n: number } | undefined>;
+      const running = document.getAnimations().some((a) => a.playState === 'running');
+      const key = running
+        ? `running ${performance.now()}`
+        : Array.from(document.querySelectorAll('[style]'), (e) =>
+            (e.getAttribute('style') ?? '').replace(/rotate\([^)]*\)/g, 'rotate'),
+          ).join('|');
+      const last = w[token];
+      w[token] = { key, n: last && last.key === key ? last.n + 1 : 0 };
+      return w[token].n >= frames;
+    },
+    { token, frames: STILL_FRAMES },
+    { polling: 'raf' },
+  );
+}

@@ -31,9 +31,9 @@ test('covered pages and the closed menu are out of reach; Escape closes the dial
   await expect(page.getByText('OTP Verification Failed')).toBeVisible();
   const ok = page.getByRole('button', { name: 'Ok', exact: true });
   await expect(ok).toHaveText('Ok');
-  expect(
-    await ok.evaluate((e) => getComputedStyle(e.querySelector('div')!).textTransform),
-  ).not.toBe('uppercase');
+  expect(await ok.evaluate((e) => getComputedStyle(e.querySelector('div')!).textTransform)).toBe(
+    'none',
+  );
   // Escape closes the dialog.
   await page.keyboard.press('Escape');
   await expect(page.getByText('OTP Verification Failed')).toHaveCount(0);

@@ -1,8 +1,18 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { devClient } from './discover_road';
-import { expect, newOnboardedUser, test } from './fixtures';
+import { expect, newOnboardedUser, settled, test } from './fixtures';
 import { criticalViolations } from './profile_axe';
+
+/**
+ * Compares the screen with its committed reference image (`--update-snapshots` makes them anew
+ * after a deliberate change of the look); `mask` covers what differs from run to run. A few
+ * pixels of tolerance absorb the text smoothing; a moved, missing or recoloured control changes
+ * far more.
+ */
+async function looksAsBefore(page: Page, name: string, mask: Locator[] = []): Promise<void> {
+  await expect(page).toHaveScreenshot(name, { mask, maxDiffPixels: 100 });
+}
 
 async function stored(tools: Page, uid: string): Promise<Record<string, any>> {
   return tools.evaluate(async (uid) => {
@@ -27,7 +37,10 @@ test('a signed-in user opens the editor from the side menu and edits every secti
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   const editor = page.getByTestId('edit_profile.page');
   await expect(editor.getByTestId('edit_profile.designation')).toHaveText('Engineer at Acme');
-  await page.screenshot({ path: 'test-results/profiles-editor-before.png' });
+  // The account's name carries the time of the run.
+  await looksAsBefore(page, 'profiles-editor-before.png', [
+    editor.getByTestId('edit_profile.name'),
+  ]);
 
   // Personal details: the name, a birth date from the wheels, the gender.
   await editor.getByRole('button', { name: 'Edit Personal details' }).click();
@@ -36,12 +49,12 @@ test('a signed-in user opens the editor from the side menu and edits every secti
   await page.getByRole('button', { name: 'Year 1990' }).click();
   await page.getByRole('button', { name: 'Month March' }).click();
   await page.getByRole('button', { name: 'Day 5', exact: true }).click();
-  await page.screenshot({ path: 'test-results/profiles-date-wheel.png' });
+  await looksAsBefore(page, 'profiles-date-wheel.png');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByText('05 March, 1990')).toBeVisible();
   await page.getByRole('radio', { name: 'Female' }).click();
   await expect(page.getByRole('radio', { name: 'Female' })).toHaveAttribute('aria-checked', 'true');
-  await page.screenshot({ path: 'test-results/profiles-personal-details.png' });
+  await looksAsBefore(page, 'profiles-personal-details.png');
   expect(await criticalViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(editor.getByTestId('edit_profile.name')).toHaveText('Ravi kumar');
@@ -53,9 +66,9 @@ test('a signed-in user opens the editor from the side menu and edits every secti
   await editor.getByRole('button', { name: 'Edit Job details' }).click();
   await page.getByLabel('Designation').fill('Head of  Design');
   await page.getByLabel('Company').fill('Kelvo Labs');
-  // The page has slid in once the field holds what was typed.
   await expect(page.getByLabel('Company')).toHaveValue('Kelvo Labs');
-  await page.waitForTimeout(500);
+  // The slider is dragged where it is drawn: the page has ended its slide.
+  await settled(page);
   const slider = page.getByTestId('job.slider');
   const box = (await slider.boundingBox())!;
   // The thumb dragged to the right end of the track: 40 years.
@@ -68,7 +81,7 @@ test('a signed-in user opens the editor from the side menu and edits every secti
   await page.getByRole('radio', { name: 'Automotive' }).click();
   await expect(page.getByRole('button', { name: 'Industry: Automotive' })).toBeVisible();
   await expect(page.getByTestId('select_industry')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/profiles-job.png' });
+  await looksAsBefore(page, 'profiles-job.png');
   expect(await criticalViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(editor.getByTestId('edit_profile.designation')).toHaveText(
@@ -92,7 +105,7 @@ test('a signed-in user opens the editor from the side menu and edits every secti
   // About.
   await editor.getByRole('button', { name: 'Edit About' }).click();
   await page.getByLabel('About', { exact: true }).fill('I design\n\n  cars   and bikes. ');
-  await page.screenshot({ path: 'test-results/profiles-about.png' });
+  await looksAsBefore(page, 'profiles-about.png');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(editor.getByText('I design cars and bikes.')).toBeVisible();
   expect((await doc()).about).toBe('I design cars and bikes.');
@@ -103,7 +116,7 @@ test('a signed-in user opens the editor from the side menu and edits every secti
   await page.getByRole('checkbox', { name: 'Teamwork' }).click();
   await page.getByLabel('Skill', { exact: true }).fill('Figma');
   await page.getByRole('button', { name: 'Add New' }).click();
-  await page.screenshot({ path: 'test-results/profiles-skills.png' });
+  await looksAsBefore(page, 'profiles-skills.png');
   expect(await criticalViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(editor.getByText('Figma')).toBeVisible();
@@ -114,14 +127,14 @@ test('a signed-in user opens the editor from the side menu and edits every secti
   for (const name of ['Design', 'Travel', 'Music', 'Cycling', 'Technology']) {
     await page.getByRole('checkbox', { name }).click();
   }
-  await page.screenshot({ path: 'test-results/profiles-interests.png' });
+  await looksAsBefore(page, 'profiles-interests.png');
   expect(await criticalViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(editor.getByText('Cycling')).toBeVisible();
   expect((await doc()).interests).toEqual(['Design', 'Travel', 'Music', 'Cycling', 'Technology']);
 
   await expect(page.getByTestId('interests')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/profiles-editor-after.png' });
+  await looksAsBefore(page, 'profiles-editor-after.png');
   expect(await criticalViolations(page)).toEqual([]);
   await tools.context().close();
 });

@@ -22,11 +22,21 @@ export interface ContactsListProps {
   onChange: (selection: ContactItem[]) => void;
   /** Ids that are never listed; a null among them (an id not known yet) hides nobody. */
   hideUsers?: readonly (string | null | undefined)[] | null;
-  /** True: any number of rows; false: at most one, which a second tap keeps. */
+  /** True: any number of rows (up to `maxSelected`); false: at most one, which a second tap keeps. */
   multiSelect: boolean;
+  /** With `multiSelect`, the most rows that may be ticked: a tap on one more ticks nothing. */
+  maxSelected?: number;
+  /** Called for a tap past `maxSelected`. */
+  onLimit?: () => void;
 }
 
-export function ContactsList({ onChange, hideUsers, multiSelect }: ContactsListProps) {
+export function ContactsList({
+  onChange,
+  hideUsers,
+  multiSelect,
+  maxSelected,
+  onLimit,
+}: ContactsListProps) {
   const [entries, setEntries] = useState<ContactItem[] | null>(null);
   const [selection, setSelection] = useState<ContactItem[]>([]);
   const mounted = useMounted();
@@ -61,6 +71,11 @@ export function ContactsList({ onChange, hideUsers, multiSelect }: ContactsListP
   }
 
   const tap = (item: ContactItem) => {
+    const full = maxSelected !== undefined && selection.length >= maxSelected;
+    if (multiSelect && full && !selection.includes(item)) {
+      onLimit?.();
+      return;
+    }
     const next = selectItem(selection, item, multiSelect);
     setSelection(next);
     onChange(next);

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { TextInput } from 'react-native';
 
 import { OtpField } from './otp_field';
 
@@ -27,5 +28,28 @@ describe('OtpField', () => {
     fireEvent.changeText(input, '123459');
     expect(onChanged.mock.calls).toEqual([['12345'], ['123456'], ['12345'], ['123459']]);
     expect(onCompleted.mock.calls).toEqual([['123456'], ['123459']]);
+  });
+
+  // The second focus try after the page's slide-in must not pull the focus back once the field
+  // has had it or a code: the dialog that follows a wrong code would lose Escape to the field.
+  describe('the focus try after the slide-in', () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    beforeEach(() => {
+      jest.useFakeTimers();
+      focus.mockClear();
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['nothing happened', 1, () => {}],
+      ['a pasted code', 0, () => fireEvent.changeText(screen.getByTestId('otp.input'), '123456')],
+      ['one typed digit', 0, () => fireEvent.changeText(screen.getByTestId('otp.input'), '1')],
+      ['the field took the focus', 0, () => fireEvent(screen.getByTestId('otp.input'), 'focus')],
+    ])('after %s, focuses the field %d time(s)', (_, times, before) => {
+      render(<OtpField onCompleted={() => {}} />);
+      before();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(focus).toHaveBeenCalledTimes(times);
+    });
   });
 });

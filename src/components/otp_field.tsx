@@ -44,16 +44,26 @@ export function OtpField({
   const boxWidth = otpBoxWidth(width, length);
 
   // On the web a page that slides in stays hidden to the browser's focus until the slide has
-  // begun, so `autoFocus` alone misses it there; this second try comes after the slide.
+  // begun, so `autoFocus` alone misses it there; this second try comes after the slide. Once the
+  // field has had the focus or a code, the try is off: on a slow device it could otherwise fire
+  // after a pasted code was checked and pull the focus from the dialog that followed into the
+  // field, whose input keeps every key (Escape too) to itself.
+  const focusRetry = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelFocusRetry = () => {
+    if (focusRetry.current !== null) clearTimeout(focusRetry.current);
+    focusRetry.current = null;
+  };
   useEffect(() => {
     if (!autoFocus) return;
-    const timer = setTimeout(() => {
+    focusRetry.current = setTimeout(() => {
+      focusRetry.current = null;
       if (!input.current?.isFocused()) input.current?.focus();
     }, FOCUS_RETRY_MS);
-    return () => clearTimeout(timer);
+    return cancelFocusRetry;
   }, [autoFocus]);
 
   const change = (typed: string) => {
+    cancelFocusRetry();
     const digits = typed.replace(/\D/g, '').slice(0, length);
     if (digits === text) return;
     setText(digits);
@@ -93,7 +103,10 @@ export function OtpField({
         inputMode="numeric"
         textContentType="oneTimeCode"
         autoComplete={Platform.select({ web: 'one-time-code', default: 'sms-otp' })}
-        onFocus={() => setFocused(true)}
+        onFocus={() => {
+          cancelFocusRetry();
+          setFocused(true);
+        }}
         onBlur={() => setFocused(false)}
         maxLength={length}
         autoFocus={autoFocus}

@@ -1,5 +1,6 @@
 // The browser ignores importantForAccessibility: covered views get `inert` and `aria-hidden`, and
-// Escape closes the overlay opened last.
+// Escape closes the overlay opened last. Escape is taken on its way down: a focused text input
+// keeps every key from bubbling up.
 import { useEffect, useRef } from 'react';
 
 import type { OverlayFocus } from './overlay_focus.types';
@@ -46,12 +47,12 @@ export const useEscape: OverlayFocus['useEscape'] = (active, close) => {
   useEffect(() => {
     if (!active) return;
     const mine = entry.current;
-    if (closers.length === 0) document.addEventListener('keydown', onKey);
+    if (closers.length === 0) document.addEventListener('keydown', onKey, true);
     closers.push(mine);
     return () => {
       const i = closers.indexOf(mine);
       if (i >= 0) closers.splice(i, 1);
-      if (closers.length === 0) document.removeEventListener('keydown', onKey);
+      if (closers.length === 0) document.removeEventListener('keydown', onKey, true);
     };
   }, [active]);
 };

@@ -1,10 +1,10 @@
 /**
  * The new room document (`groups/{roomId}`) as the app writes it at creation, whole, once: the
  * creator is the owner and the first member, the only admin; every other member is one of the
- * creator's people connections; the counts match the members. The app builds it with
- * `newRoomDocument`, the embedded backend's rules check it with `isValidNewRoom`, and
- * firebase/firestore.rules checks the same in `validNewRoom` (a test holds it to the same keys
- * and numbers).
+ * creator's people connections, at most `NEW_ROOM_PICKED_MAX` of them; the counts match the
+ * members. The app builds it with `newRoomDocument`, the embedded backend's rules check it with
+ * `isValidNewRoom`, and firebase/firestore.rules checks the same in `validNewRoom` (a test holds
+ * it to the same keys and numbers; the rule table runs both on real engines).
  */
 import { GeoPoint, type DocumentData } from './store.values';
 
@@ -15,8 +15,6 @@ const INDUSTRY_MAX = 100;
 const MEMBER_NAME_MAX = 100;
 const URL_MAX = 2048;
 const PLACE_TEXT_MAX = 300;
-/** The most members a new room starts with (the creator and the picked connections). */
-const MEMBERS_MAX = 200;
 
 /** Every key of a new room as the app writes it; nothing else may come with the creation. */
 export const NEW_ROOM_KEYS = [
@@ -89,6 +87,14 @@ export function isRoomLink(v: unknown, roomId: string, ownHost: OwnHost): boolea
     u.pathname.endsWith(`/g/${roomId}`)
   );
 }
+
+/**
+ * How many members a new room may start with besides its creator. The hosted rules check each
+ * picked member with one document read and about a hundred evaluated expressions, of the ten
+ * reads and 1,000 expressions a rule may use; the embedded backend holds the same cap, and more
+ * members are added later through the room's page.
+ */
+export const NEW_ROOM_PICKED_MAX = 8;
 
 /** The keys of a member entry (and of the owner entry). */
 export const ROOM_MEMBER_KEYS = ['id', 'name', 'photoUrl', 'role'] as const;
@@ -245,8 +251,8 @@ export function isValidNewRoom(
   if (!memberEntry(owner, creator, 'admin')) return false;
   if (!isMap(users) || !memberEntry(users[creator], creator, 'admin')) return false;
   if (!sameEntry(users[creator], owner)) return false;
-  if (!Array.isArray(ids) || ids.length > MEMBERS_MAX || ids[0] !== creator) return false;
-  if (new Set(ids).size !== ids.length) return false;
+  if (!Array.isArray(ids) || ids[0] !== creator || new Set(ids).size !== ids.length) return false;
+  if (ids.length > NEW_ROOM_PICKED_MAX + 1) return false;
   if (Object.keys(users).length !== ids.length) return false;
   for (const id of ids.slice(1)) {
     if (!isId(id) || !memberEntry(users[id], id, 'member')) return false;

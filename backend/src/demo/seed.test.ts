@@ -17,7 +17,8 @@ it('seeds masters, the support user, 40+ varied people within 50 km and rooms wi
     name: 'Artificial Intelligence',
     icon: 'artificial-intelligence',
   });
-  expect(docs.get('masters/settings-public')).not.toBeNull();
+  // No maps key given: the public settings hold an empty one (the embedded geocoder needs none).
+  expect(docs.get('masters/settings-public')!.data).toEqual({ 'google-maps-api-key': '' });
   expect(docs.get(`users/${SUPPORT_USER_ID}`)!.data.name).toBe('Kelvo Support');
 
   const people = docs.query('users').filter((u) => u.id.startsWith('demo-'));
@@ -46,7 +47,8 @@ it('seeds masters, the support user, 40+ varied people within 50 km and rooms wi
   const flag = docs.get(SEED_FLAG_PATH)!;
   expect(seedDemoData(engine, { now: clock.now() + 1 })).toBe(false);
   expect(docs.get(SEED_FLAG_PATH)!.version).toBe(flag.version);
-  expect(seedDemoData(engine, { force: true, now: clock.now() })).toBe(true);
+  expect(seedDemoData(engine, { force: true, now: clock.now(), mapsApiKey: 'k1' })).toBe(true);
+  expect(docs.get('masters/settings-public')!.data).toEqual({ 'google-maps-api-key': 'k1' });
   expect(docs.query(`chats/${rooms[0].id}/messages`)).toHaveLength(1);
   expect(demoPeople(clock.now())).toEqual(demoPeople(clock.now()));
   await engine.close();

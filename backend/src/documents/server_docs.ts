@@ -139,6 +139,11 @@ export function createServerDocuments(
 
   return {
     get,
+    getMany(paths) {
+      const out = new Map<string, ServerDoc | null>();
+      for (const [p, d] of db.getMany(paths)) out.set(p, d ? toServerDoc(d) : null);
+      return out;
+    },
     query,
     set: (path, data, opts) => void makeBatch().set(path, data, opts).commit(),
     update: (path, data) => void makeBatch().update(path, data).commit(),

@@ -6,7 +6,12 @@
  */
 import { getField } from '@/shared/store.logic';
 import type { DocumentData, GeoPoint } from '@/shared/store.values';
-import { AREA_LEVELS, distanceMeters, type DiscoveryIndex } from './discovery_index';
+import {
+  AREA_LEVELS,
+  distanceMeters,
+  type Candidate,
+  type DiscoveryIndex,
+} from './discovery_index';
 import type { StoreHandle, StoreQueryOptions } from './store';
 import { SUPPORT_USER_ID } from './support';
 import { geoOf, roomView, strangerView } from './views';
@@ -145,15 +150,30 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
       // The answer plus the user's own exclusions, which may lie on the way.
       want: limit + s.excluded.size,
     });
+    // The index filters exactly what it has columns for: most candidates become cards, so the
+    // documents of as many as the answer still lacks are read together, in one query.
+    const pathOf = (c: { kind: string; id: string }) =>
+      `${c.kind === 'person' ? 'users' : 'groups'}/${c.id}`;
+    let wanted: Candidate[] = [];
+    const take = () => {
+      const read = docs.getMany(wanted.map(pathOf));
+      for (const c of wanted) {
+        if (cards.length >= limit) break;
+        const doc = read.get(pathOf(c));
+        if (!doc) continue;
+        const entry =
+          c.kind === 'person' ? personCard(s, c.id, doc.data) : roomCard(s, c.id, doc.data);
+        if (entry) cards.push(entry);
+      }
+      wanted = [];
+    };
     for (const c of candidates) {
-      if (cards.length >= limit) break;
       if (s.excluded.has(c.id)) continue;
-      const doc = docs.get(`${c.kind === 'person' ? 'users' : 'groups'}/${c.id}`);
-      if (!doc) continue;
-      const entry =
-        c.kind === 'person' ? personCard(s, c.id, doc.data) : roomCard(s, c.id, doc.data);
-      if (entry) cards.push(entry);
+      wanted.push(c);
+      if (cards.length + wanted.length >= limit) take();
+      if (cards.length >= limit) break;
     }
+    if (wanted.length) take();
     return cards;
   };
 

@@ -230,6 +230,20 @@ export class DiscoveryIndex {
     }
   }
 
+  /** Places per square metre around the last search of each set of filters (a hint only). */
+  private readonly densities = new Map<string, number>();
+
+  private noteDensity(key: string, found: number, r: number, whole: boolean): void {
+    if (whole || found === 0) {
+      this.densities.delete(key);
+      return;
+    }
+    if (this.densities.size >= 1000 && !this.densities.has(key)) {
+      this.densities.delete(this.densities.keys().next().value!);
+    }
+    this.densities.set(key, found / (Math.PI * r * r));
+  }
+
   private statement(sql: string): BetterSqlite3.Statement<unknown[], Row> {
     let st = this.searches.get(sql);
     if (!st) this.searches.set(sql, (st = this.db.prepare<unknown[], Row>(sql)));
@@ -276,7 +290,18 @@ export class DiscoveryIndex {
            AND ${f.sql}`,
       );
       let emitted = 0;
-      for (let r = FIRST_RADIUS_M; ;) {
+      // The first radius from the density the last search of the same filters met: enough for
+      // what the caller expects to need, so most searches take one box.
+      const densityKey = `${f.sql}|${JSON.stringify(f.params)}`;
+      const density = this.densities.get(densityKey);
+      const want = q.want ?? 20;
+      let r = density
+        ? Math.min(
+            HALF_CIRCUMFERENCE_M,
+            Math.max(FIRST_RADIUS_M, Math.sqrt(want / (Math.PI * density)) * 1.15),
+          )
+        : FIRST_RADIUS_M;
+      for (;;) {
         const whole = r >= HALF_CIRCUMFERENCE_M;
         const box = whole
           ? { minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 }
@@ -293,6 +318,10 @@ export class DiscoveryIndex {
           found.push({ rid: row.rid, kind: kindOf(row.kind), id: row.id, distance });
         }
         found.sort(byAnswerOrder);
+        // Noted before the places go out: the caller may stop reading among them.
+        if (emitted + found.length >= want || whole) {
+          this.noteDensity(densityKey, emitted + found.length, r, whole);
+        }
         for (const c of found) {
           seen.add(c.rid);
           emitted++;
@@ -301,8 +330,8 @@ export class DiscoveryIndex {
         if (whole) break;
         // The next box: from the density seen so far, big enough for what the caller expects
         // to need (areas grow with the square of the radius), at least twice as far.
-        const want = Math.max(q.want ?? 20, emitted + 1);
-        const grow = emitted ? Math.sqrt(want / emitted) * 1.25 : 4;
+        const needed = Math.max(want, emitted + 1);
+        const grow = emitted ? Math.sqrt(needed / emitted) * 1.25 : 4;
         r *= Math.min(16, Math.max(2, grow));
       }
     }

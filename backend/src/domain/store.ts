@@ -33,6 +33,8 @@ export interface StoreTransaction {
 
 export interface StoreHandle {
   get(path: string): StoreDoc | null;
+  /** Many documents at once: each path maps to its document, or null when missing. */
+  getMany(paths: readonly string[]): Map<string, StoreDoc | null>;
   /** Full set, or set-with-merge (nested maps merged, other fields kept; creates the document). */
   set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
   /** Field update; throws StoreError 'not-found' when the document is missing. */

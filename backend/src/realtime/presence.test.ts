@@ -10,16 +10,28 @@ let engine: Engine;
 let clock: ManualClock;
 const conns: Connection[] = [];
 
-function device(uid: string): { conn: Connection; rt: RealtimeDb } {
+function device(uid: string): { conn: Connection; rt: RealtimeDb; uid: string } {
   const conn = new Connection({
     transport: engine.network.transport,
     getIdToken: () => engine.tokens.issue({ uid }),
   });
   conns.push(conn);
-  return { conn, rt: createLocalRealtimeDb(conn) };
+  return { conn, rt: createLocalRealtimeDb(conn), uid };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 10));
+/**
+ * Closes the device's connection and waits until the server has ended its session: the armed
+ * disconnect writes run before the session leaves the user's list, so whatever they write (or do
+ * not write) is settled then.
+ */
+async function hangUp(d: { conn: Connection; uid: string }): Promise<void> {
+  const before = engine.sockets.sessionsOf(d.uid);
+  expect(before).toBeGreaterThan(0);
+  d.conn.close();
+  await until(() => engine.sockets.sessionsOf(d.uid) === before - 1, {
+    what: `the server to end a session of ${d.uid}`,
+  });
+}
 beforeEach(async () => {
   clock = new ManualClock();
   engine = await createEngine({ dataDir: null, clock });
@@ -43,11 +55,11 @@ describe('presence', () => {
     // Armed again: the values armed last are the ones written.
     await node.onDisconnect().set({ status: 'offline', last_changed: ann.rt.serverTimestamp() });
     await node.update({ status: 'online' });
-    await tick();
+    await until(() => seen.length === 2, { what: "bob's view of the update" });
     expect(seen).toEqual([null, { status: 'online' }]);
     clock.advance(5000);
-    ann.conn.close();
-    await tick();
+    await hangUp(ann);
+    await until(() => seen.length === 3, { what: "bob's view of the disconnect write" });
     expect(seen.at(-1)).toEqual({ status: 'offline', last_changed: clock.now() });
     expect(engine.presence.get('status/ann')).toEqual({
       status: 'offline',
@@ -60,8 +72,7 @@ describe('presence', () => {
     await ann.rt.ref('status/ann').set({ status: 'online' });
     await ann.rt.ref('status/ann').onDisconnect().set({ status: 'offline' });
     await ann.rt.ref('status/ann').onDisconnect().cancel();
-    ann.conn.close();
-    await tick();
+    await hangUp(ann);
     expect(engine.presence.get('status/ann')).toEqual({ status: 'online' });
   });
 
@@ -74,8 +85,7 @@ describe('presence', () => {
     engine.presence.set('status/bob', { status: 'online' });
     const ann = device('ann');
     await expect(act(ann.rt)).rejects.toMatchObject({ code: 'permission-denied' });
-    ann.conn.close();
-    await tick();
+    await hangUp(ann);
     expect(engine.presence.get('status/bob')).toEqual({ status: 'online' });
   });
 
@@ -87,8 +97,7 @@ describe('presence', () => {
     const node = ann.rt.ref('status/ann');
     await node.onDisconnect().set({ status: 'offline' });
     await expect(node.onDisconnect()[op](v)).rejects.toMatchObject({ code: 'invalid-argument' });
-    ann.conn.close();
-    await tick();
+    await hangUp(ann);
     expect(engine.presence.get('status/ann')).toEqual({ status: 'offline' });
   });
 
@@ -118,14 +127,17 @@ describe('push', () => {
       data: { chatid: 'c1', type: 'chat' },
     };
     expect(engine.pushToUser('ann', message)).toBe(2);
-    await tick();
+    // A later message to bob: once it is there, one for him from the first push would be too.
+    const later = { notification: { title: 'Later', body: '' }, data: {} };
+    expect(engine.pushToUser('bob', later)).toBe(1);
+    await until(() => got.length === 3, { what: 'the three messages' });
     // The devices signed in concurrently: the order between them is not fixed.
     expect([...got].sort(([a], [b]) => a.localeCompare(b))).toEqual([
+      ['bob', later],
       ['phone', message],
       ['web', message],
     ]);
-    web.conn.close();
-    await tick();
+    await hangUp(web);
     expect(engine.pushToUser('ann', message)).toBe(1);
     expect(engine.pushToUser('nobody', message)).toBe(0);
   });

@@ -63,9 +63,27 @@ const never: Check = () => false;
 /** Queries of a collection under the caller's own user document. */
 const ownsList: ListCheck = (c) => c.uid !== null && c.uid === c.params.uid;
 
-/** Whether the query keeps only documents whose `field` satisfies `op value` (one of its ANDed filters). */
-function pins(q: QuerySpec, field: string, op: '==' | 'array-contains', value: unknown): boolean {
-  return q.where.some((w) => w.field === field && w.op === op && w.value === value);
+const onlyOf = (list: unknown, value: unknown) =>
+  Array.isArray(list) && list.length > 0 && list.every((v) => v === value);
+
+/** Whether one of the query's ANDed filters keeps only documents whose `field` is `value`. */
+function pinsValue(q: QuerySpec, field: string, value: unknown): boolean {
+  return q.where.some(
+    (w) =>
+      w.field === field &&
+      ((w.op === '==' && w.value === value) || (w.op === 'in' && onlyOf(w.value, value))),
+  );
+}
+
+/** Whether one of the query's ANDed filters keeps only documents with `member` in the list `field`. */
+function pinsMember(q: QuerySpec, field: string, member: unknown): boolean {
+  return q.where.some(
+    (w) =>
+      w.field === field &&
+      ((w.op === 'array-contains' && w.value === member) ||
+        (w.op === 'array-contains-any' && onlyOf(w.value, member)) ||
+        (w.op === '==' && Array.isArray(w.value) && w.value.includes(member))),
+  );
 }
 
 function idsOf(data: DocumentData | null): unknown[] {
@@ -108,8 +126,7 @@ const roomRead: Check = (c) =>
 
 /** Room queries: public rooms, or the caller's own rooms by their member list. */
 const roomList: ListCheck = (c) =>
-  c.uid !== null &&
-  (pins(c.query, 'public', '==', true) || pins(c.query, 'users-ids', 'array-contains', c.uid));
+  c.uid !== null && (pinsValue(c.query, 'public', true) || pinsMember(c.query, 'users-ids', c.uid));
 
 /**
  * The creation write of a room: by its owner, an admin member, under a room id of its own (the
@@ -188,7 +205,7 @@ export const DOCUMENT_RULES: Rule[] = [
     match: 'chats/{chatId}',
     read: (c) => signedIn(c) && idsOf(c.before).includes(c.uid),
     // The chat list: only the caller's own chats, by their member list.
-    list: (c) => c.uid !== null && pins(c.query, 'users-ids', 'array-contains', c.uid),
+    list: (c) => c.uid !== null && pinsMember(c.query, 'users-ids', c.uid),
   },
   // Messages: members read them and write them as themselves, only of the app's kinds with the
   // fields of each kind, at the server's time; a message keeps its kind and contents.

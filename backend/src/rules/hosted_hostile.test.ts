@@ -1,7 +1,8 @@
 /**
- * The hosted rules (firebase/firestore.rules, firebase/database.rules.json) against the same
- * hostile client as the embedded backend's tables, in Google's Firestore emulator. Skipped with
- * one line where the emulator is missing.
+ * The hosted rules (firebase/firestore.rules, firebase/database.rules.json) against the hostile
+ * client of the embedded backend's tables (hostile_writes.test.ts; new rooms are rows of the
+ * shared rule table), in Google's Firestore emulator. Skipped with one line where the emulator
+ * is missing.
  */
 import {
   assertFails,
@@ -9,8 +10,6 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import firebase from 'firebase/compat/app';
-import 'firebase/compat/firestore';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -19,10 +18,9 @@ import {
   type FirestoreEmulator,
 } from '@/testing/firestore_emulator';
 import { directChatId } from '../domain/chats';
-import { newRoom, roomIdOf } from '../testing/room_fixture';
 
 type Data = Record<string, any>;
-type Db = firebase.firestore.Firestore;
+type Db = ReturnType<ReturnType<RulesTestEnvironment['authenticatedContext']>['firestore']>;
 
 const ROOT = path.resolve(__dirname, '../../..');
 const RULES = fs.readFileSync(path.join(ROOT, 'firebase/firestore.rules'), 'utf8');
@@ -36,8 +34,6 @@ let env: RulesTestEnvironment;
 const PROJECT = 'demo-kelvo-hostile';
 const ANN_PIC = 'https://pics.example/ann.jpg';
 const CAT = { id: 'cat', name: 'Cat', photoUrl: 'https://pics.example/cat.jpg' };
-const OWN_PICTURE =
-  'https://firebasestorage.googleapis.com/v0/b/kelvo.appspot.com/o/public%2Fusers%2Fann%2Fp_1.jpg?alt=media&token=0b1c-2d';
 
 async function seed(docs: Record<string, Data>) {
   await env.withSecurityRulesDisabled(async (c) => {
@@ -45,7 +41,7 @@ async function seed(docs: Record<string, Data>) {
     for (const [p, data] of Object.entries(docs)) await db.doc(p).set(data);
   });
 }
-const as = (uid: string): Db => env.authenticatedContext(uid).firestore() as unknown as Db;
+const as = (uid: string): Db => env.authenticatedContext(uid).firestore();
 
 beforeAll(async () => {
   if (missing) return;
@@ -69,7 +65,6 @@ beforeEach(async () => {
     'users/bob': { id: 'bob', name: 'Bob', photoUrl: '' },
     'users/cat': { id: 'cat', name: 'Cat', photoUrl: CAT.photoUrl },
     'users/dan': { id: 'dan', name: 'Dan', photoUrl: '', address: 'Street 1' },
-    'users/UserWithARoomLikeId0': { name: 'Sam' },
     'users/ann/readonly/user': { email: 'ann@example.com', 'phone-number': '+15550001111' },
     'users/ann/connections/bob': { id: 'bob', name: 'Bob', photoUrl: '' },
     'users/ann/connections/cat': CAT,
@@ -78,66 +73,6 @@ beforeEach(async () => {
     'chats/room1': { type: 'group', 'users-ids': ['ann', 'cat', 'eve'] },
     [`chats/${directChatId('bob', 'cat')}`]: { type: 'private', 'users-ids': ['bob', 'cat'] },
     'phone-index/15550001111': { uid: 'ann' },
-  });
-});
-
-describeHosted('hosted: new rooms are checked field by field under an id of their own', () => {
-  const R1 = roomIdOf('r1');
-  const good = (id = R1): Data => ({
-    ...newRoom(id, 'ann', ['bob']),
-    link: `https://kelvo.example/g/${id}`,
-    location: { locality: 'Pune', geo: new firebase.firestore.GeoPoint(18.5, 73.8) },
-  });
-  const write = (room: Data, id = R1) => as('ann').doc(`groups/${id}`).set(room);
-
-  it('takes the room the app writes, with a picture of our storage', async () => {
-    await assertSucceeds(write({ ...good(), photoUrl: OWN_PICTURE }));
-  });
-
-  it.each<[string, (r: Data) => void]>([
-    ['a description of 600,000 characters', (r) => (r.description = 'x'.repeat(600_000))],
-    ['a header picture', (r) => (r.headerPhotoUrl = OWN_PICTURE)],
-    ['a key of its own', (r) => (r.extra = 1)],
-    ['a script address as the picture', (r) => (r.photoUrl = 'javascript:alert(1)')],
-    ['an outside site as the picture', (r) => (r.photoUrl = 'https://evil.example/p.jpg')],
-    [
-      'a picture outside the public pictures',
-      (r) => (r.photoUrl = OWN_PICTURE.replace('public%2Fusers', 'private')),
-    ],
-    ['a script address as the link', (r) => (r.link = 'javascript:alert(1)')],
-    ['the link of another room', (r) => (r.link = `https://kelvo.example/g/${roomIdOf('r2')}`)],
-    ['a link with a query', (r) => (r.link = `https://kelvo.example/g/${R1}?x=1`)],
-    ['a plain http link', (r) => (r.link = `http://kelvo.example/g/${R1}`)],
-    ['a category of 101 characters', (r) => ((r.public = true), (r.industry = 'x'.repeat(101)))],
-    ['a member name of 101 characters', (r) => (r.users.bob.name = 'x'.repeat(101))],
-    ['a place text of 301 characters', (r) => (r.location.address = 'x'.repeat(301))],
-    ['a place with a key of its own', (r) => (r.location.notes = 'x')],
-  ])('refuses a room with %s', async (_, change) => {
-    const room = good();
-    change(room);
-    await assertFails(write(room));
-  });
-
-  it.each<[string, string]>([
-    ['an existing user', 'bob'],
-    ['an existing user of the room id form', 'UserWithARoomLikeId0'],
-    ['a short id', 'r1'],
-    ['an id of 21 characters', 'A'.repeat(21)],
-    ['the form of an account id', 'A'.repeat(28)],
-  ])('refuses a room under the id of %s', async (_, id) => {
-    await assertFails(
-      write(
-        {
-          ...good(id),
-          public: true,
-          'users-ids': ['ann'],
-          users: { ann: good(id).owner },
-          'members-count': 1,
-          'lifetime-count': 1,
-        },
-        id,
-      ),
-    );
   });
 });
 

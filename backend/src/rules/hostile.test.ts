@@ -220,11 +220,19 @@ describe('signing in on the socket', () => {
     await ann.signIn('ann');
     await ann.call({ t: 'listen', sub: 1, target: { doc: 'users/ann' } });
     await ann.call({ t: 'auth', token: 'not-a-token' });
-    const before = ann.inbox.filter((m) => m.t === 'snap').length;
-    engine.docs.set('users/ann', { name: 'Ann 2' });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(ann.inbox.filter((m) => m.t === 'snap').length).toBe(before);
     expect(engine.sockets.pushToUser('ann', { data: { x: '1' } })).toBe(0);
+    const before = ann.inbox.filter((m) => m.t === 'snap').length;
+    // Ann's other device listens to the same document: once its snapshot of the change is there,
+    // one for the old listener would be too.
+    const other = wire();
+    await other.signIn('ann');
+    await other.call({ t: 'listen', sub: 1, target: { doc: 'users/ann' } });
+    const otherSnaps = () => other.inbox.filter((m) => m.t === 'snap').length;
+    await until(() => otherSnaps() === 1, { what: 'the first snapshot of the other device' });
+    engine.docs.set('users/ann', { name: 'Ann 2' });
+    await until(() => otherSnaps() === 2, { what: 'the snapshot of the change' });
+    expect(ann.inbox.filter((m) => m.t === 'snap').length).toBe(before);
+    other.close();
     ann.close();
   });
 });
@@ -296,8 +304,10 @@ describe('the presence tree takes only what the app writes', () => {
     engine.presence.set('status/bob', { status: 'online' });
     // Refused by the rules, or before them as a value the tree cannot hold.
     expect(errorCode(await ann.call(frame))).toMatch(/^(permission-denied|invalid-argument)$/);
+    // Once the server has ended the session, a disconnect write armed by the frame has run.
+    expect(engine.sockets.sessionsOf('ann')).toBe(1);
     ann.close();
-    await new Promise((r) => setTimeout(r, 5));
+    await until(() => engine.sockets.sessionsOf('ann') === 0, { what: 'the end of the session' });
     expect(engine.presence.get('status')).toEqual({ bob: { status: 'online' } });
   });
 

@@ -61,122 +61,10 @@ const msg = (by: string, id = 'm2') => ({
   'read-by': [by],
   'delivered-to': [by],
 });
+const R2 = roomIdOf('r2');
 
 describe('forged requests are refused and change nothing', () => {
-  it.each<[string, string | null, Act, string]>([
-    [
-      "another user's public document",
-      'bob',
-      (s) => s.doc('users/ann').set({ name: 'X' }),
-      'permission-denied',
-    ],
-    [
-      "another user's private document",
-      'ann',
-      (s) => s.doc('users/bob/private/user').get(),
-      'permission-denied',
-    ],
-    [
-      'the read-only document',
-      'ann',
-      (s) => s.doc('users/ann/readonly/user').update({ limit: 999 }),
-      'permission-denied',
-    ],
-    [
-      'own connections',
-      'ann',
-      (s) => s.doc('users/ann/connections/bob').set({ id: 'bob' }),
-      'permission-denied',
-    ],
-    [
-      'a chat document',
-      'ann',
-      (s) => s.doc('chats/ab').update({ 'users-ids': ['ann'] }),
-      'permission-denied',
-    ],
-    ['a chat the user is not in', 'ann', (s) => s.doc('chats/xy').get(), 'permission-denied'],
-    [
-      'messages of a chat the user is not in',
-      'ann',
-      (s) => s.collection('chats/xy/messages').get(),
-      'permission-denied',
-    ],
-    [
-      'a message into a chat the user is not in',
-      'ann',
-      (s) => s.doc('chats/xy/messages/m2').set(msg('ann')),
-      'permission-denied',
-    ],
-    [
-      'a message as someone else',
-      'ann',
-      (s) => s.doc('chats/ab/messages/m2').set(msg('bob')),
-      'permission-denied',
-    ],
-    [
-      'a room owned by someone else',
-      'ann',
-      (s) => s.doc(`groups/${roomIdOf('r2')}`).set(newRoom(roomIdOf('r2'), 'bob')),
-      'permission-denied',
-    ],
-    [
-      'a room whose id is taken by a chat',
-      'ann',
-      (s) => s.doc('groups/xy').set(newRoom('xy', 'ann')),
-      'permission-denied',
-    ],
-    [
-      'a room change by a non-admin',
-      'eve',
-      (s) => s.doc('groups/r1').update({ name: 'Mine' }),
-      'permission-denied',
-    ],
-    [
-      'a batch with one forged write',
-      'ann',
-      (s) =>
-        s
-          .batch()
-          .set(s.doc('users/ann'), { name: 'A' })
-          .set(s.doc('users/bob'), { name: 'B' })
-          .commit(),
-      'permission-denied',
-    ],
-    ['no token: a write', null, (s) => s.doc('users/ann').set({ name: 'X' }), 'unauthenticated'],
-    ['no token: a read', null, (s) => s.doc('users/ann').get(), 'permission-denied'],
-  ])('%s', async (_name, uid, act, code) => {
-    const before = dump();
-    const store = uid ? as(uid) : client(async () => null);
-    await expect(act(store)).rejects.toMatchObject({ code });
-    expect(dump()).toEqual(before);
-  });
-
-  it.each<[string, Record<string, unknown>]>([
-    ['demote the owner', { 'users.bob.role': 'member' }],
-    ['remove the owner', { 'users-ids': ['eve'], 'users.bob': null }],
-    ['take the ownership', { owner: { id: 'eve', role: 'admin' } }],
-    [
-      'add a stranger as an admin',
-      { 'users-ids': ['bob', 'eve', 'zed'], 'users.zed.role': 'admin' },
-    ],
-    ['change the key', { key: 'guess' }],
-    ['make the room public', { public: true }],
-    ['clear the blocked users', { 'blocked-users': [] }],
-    ['rename the room', { name: 'Renamed' }],
-  ])(
-    'an admin cannot %s by writing the room (only the room endpoints change it)',
-    async (_, change) => {
-      engine.docs.update('groups/r1', { 'users.eve.role': 'admin' });
-      const before = dump();
-      for (const who of ['eve', 'bob']) {
-        await expect(as(who).doc('groups/r1').update(change)).rejects.toMatchObject({
-          code: 'permission-denied',
-        });
-      }
-      expect(dump()).toEqual(before);
-    },
-  );
-
+  // The single requests are rows of the rule table (src/testing/rule_table.ts).
   it('an expired token is refused', async () => {
     const stale = await engine.tokens.issue({ uid: 'ann' });
     const store = client(async () => stale);
@@ -239,30 +127,62 @@ describe('a listener of a profile loses access when what allowed it ends', () =>
 });
 
 describe('allowed requests', () => {
-  it.each<[string, string | null, Act]>([
-    ['own public document', 'ann', (s) => s.doc('users/ann').set({ name: 'A' }, { merge: true })],
-    ["a connection's public document (read)", 'ann', (s) => s.doc('users/bob').get()],
+  const stored = (path: string) => engine.docs.get(path)?.data;
+  const read = (r: unknown) => (r as { data(): unknown }).data();
+  // Each request with what proves that it was carried out: the document it wrote as stored, or
+  // the data it read.
+  it.each<[string, string | null, Act, (result: unknown) => void]>([
+    [
+      'own public document',
+      'ann',
+      (s) => s.doc('users/ann').set({ about: 'A' }, { merge: true }),
+      () => expect(stored('users/ann')).toEqual({ name: 'Ann', about: 'A' }),
+    ],
+    [
+      "a connection's public document (read)",
+      'ann',
+      (s) => s.doc('users/bob').get(),
+      (r) => expect(read(r)).toEqual({ name: 'Bob' }),
+    ],
     [
       'own private document',
       'ann',
       (s) => s.doc('users/ann/private/user').set({ token: 't' }, { merge: true }),
+      () => expect(stored('users/ann/private/user')).toEqual({ token: 't' }),
     ],
-    ['own activity', 'ann', (s) => s.doc('users/ann/activities/bob').set({ 'is-like': true })],
-    ['a message as oneself', 'ann', (s) => s.doc('chats/ab/messages/m2').set(msg('ann'))],
+    [
+      'own activity',
+      'ann',
+      (s) => s.doc('users/ann/activities/bob').set({ 'is-like': true }),
+      () => expect(stored('users/ann/activities/bob')).toEqual({ 'is-like': true }),
+    ],
+    [
+      'a message as oneself',
+      'ann',
+      (s) => s.doc('chats/ab/messages/m2').set(msg('ann')),
+      () => expect(stored('chats/ab/messages/m2')).toEqual(msg('ann')),
+    ],
     [
       'own chat settings',
       'ann',
       (s) => s.doc('chats/ab/user-settings/ann').set({ muted: true }, { merge: true }),
+      () => expect(stored('chats/ab/user-settings/ann')).toEqual({ muted: true }),
     ],
     [
       'a new room of ones own',
       'ann',
-      (s) => s.doc(`groups/${roomIdOf('r2')}`).set(newRoom(roomIdOf('r2'), 'ann')),
+      (s) => s.doc(`groups/${R2}`).set(newRoom(R2, 'ann')),
+      () => expect(stored(`groups/${R2}`)).toEqual(newRoom(R2, 'ann')),
     ],
-    ['master lists without a token', null, (s) => s.doc('masters/industries').get()],
-  ])('%s', async (_name, uid, act) => {
+    [
+      'master lists without a token',
+      null,
+      (s) => s.doc('masters/industries').get(),
+      (r) => expect(read(r)).toEqual({ list: ['IT'] }),
+    ],
+  ])('%s', async (_name, uid, act, carriedOut) => {
     const store = uid ? as(uid) : client(async () => null);
-    await expect(act(store)).resolves.not.toThrow();
+    carriedOut(await act(store));
   });
 
   it('a batch writing one document twice stores what the rules judged, and triggers get the stored before', async () => {

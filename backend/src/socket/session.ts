@@ -386,7 +386,7 @@ export class Session {
     for (const w of writes) {
       let entry = state.get(w.path);
       if (!entry) {
-        const before = stored.get(w.path)!;
+        const before = stored.get(w.path)?.data ?? null;
         state.set(w.path, (entry = { before, after: before }));
       }
       entry.after = this.applyJudged(uid, entry.after, w, now);

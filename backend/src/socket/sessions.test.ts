@@ -10,7 +10,14 @@ beforeEach(async () => {
 afterEach(() => engine.close());
 
 const push = { notification: { title: 't', body: 'b' }, data: {} };
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/**
+ * Waits until every token check begun so far has settled and the event loop has turned once: the
+ * sign-in code after a check runs without waiting on anything else, so it has run by then.
+ */
+async function checksDone(verify: jest.SpyInstance): Promise<void> {
+  await Promise.allSettled(verify.mock.results.map((r) => r.value));
+  await new Promise((r) => setImmediate(r));
+}
 
 describe('a connection that drops while its sign-in is checked', () => {
   it('is never registered for the user', async () => {
@@ -31,7 +38,7 @@ describe('a connection that drops while its sign-in is checked', () => {
     await until(() => checking.mock.calls.length > 0, { what: 'the token check' });
     end.closed();
     release();
-    await settle();
+    await checksDone(checking);
     expect(engine.sockets.sessionsOf('ann')).toBe(0);
     expect(engine.pushToUser('ann', push)).toBe(0);
     expect(engine.sockets.size).toBe(0);
@@ -41,6 +48,7 @@ describe('a connection that drops while its sign-in is checked', () => {
     await engine.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = engine.app.server.address() as { port: number };
     const token = await engine.tokens.issue({ uid: 'ann' });
+    const checking = jest.spyOn(engine.tokens, 'verify');
     // One socket that stays, twenty that are cut at once.
     const stay = new WebSocket(`ws://127.0.0.1:${port}/ws`);
     await new Promise((r) => stay.once('open', r));
@@ -54,8 +62,8 @@ describe('a connection that drops while its sign-in is checked', () => {
         ws.terminate();
       }),
     );
-    for (let i = 0; i < 100 && engine.sockets.size > 1; i++) await settle();
-    await settle();
+    await until(() => engine.sockets.size === 1, { timeoutMs: 5000, what: 'the cut sockets' });
+    await checksDone(checking);
     expect(engine.sockets.size).toBe(1);
     expect(engine.sockets.sessionsOf('ann')).toBe(1);
     expect(engine.pushToUser('ann', push)).toBe(1);

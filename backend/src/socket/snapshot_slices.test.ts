@@ -5,7 +5,7 @@
 import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
 import type { QuerySnapshot } from '@/platform/store.types';
-import type { ServerMessage, WireDoc } from '@/shared/protocol';
+import type { ServerMessage, Transport, WireDoc } from '@/shared/protocol';
 import { until } from '@/testing/until';
 import { createEngine, type Engine } from '../engine';
 
@@ -113,8 +113,23 @@ it('delivers the changes made while the slices go out after the last one', async
 });
 
 it('gives the app a first snapshot with every message in order, even with a write meanwhile', async () => {
+  // A message written by someone else while the slices go out: as the app's end receives the
+  // first slice, when the server has not sent the next one yet (one turn of the event loop later).
+  let wrote = false;
+  const transport: Transport = (handlers) =>
+    engine.network.transport({
+      ...handlers,
+      onMessage: (text) => {
+        const frame = JSON.parse(text) as ServerMessage;
+        if (!wrote && frame.t === 'snap' && frame.more) {
+          wrote = true;
+          engine.docs.set('chats/c1/messages/late', { 'created-by': 'bob', 'created-at': 99999 });
+        }
+        handlers.onMessage(text);
+      },
+    });
   const conn = new Connection({
-    transport: engine.network.transport,
+    transport,
     getIdToken: () => engine.tokens.issue({ uid: 'ann' }),
   });
   const store = createLocalDocumentStore(conn);
@@ -123,14 +138,8 @@ it('gives the app a first snapshot with every message in order, even with a writ
     .collection('chats/c1/messages')
     .withConstraints({ kind: 'orderBy', field: 'created-at', dir: 'asc' })
     .onSnapshot((s) => snaps.push(s));
-  // A message written by someone else while the slices go out.
-  await until(() => engine.sockets.sessionsOf('ann') > 0, { what: "ann's session" });
-  await new Promise((r) => setTimeout(r, 2));
-  engine.docs.set('chats/c1/messages/late', { 'created-by': 'bob', 'created-at': 99999 });
-  await until(() => !!snaps.at(-1)?.docs.some((d) => d.get('created-at') === 99999), {
-    what: 'a snapshot with the late message',
-  });
-  await settle();
+  await until(() => snaps.at(-1)?.docs.length === MESSAGES + 1, { what: 'the late message' });
+  expect(wrote).toBe(true);
   // Never a part of the history: the first snapshot has every message, in order.
   const times = Array.from({ length: MESSAGES }, (_, i) => 1000 + i);
   expect(snaps[0].docs.map((d) => d.get('created-at')).filter((t) => t !== 99999)).toEqual(times);

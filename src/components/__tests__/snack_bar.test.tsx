@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { navigator, rootContentChanged } from '../navigator';
 import { hideSnackBar, showSnackBar, SNACK_BAR_MS } from '../snack_bar';
@@ -36,7 +37,8 @@ describe('snack bar host', () => {
     act(() => showSnackBar('Saving failed', { error: true }));
     expect(backgroundOf('snackbar')).toBe('#F64F64');
     act(() => showSnackBar('Invitation link copied.'));
-    expect(backgroundOf('snackbar')).not.toBe('#F64F64');
+    // Any other message: the toolkit's own snack bar colour of the theme.
+    expect(backgroundOf('snackbar')).toBe(MD3LightTheme.colors.inverseSurface);
   });
 
   it('runs its action and closes', () => {
@@ -56,7 +58,12 @@ describe('snack bar host', () => {
     renderApp();
     act(() => showSnackBar('Failed', { action: { label: 'Change number', onPress: () => {} } }));
     const label = screen.getByText('Change number');
-    expect(StyleSheet.flatten(label.props.style).textTransform).not.toBe('uppercase');
+    expect(label.props.children).toBe('Change number');
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+      fontFamily: 'SourceSansPro',
+      fontSize: 16,
+    });
+    expect(StyleSheet.flatten(label.props.style).textTransform ?? 'none').toBe('none');
   });
 
   it('hides on request', () => {

@@ -135,11 +135,19 @@ describe('writes kept on a phone', () => {
 
   it("leaves another user's kept write alone", async () => {
     const { storage, items } = memoryStorage();
-    await new PendingQueue(storage, { locks: null }).add({
+    const kept = new PendingQueue(storage, { locks: null });
+    await kept.add({
       id: 'k1',
       uid: 'bob',
       writes: [{ type: 'set', path: 'users/bob', data: { about: 'x' }, merge: true }],
       at: 1,
+    });
+    // Ann's own kept write comes after Bob's: once it is written again, Bob's was passed over.
+    await kept.add({
+      id: 'k2',
+      uid: 'ann',
+      writes: [{ type: 'set', path: 'users/ann', data: { about: 'y' }, merge: true }],
+      at: 2,
     });
     const store = createHostedDocumentStore(getFirestore(app), {
       queue: new PendingQueue(storage, { locks: null }),
@@ -147,9 +155,13 @@ describe('writes kept on a phone', () => {
     });
     const seen: DocumentSnapshot[] = [];
     const stop = store.doc('users/bob').onSnapshot((s) => seen.push(s));
-    await new Promise((r) => setTimeout(r, 200));
+    const ann = await firstMatching<DocumentSnapshot>(
+      (next) => store.doc('users/ann').onSnapshot(next),
+      (s) => s.exists(),
+    );
+    expect(ann.data()).toEqual({ about: 'y' });
     stop();
     expect(seen.some((s) => s.exists())).toBe(false);
-    expect(items.size).toBe(1);
+    expect([...items.values()].map((v) => JSON.parse(v).id)).toContain('k1');
   });
 });

@@ -7,6 +7,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import net from 'node:net';
+import { until } from '@/testing/until';
 import { createHostedRealtimeDb } from './realtime';
 
 let app: FirebaseApp;
@@ -40,7 +41,9 @@ it('shows its own writes to listeners and reports .info/connected false', async 
   const stop = node.onValue((s) => values.push(s.val()));
   void node.set({ status: 'offline', last_changed: 1 });
   void node.update({ status: 'online' });
-  await new Promise((r) => setTimeout(r, 50));
+  await until(() => (values.at(-1) as { status?: string } | null)?.status === 'online', {
+    what: 'the update in the local tree',
+  });
   expect(values.at(-1)).toEqual({ status: 'online', last_changed: 1 });
   stop();
   const connected = await new Promise((resolve) =>

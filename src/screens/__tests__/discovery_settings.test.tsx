@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderApp } from '@/components/__tests__/render_app';
+import { debugPrint } from '@/debug';
 import { navigator } from '@/components/navigator';
 import { getPref, setPref } from '@/models/prefs';
 import { getSettings } from '@/models/settings';
@@ -121,8 +122,10 @@ describe('"Apply"', () => {
     // The signed-in user may not write another user's document: the save fails.
     currentUser.userId = 'someone-else';
     fireEvent.press(screen.getByTestId('discovery_settings.apply'));
-    await world.settle();
-    await new Promise((r) => setTimeout(r, 50));
+    // The refusal's own line comes last on that road: whatever would follow it has run by then.
+    await waitFor(() =>
+      expect(debugPrint).toHaveBeenCalledWith('saving the filters failed:', expect.any(String)),
+    );
     expect(screen.getByTestId('discovery_settings.page')).toBeTruthy();
     expect(saved).not.toHaveBeenCalled();
     expect(currentUser.discoverySettingUpdated).toBe(false);
