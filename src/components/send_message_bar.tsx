@@ -118,9 +118,10 @@ function AttachmentSheet({ _handleSubmitted, chat, partnerName }: SendMessageBar
       },
     });
 
+  // The sheet closes first, so that a refusal ("no address on file") shows on the chat room.
   const share = (text: string, kind: 'email' | 'phone') => {
-    _handleSubmitted(text, kind);
     page.pop();
+    _handleSubmitted(text, kind);
   };
 
   return (

@@ -6,12 +6,12 @@
  * keeps the page and runs nothing of that.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Slider from '@react-native-community/slider';
 import React, { useRef, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Switch } from 'react-native-paper';
 
 import { navigator, usePage } from '@/components/navigator';
+import { RangeSlider } from '@/components/range_slider';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
 import { debugPrint } from '@/debug';
@@ -215,7 +215,8 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
       saving.current = false;
       return;
     }
-    if (isMounted()) page.pop();
+    // Closes with true: the side menu then closes too, so the tab area shows the new filters.
+    if (isMounted()) page.pop(true);
     setDiscoverySettingUpdated(saved);
     await setPref('slider-radius', sliderPrefText(slider));
     settingsSaved?.();
@@ -224,7 +225,13 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
   const typeLabel = USER_TYPES.find((t) => t.value === userType)?.label ?? USER_TYPES[2].label;
 
   return (
-    <ImageBackground source={PATTERN} style={styles.page} testID="discovery_settings.page">
+    <ImageBackground
+      source={PATTERN}
+      style={styles.page}
+      // Without a size of its own the pattern takes its file's size and widens the page.
+      imageStyle={styles.pattern}
+      testID="discovery_settings.page"
+    >
       <Appbar.Header style={styles.bar}>
         <BackAction
           testID="discovery_settings.page.back"
@@ -300,22 +307,16 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
               {radiusLabel}
             </Text>
           </View>
-          <Slider
+          <RangeSlider
             testID="discovery_settings.slider"
             accessibilityLabel="Search radius"
-            accessibilityValue={{ min: 0, max: Math.max(radius.max, 0), now: slider }}
-            // The slider's web view drops accessibilityValue; these reach the page.
-            aria-valuemin={0}
-            aria-valuemax={Math.max(radius.max, 0)}
-            aria-valuenow={slider}
-            aria-valuetext={radiusLabel}
+            valueText={radiusLabel}
             minimumValue={0}
             maximumValue={Math.max(radius.max, 0)}
             step={1}
             value={slider}
             disabled={radius.max === 0}
-            minimumTrackTintColor={BrandColors.primaryBlue.value}
-            thumbTintColor={BrandColors.primaryBlue.value}
+            color={BrandColors.primaryBlue.value}
             onValueChange={moveSlider}
           />
           <Divider />
@@ -429,6 +430,7 @@ function SwitchRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
+  pattern: { width: '100%', height: '100%' },
   bar: { backgroundColor: 'transparent', elevation: 0 },
   apply: { paddingHorizontal: 16, paddingVertical: 10 },
   applyText: { color: BrandColors.primaryBlue.value, fontSize: 16, ...fontOf('700') },

@@ -236,8 +236,22 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: 'rgba(0, 0, 0, 0.26)', marginVertical: 16 },
   section: { alignItems: 'center', paddingTop: 4, minHeight: 32 },
   startAligned: { alignItems: 'stretch' },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 56 },
-  name: { fontSize: 20, color: 'rgba(0, 0, 0, 0.87)', flexShrink: 1, ...fontOf('600') },
+  // The row spans the section (clear of the badge) so that a long name is cut, not widened.
+  nameRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 56,
+  },
+  name: {
+    fontSize: 20,
+    color: 'rgba(0, 0, 0, 0.87)',
+    flexShrink: 1,
+    minWidth: 0,
+    ...fontOf('600'),
+  },
   line: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', paddingHorizontal: 56, ...fontOf('400') },
   title: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', marginBottom: 8, ...fontOf('700') },
   badge: {

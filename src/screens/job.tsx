@@ -4,12 +4,11 @@
  * blanks made single spaces, and refused when blank once so made.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Slider from '@react-native-community/slider';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CommonInput } from '@/components/common_input';
-import { layoutSettled } from '@/components/layout_settled';
+import { RangeSlider } from '@/components/range_slider';
 import { navigator, usePage } from '@/components/navigator';
 import { fontOf } from '@/components/theme';
 import { useSaveOnce } from '@/components/use_save_once';
@@ -36,9 +35,6 @@ export interface EditJobPageProps {
 export const DESIGNATION_REQUIRED = 'Please enter your designation';
 export const COMPANY_REQUIRED = 'Your current company named';
 
-/** Longer than the navigator's slide-in. */
-const SETTLE_MS = 400;
-
 export function EditJobPage({ auth }: EditJobPageProps) {
   const page = usePage();
   const [designation, setDesignation] = useState(() => storedText('designation'));
@@ -48,11 +44,6 @@ export function EditJobPage({ auth }: EditJobPageProps) {
     experienceOf(currentUser.userPublic?.experience),
   );
   const [checked, setChecked] = useState(false);
-  // Once the page has slid in, the slider measures its place again.
-  useEffect(() => {
-    const timer = setTimeout(layoutSettled, SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, []);
   const designationError =
     checked && normaliseText(designation) === '' ? DESIGNATION_REQUIRED : null;
   const companyError = checked && normaliseText(company) === '' ? COMPANY_REQUIRED : null;
@@ -111,21 +102,15 @@ export function EditJobPage({ auth }: EditJobPageProps) {
             {experienceText(experience)}
           </Text>
         </View>
-        <Slider
+        <RangeSlider
           minimumValue={0}
           maximumValue={MAX_EXPERIENCE}
-          // Continuous: the web build's slider would step by 1 otherwise.
           step={0}
           value={experience}
           onValueChange={setExperience}
-          onSlidingComplete={setExperience}
-          minimumTrackTintColor={BrandColors.primaryBlue.value}
-          thumbTintColor={BrandColors.primaryBlue.value}
+          color={BrandColors.primaryBlue.value}
           accessibilityLabel="Experience in Years"
-          aria-valuemin={0}
-          aria-valuemax={MAX_EXPERIENCE}
-          aria-valuenow={experience}
-          aria-valuetext={experienceText(experience)}
+          valueText={experienceText(experience)}
           testID="job.slider"
         />
         <Text style={styles.label}>Industry</Text>

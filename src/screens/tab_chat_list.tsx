@@ -75,7 +75,9 @@ export function TabChatPage({ auth, setChatId }: TabChatPageProps) {
   return (
     <Pressable
       style={styles.page}
-      onPress={() => {
+      onPress={(e) => {
+        // A press on the field itself reaches this handler too on the web: it keeps its focus.
+        if ((e.target as unknown) === field.current) return;
         field.current?.blur();
         Keyboard.dismiss();
       }}

@@ -122,6 +122,9 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
         else if (effect === 'resetFade') fade.set(0);
         else if (effect === 'fadeIn') {
           fade.set(withTiming(1, { duration: FADE_MS, easing: Easing.in(Easing.ease) }));
+        } else if (effect === 'fadeDone') {
+          cancelAnimation(fade);
+          fade.set(1);
         }
       }
       if (s.request) send(s.request);
