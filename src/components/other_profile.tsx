@@ -16,7 +16,12 @@ import type { UserProfileModel } from '@/models/user_profile';
 import { CurveHeader, CurvePainter, LIGHT_CURVE_COLORS } from './curve_painter';
 import { PageProgress } from './page_progress';
 import { designationLine, IndustryExperience } from './profile';
-import { ProfileAbout, ProfileInterests, ProfileObjectives, ProfileSkills } from './profile_views';
+import {
+  getAboutWidget,
+  getInterestsWidget,
+  getObjectivesWidget,
+  getSkillsWidget,
+} from './profile_views';
 import { fontOf } from './theme';
 import {
   black,
@@ -126,11 +131,11 @@ export function OtherProfileHeader({
 export function OtherProfileBasicInfo({ profile }: { profile: UserProfileModel }) {
   return (
     <View style={styles.info}>
-      <ProfileObjectives profile={profile} />
-      <ProfileAbout profile={profile} />
+      {getObjectivesWidget(profile)}
+      {getAboutWidget(profile)}
       <IndustryExperience profile={profile} />
-      <ProfileSkills profile={profile} />
-      <ProfileInterests profile={profile} />
+      {getSkillsWidget(profile)}
+      {getInterestsWidget(profile)}
     </View>
   );
 }

@@ -13,7 +13,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { CurveHeader, CurvePainter } from '@/components/curve_painter';
 import { openRoute } from '@/components/routes';
 import { PageProgress } from '@/components/page_progress';
-import { ProfileObjectives, RecommendationCard } from '@/components/profile_views';
+import { getObjectivesWidget, getRecomendationCard } from '@/components/profile_views';
 import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
 import { debugPrint } from '@/debug';
@@ -95,15 +95,14 @@ export function TabMePage({ auth }: TabMePageProps) {
     <ScrollView style={styles.page} testID="tab_me.page">
       <Header view={view} auth={auth} />
       <View style={styles.statistics}>
-        <RecommendationCard profile={view.profile} isWhiteCard />
+        {getRecomendationCard(view.profile, { isWhiteCard: true })}
         <InviteFriends auth={auth} inviteLink={inviteLink} />
         <View style={styles.card}>
           <Text style={styles.cardTitle}>My Purpose of networking</Text>
-          <ProfileObjectives
-            profile={view.profile}
-            highLightCommon={false}
-            mainAxisAlignment="space-around"
-          />
+          {getObjectivesWidget(view.profile, {
+            highLightCommon: false,
+            mainAxisAlignment: 'space-around',
+          })}
         </View>
       </View>
     </ScrollView>
