@@ -6,12 +6,12 @@
  *   const domain = createDomain({ store: docs, clock, discovery: placesIndex });
  *   domain.chats.connect('u1', 'u2');
  */
-import type { DocumentData } from '@/shared/store.values';
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
 import { createChatsRepository } from './chats';
 import { createDiscoveryRepository } from './discovery';
 import type { DiscoveryIndex } from './discovery_index';
+import type { Fields } from './fields';
 import { createGroupsRepository } from './groups';
 import { createReadonlyRepository } from './readonly';
 import { createReportsRepository } from './reports';
@@ -39,7 +39,7 @@ export function createDomain({ store, clock, discovery }: DomainDeps) {
    * sign-in (and the support chat with it); later calls only fill a missing e-mail address.
    * Gives the document.
    */
-  const ensureAccount = (uid: string, claims: Partial<IdTokenClaims> = {}): DocumentData => {
+  const ensureAccount = (uid: string, claims: Partial<IdTokenClaims> = {}): Fields => {
     const { data, created } = readonly.ensure(uid, claims);
     if (created) support.ensureChat(uid);
     return data;
