@@ -4,14 +4,20 @@
  * only once the write is done.
  */
 import { debugPrint } from '@/debug';
+import { isBlankText } from '@/shared/text';
 
 import { currentUser, putUserPublicFields, saveFields } from './user';
 
-/** Runs of newlines, tabs, carriage returns and spaces become one space; then trimmed. */
-export const normaliseText = (text: string) => text.replace(/[\n\t\r ]+/g, ' ').trim();
+export { isBlankText };
 
-/** Runs of spaces become one space; then trimmed (tabs and line breaks stay). */
-export const normaliseName = (text: string) => text.replace(/ +/g, ' ').trim();
+/** Runs of newlines, tabs, carriage returns and spaces become one space; then trimmed. A text
+ * that shows nothing (only spaces and zero-width characters) becomes empty. */
+export const normaliseText = (text: string) =>
+  isBlankText(text) ? '' : text.replace(/[\n\t\r ]+/g, ' ').trim();
+
+/** Runs of spaces become one space; then trimmed (tabs and line breaks stay); blank: empty. */
+export const normaliseName = (text: string) =>
+  isBlankText(text) ? '' : text.replace(/ +/g, ' ').trim();
 
 /** The about text holds at most this many characters. */
 export const ABOUT_MAX_LENGTH = 150;

@@ -19,6 +19,7 @@ import { BrandColors } from '@/models/brand_theme';
 import type { ContactItem } from '@/models/connections';
 import { createGroupLink } from '@/models/deep_link';
 import { getProfileImage } from '@/models/helper';
+import { isBlankText } from '@/models/profile_edit';
 import {
   RoomDocumentError,
   buildRoomDocument,
@@ -96,7 +97,7 @@ export function CreateGroupEndPage({ selectedUsers }: CreateGroupEndPageProps) {
 
   const create = async () => {
     if (creating.current || !page.isTop) return;
-    if (name.trim().length === 0) {
+    if (isBlankText(name)) {
       showSnackBar('Please enter a name for your group', { error: true });
       return;
     }

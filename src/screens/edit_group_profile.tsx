@@ -27,6 +27,7 @@ import { debugPrint, errorCode, errorText } from '@/debug';
 import { updateGroup } from '@/models/api';
 import type { GroupProfileModel } from '@/models/group_profile';
 import { getProfileImage } from '@/models/helper';
+import { isBlankText } from '@/models/profile_edit';
 import { roomHeaderImageId, roomPhotoImageId, uploadImage } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
@@ -77,7 +78,7 @@ export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps)
 
   const save = async () => {
     if (busy.current.saving || !page.isTop) return;
-    if (name.trim().length === 0) {
+    if (isBlankText(name)) {
       showSnackBar('Please enter a name for your group', { error: true });
       return;
     }
