@@ -27,10 +27,10 @@ export interface DomainDeps {
   store: StoreHandle;
   clock: Clock;
   /** The places index discovery searches; without it discovery scans the area. */
-  discovery?: DiscoveryIndex;
+  placesIndex?: DiscoveryIndex;
 }
 
-export function createDomain({ store, clock, discovery }: DomainDeps) {
+export function createDomain({ store, clock, placesIndex }: DomainDeps) {
   const readonly = createReadonlyRepository(store, clock);
   const chats = createChatsRepository(store, clock);
   const support = createSupportRepository(store, chats);
@@ -51,7 +51,7 @@ export function createDomain({ store, clock, discovery }: DomainDeps) {
     reports: createReportsRepository(store, clock),
     users: createUsersRepository(store, clock, readonly, chats),
     groups: createGroupsRepository(store, clock),
-    discovery: createDiscoveryRepository(store, discovery),
+    discovery: createDiscoveryRepository(store, placesIndex),
     ensureAccount,
   };
 }
