@@ -17,6 +17,7 @@ import { fontOf } from '@/components/theme';
 import { debugPrint, errorCode, errorText } from '@/debug';
 import { dismissGroupAdmin, makeGroupAdmin, removeGroupMember } from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
+import { isPersonConnection } from '@/models/connections';
 import { roomViewOf, type GroupUser, type RoomView } from '@/models/group_profile';
 import { getProfileImage } from '@/models/helper';
 import { PageProgress } from '@/components/page_progress';
@@ -72,7 +73,8 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
     if (roomName !== undefined) debugPrint(roomName);
   }, [view, roomName]);
 
-  const openMember = async (member: GroupUser) => {
+  /** `showGroupUserMenu`: the member sheet for another member's row. */
+  const showGroupUserMenu = async (member: GroupUser) => {
     if (!view || member.id === getUserId()) return;
     // The owner is never demoted or removed: the owner's row offers "Info" only.
     const admin = view.admin && !member.isOwner;
@@ -100,7 +102,17 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
     });
     if (chosen === null) return;
     if (chosen === 0) {
-      void navigator.push(<ConnectionProfilePage userId={member.id} />);
+      // A member who is no connection is shown as a stranger sees them.
+      const me = getUserId();
+      const connected = me
+        ? await isPersonConnection(me, member.id).catch((e: unknown) => {
+            debugPrint('connection not read:', errorText(e));
+            return false;
+          })
+        : false;
+      void navigator.push(
+        <ConnectionProfilePage userId={member.id} stranger={connected ? undefined : { auth }} />,
+      );
       return;
     }
     if (token === null) return;
@@ -211,7 +223,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
               member={member}
               isMe={member.id === getUserId()}
               first={i === 0}
-              onPress={() => void openMember(member)}
+              onPress={() => void showGroupUserMenu(member)}
             />
           ))}
           <View style={styles.gap40} />
