@@ -16,6 +16,7 @@ import { isBlankText } from '@/models/profile_edit';
 import { showAccountChooserIn, type ChooserRequest } from '@/services/auth';
 
 import { Button } from './button';
+import { black40 } from './colors';
 import { useDialogName } from './overlay_focus';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -179,7 +180,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: black40,
     padding: 24,
   },
   card: { width: '100%', maxWidth: 420, maxHeight: '90%', borderRadius: 8, padding: 20 },

@@ -3,7 +3,7 @@
  * birth-date bounds, the interests selection and the save that updates the cached public copy
  * only once the write is done.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import { isBlankText } from '@/shared/text';
 
 import { currentUser, putUserPublicFields, saveFields } from './user';
@@ -49,16 +49,6 @@ export function birthDateBounds(now: Date = new Date()): { earliest: Date; lates
   };
 }
 
-/** `date` clamped into the bounds. */
-export function clampDate(
-  date: Date,
-  { earliest, latest }: { earliest: Date; latest: Date },
-): Date {
-  if (date < earliest) return earliest;
-  if (date > latest) return latest;
-  return date;
-}
-
 /** The selection after a tap: the first occurrence removed, or the name appended at the end. */
 export function toggleInterest(selected: readonly string[], name: string): string[] {
   const i = selected.indexOf(name);
@@ -94,7 +84,7 @@ export async function saveProfileFields(
     if (written && cache) putUserPublicFields(fields);
     return written;
   } catch (e) {
-    debugPrint('profile fields not saved:', e instanceof Error ? e.name : 'error');
+    debugPrint('profile fields not saved:', errorCode(e));
     return false;
   }
 }
