@@ -182,6 +182,9 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
   const adoptNewRoomIn = async (tx: Tx, groupId: string): Promise<void> => {
     const g = await tx.get(`groups/${groupId}`);
     if (!g || (await tx.get(`chats/${groupId}`))) return;
+    // A room under a user's id would become its members' "connection" of that id: never
+    // taken up (the rules refuse it; this holds where a store's rules did not).
+    if (await tx.get(`users/${groupId}`)) return;
     // Checked whatever the owner's state (also before the owner has a profile).
     const fixed = await checkedMembers(tx, g.data);
     if (!fixed) return;
