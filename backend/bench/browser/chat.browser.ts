@@ -7,10 +7,12 @@
  * how it grows per 1,000 messages; the JavaScript heap after a full collection with the chat
  * open; the frames per second while the list scrolls back at 4x slow-down and how many message
  * rows the page holds (the list is virtualised). Prints the figures and asserts nothing about
- * them. Options: BENCH_SIZES=1000,5000 BENCH_ROUNDS=5.
+ * them. Options: BENCH_SIZES=1000,5000 BENCH_ROUNDS=5 BENCH_PROFILE=1.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { test } from '../../../e2e/fixtures';
 import { serveBare } from './bare';
 
@@ -19,6 +21,8 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,5000').split(',').map(Number);
 const THROTTLE = 4;
 const SCROLL_MS = 4000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** BENCH_PROFILE=1: also a CPU profile of one opening at 4x per size, under .bench/. */
+const PROFILE_OPENING = process.env.BENCH_PROFILE === '1';
 
 const PROFILE = {
   designation: 'Engineer',
@@ -172,7 +176,13 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
  * Opens the chat from the chat list: milliseconds from the tap to the newest bubble in the page
  * (and from the snapshot holding `newest` arriving on the socket to it).
  */
-async function openChat(browser: Browser, uid: string, newest: string, throttle: number) {
+async function openChat(
+  browser: Browser,
+  uid: string,
+  newest: string,
+  throttle: number,
+  profileTo?: string,
+) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   // tsx keeps function names with a helper that the page does not have.
@@ -202,8 +212,18 @@ async function openChat(browser: Browser, uid: string, newest: string, throttle:
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const heapBefore = throttle === 1 ? await heapAfterGc(cdp) : 0;
   await armTapToText(page, '[data-testid="chat_room.page"]', newest);
+  if (profileTo) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   await page.getByRole('button', { name: /^Bob Bench/ }).click();
   const ms = await tapToText(page);
+  if (profileTo) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(path.dirname(profileTo), { recursive: true });
+    fs.writeFileSync(profileTo, JSON.stringify(profile));
+  }
   return { page, context, cdp, heapBefore, ...ms };
 }
 
@@ -324,6 +344,13 @@ test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, 
       const d = await openBare(browser, rows, newest, THROTTLE);
       await d.context.close();
       if (r < 0) continue;
+      if (PROFILE_OPENING && r === ROUNDS - 1) {
+        const file = path.resolve(__dirname, '../../../.bench', `chat-open-${size}.cpuprofile`);
+        await (await openChat(browser, me, newest, THROTTLE, file)).context.close();
+        lines.push(
+          `  a CPU profile of an opening at ${THROTTLE}x: ${path.relative(process.cwd(), file)}`,
+        );
+      }
       k1.push(a.tap);
       snap1.push(a.snap);
       b1.push(b.tap);
