@@ -12,10 +12,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { BrandColors } from '@/models/brand_theme';
 import { getProfileImage } from '@/models/helper';
 import { isMap } from '@/models/model_fields';
+import type { PartnerInfo } from '@/models/chat_room';
 import type { Thread } from '@/models/thread';
 
 import { fontOf, useKelvoTheme } from './theme';
-import { black54, black87, white } from './colors';
+import { balloonGrey, black54, black87, grey600, white, white70 } from './colors';
 import { Text } from './text';
 
 /** A user map of a message (`id`, `name`, `photoUrl`); null when its id is not a usable id. */
@@ -35,17 +36,13 @@ export function readUserMap(v: unknown): UserMap | null {
   };
 }
 
-const GREY_600 = '#757575';
-const BLACK_54 = black54;
-const BLACK_87 = black87;
-
 /** A balloon as wide as its text, at most the row: left-aligned unless `own`. */
 export function baloonMessageThread(
   text: string,
   {
-    color = '#F3F3F3',
+    color = balloonGrey,
     own = false,
-    textColor = BLACK_87,
+    textColor = black87,
   }: { color?: string; own?: boolean; textColor?: string } = {},
 ) {
   return (
@@ -85,15 +82,6 @@ export function userThreadItem(user: UserMap, textColor: string, onOpen: (userId
   );
 }
 
-export interface PartnerCard {
-  name: string | null;
-  photoUrl: string | null;
-  designation: string;
-  company: string;
-  industry: string;
-  location: string;
-}
-
 function Round96({ source }: { source: ReturnType<typeof getProfileImage> }) {
   return <Image accessibilityLabel="" source={source} style={styles.photo96} contentFit="cover" />;
 }
@@ -103,7 +91,7 @@ export function WelcomeThread({
   partner,
   onlyBubble,
 }: {
-  partner: PartnerCard;
+  partner: PartnerInfo;
   onlyBubble: boolean;
 }) {
   const theme = useKelvoTheme();
@@ -137,7 +125,7 @@ export function GroupWelcomeThread({ name, membersText }: { name: string; member
 }
 
 /** The opening card of the support chat. */
-export function SupportWelcomeThread({ partner }: { partner: PartnerCard }) {
+export function SupportWelcomeThread({ partner }: { partner: PartnerInfo }) {
   const theme = useKelvoTheme();
   return (
     <View testID="chat_room.welcome">
@@ -219,9 +207,9 @@ export function getAddressThread(
           style={styles.pill}
           testID={`chat_room.${kind}`}
         >
-          <MaterialIcons name={kind === 'email' ? 'mail' : 'phone'} size={18} color="white" />
+          <MaterialIcons name={kind === 'email' ? 'mail' : 'phone'} size={18} color={white} />
           <Text style={styles.pillText}>{value}</Text>
-          <MaterialIcons name="arrow-forward" size={18} color="rgba(255, 255, 255, 0.7)" />
+          <MaterialIcons name="arrow-forward" size={18} color={white70} />
         </Pressable>
       ) : null}
     </View>
@@ -252,15 +240,15 @@ const styles = StyleSheet.create({
   chipName: { fontSize: 16, marginHorizontal: 8, flexShrink: 1, ...fontOf('400') },
   card: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   photo96: { width: 96, height: 96, borderRadius: 48, marginBottom: 8 },
-  cardTitle: { color: BLACK_87, marginBottom: 4 },
-  secondary: { fontSize: 14, color: GREY_600, textAlign: 'center', ...fontOf('400') },
+  cardTitle: { color: black87, marginBottom: 4 },
+  secondary: { fontSize: 14, color: grey600, textAlign: 'center', ...fontOf('400') },
   size16: { fontSize: 16 },
   wave: { fontSize: 32, marginTop: 16 },
   left: { alignItems: 'flex-start', marginHorizontal: 8 },
   right: { alignItems: 'flex-end', marginHorizontal: 8 },
   gap8: { height: 8 },
-  label: { color: BLACK_54, fontSize: 14, ...fontOf('400') },
-  time: { color: BLACK_54, fontSize: 10, marginTop: 2, ...fontOf('400') },
+  label: { color: black54, fontSize: 14, ...fontOf('400') },
+  time: { color: black54, fontSize: 10, marginTop: 2, ...fontOf('400') },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

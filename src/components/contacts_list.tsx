@@ -8,7 +8,7 @@ import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { ContactItem, getContacts, selectItem } from '@/models/connections';
 import { circularProgress, getProfileImage, getProfileImageWidget } from '@/models/helper';
@@ -58,7 +58,7 @@ export function ContactsList({
       })
       .catch((e: unknown) => {
         // Not shown: the progress indicator stays until the owner's page closes.
-        debugPrint('ContactsList: reading failed:', e instanceof Error ? e.message : String(e));
+        debugPrint('ContactsList: reading failed:', errorText(e));
       });
   }, [hidden, mounted]);
 

@@ -33,6 +33,8 @@ describe('normaliseText', () => {
     ['a \n  b', 'a \n b'],
     ['   ', ''],
     [' \n \n ', ''],
+    ['\u200b \u200d\ufeff', ''],
+    ['\u200bhi', '\u200bhi'],
   ])('turns %j into %j', (input, out) => expect(normaliseText(input)).toBe(out));
 });
 
@@ -43,9 +45,12 @@ describe('buildMessage', () => {
     });
   });
 
-  it.each(['', '   ', ' \n '])('writes nothing for the blank text %j', (text) => {
-    expect(buildMessage('m1', text, 'private', ctx())).toEqual({ nothing: true });
-  });
+  it.each(['', '   ', ' \n ', '\u200b\u200b', ' \u2060\n\u00ad '])(
+    'writes nothing for the blank text %j',
+    (text) => {
+      expect(buildMessage('m1', text, 'private', ctx())).toEqual({ nothing: true });
+    },
+  );
 
   it('writes a recommendation with the picked contact as handed over', () => {
     const contact = { id: 'cara', name: 'Cara', photoUrl: null };

@@ -6,7 +6,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { ads, type AdEvent, type AdTargeting } from '@/platform/ads';
 import { config } from '@/platform/config';
 
@@ -25,8 +25,6 @@ export function adTargeting(): AdTargeting {
     childDirected: false,
   };
 }
-
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface RewardedVideo {
   /** The ad service has reported a video loaded that was not shown yet. */
@@ -49,7 +47,7 @@ export function useRewardedVideo(userId: string | null): RewardedVideo {
 
     const load = () => {
       service.load(unitId, userId ?? '', targeting).catch((e: unknown) => {
-        debugPrint('rewarded video: load request failed:', reason(e));
+        debugPrint('rewarded video: load request failed:', errorText(e));
         onEvent({ type: 'failedToLoad', message: 'load request failed' });
       });
     };
@@ -101,7 +99,7 @@ export function useRewardedVideo(userId: string | null): RewardedVideo {
       if (!isVideoLoaded) return;
       ads()
         .show()
-        .catch((e: unknown) => debugPrint('rewarded video: show failed:', reason(e)));
+        .catch((e: unknown) => debugPrint('rewarded video: show failed:', errorText(e)));
     },
   };
 }

@@ -22,6 +22,7 @@ import {
 } from '@/models/profile_edit';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
+import { black, grey300, grey600, white } from '@/components/colors';
 
 export interface AboutEditPageProps {
   auth?: BaseAuth | null;
@@ -85,8 +86,8 @@ export function AboutEditPage(_: AboutEditPageProps) {
             numberOfLines={5}
             maxLength={ABOUT_MAX_LENGTH}
             error={error !== null}
-            outlineColor="#E0E0E0"
-            activeOutlineColor={error !== null ? BrandColors.red : '#757575'}
+            outlineColor={grey300}
+            activeOutlineColor={error !== null ? BrandColors.red : grey600}
             style={styles.field}
             contentStyle={[styles.fieldText, { height: textHeight + 2 * FIELD_PADDING }]}
             theme={{ colors: { error: BrandColors.red } }}
@@ -109,12 +110,12 @@ const FIELD_PADDING = 17;
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 16 },
-  heading: { fontSize: 24, color: 'black', marginVertical: 16, ...fontOf('700') },
-  field: { backgroundColor: 'white' },
+  heading: { fontSize: 24, color: black, marginVertical: 16, ...fontOf('700') },
+  field: { backgroundColor: white },
   fieldText: {
     fontSize: 18,
     lineHeight: LINE_HEIGHT,
-    color: 'black',
+    color: black,
     letterSpacing: 0,
     ...fontOf('600'),
   },

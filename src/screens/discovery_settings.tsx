@@ -14,7 +14,7 @@ import { navigator, usePage } from '@/components/navigator';
 import { RangeSlider } from '@/components/range_slider';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { readGeo } from '@/models/helper';
 import { getDefaultGeoPoint, getPlaceData } from '@/models/geocoding';
@@ -39,6 +39,7 @@ import { SelectIndustryPage } from './select_industry_page';
 import { SkillsPage } from './skills';
 import { Text } from '@/components/text';
 import { BackAction } from '@/components/back_action';
+import { black, black20, grey300, grey600, white } from '@/components/colors';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -55,7 +56,6 @@ export const USER_TYPES: readonly { value: number; label: string }[] = [
   { value: 0, label: 'Both Professionals & Entrepreneurs' },
 ];
 
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const publicCopy = (): DataMap => currentUser.userPublic ?? {};
 const bool = (v: unknown) => v === true;
 
@@ -125,7 +125,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
     try {
       place = await getPlaceData(picked.latitude, picked.longitude);
     } catch (e) {
-      debugPrint('the travel location could not be looked up:', reason(e));
+      debugPrint('the travel location could not be looked up:', errorText(e));
       return;
     }
     // The place is the user's whereabouts: it is not printed.
@@ -133,7 +133,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
     const id = uid();
     if (id) {
       saveFields(id, { passport: place }).catch((e: unknown) =>
-        debugPrint('storing the travel location failed:', reason(e)),
+        debugPrint('storing the travel location failed:', errorText(e)),
       );
     }
     if (!isMounted()) return;
@@ -164,7 +164,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
               setFilterIndustry(chosen);
               resetAllCaptions();
             },
-            (e: unknown) => debugPrint('storing the filter industry failed:', reason(e)),
+            (e: unknown) => debugPrint('storing the filter industry failed:', errorText(e)),
           );
         }}
       />,
@@ -188,7 +188,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
             () => {
               if (isMounted()) resetAllCaptions();
             },
-            (e: unknown) => debugPrint('storing the filter skills failed:', reason(e)),
+            (e: unknown) => debugPrint('storing the filter skills failed:', errorText(e)),
           );
         }}
       />,
@@ -211,7 +211,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
       });
     } catch (e) {
       // The page stays, so that "Apply" can be tried again; nothing else happens.
-      debugPrint('saving the filters failed:', reason(e));
+      debugPrint('saving the filters failed:', errorText(e));
       saving.current = false;
       return;
     }
@@ -266,7 +266,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
             onPress={() => setMenuOpen((open) => !open)}
           >
             <Text style={styles.dropdownText}>{typeLabel}</Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color="black" />
+            <MaterialIcons name="arrow-drop-down" size={24} color={black} />
           </Pressable>
           {menuOpen && (
             <View accessibilityRole="menu" style={styles.menu}>
@@ -397,7 +397,7 @@ function Tile({
         </Text>
         {subtitle ? <Text style={styles.tileSubtitle}>{subtitle}</Text> : null}
       </View>
-      <MaterialIcons name="keyboard-arrow-right" size={24} color="#757575" />
+      <MaterialIcons name="keyboard-arrow-right" size={24} color={grey600} />
     </Pressable>
   );
 }
@@ -429,32 +429,32 @@ function SwitchRow({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: white },
   pattern: { width: '100%', height: '100%' },
   bar: { backgroundColor: 'transparent', elevation: 0 },
   apply: { paddingHorizontal: 16, paddingVertical: 10 },
   applyText: { color: BrandColors.primaryBlue.value, fontSize: 16, ...fontOf('700') },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
-  heading: { fontSize: 22, ...fontOf('700'), color: 'black', marginBottom: 12 },
+  heading: { fontSize: 22, ...fontOf('700'), color: black, marginBottom: 12 },
   card: {
-    backgroundColor: 'white',
+    backgroundColor: white,
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,
     marginBottom: 12,
-    boxShadow: '0px 1px 3px rgba(0,0,0,0.2)',
+    boxShadow: `0px 1px 3px ${black20}`,
     elevation: 1,
   },
-  cardTitle: { fontSize: 16, ...fontOf('600'), color: 'black', paddingVertical: 8 },
-  subTitle: { fontSize: 14, ...fontOf('600'), color: 'black', paddingTop: 12 },
+  cardTitle: { fontSize: 16, ...fontOf('600'), color: black, paddingVertical: 8 },
+  subTitle: { fontSize: 14, ...fontOf('600'), color: black, paddingTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   radius: { fontSize: 14, ...fontOf('400'), color: BrandColors.primaryBlue.value },
   dropdown: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  dropdownText: { flex: 1, fontSize: 15, ...fontOf('400'), color: 'black' },
-  menu: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  dropdownText: { flex: 1, fontSize: 15, ...fontOf('400'), color: black },
+  menu: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: grey300 },
   menuItem: { paddingVertical: 10 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   tileText: { flex: 1 },
-  tileTitle: { fontSize: 15, ...fontOf('400'), color: 'black' },
-  tileSubtitle: { fontSize: 13, ...fontOf('400'), color: '#757575' },
+  tileTitle: { fontSize: 15, ...fontOf('400'), color: black },
+  tileSubtitle: { fontSize: 13, ...fontOf('400'), color: grey600 },
 });

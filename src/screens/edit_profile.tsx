@@ -22,7 +22,7 @@ import {
 } from '@/components/profile_views';
 import { fontOf } from '@/components/theme';
 import { WhitePageFrame } from '@/components/white_page_frame';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { getProfileImage } from '@/models/helper';
 import { useDocument } from '@/models/live';
@@ -38,6 +38,7 @@ import { PersonalDetailsPage } from './personal_details';
 import { saveSkills, storedSkills } from './profile_steps';
 import { SkillsPage } from './skills';
 import { Text } from '@/components/text';
+import { black26, black30, black87, blueGrey50, white } from '@/components/colors';
 
 export interface EditProfilePageProps {
   auth: BaseAuth;
@@ -48,7 +49,7 @@ function profileOf(data: Record<string, unknown> | null | undefined): UserProfil
   try {
     return new UserProfileModel(data);
   } catch (e) {
-    debugPrint('own profile not shown:', e instanceof Error ? e.name : 'error');
+    debugPrint('own profile not shown:', errorCode(e));
     return null;
   }
 }
@@ -80,13 +81,13 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             />
             <View style={styles.veil}>
               <IconButton
-                icon={() => <MaterialIcons name="file-upload" size={28} color="white" />}
+                icon={() => <MaterialIcons name="file-upload" size={28} color={white} />}
                 containerColor="transparent"
                 accessibilityLabel="Upload Picture"
                 testID="edit_profile.upload"
                 onPress={() =>
                   void uploadAvatar().catch((e: unknown) =>
-                    debugPrint('photo not uploaded:', e instanceof Error ? e.message : 'error'),
+                    debugPrint('photo not uploaded:', errorText(e)),
                   )
                 }
               />
@@ -223,17 +224,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderWidth: 2,
     borderColor: BrandColors.primaryBlue.value,
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     marginBottom: 12,
   },
   veil: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: black30,
   },
   sectionWrap: { alignSelf: 'stretch' },
-  divider: { height: 1, backgroundColor: 'rgba(0, 0, 0, 0.26)', marginVertical: 16 },
+  divider: { height: 1, backgroundColor: black26, marginVertical: 16 },
   section: { alignItems: 'center', paddingTop: 4, minHeight: 32 },
   startAligned: { alignItems: 'stretch' },
   // The row spans the section (clear of the badge) so that a long name is cut, not widened.
@@ -247,13 +248,13 @@ const styles = StyleSheet.create({
   },
   name: {
     fontSize: 20,
-    color: 'rgba(0, 0, 0, 0.87)',
+    color: black87,
     flexShrink: 1,
     minWidth: 0,
     ...fontOf('600'),
   },
-  line: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', paddingHorizontal: 56, ...fontOf('400') },
-  title: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', marginBottom: 8, ...fontOf('700') },
+  line: { fontSize: 14, color: black87, paddingHorizontal: 56, ...fontOf('400') },
+  title: { fontSize: 16, color: black87, marginBottom: 8, ...fontOf('700') },
   badge: {
     position: 'absolute',
     top: 0,
@@ -261,7 +262,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 2,
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     borderWidth: 1,
     borderColor: BrandColors.primaryBlue.value,
     borderRadius: 4,

@@ -27,6 +27,7 @@ import type { BaseAuth } from '@/services/auth';
 
 import { SelectIndustryPage } from './select_industry_page';
 import { Text } from '@/components/text';
+import { black, black87, grey300, grey400, white } from '@/components/colors';
 
 export interface EditJobPageProps {
   auth?: BaseAuth | null;
@@ -122,7 +123,7 @@ export function EditJobPage({ auth }: EditJobPageProps) {
           testID="job.industry"
         >
           <Text style={styles.tileText}>{industry || 'None'}</Text>
-          <MaterialIcons name="chevron-right" size={22} color="#BDBDBD" />
+          <MaterialIcons name="chevron-right" size={22} color={grey400} />
         </Pressable>
       </ScrollView>
     </WhitePageFrame>
@@ -131,22 +132,22 @@ export function EditJobPage({ auth }: EditJobPageProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 16 },
-  heading: { fontSize: 24, color: 'black', marginVertical: 16, ...fontOf('700') },
-  label: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', marginTop: 12, ...fontOf('600') },
+  heading: { fontSize: 24, color: black, marginVertical: 16, ...fontOf('700') },
+  label: { fontSize: 16, color: black87, marginTop: 12, ...fontOf('600') },
   experienceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  value: { fontSize: 13, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  value: { fontSize: 13, color: black87, ...fontOf('400') },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: 'white',
+    backgroundColor: white,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: grey300,
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 6,
     marginBottom: 24,
   },
-  tileText: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  tileText: { fontSize: 14, color: black87, ...fontOf('400') },
 });

@@ -15,7 +15,7 @@ import {
 } from 'react-native-reanimated';
 
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { limitState } from '@/models/discovery';
 import { getPref, setPref } from '@/models/prefs';
 import {
@@ -61,8 +61,6 @@ const TICK_MS = 1000;
 const PULSE_PERIOD_MS = 1300;
 const FADE_MS = 800;
 
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
   const isMounted = useMounted();
   const [state, setState] = useState(() =>
@@ -103,7 +101,7 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
             applyRef.current(answered(loop.current, request.generation, list.length));
         },
         (e: unknown) => {
-          debugPrint('the card request failed:', reason(e));
+          debugPrint('the card request failed:', errorText(e));
           if (isMounted()) applyRef.current(failed(loop.current, request.generation));
         },
       );
@@ -168,7 +166,7 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
         runTick();
         timer = setInterval(() => runTick(), TICK_MS);
       },
-      (e: unknown) => debugPrint('discovery: no signed-in account:', reason(e)),
+      (e: unknown) => debugPrint('discovery: no signed-in account:', errorText(e)),
     );
     return () => {
       open = false;

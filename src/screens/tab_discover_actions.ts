@@ -3,7 +3,7 @@
  * a like or pass on one card and `dismissCardPostAction` takes the card out of the list. Cards
  * are handled by identity, each once: while one is being handled its buttons do nothing.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { loadGroupChatScreen } from '@/models/chat';
 import { addActivity, nextProfessionals, type SwipeCardData } from '@/models/match_maker';
 import { isLimitReached } from '@/models/user';
@@ -35,8 +35,6 @@ export interface DeckActions {
 
 /** How long a liked card stays after its like was recorded, so "Requesting.." is seen to end. */
 export const LIKE_LEAVE_MS = 100;
-
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createDeckActions(deps: DeckActionDeps): DeckActions {
   const handling = new Set<SwipeCardData>();
@@ -72,7 +70,7 @@ export function createDeckActions(deps: DeckActionDeps): DeckActions {
     try {
       limited = isLimitReached();
     } catch (e) {
-      debugPrint('dismissCard: the daily limit cannot be judged:', reason(e));
+      debugPrint('dismissCard: the daily limit cannot be judged:', errorText(e));
       release(card, !swiped);
       return;
     }
@@ -86,14 +84,14 @@ export function createDeckActions(deps: DeckActionDeps): DeckActions {
     try {
       idToken = await deps.auth.getIdToken();
     } catch (e) {
-      debugPrint('dismissCard: no ID token:', reason(e));
+      debugPrint('dismissCard: no ID token:', errorText(e));
       release(card, false);
       return;
     }
 
     if (!isLike) {
       addActivity(card, false, { idToken }).catch((e: unknown) =>
-        debugPrint('dismissCard: the pass was not recorded:', reason(e)),
+        debugPrint('dismissCard: the pass was not recorded:', errorText(e)),
       );
       if (!swiped) dismissCardPostAction(card);
       return;
@@ -105,7 +103,7 @@ export function createDeckActions(deps: DeckActionDeps): DeckActions {
       result = await addActivity(card, true, { idToken });
     } catch (e) {
       // The card stays (unless it was swiped away) and can be liked again.
-      debugPrint('dismissCard: the like was not recorded:', reason(e));
+      debugPrint('dismissCard: the like was not recorded:', errorText(e));
       release(card, !swiped);
       return;
     }

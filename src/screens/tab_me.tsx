@@ -13,10 +13,11 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { CurveHeader, CurvePainter } from '@/components/curve_painter';
 import { openRoute } from '@/components/routes';
 import { PageProgress } from '@/components/page_progress';
+import { designationLine } from '@/components/profile';
 import { ProfileObjectives, RecommendationCard } from '@/components/profile_views';
 import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import * as api from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
 import { PLACEHOLDER, readDailyRequests, requestsSentence } from '@/models/daily_requests';
@@ -59,7 +60,7 @@ function viewOf(data: Record<string, unknown> | null | undefined): MeView | null
       percentage: getProfileCompletePercentage({ userData: data }),
     };
   } catch (e) {
-    debugPrint('own profile not shown:', e instanceof Error ? e.name : 'error');
+    debugPrint('own profile not shown:', errorCode(e));
     return null;
   }
 }
@@ -71,9 +72,7 @@ export function updatePhoneFix(auth: BaseAuth): void {
   auth
     .getIdToken()
     .then((token) => api.updatePhone(token))
-    .catch((e: unknown) =>
-      debugPrint('phone number not reported:', e instanceof Error ? e.name : 'error'),
-    );
+    .catch((e: unknown) => debugPrint('phone number not reported:', errorCode(e)));
 }
 
 export function TabMePage({ auth }: TabMePageProps) {
@@ -127,7 +126,7 @@ function Header({ view, auth }: { view: MeView; auth: BaseAuth }) {
       </Text>
       {status === ProfileStatus.COMPLETE ? (
         <>
-          <Text style={styles.designation}>{`${profile.designation} at ${profile.company}`}</Text>
+          <Text style={styles.designation}>{designationLine(profile)}</Text>
           <Button
             mode="outlined"
             uppercase={false}

@@ -7,6 +7,7 @@
  * it to the same keys and numbers; the rule table runs both on real engines).
  */
 import type { DocumentData } from './store.values';
+import { isBlankText } from './text';
 
 /** The longest room name the app accepts. */
 export const ROOM_NAME_MAX = 100;
@@ -127,7 +128,7 @@ export function isValidNewRoom(
   if (!room || room.id !== roomId) return false;
   const { name, owner, users } = room;
   const ids: unknown = room['users-ids'];
-  if (typeof name !== 'string' || name.trim() === '' || name.length > ROOM_NAME_MAX) return false;
+  if (typeof name !== 'string' || isBlankText(name) || name.length > ROOM_NAME_MAX) return false;
   if (typeof room.link !== 'string' || room.key !== '' || typeof room.public !== 'boolean') {
     return false;
   }

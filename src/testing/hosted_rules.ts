@@ -19,17 +19,21 @@ import {
   type RulesTestContext,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import { deleteApp, initializeApp } from 'firebase/app';
 import {
   collection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
+  initializeFirestore,
   limit,
   orderBy,
   query,
   setDoc,
   setLogLevel,
+  terminate,
   updateDoc,
   where,
   writeBatch,
@@ -63,10 +67,16 @@ export interface HostedRules {
   seed(docs: readonly WorldDoc[]): Promise<void>;
   /** The Firestore of a signed-in user (null: signed out), one per user for the whole run. */
   firestoreAs(uid: string | null): Firestore;
+  /**
+   * A Firestore of its own for a signed-in user (null: signed out), as one device of the app
+   * makes it (the SDK's modular instance, memory cache); `close` ends it.
+   */
+  openFirestore(uid: string | null): { db: Firestore; close(): Promise<void> };
   stop(): Promise<void>;
 }
 
 let projects = 0;
+let apps = 0;
 
 /** Starts an emulator with the rules and a test environment on a project of its own. */
 export async function startHostedRules(
@@ -78,9 +88,13 @@ export async function startHostedRules(
   const emulator = await startFirestoreEmulator({ rules });
   let env: RulesTestEnvironment;
   try {
+    // The rules and the clearing go through the emulator helper (node's own HTTP client): the
+    // test environment's would use `fetch`, which the app's test set-up replaces.
+    const projectId = opts.projectId ?? `demo-kelvo-${process.pid}-${++projects}`;
+    await emulator.loadRules(projectId, rules);
     env = await initializeTestEnvironment({
-      projectId: opts.projectId ?? `demo-kelvo-${process.pid}-${++projects}`,
-      firestore: { host: emulator.host, port: emulator.port, rules },
+      projectId,
+      firestore: { host: emulator.host, port: emulator.port },
     });
   } catch (e) {
     await emulator.stop();
@@ -91,7 +105,7 @@ export async function startHostedRules(
     emulator,
     env,
     async seed(docs) {
-      await env.clearFirestore();
+      await emulator.clear(env.projectId);
       await env.withSecurityRulesDisabled(async (ctx) => {
         const db = ctx.firestore() as unknown as Firestore;
         for (let i = 0; i < docs.length; i += 400) {
@@ -108,6 +122,23 @@ export async function startHostedRules(
         contexts.set(uid, ctx);
       }
       return ctx.firestore() as unknown as Firestore;
+    },
+    openFirestore(uid) {
+      const app = initializeApp({ projectId: env.projectId, apiKey: 'demo' }, `kelvo-${++apps}`);
+      const db = initializeFirestore(app, {});
+      connectFirestoreEmulator(
+        db,
+        emulator.host,
+        emulator.port,
+        uid === null ? {} : { mockUserToken: { sub: uid, user_id: uid } },
+      );
+      return {
+        db,
+        close: async () => {
+          await terminate(db);
+          await deleteApp(app);
+        },
+      };
     },
     async stop() {
       try {

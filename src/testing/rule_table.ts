@@ -713,6 +713,15 @@ const newRooms: RuleSuite = {
       DENIED,
     ],
     [
+      'a name of zero-width characters',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.name = '\u200b\u200d \ufeff')),
+      ),
+      DENIED,
+    ],
+    [
       'a name of 101 characters',
       'ann',
       set(

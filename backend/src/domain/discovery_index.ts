@@ -12,8 +12,9 @@
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import { getField, parentOf } from '@/shared/store.logic';
-import { decodeData, type DocumentData, type GeoPoint } from '@/shared/store.values';
+import { decodeData, type GeoPoint } from '@/shared/store.values';
 import type { DocChange } from '../documents/database';
+import { text, type Fields } from './fields';
 import { geoOf } from './views';
 
 export type PlaceKind = 'person' | 'room';
@@ -73,10 +74,8 @@ const RTREE = 'discovery_points_v1';
 const FIRST_RADIUS_M = 100;
 const HALF_CIRCUMFERENCE_M = Math.PI * EARTH_RADIUS_M;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : null);
-
 /** The index row of a document, or null when the path is not a person or a room. */
-function rowOf(path: string, data: DocumentData) {
+function rowOf(path: string, data: Fields) {
   const parent = parentOf(path);
   const kind = parent === 'users' ? 0 : parent === 'groups' ? 1 : -1;
   if (kind < 0) return null;
@@ -220,7 +219,7 @@ export class DiscoveryIndex {
     this.stmts.delPoint.run(found.rid);
   }
 
-  private put(path: string, data: DocumentData): void {
+  private put(path: string, data: Fields): void {
     const row = rowOf(path, data);
     if (!row) return;
     this.remove(path);

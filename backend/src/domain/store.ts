@@ -6,12 +6,13 @@
  */
 import type { DocumentData } from '@/shared/store.values';
 import type { OrderDirection, WhereOp } from '@/shared/store.logic';
+import type { Fields } from './fields';
 
-/** A document as the backend reads it. */
+/** A document as the domain reads it: its fields through the checked readers of `fields.ts`. */
 export interface StoreDoc {
   id: string;
   path: string;
-  data: DocumentData;
+  data: Fields;
   version: number;
   updateTime: number;
 }

@@ -134,14 +134,17 @@ describe('CreateGroupEndPage', () => {
     expect(chat!['last-message'].message).toBe('Welcome to Founders!');
   });
 
-  it('refuses a blank name and writes nothing', async () => {
-    await open();
-    typeName('   ');
-    create();
-    expect(screen.getByText('Please enter a name for your group')).toBeTruthy();
-    await act(() => world.settle());
-    expect(rooms()).toHaveLength(0);
-  });
+  it.each(['   ', '\u200b \u200d'])(
+    'refuses the blank name %j and writes nothing',
+    async (name) => {
+      await open();
+      typeName(name);
+      create();
+      expect(screen.getByText('Please enter a name for your group')).toBeTruthy();
+      await act(() => world.settle());
+      expect(rooms()).toHaveLength(0);
+    },
+  );
 
   it('tells a creator without a stored position, and writes nothing', async () => {
     currentUser.userPublic = { ...currentUser.userPublic, location: { locality: 'Pune' } };

@@ -30,6 +30,7 @@ describe('the editing rules', () => {
     ['first\n\n   second   ', 'first second'],
     ['\t a \r\n b \t', 'a b'],
     [' \n \n ', ''],
+    ['\u200b\n\u200c', ''],
   ])('normalises %j to %j', (text, result) => {
     expect(normaliseText(text)).toBe(result);
   });
@@ -37,6 +38,9 @@ describe('the editing rules', () => {
   it('collapses only spaces in a name', () => {
     expect(normaliseName('  Ann    Lee ')).toBe('Ann Lee');
     expect(normaliseName('Ann\tLee')).toBe('Ann\tLee');
+    expect(normaliseName(' \u200b\u200d\u3164 ')).toBe('');
+    // A joiner inside an emoji is part of it.
+    expect(normaliseName('Ann 👩\u200d💻')).toBe('Ann 👩\u200d💻');
   });
 
   it.each([
