@@ -6,7 +6,7 @@
 import { debugPrint } from '@/debug';
 
 import { friendlyDate } from './helper';
-import { isMap, type DataMap } from './model_fields';
+import { dateOfMillis, isMap, type DataMap } from './model_fields';
 import { Thread } from './thread';
 
 /** One document change of the message listener. */
@@ -107,7 +107,7 @@ export class BubbleList {
       isGroup: this.isGroup,
       time,
       // Formatted when the bubble is first drawn: a long history is mostly never shown.
-      displayTime: () => friendlyDate(new Date(time), this.now()),
+      displayTime: () => friendlyDate(dateOfMillis(time), this.now()),
       messageType: typeof data.type === 'string' ? data.type : 'none',
       message: typeof data.message === 'string' ? data.message : '',
       data: data.data ?? {},

@@ -3,7 +3,7 @@
  * the process-wide list of entries that the chat list tab keeps.
  */
 import { friendlyDate, type DateDisplay } from './helper';
-import { isMap, type DataMap } from './model_fields';
+import { dateOfMillis, isMap, type DataMap } from './model_fields';
 import { capitalize } from './user_profile';
 
 /** What the entry needs of a document snapshot. */
@@ -113,7 +113,7 @@ export class ChatListItem {
 
   /** The last message's time as the chat list shows it; empty without one. */
   displayDate(now: Date = new Date(), display: DateDisplay = {}): string {
-    return this.createdAt === null ? '' : friendlyDate(new Date(this.createdAt), now, display);
+    return this.createdAt === null ? '' : friendlyDate(dateOfMillis(this.createdAt), now, display);
   }
 }
 

@@ -14,7 +14,7 @@ import type { ChatListItem } from './chat_list_item';
 import { buildMessage, type MessageKind } from './chat_messages';
 import { BubbleList, type MessageChange } from './bubble_list';
 import { getDisplayLocation, playBeep } from './helper';
-import { isMap, type DataMap } from './model_fields';
+import { dateOfMillis, isMap, type DataMap } from './model_fields';
 import type { Thread } from './thread';
 import { currentUser } from './user';
 import { timeAgo } from './user_profile';
@@ -114,7 +114,7 @@ export function presenceOf(
     status: text(data.status),
     lastSeen:
       typeof changed === 'number' && Number.isFinite(changed)
-        ? timeAgo(new Date(changed), now)
+        ? timeAgo(dateOfMillis(changed), now)
         : 'unable to identify',
   };
 }

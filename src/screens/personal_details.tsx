@@ -22,6 +22,7 @@ import {
   saveProfileFields,
   storedText,
 } from '@/models/profile_edit';
+import { dateOfMillis } from '@/models/model_fields';
 import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
@@ -40,10 +41,10 @@ const GENDERS: readonly [number, string][] = [
   [2, 'Other'],
 ];
 
-/** The stored `dateofbirth` as a date; null when missing or not a whole number. */
+/** The stored `dateofbirth` as a date the page can show; null when missing or not a whole number. */
 function storedBirthDate(): Date | null {
   const v = currentUser.userPublic?.dateofbirth;
-  return typeof v === 'number' && Number.isSafeInteger(v) ? new Date(v) : null;
+  return typeof v === 'number' && Number.isInteger(v) ? dateOfMillis(v) : null;
 }
 
 function storedGender(): number {

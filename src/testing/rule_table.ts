@@ -16,6 +16,7 @@ import {
   rows,
   set,
   update,
+  type Outcome,
   type RuleAct,
   type RuleCase,
   type RuleSuite,
@@ -44,6 +45,23 @@ const CO_MEMBER_PROFILE = {
     'the hosted rules cannot search rooms for a shared chat; ' +
     'the hostile-client work decides what co-members see',
 };
+
+/** A date of birth is a whole number of ms within a JavaScript date's range. */
+const birthDateCases = (
+  [
+    ['the first day a date holds', -8.64e15, OK],
+    ['the last day a date holds', 8.64e15, OK],
+    ['a day before the first', -8.64e15 - 1, DENIED],
+    ['a birth date past any date', 1e20, DENIED],
+    ['a birth date that is not whole', 1.5, DENIED],
+    ['a birth date as text', '1990-01-01', DENIED],
+  ] as const
+).map(([what, v, result]): [string, string, RuleAct, Outcome] => [
+  `users: ${what}`,
+  'ann',
+  update('users/ann', { dateofbirth: v }),
+  result,
+]);
 
 const documentRules: RuleSuite = {
   name: 'document rules',
@@ -94,6 +112,7 @@ const documentRules: RuleSuite = {
     ['users: the user updates their own', 'ann', update('users/ann', { about: 'x' }), OK],
     ['users: the user merges into their own', 'ann', set('users/ann', { about: 'x' }, true), OK],
     ['users: a connection may not update it', 'bob', update('users/ann', { about: 'x' }), DENIED],
+    ...birthDateCases,
     ['users: the user deletes their own', 'ann', del('users/ann'), OK],
     ['users: another may not delete it', 'bob', del('users/ann'), DENIED],
     ['users: nobody lists them', 'ann', list('users', ['id', '==', 'ann']), DENIED],

@@ -57,6 +57,15 @@ interface Rule {
 const signedIn: Check = (c) => c.uid !== null;
 const isOwner: Check = (c) => c.uid !== null && c.uid === c.params.uid;
 const never: Check = () => false;
+/** The furthest a date of the app reaches from 1970 either way (a JavaScript date's range). */
+export const DATE_LIMIT_MS = 8.64e15;
+/** A profile's date of birth, when given, is a whole number of ms that a date can hold. */
+const validBirthDate: Check = (c) => {
+  const v = c.after?.dateofbirth;
+  return (
+    v === undefined || v === null || (Number.isInteger(v) && Math.abs(v as number) <= DATE_LIMIT_MS)
+  );
+};
 /** Queries of a collection under the caller's own user document. */
 const ownsList: ListCheck = (c) => c.uid !== null && c.uid === c.params.uid;
 
@@ -142,7 +151,13 @@ const likeAllowed: Check = (c) => {
 export const DOCUMENT_RULES: Rule[] = [
   // Public profiles: read by the user, connections and room co-members (never listed); each
   // user writes only their own.
-  { match: 'users/{uid}', read: profileRead, create: isOwner, update: isOwner, delete: isOwner },
+  {
+    match: 'users/{uid}',
+    read: profileRead,
+    create: (c) => isOwner(c) && validBirthDate(c),
+    update: (c) => isOwner(c) && validBirthDate(c),
+    delete: isOwner,
+  },
   {
     match: 'users/{uid}/private/{docId}',
     read: isOwner,

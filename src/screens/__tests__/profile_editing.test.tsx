@@ -168,6 +168,18 @@ describe('the editing pages', () => {
     expect(currentUser.userPublic?.company).toBe('Big Co');
   });
 
+  it.each([
+    [-8.64e15, '20 April, 271822'],
+    [-8.64e15 - 1, '20 April, 271822'],
+    [Number.MAX_SAFE_INTEGER, '13 September, 275760'],
+    [-1e20, '20 April, 271822'],
+  ])('shows a stored birth date of %p as %p', async (dateofbirth, text) => {
+    world.seed('users/ann', { ...STORED, dateofbirth });
+    await world.settle();
+    push(<PersonalDetailsPage auth={auth} />, 'personal_details');
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
   it('writes no date of birth that was neither stored nor picked', async () => {
     const open = push(<PersonalDetailsPage auth={auth} />, 'personal_details');
     fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
