@@ -14,11 +14,11 @@ import { navigator, usePage } from '@/components/navigator';
 import { PageProgress } from '@/components/page_progress';
 import { designationLine, industryLine } from '@/components/profile';
 import {
-  GenderIcon,
-  ProfileAbout,
-  ProfileInterests,
-  ProfileObjectives,
-  ProfileSkills,
+  getGenderIcon,
+  getAboutWidget,
+  getInterestsWidget,
+  getObjectivesWidget,
+  getSkillsWidget,
 } from '@/components/profile_views';
 import { fontOf } from '@/components/theme';
 import { WhitePageFrame } from '@/components/white_page_frame';
@@ -103,7 +103,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
               <Text style={styles.name} numberOfLines={1} testID="edit_profile.name">
                 {profile.name}
               </Text>
-              <GenderIcon profile={profile} />
+              {getGenderIcon(profile)}
             </View>
           </Section>
 
@@ -127,11 +127,10 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             onEdit={() => open(<InItNetworkingObjectivesPage auth={auth} isInit={false} />)}
             testID="edit_profile.objectives"
           >
-            <ProfileObjectives
-              profile={profile}
-              highLightCommon={false}
-              mainAxisAlignment="space-around"
-            />
+            {getObjectivesWidget(profile, {
+              highLightCommon: false,
+              mainAxisAlignment: 'space-around',
+            })}
           </Section>
 
           <Section
@@ -141,7 +140,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             onEdit={() => open(<AboutEditPage auth={auth} />)}
             testID="edit_profile.about"
           >
-            <ProfileAbout profile={profile} />
+            {getAboutWidget(profile)}
           </Section>
 
           <Section
@@ -159,7 +158,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             }
             testID="edit_profile.skills"
           >
-            <ProfileSkills profile={profile} hasTitle={false} />
+            {getSkillsWidget(profile, { hasTitle: false })}
           </Section>
 
           <Section
@@ -169,7 +168,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             onEdit={() => open(<InterestsPage auth={auth} />)}
             testID="edit_profile.interests"
           >
-            <ProfileInterests profile={profile} hasTitle={false} />
+            {getInterestsWidget(profile, { hasTitle: false })}
           </Section>
         </ScrollView>
       )}
