@@ -63,16 +63,27 @@ export interface Search {
   rooms: boolean;
 }
 
-function searchOf(docs: StoreHandle, uid: string): Search | null {
-  const me = docs.get(`users/${uid}`)?.data;
+/** The search of `uid`, read from their profile, activities summary and connections. */
+export async function searchOf(
+  docs: Pick<StoreHandle, 'get' | 'query'>,
+  uid: string,
+): Promise<Search | null> {
+  const [me, summary, connections] = await Promise.all([
+    docs.get(`users/${uid}`),
+    docs.get(`users/${uid}/activities-summary/user`),
+    docs.query(`users/${uid}/connections`),
+  ]);
   if (!me) return null;
-  const summary = docs.get(`users/${uid}/activities-summary/user`)?.data;
-  const connections = docs.query(`users/${uid}/connections`).map((c) => c.id);
-  return searchFor(uid, me, summary, connections);
+  return searchFor(
+    uid,
+    me.data,
+    summary?.data,
+    connections.map((c) => c.id),
+  );
 }
 
 /** The search of `uid` from their profile, activities summary and connection ids. */
-export function searchFor(
+function searchFor(
   uid: string,
   me: Fields,
   summary: Fields | undefined,
@@ -126,8 +137,8 @@ export function roomCard(s: Search, id: string, d: Fields): DocumentData | null 
 
 export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIndex) {
   /** Every person and room of the area read and filtered, then ordered by distance. */
-  const scanCards = (uid: string, limit = CARDS_PER_ANSWER): DocumentData[] => {
-    const s = searchOf(docs, uid);
+  const scanCards = async (uid: string, limit = CARDS_PER_ANSWER): Promise<DocumentData[]> => {
+    const s = await searchOf(docs, uid);
     if (!s) return [];
     const where: StoreQueryOptions['where'] = s.area ? [[s.area.field, '==', s.area.value]] : [];
     const cards: { distance: number; entry: DocumentData }[] = [];
@@ -135,12 +146,13 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
       const g = geoOf(d.location);
       return s.origin && g ? distanceMeters(s.origin, g) : Number.POSITIVE_INFINITY;
     };
-    for (const doc of docs.query('users', { where })) {
+    for (const doc of await docs.query('users', { where })) {
       const entry = personCard(s, doc.id, doc.data);
       if (entry) cards.push({ distance: place(doc.data), entry });
     }
     if (s.rooms) {
-      for (const doc of docs.query('groups', { where: [...where, ['public', '==', true]] })) {
+      const rooms = await docs.query('groups', { where: [...where, ['public', '==', true]] });
+      for (const doc of rooms) {
         const entry = roomCard(s, doc.id, doc.data);
         if (entry) cards.push({ distance: place(doc.data), entry });
       }
@@ -150,8 +162,12 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
   };
 
   /** The same answer, reading places outward from the origin until the answer is full. */
-  const indexedCards = (ix: DiscoveryIndex, uid: string, limit: number): DocumentData[] => {
-    const s = searchOf(docs, uid);
+  const indexedCards = async (
+    ix: DiscoveryIndex,
+    uid: string,
+    limit: number,
+  ): Promise<DocumentData[]> => {
+    const s = await searchOf(docs, uid);
     if (!s) return [];
     const cards: DocumentData[] = [];
     const candidates = ix.candidates({
@@ -168,8 +184,8 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
     const pathOf = (c: { kind: string; id: string }) =>
       `${c.kind === 'person' ? 'users' : 'groups'}/${c.id}`;
     let wanted: Candidate[] = [];
-    const take = () => {
-      const read = docs.getMany(wanted.map(pathOf));
+    const take = async () => {
+      const read = await docs.getMany(wanted.map(pathOf));
       for (const c of wanted) {
         if (cards.length >= limit) break;
         const doc = read.get(pathOf(c));
@@ -183,16 +199,16 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
     for (const c of candidates) {
       if (s.excluded.has(c.id)) continue;
       wanted.push(c);
-      if (cards.length + wanted.length >= limit) take();
+      if (cards.length + wanted.length >= limit) await take();
       if (cards.length >= limit) break;
     }
-    if (wanted.length) take();
+    if (wanted.length) await take();
     return cards;
   };
 
   return {
     /** The card entries for `uid`, nearest first. */
-    nextCards(uid: string, limit = CARDS_PER_ANSWER): DocumentData[] {
+    nextCards(uid: string, limit = CARDS_PER_ANSWER): Promise<DocumentData[]> {
       return index ? indexedCards(index, uid, limit) : scanCards(uid, limit);
     },
     /** The plain scan of the whole area (the reference the indexed search must equal). */

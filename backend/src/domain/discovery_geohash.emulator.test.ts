@@ -136,7 +136,7 @@ describeWithEmulator('discovery on Firestore', () => {
   beforeAll(async () => {
     emulator = await startFirestoreEmulator();
     engine = await createEngine({ dataDir: null, duties: false });
-    seedDemoData(engine, { now: Date.UTC(2026, 0, 15) });
+    await seedDemoData(engine, { now: Date.UTC(2026, 0, 15) });
     const people = engine.docs.query('users').map((d) => d.id);
     const rooms = engine.docs.query('groups').map((d) => d.id);
     const industries = [

@@ -16,7 +16,7 @@
  *   const cards = await search.nextCards(uid);
  */
 import type { DocumentData, GeoPoint } from '@/shared/store.values';
-import { CARDS_PER_ANSWER, personCard, roomCard, searchFor, type Search } from './discovery';
+import { CARDS_PER_ANSWER, personCard, roomCard, searchOf, type Search } from './discovery';
 import {
   boxAround,
   byAnswerOrder,
@@ -34,14 +34,11 @@ import {
   subtractRanges,
   type HashRange,
 } from './geohash';
-import type { StoreDoc, StoreQueryOptions } from './store';
+import type { StoreDoc, StoreHandle, StoreQueryOptions } from './store';
 import { geoOf } from './views';
 
-/** What the search reads through: the domain's store handle, synchronous or not. */
-export interface PlaceReader {
-  get(path: string): Promise<StoreDoc | null> | StoreDoc | null;
-  query(collection: string, opts?: StoreQueryOptions): Promise<StoreDoc[]> | StoreDoc[];
-}
+/** What the search reads through: the domain's store handle. */
+export type PlaceReader = Pick<StoreHandle, 'get' | 'query'>;
 
 /** The first circle's radius: about a neighbourhood, so a city's search takes a round or two. */
 const FIRST_RADIUS_M = 1000;
@@ -61,21 +58,6 @@ function filtersOf(s: Search, kind: 'person' | 'room'): Where {
 const COLLECTION = { person: 'users', room: 'groups' } as const;
 
 export function createGeohashDiscovery(reader: PlaceReader) {
-  const searchOf = async (uid: string): Promise<Search | null> => {
-    const [me, summary, connections] = await Promise.all([
-      reader.get(`users/${uid}`),
-      reader.get(`users/${uid}/activities-summary/user`),
-      reader.query(`users/${uid}/connections`),
-    ]);
-    if (!me) return null;
-    return searchFor(
-      uid,
-      me.data,
-      summary?.data,
-      connections.map((c) => c.id),
-    );
-  };
-
   const kindsOf = (s: Search) => (s.rooms ? (['person', 'room'] as const) : (['person'] as const));
 
   /** Reads the places of both kinds with extra conditions, as unordered candidates. */
@@ -143,7 +125,7 @@ export function createGeohashDiscovery(reader: PlaceReader) {
   return {
     /** The card entries for `uid`, nearest first: the embedded search's answer. */
     async nextCards(uid: string, limit = CARDS_PER_ANSWER): Promise<DocumentData[]> {
-      const s = await searchOf(uid);
+      const s = await searchOf(reader, uid);
       if (!s) return [];
       const cards: DocumentData[] = [];
       if (limit <= 0) return cards;
