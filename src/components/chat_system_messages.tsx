@@ -86,19 +86,18 @@ function Round96({ source }: { source: ReturnType<typeof getProfileImage> }) {
   return <Image accessibilityLabel="" source={source} style={styles.photo96} contentFit="cover" />;
 }
 
-/** The opening card of a one-to-one chat; "Say Hi" while it is the only message. */
-export function WelcomeThread({
-  partner,
-  onlyBubble,
-}: {
-  partner: PartnerInfo;
-  onlyBubble: boolean;
-}) {
+/** A card's title in the theme's large title style. */
+function CardTitle({ children }: { children: string }) {
   const theme = useKelvoTheme();
+  return <Text style={[theme.textTheme.headline6, styles.cardTitle]}>{children}</Text>;
+}
+
+/** `getWelcomeThread`: the opening card of a one-to-one chat; "Say Hi" while it is alone. */
+export function getWelcomeThread(partner: PartnerInfo, onlyBubble: boolean) {
   return (
     <View style={styles.card} testID="chat_room.welcome">
       <Round96 source={getProfileImage(partner.photoUrl)} />
-      <Text style={[theme.textTheme.headline6, styles.cardTitle]}>{partner.name ?? ''}</Text>
+      <CardTitle>{partner.name ?? ''}</CardTitle>
       <Text style={styles.secondary}>{`${partner.designation} at ${partner.company}`}</Text>
       <Text style={styles.secondary}>{partner.industry}</Text>
       <Text style={styles.secondary}>{partner.location}</Text>
@@ -112,26 +111,24 @@ export function WelcomeThread({
   );
 }
 
-/** The opening card of a room. */
-export function GroupWelcomeThread({ name, membersText }: { name: string; membersText: string }) {
-  const theme = useKelvoTheme();
+/** `getGroupWelcomeThread`: the opening card of a room. */
+export function getGroupWelcomeThread(name: string, membersText: string) {
   return (
     <View style={styles.card} testID="chat_room.welcome">
       <Round96 source={getProfileImage('', { isGroup: true })} />
-      <Text style={[theme.textTheme.headline6, styles.cardTitle]}>{name}</Text>
+      <CardTitle>{name}</CardTitle>
       <Text style={styles.secondary}>{membersText}</Text>
     </View>
   );
 }
 
-/** The opening card of the support chat. */
-export function SupportWelcomeThread({ partner }: { partner: PartnerInfo }) {
-  const theme = useKelvoTheme();
+/** `getSupportWelcomeThread`: the opening card of the support chat. */
+export function getSupportWelcomeThread(partner: PartnerInfo) {
   return (
     <View testID="chat_room.welcome">
       <View style={styles.card}>
         <Round96 source={getProfileImage(partner.photoUrl)} />
-        <Text style={[theme.textTheme.headline6, styles.cardTitle]}>{partner.name ?? ''}</Text>
+        <CardTitle>{partner.name ?? ''}</CardTitle>
         <Text style={[styles.secondary, styles.size16]}>Activity updates</Text>
       </View>
       <View style={styles.left}>
@@ -188,11 +185,7 @@ export function getInterestedThread(t: Thread, onOpen: (id: string) => void) {
  * A shared e-mail address or phone number: the label and a pill that opens it. A message without
  * a text payload shows the label alone.
  */
-export function getAddressThread(
-  t: Thread,
-  kind: 'email' | 'phone',
-  onOpen: (value: string) => void,
-) {
+function addressThread(t: Thread, kind: 'email' | 'phone', onOpen: (value: string) => void) {
   const value = typeof t.data === 'string' && t.data.trim() !== '' ? t.data : null;
   return (
     <View style={side(t)}>
@@ -214,6 +207,16 @@ export function getAddressThread(
       ) : null}
     </View>
   );
+}
+
+/** `getEmailThread`: a shared e-mail address; its pill opens the mail app. */
+export function getEmailThread(t: Thread, onOpen: (address: string) => void) {
+  return addressThread(t, 'email', onOpen);
+}
+
+/** `getPhoneThread`: a shared phone number; its pill opens the phone app. */
+export function getPhoneThread(t: Thread, onOpen: (number: string) => void) {
+  return addressThread(t, 'phone', onOpen);
 }
 
 const styles = StyleSheet.create({

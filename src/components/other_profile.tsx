@@ -15,7 +15,12 @@ import type { UserProfileModel } from '@/models/user_profile';
 import { CurveHeader, CurvePainter, LIGHT_CURVE_COLORS } from './curve_painter';
 import { PageProgress } from './page_progress';
 import { IndustryExperience, PersonLines } from './profile';
-import { ProfileAbout, ProfileInterests, ProfileObjectives, ProfileSkills } from './profile_views';
+import {
+  getAboutWidget,
+  getInterestsWidget,
+  getObjectivesWidget,
+  getSkillsWidget,
+} from './profile_views';
 import { fontOf } from './theme';
 import { black87, blueGrey50, grey300, grey400, grey500, onlineGreen, white } from './colors';
 import { Text } from './text';
@@ -105,11 +110,11 @@ export function OtherProfileHeader({
 export function OtherProfileBasicInfo({ profile }: { profile: UserProfileModel }) {
   return (
     <View style={styles.info}>
-      <ProfileObjectives profile={profile} />
-      <ProfileAbout profile={profile} />
+      {getObjectivesWidget(profile)}
+      {getAboutWidget(profile)}
       <IndustryExperience profile={profile} />
-      <ProfileSkills profile={profile} />
-      <ProfileInterests profile={profile} />
+      {getSkillsWidget(profile)}
+      {getInterestsWidget(profile)}
     </View>
   );
 }

@@ -15,12 +15,12 @@ import type { UserProfileModel } from '@/models/user_profile';
 
 import { CurveHeader, CurvePainter } from './curve_painter';
 import {
-  GenderIcon,
-  ProfileAbout,
-  ProfileInterests,
-  ProfileObjectives,
-  ProfileSkills,
-  RecommendationCard,
+  getGenderIcon,
+  getAboutWidget,
+  getInterestsWidget,
+  getObjectivesWidget,
+  getSkillsWidget,
+  getRecomendationCard,
 } from './profile_views';
 import { fontOf } from './theme';
 import { black, blueGrey50, grey500, white, white38, white60 } from './colors';
@@ -140,7 +140,7 @@ function header(profile: UserProfileModel, likeButtons: React.ReactNode) {
         <Text style={styles.name} testID="profile.name">
           {trimEnd(profile.name, NAME_MAX)}
         </Text>
-        <GenderIcon profile={profile} />
+        {getGenderIcon(profile)}
       </View>
       <PersonLines profile={profile} tone="dark" testIDPrefix="profile" />
       {likeButtons}
@@ -151,12 +151,12 @@ function header(profile: UserProfileModel, likeButtons: React.ReactNode) {
 function basicInfo(profile: UserProfileModel, hideIfNoRecommendations: boolean) {
   return (
     <View style={styles.info}>
-      <ProfileObjectives profile={profile} />
-      <RecommendationCard profile={profile} hideIfNoRecommendations={hideIfNoRecommendations} />
-      <ProfileAbout profile={profile} />
+      {getObjectivesWidget(profile)}
+      {getRecomendationCard(profile, { hideIfNoRecommendations: hideIfNoRecommendations })}
+      {getAboutWidget(profile)}
       <IndustryExperience profile={profile} />
-      <ProfileSkills profile={profile} />
-      <ProfileInterests profile={profile} />
+      {getSkillsWidget(profile)}
+      {getInterestsWidget(profile)}
       <View style={styles.gap40} />
     </View>
   );

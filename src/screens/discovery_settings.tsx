@@ -27,6 +27,7 @@ import {
   industryCaption,
   radiusLevels,
   radiusText,
+  type RadiusLevels,
   skillsCaption,
   sliderPrefText,
   sliderValueFromPref,
@@ -59,11 +60,42 @@ export const USER_TYPES: readonly { value: number; label: string }[] = [
 const publicCopy = (): DataMap => currentUser.userPublic ?? {};
 const bool = (v: unknown) => v === true;
 
+/**
+ * `updateSliderValuesAndDisplayLocation`: the radius levels, the slider's maximum and the location
+ * name of `displayLocation`, else of the source location, and the slider's value from the
+ * preference.
+ */
+function updateSliderValuesAndDisplayLocation({
+  displayLocation,
+}: { displayLocation?: DataMap } = {}): { radius: RadiusLevels; slider: number } {
+  const radius = radiusLevels(displayLocation ?? sourceLocation(publicCopy()));
+  return { radius, slider: sliderValueFromPref(getPref('slider-radius'), radius.max) };
+}
+
+/**
+ * `updateRadiusString`: the radius text of the level key in the source location, or, with a newly
+ * picked `location`, of the country there with the slider at its maximum. The text stays as it
+ * was where the place names nothing at that level.
+ */
+function updateRadiusString(
+  now: { levelKey: string; text: string; max: number },
+  { location }: { location?: DataMap } = {},
+): { levelKey: string; text: string; slider?: number } {
+  if (location) {
+    return {
+      levelKey: 'country',
+      slider: now.max,
+      text: radiusText(location, 'country', now.text),
+    };
+  }
+  const place = sourceLocation(publicCopy());
+  return { levelKey: now.levelKey, text: radiusText(place, now.levelKey, now.text) };
+}
+
 /** The state the page opens with, read from the live public document and the preference. */
 function openingState() {
   const me = publicCopy();
-  const place = sourceLocation(me);
-  const radius = radiusLevels(place);
+  const { radius, slider } = updateSliderValuesAndDisplayLocation();
   const storedKey = me['filter-location'];
   const levelKey = typeof storedKey === 'string' && storedKey ? storedKey : 'country';
   const storedIndustry = me['filter-industry'] ?? me.industry;
@@ -74,8 +106,8 @@ function openingState() {
     skillsOn: bool(me['is-filter-skills']),
     levelKey,
     radius,
-    slider: sliderValueFromPref(getPref('slider-radius'), radius.max),
-    radiusText: radiusText(place, levelKey, ''),
+    slider,
+    radiusText: updateRadiusString({ levelKey, text: '', max: radius.max }).text,
     filterIndustry: typeof storedIndustry === 'string' ? storedIndustry : null,
   };
 }
@@ -108,7 +140,9 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
     const key: LevelKey = radius.levels[position] ?? 'country';
     setSlider(position);
     setLevelKey(key);
-    setRadiusLabel((previous) => radiusText(sourceLocation(publicCopy()), key, previous));
+    setRadiusLabel(
+      (previous) => updateRadiusString({ levelKey: key, text: previous, max: radius.max }).text,
+    );
   };
 
   const pickTravelLocation = async () => {
@@ -137,11 +171,15 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
       );
     }
     if (!isMounted()) return;
-    const levels = radiusLevels(place as unknown as DataMap);
-    setRadius(levels);
-    setSlider(levels.max);
-    setLevelKey('country');
-    setRadiusLabel((previous) => radiusText(place as unknown as DataMap, 'country', previous));
+    const location = place as unknown as DataMap;
+    const values = updateSliderValuesAndDisplayLocation({ displayLocation: location });
+    setRadius(values.radius);
+    // The page is covered by the picker meanwhile: the radius text is still the rendered one.
+    const now = { levelKey, text: radiusLabel, max: values.radius.max };
+    const next = updateRadiusString(now, { location });
+    setSlider(next.slider ?? values.slider);
+    setLevelKey(next.levelKey);
+    setRadiusLabel(next.text);
   };
 
   const chooseIndustry = () =>
@@ -223,6 +261,52 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
   };
 
   const typeLabel = USER_TYPES.find((t) => t.value === userType)?.label ?? USER_TYPES[2].label;
+
+  /** `showFilterIndustries`: the industry card, its switch and, while on, the industry tile. */
+  const showFilterIndustries = () => (
+    <View style={styles.card}>
+      <SwitchRow
+        title="From a specific industry"
+        value={industryOn}
+        testID="discovery_settings.industry_switch"
+        onChange={(on) => {
+          switches.current.industryOn = on;
+          setIndustryOn(on);
+        }}
+      />
+      {industryOn && (
+        <>
+          <Divider />
+          <Tile
+            title={industryCaption(filterIndustry)}
+            testID="discovery_settings.industry"
+            onPress={chooseIndustry}
+          />
+        </>
+      )}
+    </View>
+  );
+
+  /** `showFilterSkills`: the skills card, its switch and, while on, the skills tile. */
+  const showFilterSkills = () => (
+    <View style={styles.card}>
+      <SwitchRow
+        title="With specific skills"
+        value={skillsOn}
+        testID="discovery_settings.skills_switch"
+        onChange={(on) => {
+          switches.current.skillsOn = on;
+          setSkillsOn(on);
+        }}
+      />
+      {skillsOn && (
+        <>
+          <Divider />
+          <Tile title={skillsText} testID="discovery_settings.skills" onPress={chooseSkills} />
+        </>
+      )}
+    </View>
+  );
 
   return (
     <ImageBackground
@@ -328,45 +412,8 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
           />
         </View>
 
-        <View style={styles.card}>
-          <SwitchRow
-            title="From a specific industry"
-            value={industryOn}
-            testID="discovery_settings.industry_switch"
-            onChange={(on) => {
-              switches.current.industryOn = on;
-              setIndustryOn(on);
-            }}
-          />
-          {industryOn && (
-            <>
-              <Divider />
-              <Tile
-                title={industryCaption(filterIndustry)}
-                testID="discovery_settings.industry"
-                onPress={chooseIndustry}
-              />
-            </>
-          )}
-        </View>
-
-        <View style={styles.card}>
-          <SwitchRow
-            title="With specific skills"
-            value={skillsOn}
-            testID="discovery_settings.skills_switch"
-            onChange={(on) => {
-              switches.current.skillsOn = on;
-              setSkillsOn(on);
-            }}
-          />
-          {skillsOn && (
-            <>
-              <Divider />
-              <Tile title={skillsText} testID="discovery_settings.skills" onPress={chooseSkills} />
-            </>
-          )}
-        </View>
+        {showFilterIndustries()}
+        {showFilterSkills()}
       </ScrollView>
     </ImageBackground>
   );

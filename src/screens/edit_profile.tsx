@@ -14,11 +14,11 @@ import { navigator, usePage } from '@/components/navigator';
 import { PageProgress } from '@/components/page_progress';
 import { designationLine, industryLine } from '@/components/profile';
 import {
-  GenderIcon,
-  ProfileAbout,
-  ProfileInterests,
-  ProfileObjectives,
-  ProfileSkills,
+  getGenderIcon,
+  getAboutWidget,
+  getInterestsWidget,
+  getObjectivesWidget,
+  getSkillsWidget,
 } from '@/components/profile_views';
 import { fontOf } from '@/components/theme';
 import { WhitePageFrame } from '@/components/white_page_frame';
@@ -106,7 +106,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
               <Text style={styles.name} numberOfLines={1} testID="edit_profile.name">
                 {profile.name}
               </Text>
-              <GenderIcon profile={profile} />
+              {getGenderIcon(profile)}
             </View>
           </Section>
 
@@ -130,11 +130,10 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             onEdit={() => open(<InItNetworkingObjectivesPage auth={auth} isInit={false} />)}
             testID="edit_profile.objectives"
           >
-            <ProfileObjectives
-              profile={profile}
-              highLightCommon={false}
-              mainAxisAlignment="space-around"
-            />
+            {getObjectivesWidget(profile, {
+              highLightCommon: false,
+              mainAxisAlignment: 'space-around',
+            })}
           </Section>
 
           <Section
@@ -144,7 +143,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             onEdit={() => open(<AboutEditPage auth={auth} />)}
             testID="edit_profile.about"
           >
-            <ProfileAbout profile={profile} />
+            {getAboutWidget(profile)}
           </Section>
 
           <Section
@@ -162,7 +161,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             }
             testID="edit_profile.skills"
           >
-            <ProfileSkills profile={profile} hasTitle={false} />
+            {getSkillsWidget(profile, { hasTitle: false })}
           </Section>
 
           <Section
@@ -172,7 +171,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             onEdit={() => open(<InterestsPage auth={auth} />)}
             testID="edit_profile.interests"
           >
-            <ProfileInterests profile={profile} hasTitle={false} />
+            {getInterestsWidget(profile, { hasTitle: false })}
           </Section>
         </ScrollView>
       )}

@@ -72,7 +72,8 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
     if (roomName !== undefined) debugPrint(roomName);
   }, [view, roomName]);
 
-  const openMember = async (member: GroupUser) => {
+  /** `showGroupUserMenu`: the member sheet for another member's row. */
+  const showGroupUserMenu = async (member: GroupUser) => {
     if (!view || member.id === getUserId()) return;
     // The owner is never demoted or removed: the owner's row offers "Info" only.
     const admin = view.admin && !member.isOwner;
@@ -211,7 +212,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
               member={member}
               isMe={member.id === getUserId()}
               first={i === 0}
-              onPress={() => void openMember(member)}
+              onPress={() => void showGroupUserMenu(member)}
             />
           ))}
           <View style={styles.gap40} />

@@ -80,6 +80,17 @@ export function InterestsPage(_: InterestsPageProps) {
     return saveProfileFields({ interests: selected });
   });
 
+  /** `categoriesListWidget`: one tile per master entry, in master order. */
+  const categoriesListWidget = (entries: InterestEntry[]) => (
+    <FlatList
+      data={entries}
+      keyExtractor={(entry, i) => `${entry.name}-${i}`}
+      renderItem={({ item }) => (
+        <Tile entry={item} chosen={isSelected(item)} onPress={() => selectItem(item)} />
+      )}
+    />
+  );
+
   return (
     <WhitePageFrame
       testID="interests"
@@ -95,13 +106,7 @@ export function InterestsPage(_: InterestsPageProps) {
         {master === null ? (
           <PageProgress testID="interests.loading" />
         ) : (
-          <FlatList
-            data={master}
-            keyExtractor={(entry, i) => `${entry.name}-${i}`}
-            renderItem={({ item }) => (
-              <Tile entry={item} chosen={isSelected(item)} onPress={() => selectItem(item)} />
-            )}
-          />
+          categoriesListWidget(master)
         )}
       </View>
     </WhitePageFrame>

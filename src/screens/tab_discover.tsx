@@ -28,7 +28,7 @@ import { DiscoveryInitialHelpPage } from '@/page_elements/discovery_initial_help
 import { DiscoveryLimitReachedPage } from '@/page_elements/discovery_limit_reached';
 import type { BaseAuth } from '@/services/auth';
 
-import { createDeckActions } from './tab_discover_actions';
+import { ActivityAddStatus, createDeckActions } from './tab_discover_actions';
 import { SearchBackdrop } from './tab_discover_backdrop';
 import { CardDeck } from './tab_discover_deck';
 import {
@@ -68,7 +68,7 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
   );
   // The state the timer and the answers see; the rendered copy follows it.
   const loop = useRef(state);
-  const [adding, setAdding] = useState(false);
+  const [activityAddStatus, setActivityAddStatus] = useState(ActivityAddStatus.Done);
   const cards = useNextProfessionals();
   const pulse = useSharedValue(0);
   const fade = useSharedValue(0);
@@ -155,19 +155,22 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
     apply(restart(loop.current, { now: Date.now(), limit: limitState() }));
   }, [apply, isMounted]);
 
-  // Page start: the pulse moves, then the tick runs once a signed-in account is known.
+  // Page start: the pulse moves, then `startTimer`.
   useEffect(() => {
     startPulse();
     let timer: ReturnType<typeof setInterval> | null = null;
     let open = true;
-    auth.getCurrentUser().then(
-      (account) => {
-        if (!open || !account) return;
-        runTick();
-        timer = setInterval(() => runTick(), TICK_MS);
-      },
-      (e: unknown) => debugPrint('discovery: no signed-in account:', errorText(e)),
-    );
+    /** `startTimer`: once a signed-in account is known, one tick at once, then one a second. */
+    const startTimer = () =>
+      auth.getCurrentUser().then(
+        (account) => {
+          if (!open || !account) return;
+          runTick();
+          timer = setInterval(() => runTick(), TICK_MS);
+        },
+        (e: unknown) => debugPrint('discovery: no signed-in account:', errorText(e)),
+      );
+    void startTimer();
     return () => {
       open = false;
       if (timer) clearInterval(timer);
@@ -186,7 +189,7 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
         setChatId,
         onLimitReached: () => applyRef.current(limitHit(loop.current)),
         onListEmptied: () => applyRef.current(deckEmptied(loop.current)),
-        setAdding,
+        setActivityAddStatus,
         isMounted,
       }),
     [auth, setChatId, isMounted],
@@ -208,7 +211,14 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
   const page = () => {
     switch (state.status) {
       case SearchingStatus.Done:
-        return <CardDeck cards={cards} actions={actions} adding={adding} fade={fade} />;
+        return (
+          <CardDeck
+            cards={cards}
+            actions={actions}
+            activityAddStatus={activityAddStatus}
+            fade={fade}
+          />
+        );
       case SearchingStatus.LimitReached:
         return (
           <DiscoveryLimitReachedPage

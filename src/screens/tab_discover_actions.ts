@@ -19,11 +19,17 @@ export interface DeckActionDeps {
   /** The last card left the list: the tab searches again. */
   onListEmptied: () => void;
   /** A like started by a button is being recorded ("Requesting..") or not. */
-  setAdding: (adding: boolean) => void;
+  setActivityAddStatus: (status: ActivityAddStatus) => void;
   /** False once the tab has closed: nothing more is shown then. */
   isMounted: () => boolean;
   /** Waits before a liked card leaves (tests pass their own). */
   delay?: (ms: number) => Promise<void>;
+}
+
+/** `ActivityAddStatus`: `Adding` while a like started by a button is recorded, `Done` otherwise. */
+export enum ActivityAddStatus {
+  Adding = 'Adding',
+  Done = 'Done',
 }
 
 export interface DeckActions {
@@ -45,14 +51,14 @@ export function createDeckActions(deps: DeckActionDeps): DeckActions {
     // A card that is not in the list any more (the list was emptied) changes nothing.
     const removed = nextProfessionals.remove(card);
     if (!deps.isMounted()) return;
-    deps.setAdding(false);
+    deps.setActivityAddStatus(ActivityAddStatus.Done);
     if (removed && nextProfessionals.length === 0) deps.onListEmptied();
   }
 
   /** Gives the card back to its buttons after a like that could not be recorded. */
   function release(card: SwipeCardData, byButton: boolean): void {
     handling.delete(card);
-    if (byButton && deps.isMounted()) deps.setAdding(false);
+    if (byButton && deps.isMounted()) deps.setActivityAddStatus(ActivityAddStatus.Done);
   }
 
   async function dismissCard(
@@ -97,7 +103,7 @@ export function createDeckActions(deps: DeckActionDeps): DeckActions {
       return;
     }
 
-    if (!swiped && deps.isMounted()) deps.setAdding(true);
+    if (!swiped && deps.isMounted()) deps.setActivityAddStatus(ActivityAddStatus.Adding);
     let result: Awaited<ReturnType<typeof addActivity>>;
     try {
       result = await addActivity(card, true, { idToken });

@@ -135,23 +135,15 @@ export function UnconnectedProfilePage({ auth, userId }: UnconnectedProfilePageP
       testID="unconnected_profile"
       onBack={() => page.pop()}
       loading={profile === null}
-      action={<StatusArea status={status} connecting={connecting} onConnect={connect} />}
+      action={getActionButton(status, connecting, connect)}
     >
       {profile ? <OtherProfileBody profile={profile} photoSize={90} /> : null}
     </OtherProfileFrame>
   );
 }
 
-/** The app bar's action by status: nothing, "Connect", "Requested" or "Connected". */
-function StatusArea({
-  status,
-  connecting,
-  onConnect,
-}: {
-  status: ConnectionStatus;
-  connecting: boolean;
-  onConnect: () => void;
-}) {
+/** `getActionButton`: the app bar's action by status: nothing, "Connect", "Requested" or "Connected". */
+function getActionButton(status: ConnectionStatus, connecting: boolean, onConnect: () => void) {
   const blue = BrandColors.primaryBlue.value;
   switch (status) {
     case ConnectionStatus.Waiting:

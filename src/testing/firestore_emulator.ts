@@ -188,11 +188,17 @@ export async function startFirestoreEmulator(
       if (!res.ok) throw new Error(`loading rules failed: ${res.status} ${res.text}`);
     },
     async clear(projectId: string) {
-      const res = await request(
-        `${base}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`,
-        { method: 'DELETE' },
-      );
-      if (!res.ok) throw new Error(`clearing ${projectId} failed: ${res.status}`);
+      const url = `${base}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
+      // Under load the emulator once answered 500 to a clear right after the previous test's
+      // clients closed: it is asked again a few times before the clear counts as failed.
+      for (let attempt = 1; ; attempt++) {
+        const res = await request(url, { method: 'DELETE' });
+        if (res.ok) return;
+        if (attempt === 10) {
+          throw new Error(`clearing ${projectId} failed: ${res.status} ${res.text.slice(0, 300)}`);
+        }
+        await new Promise((r) => setTimeout(r, 100 * attempt));
+      }
     },
     async stop() {
       child.stdout!.destroy();
