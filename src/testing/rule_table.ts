@@ -972,7 +972,7 @@ const likeSuites: RuleSuite[] = [
 ];
 
 /** Probes of what others keep, each asked with a right and a wrong guess: both refused alike. */
-const PROBES: [string, string, (guess: string) => RuleAct][] = [
+export const PROBES: [string, string, (guess: string) => RuleAct][] = [
   [
     "another user's read-only document by e-mail",
     'bob@example.com',
