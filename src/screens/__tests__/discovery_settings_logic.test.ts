@@ -72,12 +72,23 @@ describe('the radius text', () => {
   });
 });
 
-it.each([
-  [industryCaption(null), 'Choose industry'],
-  [industryCaption('Banking'), 'Banking'],
-  [skillsCaption(undefined), 'Choose skills'],
-  [skillsCaption([]), 'Choose skills'],
-  [skillsCaption(['go', 'excel']), '2 skills selected'],
-])('caption %j', (caption, expected) => {
-  expect(caption).toBe(expected);
+describe('the tile captions', () => {
+  it.each<[string | null | undefined, string]>([
+    [null, 'Choose industry'],
+    [undefined, 'Choose industry'],
+    ['', 'Choose industry'],
+    ['Banking', 'Banking'],
+  ])('of the industry %j: %j', (industry, caption) => {
+    expect(industryCaption(industry)).toBe(caption);
+  });
+
+  it.each<[unknown, string]>([
+    [undefined, 'Choose skills'],
+    [[], 'Choose skills'],
+    ['go', 'Choose skills'],
+    [['go'], '1 skills selected'],
+    [['go', 'excel'], '2 skills selected'],
+  ])('of the skills %j: %j', (skills, caption) => {
+    expect(skillsCaption(skills)).toBe(caption);
+  });
 });
