@@ -82,6 +82,15 @@ const layerZones = [
   },
 ];
 
+// A hex colour, a colour function, or a CSS colour name, in a string or a template.
+const COLOUR_VALUE = String.raw`/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$|(rgb|hsl)a?\(|^(white|black|red|green|blue|gr[ae]y|yellow|orange|purple|pink|silver)$/i`;
+const colourLiterals = [
+  `Literal[value=${COLOUR_VALUE}]`,
+  `TemplateElement[value.raw=${COLOUR_VALUE}]`,
+];
+const COLOUR_MESSAGE =
+  "Use a named colour of '@/components/colors' or a brand swatch, not a colour literal.";
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -118,6 +127,23 @@ module.exports = defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Colours come from the named colours of components/colors.ts or the brand swatches; only
+    // the drawings keep their own.
+    files: ['src/screens/**', 'src/components/**', 'src/page_elements/**'],
+    ignores: [
+      ...TEST_FILES,
+      'src/components/colors.ts',
+      'src/components/login_art.tsx',
+      'src/components/kelvo_icon.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...colourLiterals.map((selector) => ({ selector, message: COLOUR_MESSAGE })),
       ],
     },
   },

@@ -8,7 +8,8 @@ const tile = (page: Page, name: string) =>
 
 /** Types `text` into the composer and sends it with the send button. */
 async function send(page: Page, text: string) {
-  await page.getByLabel('Message').fill(text);
+  await page.getByLabel('Message').click();
+  await page.keyboard.type(text);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.getByLabel('Message')).toHaveValue('');
 }

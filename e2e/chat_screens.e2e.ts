@@ -68,14 +68,22 @@ test('from the Chat tab: open a chat and mute it, report and leave a room, remov
   expect(await criticalViolations(annPage, 'tab_chat.page')).toEqual([]);
 
   // The search narrows the list; nothing found says so; an empty field shows all again.
+  // Typed as a user does: a click on the field, then keys (the field keeps the focus it takes).
   const search = annPage.getByLabel('Search');
-  await search.fill(bobName.slice(1, 4).toLowerCase());
+  await search.click();
+  await annPage.keyboard.type(bobName.slice(1, 4).toLowerCase());
+  await expect(search).toBeFocused();
   await expect(roomTile).toHaveCount(0);
   await expect(tile(annPage, bobName)).toBeVisible();
-  await search.fill('zzzz-nothing');
+  await annPage.keyboard.press('ControlOrMeta+A');
+  await annPage.keyboard.type('zzzz-nothing');
   await expect(annPage.getByText('No connections matching to your search')).toBeVisible();
-  await search.fill('');
+  await annPage.keyboard.press('ControlOrMeta+A');
+  await annPage.keyboard.press('Backspace');
   await expect(roomTile).toBeVisible();
+  // A press beside the field still puts the keyboard away.
+  await annPage.getByTestId('tab_chat.page').click({ position: { x: 200, y: 700 } });
+  await expect(search).not.toBeFocused();
 
   // Ann opens Bob's chat: his name, the opening card, and his presence in the status line.
   await tile(annPage, bobName).click();

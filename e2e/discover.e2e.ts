@@ -30,6 +30,11 @@ test('a new user sees the pulse, then the nearest cards; a like, a pass and a Co
   page,
   browser,
 }) => {
+  // The pulse never hands the browser a NaN radius.
+  const nanLines: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('NaN')) nanLines.push(m.text());
+  });
   // The first cards request waits, so that the search backdrop can be seen.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -54,9 +59,22 @@ test('a new user sees the pulse, then the nearest cards; a like, a pass and a Co
   const before = await innerRadius();
   await expect.poll(innerRadius).not.toBe(before);
   release();
+  expect(nanLines).toEqual([]);
 
   // A new user sees the help panel before the first cards.
   await page.getByRole('button', { name: 'I Understood' }).click();
+  // The deck shows at full opacity at once: its fade ran with the first answer.
+  const deck = page.getByTestId('tab_discover.deck');
+  await expect(deck).toBeVisible();
+  const opacities = await deck.evaluate(async (el) => {
+    const seen: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      seen.push(Number(getComputedStyle(el).opacity));
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return seen;
+  });
+  expect(Math.min(...opacities)).toBe(1);
   const top = page.getByTestId('tab_discover.top_card');
   const topName = top.getByTestId('profile.name');
   await expect(topName).toHaveText(shown(order[0].name));

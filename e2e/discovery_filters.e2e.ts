@@ -62,8 +62,13 @@ test('"Entrepreneurs Only" and a travel place in Berlin, applied from the side m
     /Entrepreneurs Only/,
   );
 
+  // Neither page is wider than the screen: nothing shifts sideways.
+  const pageWidth = () => page.evaluate(() => document.documentElement.scrollWidth);
+  expect(await pageWidth()).toBe(390);
   await page.getByTestId('discovery_settings.location').click();
-  await page.getByLabel('Search a place').fill('Berlin');
+  await page.getByLabel('Search a place').click();
+  await page.keyboard.type('Berlin');
+  expect(await pageWidth()).toBe(390);
   await page.getByRole('button', { name: 'Berlin, Germany' }).click();
   await page.getByTestId('location_picker.confirm').click();
   await expect(page.getByTestId('discovery_settings.radius')).toHaveText('Germany');
@@ -73,9 +78,9 @@ test('"Entrepreneurs Only" and a travel place in Berlin, applied from the side m
   await page.getByRole('button', { name: 'Apply' }).click();
   await expect(page.getByTestId('discovery_settings.page')).toHaveCount(0);
 
-  // The side menu is still open: a tap on the tab area closes it.
-  await page.getByTestId('layout.dashboard_cover').click();
+  // "Apply" closed the side menu as well: the tab area is back in full.
   await expect(page.getByTestId('layout.dashboard_cover')).toHaveCount(0);
+  await expect(page.getByTestId('layout.tab.meet')).toBeInViewport({ ratio: 1 });
   await page.getByTestId('layout.tab.meet').click();
   await page.getByRole('button', { name: 'I Understood' }).click();
   const topName = page.getByTestId('tab_discover.top_card').getByTestId('profile.name');
@@ -92,5 +97,48 @@ test('"Entrepreneurs Only" and a travel place in Berlin, applied from the side m
   await expect(page.getByText(/^There is no one around you/)).toBeVisible({ timeout: 15_000 });
 
   await helper.context().close();
+  await tools.context().close();
+});
+
+test('the search radius slider follows drags, track clicks and keys after the page has slid in; the back arrow leaves the menu open', async ({
+  page,
+  browser,
+}) => {
+  const { tools } = await onboardedInPune(page, browser, `Ria${Date.now().toString(36)}`);
+  await page.getByTestId('layout.tab.myself').click();
+  await page.getByTestId('layout.menu').click();
+  await page.getByTestId('side_menu.discovery_filters').click({ timeout: 10_000 });
+  const slider = page.getByRole('slider', { name: 'Search radius' });
+  const radius = page.getByTestId('discovery_settings.radius');
+  // Kothrud: the city Pune, the district Pune, Maharashtra, India; the page opens on the country.
+  await expect(radius).toHaveText('India');
+  // Where the slider stands once the page has slid in (16 of card margin and 16 of padding).
+  await expect.poll(async () => (await slider.boundingBox())?.x).toBe(32);
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  // The thumb's centre runs from half a thumb in to half a thumb before the end.
+  const stop = (i: number) => box.x + 8 + ((box.width - 16) * i) / 3;
+
+  await page.mouse.move(stop(3), y);
+  await page.mouse.down();
+  await page.mouse.move(stop(1), y, { steps: 8 });
+  await page.mouse.up();
+  await expect(radius).toHaveText('Pune');
+  await expect(slider).toHaveAttribute('aria-valuetext', 'Pune');
+
+  await page.mouse.click(stop(2), y);
+  await expect(radius).toHaveText('Maharashtra');
+  await page.keyboard.press('ArrowLeft');
+  await expect(radius).toHaveText('Pune');
+  await page.keyboard.press('Home');
+  await expect(radius).toHaveText('Pune (City)');
+  await page.keyboard.press('ArrowRight');
+  await expect(radius).toHaveText('Pune');
+  await page.keyboard.press('End');
+  await expect(radius).toHaveText('India');
+
+  // The back arrow only closes the page: the menu is still open when the user comes back.
+  await page.getByTestId('discovery_settings.page.back').click();
+  await expect(page.getByTestId('layout.dashboard_cover')).toBeVisible();
   await tools.context().close();
 });

@@ -138,3 +138,47 @@ test('a signed-in user opens the editor from the side menu and edits every secti
   expect(await criticalViolations(page)).toEqual([]);
   await tools.context().close();
 });
+
+test('a long name is cut on one line inside the editor; the about field takes the focus on opening and grows with its lines', async ({
+  page,
+}) => {
+  const name = `Venkataraghavan Subramaniam Chandrasekharan ${Date.now().toString(36)}`;
+  await newOnboardedUser(page, name);
+  await page.getByTestId('layout.tab.myself').click();
+  await page.getByTestId('layout.menu').click();
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  const editor = page.getByTestId('edit_profile.page');
+
+  // The name stays on one line between the screen's edges, clear of the "Edit" badge.
+  const shown = editor.getByTestId('edit_profile.name');
+  await expect(shown).toHaveText(name, { ignoreCase: true });
+  const badgeOf = editor.getByTestId('edit_profile.personal.edit');
+  // Measured once the page has slid in (the badge at its place, 16 from the right edge).
+  await expect
+    .poll(async () => {
+      const b = (await badgeOf.boundingBox())!;
+      return Math.round(b.x + b.width);
+    })
+    .toBe(374);
+  const nameBox = (await shown.boundingBox())!;
+  const badge = (await badgeOf.boundingBox())!;
+  expect(nameBox.x).toBeGreaterThanOrEqual(0);
+  expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(badge.x);
+  expect(nameBox.height).toBeLessThan(30);
+  expect(await shown.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+
+  // The about field has the focus: keys typed at once land in it.
+  await editor.getByRole('button', { name: 'Edit About' }).click();
+  const about = page.getByLabel('About', { exact: true });
+  await expect(about).toBeFocused();
+  await page.keyboard.type('Line 1');
+  const five = (await about.boundingBox())!.height;
+  // Ten lines: five more than the field's least height, all in view.
+  for (let i = 2; i <= 10; i++) await page.keyboard.type(`\nLine ${i}`);
+  await expect.poll(async () => (await about.boundingBox())!.height).toBeGreaterThan(five + 90);
+  expect(await about.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  await expect.poll(async () => (await about.boundingBox())!.height).toBe(five);
+});

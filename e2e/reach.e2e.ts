@@ -36,6 +36,18 @@ test('a user at the daily limit watches the stand-in video and is back to swipin
   await expect(page.getByRole('button', { name: 'Copy' }).last()).toBeEnabled();
   await page.screenshot({ path: 'test-results/profiles-get-more-reach.png' });
   expect(await criticalViolations(page)).toEqual([]);
+  // A second "Copy" a second later: its snack bar follows the first one's 4 seconds instead of
+  // replacing it, so one shows for about 8 seconds in all.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const copied = page.getByText('Invitation link copied.');
+  await page.getByRole('button', { name: 'Copy' }).last().click();
+  await expect(copied).toBeVisible();
+  const first = Date.now();
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: 'Copy' }).last().click();
+  await page.waitForTimeout(first + 6000 - Date.now());
+  await expect(copied).toBeVisible();
+  await expect(copied).toHaveCount(0, { timeout: 5000 });
   await page.getByRole('button', { name: 'Back' }).click();
 
   // The day's likes reach the limit.

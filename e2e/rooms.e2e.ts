@@ -29,8 +29,19 @@ test('a private room with two connections: all three are members and get the wel
   // The name field has the focus once the page has slid in.
   await expect(ann.getByLabel('Room Name')).toBeFocused();
   await ann.getByRole('button', { name: 'Create' }).click();
-  await expect(ann.getByText('Please enter a name for your group')).toBeVisible();
-  await ann.getByLabel('Room Name').fill(`Founders ${stamp}`);
+  const noName = ann.getByText('Please enter a name for your group');
+  await expect(noName).toBeVisible();
+  // The category picker pushed over the page takes the page's snack bar away with it.
+  await ann.getByRole('radio', { name: 'Public / Meetups' }).click();
+  await ann.getByRole('button', { name: /^Category: / }).click();
+  await expect(ann.getByRole('heading', { name: 'Category' })).toBeVisible();
+  // At once, well within the snack bar's own 4 seconds.
+  await expect(noName).toHaveCount(0, { timeout: 500 });
+  await ann.getByRole('button', { name: 'Back' }).click();
+  await expect(noName).toHaveCount(0);
+  await ann.getByRole('radio', { name: 'Private Room' }).click();
+  await ann.getByLabel('Room Name').click();
+  await ann.keyboard.type(`Founders ${stamp}`);
   await ann.getByRole('button', { name: 'Create' }).click();
   await expect(ann.getByTestId('create_group_end')).toHaveCount(0);
   await expect(ann.getByTestId('layout.page')).toBeVisible();

@@ -5,7 +5,7 @@
  */
 import type { RootServices } from './app_services';
 import { showSnackBar } from '@/components/snack_bar';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import type { DataMap } from '@/models/model_fields';
 import { Presence } from '@/models/presence';
 import {
@@ -72,8 +72,7 @@ export const REMOVE_TOKEN_TIMEOUT_MS = 10_000;
 export const SIGN_IN_FAILED = 'Signing in failed. Please try again.';
 export const SIGN_OUT_FAILED = 'Signing out failed. Please check your connection and try again.';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const printed = (what: string) => (e: unknown) => debugPrint(`${what} failed:`, message(e));
+const printed = (what: string) => (e: unknown) => debugPrint(`${what} failed:`, errorText(e));
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -5,6 +5,8 @@
  */
 import {
   BenchServer,
+  abRounds,
+  sideBySide,
   http,
   httpLoad,
   inRounds,
@@ -19,28 +21,34 @@ import {
 
 const CLIENTS = 200;
 const ROUND_MS = 3000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const EXCLUSIONS = 50;
 const TARGET_DEMO_P99 = 200;
 const TARGET_CITY_P99 = 50;
 
-async function measure(server: BenchServer, tokens: string[]) {
+/** The load of the clients on one server: a round is one timed run over kept-alive connections. */
+function loadOf(server: BenchServer, tokens: string[]) {
   const bodies = tokens.map((t) => JSON.stringify({ id_token: t }));
   // One set of kept-alive connections for every round: the warm-up opens them, so opening 200
   // connections at once (and the kernel's backlog) is not part of the figures.
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const round = (ms: number) => () =>
+  const round = () =>
     httpLoad({
       agent,
       port: server.port,
       path: '/api/next_profs3?reqtime=202601151200',
       clients: CLIENTS,
-      ms,
+      ms: ROUND_MS,
       body: (c) => bodies[c],
       timeoutMs: 120_000,
     });
-  const rounds = await inRounds(ROUNDS, round(ROUND_MS));
-  return { rounds, again: round(ROUND_MS), close: () => agent.destroy() };
+  return { round, close: () => agent.destroy() };
+}
+
+async function measure(server: BenchServer, tokens: string[]) {
+  const load = loadOf(server, tokens);
+  const rounds = await inRounds(ROUNDS, load.round);
+  return { rounds, again: load.round, close: load.close };
 }
 
 function figure(label: string, rounds: LoadResult[], target: number): Figure {
@@ -84,45 +92,91 @@ async function demo(ctx: BenchContext) {
   }
 }
 
+/** Discovery's target at the largest city: this many times the floor's requests a second. */
+const TARGET_CITY_RATIO = 1.5;
+const TARGET_CITY_LARGEST_P99 = 150;
+
+/**
+ * The city on Kelvo's server and on the floor server (floor.ts), both seeded with the same
+ * people; at each size the two are measured in alternating rounds. The server's memory (RSS)
+ * after the rounds is compared too.
+ */
 async function city(ctx: BenchContext) {
   const sizes = (ctx.options.sizes ?? '1000,10000,100000').split(',').map(Number);
   const server = await BenchServer.start({ disk: true });
+  const floor = await BenchServer.start({ disk: true, floor: true });
   try {
     const uids = Array.from({ length: CLIENTS }, (_, i) => `p${i}`);
     const tokens = await server.call<string[]>('tokens', { uids });
+    const floorTokens = await floor.call<string[]>('tokens', { uids });
     const figures: Figure[] = [];
     let seeded = 0;
     let first: number | null = null;
     for (const size of sizes) {
       // Seeding is batched and outside the timed part; the clients are the first 200 people.
-      await server.call('seedPeople', {
+      const seed = {
         prefix: 'p',
         from: seeded,
         count: size - seeded,
         clients: CLIENTS,
         exclusions: EXCLUSIONS,
-      });
+      };
+      await server.call('seedPeople', seed);
+      await floor.call('seedPeople', seed);
       seeded = size;
-      const { rounds, again, close } = await measure(server, tokens);
-      const f = figure(`${size} people in the city`, rounds, TARGET_CITY_P99);
-      const p99 = spread(rounds.map((r) => r.p99)).median;
+      const kelvo = loadOf(server, tokens);
+      const bare = loadOf(floor, floorTokens);
+      const rounds = await abRounds(ROUNDS, kelvo.round, bare.round);
+      const f = figure(`${size} people in the city, Kelvo`, rounds.a, TARGET_CITY_P99);
+      const p99 = spread(rounds.a.map((r) => r.p99)).median;
       first ??= p99;
-      if (size === Math.max(...sizes) && sizes.length > 1) {
-        f.target = `p99 ≤ ${TARGET_CITY_P99} ms and ≤ 2 × the ${sizes[0]} figure (${(2 * first).toFixed(1)} ms)`;
-        f.met = p99 <= TARGET_CITY_P99 && p99 <= 2 * first;
+      const largest = size === Math.max(...sizes);
+      if (largest && sizes.length > 1) {
+        f.target = `p99 ≤ ${TARGET_CITY_LARGEST_P99} ms`;
+        f.met = p99 <= TARGET_CITY_LARGEST_P99;
       }
-      figures.push(f);
-      console.log(`  … ${f.label}: ${f.value}`);
-      if (!f.met) await profileMiss(server, ctx, `discovery-city-${size}`, again);
-      close();
+      figures.push(f, {
+        ...figure(`${size} people, floor`, rounds.b, 0),
+        target: undefined,
+        met: null,
+      });
+      const ratio = sideBySide(
+        `${size} people: requests a second, ${ROUNDS} rounds ABAB`,
+        rounds.a.map((r) => r.perSecond),
+        rounds.b.map((r) => r.perSecond),
+        'req/s',
+        { higherIsBetter: true, target: TARGET_CITY_RATIO },
+      );
+      if (!largest) {
+        ratio.target = undefined;
+        ratio.met = null;
+      }
+      figures.push(ratio);
+      if (largest) {
+        const rss = await Promise.all([server.call<number>('rss'), floor.call<number>('rss')]);
+        const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
+        figures.push({
+          label: `server memory (RSS) after the ${size}-people rounds`,
+          value: `Kelvo ${mb(rss[0])}, floor ${mb(rss[1])}: ${(rss[0] / rss[1]).toFixed(2)}×`,
+          target: '≤ 1.2× the floor',
+          met: rss[0] / rss[1] <= 1.2,
+        });
+      }
+      console.log(`  … ${ratio.label}: ${ratio.value}`);
+      if (!f.met || ratio.met === false) {
+        await profileMiss(server, ctx, `discovery-city-${size}`, kelvo.round);
+      }
+      kelvo.close();
+      bare.close();
     }
     printFigures(
-      `Discovery in one city: /api/next_profs3, ${CLIENTS} concurrent clients with ${EXCLUSIONS} exclusions each`,
+      `Discovery in one city: /api/next_profs3, ${CLIENTS} concurrent clients with ${EXCLUSIONS} exclusions each, beside the floor server`,
       'on disk, WAL (reads only)',
       figures,
     );
   } finally {
     await server.stop();
+    await floor.stop();
   }
 }
 

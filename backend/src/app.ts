@@ -39,8 +39,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
 
   // One error handler: a JSON answer whose status is not "success", never a stack.
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+  const log = opts.log ?? silentLog;
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    // A failure of ours is logged with its cause (a refusal's reason goes to the caller).
+    if (code === 500)
+      log.error(`${req.method} ${req.routeOptions.url ?? '(no route)'} failed`, err);
     reply
       .code(code)
       .send({ status: 'error', message: code === 500 ? 'internal error' : err.message });
@@ -49,7 +53,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // One line per request: method, route pattern (never the address with its query), status and
   // duration. Bodies, headers and query strings, which can hold tokens, codes and phone numbers,
   // are never written.
-  const log = opts.log ?? silentLog;
   if (log !== silentLog) {
     app.addHook('onResponse', (req, reply, done) => {
       const route = req.routeOptions.url ?? '(no route)';

@@ -62,8 +62,8 @@ export interface Engine {
   readonly tokens: TokenService;
   /** The backend's own document API (no access rules). */
   readonly docs: ServerDocuments;
-  /** The places index that discovery searches. */
-  readonly discovery: DiscoveryIndex;
+  /** The places index that discovery searches (`domain.discovery` is the search itself). */
+  readonly placesIndex: DiscoveryIndex;
   /** The domain (repositories of chats, rooms, users, discovery, limits), built once on `docs`. */
   readonly domain: Domain;
   /** The realtime database tree (`status/{uid}` presence nodes); no access rules. */
@@ -104,8 +104,8 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   const documents = new DocumentDatabase(db, clock);
   // The places index of discovery, written in the same transaction as the documents (built from
   // them when it is missing).
-  const discovery = new DiscoveryIndex(db);
-  documents.addIndexer((changes) => discovery.apply(changes));
+  const placesIndex = new DiscoveryIndex(db);
+  documents.addIndexer((changes) => placesIndex.apply(changes));
   const hub = new ListenerHub(documents);
   const log = opts.log ?? silentLog;
   const docs = createServerDocuments(
@@ -133,7 +133,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   const network = inMemoryNetwork(() => sockets);
   const pushToUser = (uid: string, message: PushMessage) => sockets.pushToUser(uid, message);
   // → domain: built once, handed to the sign-in hook, the routes, the duties and the demo data.
-  const domain = createDomain({ store: docs, clock, discovery });
+  const domain = createDomain({ store: docs, clock, placesIndex });
   let auth: AuthRoutes | undefined;
   const smsOutboxPath = config.smsOutboxPage ? `/sms-outbox/${newOutboxKey()}` : null;
 
@@ -188,7 +188,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     db,
     tokens,
     docs,
-    discovery,
+    placesIndex,
     domain,
     presence,
     sockets,

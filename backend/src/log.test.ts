@@ -101,3 +101,55 @@ it('is silent unless a log is handed in', async () => {
     await quiet.close();
   }
 });
+
+describe('failed writes', () => {
+  /** Every save of a document or a presence node fails, as on a full disk. */
+  const fillDisk = () =>
+    engine.db.exec(
+      ['documents', 'realtime_nodes']
+        .flatMap((table) =>
+          ['INSERT', 'UPDATE'].map(
+            (op) => `CREATE TRIGGER full_${table}_${op} BEFORE ${op} ON ${table}
+              BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`,
+          ),
+        )
+        .join('\n'),
+    );
+  const CAUSE = 'SqliteError (SQLITE_CONSTRAINT_TRIGGER): database or disk is full';
+
+  let conn: Connection;
+  afterEach(() => conn.close());
+
+  it('are logged with their cause and never the written values, over the socket and HTTP', async () => {
+    conn = new Connection({
+      transport: engine.network.transport,
+      getIdToken: () => engine.tokens.issue({ uid: 'ann' }),
+    });
+    const commit = (path: string) =>
+      conn.request({
+        t: 'commit',
+        writes: [{ type: 'set', path, data: { about: 'Secretname' }, merge: false }],
+        commitId: path,
+      });
+    await expect(commit('users/bob')).rejects.toMatchObject({ code: 'permission-denied' });
+    fillDisk();
+    await expect(commit('users/ann')).rejects.toMatchObject({ code: 'internal' });
+    const presence = { status: 'online', last_changed: { '.sv': 'timestamp' } };
+    await expect(
+      conn.request({ t: 'rt.set', path: 'status/ann', value: presence }),
+    ).rejects.toMatchObject({ code: 'internal' });
+    const token = await engine.tokens.issue({ uid: 'ann' });
+    const http = await post('/api/reward_video', { id_token: token, note: 'Secretname' });
+    expect(http.statusCode).toBe(500);
+
+    const body = lines.map((l) => l.replace(/^\S+ /, ''));
+    expect(body.filter((l) => !/^socket session 1 (opened|closed)/.test(l))).toEqual([
+      'socket session 1: commit refused (permission-denied)',
+      `ERROR socket session 1: commit failed: ${CAUSE}`,
+      `ERROR socket session 1: rt.set failed: ${CAUSE}`,
+      `ERROR POST /api/reward_video failed: ${CAUSE}`,
+      expect.stringMatching(/^POST \/api\/reward_video 500 \d+\.\d ms$/),
+    ]);
+    expect(lines.join('\n')).not.toContain('Secretname');
+  });
+});

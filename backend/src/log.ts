@@ -17,8 +17,22 @@ export function createLog(level: LogLevel, write: (line: string) => void = conso
   return {
     info: (line) => write(`${stamp()} ${line}`),
     error: (line, err) =>
-      write(`${stamp()} ERROR ${line}${err instanceof Error ? `: ${err.message}` : ''}`),
+      write(`${stamp()} ERROR ${line}${err === undefined ? '' : `: ${causeOf(err)}`}`),
   };
+}
+
+/**
+ * The cause of a failure as one log line: the error's kind, its code (SQLite's `SQLITE_FULL`)
+ * and its message, cut short. Errors of the database and the runtime name what failed, never
+ * the values of the documents involved.
+ */
+export function causeOf(err: unknown): string {
+  // Read by shape: errors of native modules and other realms are not this realm's `Error`.
+  const e = (err ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
+  if (typeof err !== 'object' || typeof e.message !== 'string') return `a thrown ${typeof err}`;
+  const name = typeof e.name === 'string' ? e.name : 'Error';
+  const message = e.message.length > 200 ? `${e.message.slice(0, 199)}…` : e.message;
+  return `${name}${typeof e.code === 'string' ? ` (${e.code})` : ''}: ${message}`;
 }
 
 /** The level named by `KELVO_LOG` (`silent` or `info`, the default). */

@@ -12,9 +12,11 @@ import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 // eslint-disable-next-line no-restricted-imports
 import { Avatar, HelperText, List, Surface, Text, TextInput } from 'react-native-paper';
 
+import { isBlankText } from '@/models/profile_edit';
 import { showAccountChooserIn, type ChooserRequest } from '@/services/auth';
 
 import { Button } from './button';
+import { black40 } from './colors';
 import { useDialogName } from './overlay_focus';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -51,12 +53,12 @@ function Chooser({ request }: { request: Extract<ChooserRequest, { kind: 'choose
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [tried, setTried] = useState(false);
-  const nameError = tried && name.trim() === '' ? 'Enter your name' : '';
+  const nameError = tried && isBlankText(name) ? 'Enter your name' : '';
   const emailError = tried && !EMAIL.test(email.trim()) ? 'Enter a valid e-mail address' : '';
 
   const submit = () => {
     setTried(true);
-    if (name.trim() === '' || !EMAIL.test(email.trim())) return;
+    if (isBlankText(name) || !EMAIL.test(email.trim())) return;
     request.resolve({ name: name.trim(), email: email.trim().toLowerCase() });
   };
 
@@ -178,7 +180,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: black40,
     padding: 24,
   },
   card: { width: '100%', maxWidth: 420, maxHeight: '90%', borderRadius: 8, padding: 20 },

@@ -8,12 +8,10 @@ import type { ChatListItem } from '@/models/chat_list_item';
 import { getProfileImage } from '@/models/helper';
 
 import { fontOf, useKelvoTheme } from './theme';
-import { black, black87, white } from './colors';
+import { black, black86, black87, readMessageGrey, white } from './colors';
 import { Text } from './text';
 
 /** A read chat's name (black at alpha 220) and last message. */
-const READ_NAME = 'rgba(0, 0, 0, 0.863)';
-const READ_MESSAGE = '#969595';
 
 export interface ChatListTileProps {
   onTap: () => void;
@@ -94,8 +92,8 @@ const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1 },
   nameUnread: { color: black, ...fontOf('700') },
-  nameRead: { color: READ_NAME, ...fontOf('600') },
+  nameRead: { color: black86, ...fontOf('600') },
   date: { color: black87, marginLeft: 8 },
   messageUnread: { color: black87, ...fontOf('600') },
-  messageRead: { color: READ_MESSAGE, ...fontOf('400') },
+  messageRead: { color: readMessageGrey, ...fontOf('400') },
 });

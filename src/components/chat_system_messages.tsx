@@ -12,10 +12,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { BrandColors } from '@/models/brand_theme';
 import { getProfileImage } from '@/models/helper';
 import { isMap } from '@/models/model_fields';
+import type { PartnerInfo } from '@/models/chat_room';
 import type { Thread } from '@/models/thread';
 
 import { fontOf, useKelvoTheme } from './theme';
-import { black54, black87, white } from './colors';
+import { balloonGrey, black54, black87, grey600, white, white70 } from './colors';
 import { Text } from './text';
 
 /** A user map of a message (`id`, `name`, `photoUrl`); null when its id is not a usable id. */
@@ -35,17 +36,13 @@ export function readUserMap(v: unknown): UserMap | null {
   };
 }
 
-const GREY_600 = '#757575';
-const BLACK_54 = black54;
-const BLACK_87 = black87;
-
 /** A balloon as wide as its text, at most the row: left-aligned unless `own`. */
 export function baloonMessageThread(
   text: string,
   {
-    color = '#F3F3F3',
+    color = balloonGrey,
     own = false,
-    textColor = BLACK_87,
+    textColor = black87,
   }: { color?: string; own?: boolean; textColor?: string } = {},
 ) {
   return (
@@ -85,32 +82,22 @@ export function userThreadItem(user: UserMap, textColor: string, onOpen: (userId
   );
 }
 
-export interface PartnerCard {
-  name: string | null;
-  photoUrl: string | null;
-  designation: string;
-  company: string;
-  industry: string;
-  location: string;
-}
-
 function Round96({ source }: { source: ReturnType<typeof getProfileImage> }) {
   return <Image accessibilityLabel="" source={source} style={styles.photo96} contentFit="cover" />;
 }
 
-/** The opening card of a one-to-one chat; "Say Hi" while it is the only message. */
-export function WelcomeThread({
-  partner,
-  onlyBubble,
-}: {
-  partner: PartnerCard;
-  onlyBubble: boolean;
-}) {
+/** A card's title in the theme's large title style. */
+function CardTitle({ children }: { children: string }) {
   const theme = useKelvoTheme();
+  return <Text style={[theme.textTheme.headline6, styles.cardTitle]}>{children}</Text>;
+}
+
+/** `getWelcomeThread`: the opening card of a one-to-one chat; "Say Hi" while it is alone. */
+export function getWelcomeThread(partner: PartnerInfo, onlyBubble: boolean) {
   return (
     <View style={styles.card} testID="chat_room.welcome">
       <Round96 source={getProfileImage(partner.photoUrl)} />
-      <Text style={[theme.textTheme.headline6, styles.cardTitle]}>{partner.name ?? ''}</Text>
+      <CardTitle>{partner.name ?? ''}</CardTitle>
       <Text style={styles.secondary}>{`${partner.designation} at ${partner.company}`}</Text>
       <Text style={styles.secondary}>{partner.industry}</Text>
       <Text style={styles.secondary}>{partner.location}</Text>
@@ -124,26 +111,24 @@ export function WelcomeThread({
   );
 }
 
-/** The opening card of a room. */
-export function GroupWelcomeThread({ name, membersText }: { name: string; membersText: string }) {
-  const theme = useKelvoTheme();
+/** `getGroupWelcomeThread`: the opening card of a room. */
+export function getGroupWelcomeThread(name: string, membersText: string) {
   return (
     <View style={styles.card} testID="chat_room.welcome">
       <Round96 source={getProfileImage('', { isGroup: true })} />
-      <Text style={[theme.textTheme.headline6, styles.cardTitle]}>{name}</Text>
+      <CardTitle>{name}</CardTitle>
       <Text style={styles.secondary}>{membersText}</Text>
     </View>
   );
 }
 
-/** The opening card of the support chat. */
-export function SupportWelcomeThread({ partner }: { partner: PartnerCard }) {
-  const theme = useKelvoTheme();
+/** `getSupportWelcomeThread`: the opening card of the support chat. */
+export function getSupportWelcomeThread(partner: PartnerInfo) {
   return (
     <View testID="chat_room.welcome">
       <View style={styles.card}>
         <Round96 source={getProfileImage(partner.photoUrl)} />
-        <Text style={[theme.textTheme.headline6, styles.cardTitle]}>{partner.name ?? ''}</Text>
+        <CardTitle>{partner.name ?? ''}</CardTitle>
         <Text style={[styles.secondary, styles.size16]}>Activity updates</Text>
       </View>
       <View style={styles.left}>
@@ -200,11 +185,7 @@ export function getInterestedThread(t: Thread, onOpen: (id: string) => void) {
  * A shared e-mail address or phone number: the label and a pill that opens it. A message without
  * a text payload shows the label alone.
  */
-export function getAddressThread(
-  t: Thread,
-  kind: 'email' | 'phone',
-  onOpen: (value: string) => void,
-) {
+function addressThread(t: Thread, kind: 'email' | 'phone', onOpen: (value: string) => void) {
   const value = typeof t.data === 'string' && t.data.trim() !== '' ? t.data : null;
   return (
     <View style={side(t)}>
@@ -219,13 +200,23 @@ export function getAddressThread(
           style={styles.pill}
           testID={`chat_room.${kind}`}
         >
-          <MaterialIcons name={kind === 'email' ? 'mail' : 'phone'} size={18} color="white" />
+          <MaterialIcons name={kind === 'email' ? 'mail' : 'phone'} size={18} color={white} />
           <Text style={styles.pillText}>{value}</Text>
-          <MaterialIcons name="arrow-forward" size={18} color="rgba(255, 255, 255, 0.7)" />
+          <MaterialIcons name="arrow-forward" size={18} color={white70} />
         </Pressable>
       ) : null}
     </View>
   );
+}
+
+/** `getEmailThread`: a shared e-mail address; its pill opens the mail app. */
+export function getEmailThread(t: Thread, onOpen: (address: string) => void) {
+  return addressThread(t, 'email', onOpen);
+}
+
+/** `getPhoneThread`: a shared phone number; its pill opens the phone app. */
+export function getPhoneThread(t: Thread, onOpen: (number: string) => void) {
+  return addressThread(t, 'phone', onOpen);
 }
 
 const styles = StyleSheet.create({
@@ -252,15 +243,15 @@ const styles = StyleSheet.create({
   chipName: { fontSize: 16, marginHorizontal: 8, flexShrink: 1, ...fontOf('400') },
   card: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   photo96: { width: 96, height: 96, borderRadius: 48, marginBottom: 8 },
-  cardTitle: { color: BLACK_87, marginBottom: 4 },
-  secondary: { fontSize: 14, color: GREY_600, textAlign: 'center', ...fontOf('400') },
+  cardTitle: { color: black87, marginBottom: 4 },
+  secondary: { fontSize: 14, color: grey600, textAlign: 'center', ...fontOf('400') },
   size16: { fontSize: 16 },
   wave: { fontSize: 32, marginTop: 16 },
   left: { alignItems: 'flex-start', marginHorizontal: 8 },
   right: { alignItems: 'flex-end', marginHorizontal: 8 },
   gap8: { height: 8 },
-  label: { color: BLACK_54, fontSize: 14, ...fontOf('400') },
-  time: { color: BLACK_54, fontSize: 10, marginTop: 2, ...fontOf('400') },
+  label: { color: black54, fontSize: 14, ...fontOf('400') },
+  time: { color: black54, fontSize: 10, marginTop: 2, ...fontOf('400') },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,6 +9,8 @@ export const white = '#FFFFFF';
 export const black = '#000000';
 
 export const black87 = 'rgba(0, 0, 0, 0.87)';
+/** Black at alpha 220: a read chat's name in the chat list. */
+export const black86 = 'rgba(0, 0, 0, 0.863)';
 export const black70 = 'rgba(0, 0, 0, 0.7)';
 export const black60 = 'rgba(0, 0, 0, 0.6)';
 export const black54 = 'rgba(0, 0, 0, 0.54)';
@@ -16,6 +18,7 @@ export const black45 = 'rgba(0, 0, 0, 0.45)';
 export const black40 = 'rgba(0, 0, 0, 0.4)';
 export const black38 = 'rgba(0, 0, 0, 0.38)';
 export const black30 = 'rgba(0, 0, 0, 0.3)';
+export const black20 = 'rgba(0, 0, 0, 0.2)';
 export const black26 = 'rgba(0, 0, 0, 0.26)';
 export const black12 = 'rgba(0, 0, 0, 0.12)';
 
@@ -38,14 +41,19 @@ export const grey200 = '#EEEEEE';
 export const grey300 = '#E0E0E0';
 export const grey400 = '#BDBDBD';
 export const grey500 = '#9E9E9E';
+export const grey600 = '#757575';
 export const grey700 = '#616161';
 
 /** Material blue greys (the brand's own blue grey swatch is `BrandColors.blueGrey`). */
 export const blueGrey50 = '#ECEFF1';
 export const blueGrey100 = '#CFD8DC';
+export const blueGrey500 = '#607D8B';
 export const blueGrey600 = '#546E7A';
 export const blueGrey700 = '#455A64';
 
+/** Material red 500 and red accent 200: the chat settings' rows that end the chat. */
+export const red500 = '#F44336';
+export const redAccent = '#FF5252';
 /** The brand red of error snack bars. */
 export const brandRed = '#F64F64';
 /** Material red 700: error texts on the light pages (readable on them, unlike the brand red). */
@@ -76,6 +84,13 @@ export const subtitleGrey = '#818181';
 /** The dark header of the "Myself" tab and the profile curves. */
 export const slate = '#4E595C';
 export const slateDark = '#293032';
+
+/** The composer's text area, as written in the design ("#e7ecee"). */
+export const composerFill = '#E7ECEE';
+/** A read chat's last message in the chat list. */
+export const readMessageGrey = '#969595';
+/** The fill of a chat balloon that is not the user's own. */
+export const balloonGrey = '#F3F3F3';
 
 /** The action sheet, in the system sheet's colours. */
 export const sheetGroup = '#F9F9F9';

@@ -13,9 +13,9 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { BrandColors } from '@/models/brand_theme';
-import { black, black12, black26, white } from './colors';
+import { black, black12, black26, black60, white } from './colors';
 import { usePage } from './navigator';
-import { Text } from './text';
+import { TextHeightProbe } from './text_height_probe';
 import { caretStyle, fontOf } from './theme';
 import { useFocusWhenShown } from './use_focus_when_shown';
 
@@ -158,6 +158,11 @@ export interface RoundInputProps {
 
 /** The largest height of the composer's text area; taller text scrolls. */
 export const ROUND_INPUT_MAX_HEIGHT = 160;
+const ROUND_LINE_HEIGHT = 18;
+/** One line and the field's padding. */
+const ROUND_TEXT_MIN_HEIGHT = ROUND_LINE_HEIGHT + 16;
+/** The hint "Aa": dark enough to read on the composer's fill. */
+const ROUND_HINT = black60;
 
 /**
  * The chat composer's text area: rounded, filled with `fillColor`, growing with its lines up to
@@ -174,6 +179,8 @@ export function RoundInput({
   testID,
 }: RoundInputProps) {
   const scroll = React.useRef<ScrollView>(null);
+  // The field takes its text's height; the scroll view around it stops at the cap.
+  const [textHeight, setTextHeight] = useState(ROUND_TEXT_MIN_HEIGHT);
   return (
     <View style={[styles.round, { backgroundColor: fillColor }]}>
       <ScrollView
@@ -182,27 +189,32 @@ export function RoundInput({
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
         keyboardShouldPersistTaps="handled"
       >
+        <TextHeightProbe
+          text={value}
+          style={styles.roundText}
+          onHeight={(h) => setTextHeight(Math.max(ROUND_TEXT_MIN_HEIGHT, h))}
+        />
         <NativeTextInput
           testID={testID}
           accessibilityLabel={accessibilityLabel}
           value={value}
           multiline
-          // The hint is drawn below at its own size; the placeholder stays as the field's name.
+          numberOfLines={1}
           placeholder="Aa"
-          placeholderTextColor="transparent"
+          placeholderTextColor={ROUND_HINT}
           onChangeText={(next) => {
             onChangeText(next);
             handleChange?.(next);
           }}
           onSubmitEditing={() => onSubmitted(value)}
           scrollEnabled={false}
-          style={[styles.roundText, { backgroundColor: fillColor }, caretStyle]}
+          style={[
+            styles.roundText,
+            styles.roundField,
+            { backgroundColor: fillColor, height: textHeight },
+            caretStyle,
+          ]}
         />
-        {value.length === 0 ? (
-          <Text style={styles.roundHint} aria-hidden pointerEvents="none">
-            Aa
-          </Text>
-        ) : null}
       </ScrollView>
     </View>
   );
@@ -215,13 +227,13 @@ const styles = StyleSheet.create({
   error: { paddingHorizontal: 0 },
   round: { borderRadius: 20, overflow: 'hidden', paddingHorizontal: 6 },
   roundScroll: { maxHeight: ROUND_INPUT_MAX_HEIGHT },
-  roundHint: {
-    position: 'absolute',
-    top: 8,
-    left: 6,
-    fontSize: 15,
-    lineHeight: 18,
-    color: black12,
+  roundText: {
+    fontSize: 14,
+    lineHeight: ROUND_LINE_HEIGHT,
+    paddingVertical: 8,
+    paddingHorizontal: 6,
+    ...fontOf('400'),
   },
-  roundText: { fontSize: 14, paddingVertical: 8, paddingHorizontal: 6, ...fontOf('400') },
+  // The rounded box is the field's frame: no focus ring of its own inside it.
+  roundField: { outlineWidth: 0 },
 });

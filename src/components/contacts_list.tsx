@@ -8,7 +8,7 @@ import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { ContactItem, getContacts, selectItem } from '@/models/connections';
 import { circularProgress, getProfileImage, getProfileImageWidget } from '@/models/helper';
@@ -22,11 +22,21 @@ export interface ContactsListProps {
   onChange: (selection: ContactItem[]) => void;
   /** Ids that are never listed; a null among them (an id not known yet) hides nobody. */
   hideUsers?: readonly (string | null | undefined)[] | null;
-  /** True: any number of rows; false: at most one, which a second tap keeps. */
+  /** True: any number of rows (up to `maxSelected`); false: at most one, which a second tap keeps. */
   multiSelect: boolean;
+  /** With `multiSelect`, the most rows that may be ticked: a tap on one more ticks nothing. */
+  maxSelected?: number;
+  /** Called for a tap past `maxSelected`. */
+  onLimit?: () => void;
 }
 
-export function ContactsList({ onChange, hideUsers, multiSelect }: ContactsListProps) {
+export function ContactsList({
+  onChange,
+  hideUsers,
+  multiSelect,
+  maxSelected,
+  onLimit,
+}: ContactsListProps) {
   const [entries, setEntries] = useState<ContactItem[] | null>(null);
   const [selection, setSelection] = useState<ContactItem[]>([]);
   const mounted = useMounted();
@@ -48,7 +58,7 @@ export function ContactsList({ onChange, hideUsers, multiSelect }: ContactsListP
       })
       .catch((e: unknown) => {
         // Not shown: the progress indicator stays until the owner's page closes.
-        debugPrint('ContactsList: reading failed:', e instanceof Error ? e.message : String(e));
+        debugPrint('ContactsList: reading failed:', errorText(e));
       });
   }, [hidden, mounted]);
 
@@ -61,6 +71,11 @@ export function ContactsList({ onChange, hideUsers, multiSelect }: ContactsListP
   }
 
   const tap = (item: ContactItem) => {
+    const full = maxSelected !== undefined && selection.length >= maxSelected;
+    if (multiSelect && full && !selection.includes(item)) {
+      onLimit?.();
+      return;
+    }
     const next = selectItem(selection, item, multiSelect);
     setSelection(next);
     onChange(next);

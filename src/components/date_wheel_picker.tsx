@@ -19,6 +19,7 @@ import { BrandColors } from '@/models/brand_theme';
 import { closeBottomSheet, showBottomSheet } from './bottom_sheet';
 import { fontOf } from './theme';
 import { Text } from './text';
+import { black, black54, grey400, white } from './colors';
 
 const MONTHS = [
   'January',
@@ -200,7 +201,7 @@ export function pickDate(props: DateWheelSheetProps): Promise<Date | undefined> 
 }
 
 const styles = StyleSheet.create({
-  sheet: { height: SHEET_HEIGHT, backgroundColor: 'white' },
+  sheet: { height: SHEET_HEIGHT, backgroundColor: white },
   titleBar: {
     height: TITLE_HEIGHT,
     flexDirection: 'row',
@@ -209,7 +210,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   titleAction: { paddingHorizontal: 8, paddingVertical: 8 },
-  cancel: { fontSize: 16, color: 'rgba(0, 0, 0, 0.54)', ...fontOf('400') },
+  cancel: { fontSize: 16, color: black54, ...fontOf('400') },
   confirm: { fontSize: 16, color: BrandColors.primaryBlue.value, ...fontOf('700') },
   wheels: { flexDirection: 'row', height: WHEEL_HEIGHT },
   wheel: { flex: 1, height: WHEEL_HEIGHT },
@@ -221,9 +222,9 @@ const styles = StyleSheet.create({
     height: ITEM_HEIGHT,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#BDBDBD',
+    borderColor: grey400,
   },
   item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  itemText: { fontSize: 18, color: 'black', ...fontOf('600') },
+  itemText: { fontSize: 18, color: black, ...fontOf('600') },
   dim: { opacity: 0.4 },
 });

@@ -4,12 +4,10 @@
  */
 import * as Font from 'expo-font';
 
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 
 export const flagFontFamily: string | undefined = 'TwemojiCountryFlags';
 
 Font.loadAsync({
   TwemojiCountryFlags: require('../../assets/flags/TwemojiCountryFlags.ttf'),
-}).catch((e: unknown) =>
-  debugPrint('Flag font not loaded:', e instanceof Error ? e.message : String(e)),
-);
+}).catch((e: unknown) => debugPrint('Flag font not loaded:', errorText(e)));

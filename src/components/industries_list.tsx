@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { circularProgress } from '@/models/helper';
 import { getDocument } from '@/models/live';
@@ -64,7 +64,7 @@ export function IndustriesList({ onChange, isMultiSelect = false }: IndustriesLi
         }
       })
       .catch((e: unknown) => {
-        debugPrint('industries: reading failed:', e instanceof Error ? e.message : String(e));
+        debugPrint('industries: reading failed:', errorText(e));
         if (!mounted() || mine !== attempt.current) return;
         setLoad({ state: 'failed', message: 'The industries could not be loaded.' });
       });

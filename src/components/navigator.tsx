@@ -15,6 +15,7 @@ import { debugPrint } from '@/debug';
 import { bindBackButton } from './back_button';
 import type { BackButton } from './back_button.types';
 import { white } from './colors';
+import { ScreenErrorBoundary } from './error_boundary';
 import { useCovered } from './overlay_focus';
 
 /** Options of a push or replace; only named pages are reported to observers. */
@@ -284,7 +285,9 @@ export function Navigator({ children }: { children: React.ReactNode }) {
           importantForAccessibility={atRoot ? 'auto' : 'no-hide-descendants'}
           aria-hidden={!atRoot}
         >
-          {children}
+          <ScreenErrorBoundary backLabel="Try again" onBack={() => {}}>
+            {children}
+          </ScreenErrorBoundary>
         </View>
       </PageContext.Provider>
       {stack.map((entry, i) => (
@@ -328,7 +331,11 @@ function PageFrame({
       aria-hidden={!isTop}
     >
       <View ref={pageRef} style={styles.fill}>
-        <PageContext.Provider value={state}>{entry.element}</PageContext.Provider>
+        <PageContext.Provider value={state}>
+          <ScreenErrorBoundary backLabel="Go back" onBack={() => state.pop()}>
+            {entry.element}
+          </ScreenErrorBoundary>
+        </PageContext.Provider>
       </View>
     </Animated.View>
   );

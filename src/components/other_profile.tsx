@@ -4,7 +4,6 @@
  * (objectives, about, industry and experience, skills, interests). Unlike the profile card they
  * show no recommendation card and no gender mark, and never cut the name.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -15,19 +14,15 @@ import type { UserProfileModel } from '@/models/user_profile';
 
 import { CurveHeader, CurvePainter, LIGHT_CURVE_COLORS } from './curve_painter';
 import { PageProgress } from './page_progress';
-import { designationLine, IndustryExperience } from './profile';
-import { ProfileAbout, ProfileInterests, ProfileObjectives, ProfileSkills } from './profile_views';
-import { fontOf } from './theme';
+import { IndustryExperience, PersonLines } from './profile';
 import {
-  black,
-  black87,
-  blueGrey50,
-  grey300,
-  grey400,
-  grey500,
-  onlineGreen,
-  white,
-} from './colors';
+  getAboutWidget,
+  getInterestsWidget,
+  getObjectivesWidget,
+  getSkillsWidget,
+} from './profile_views';
+import { fontOf } from './theme';
+import { black87, blueGrey50, grey300, grey400, grey500, onlineGreen, white } from './colors';
 import { Text } from './text';
 import { BackAction } from './back_action';
 
@@ -106,18 +101,7 @@ export function OtherProfileHeader({
       <Text style={styles.name} testID="other_profile.name">
         {profile.name}
       </Text>
-      <Text style={styles.designation} testID="other_profile.designation">
-        {designationLine(profile)}
-      </Text>
-      <View style={styles.locationRow}>
-        <MaterialIcons name="location-on" size={14} color={grey500} />
-        <Text style={styles.grey} testID="other_profile.location">
-          {profile.location}
-        </Text>
-      </View>
-      <Text style={styles.grey} testID="other_profile.distance">
-        {profile.distanceFromMe}
-      </Text>
+      <PersonLines profile={profile} tone="light" testIDPrefix="other_profile" />
     </CurveHeader>
   );
 }
@@ -126,11 +110,11 @@ export function OtherProfileHeader({
 export function OtherProfileBasicInfo({ profile }: { profile: UserProfileModel }) {
   return (
     <View style={styles.info}>
-      <ProfileObjectives profile={profile} />
-      <ProfileAbout profile={profile} />
+      {getObjectivesWidget(profile)}
+      {getAboutWidget(profile)}
       <IndustryExperience profile={profile} />
-      <ProfileSkills profile={profile} />
-      <ProfileInterests profile={profile} />
+      {getSkillsWidget(profile)}
+      {getInterestsWidget(profile)}
     </View>
   );
 }
@@ -177,8 +161,5 @@ const styles = StyleSheet.create({
     borderColor: white,
   },
   name: { fontSize: 20, color: black87, marginTop: 8, ...fontOf('700') },
-  designation: { fontSize: 14, textAlign: 'center', color: black, ...fontOf('400') },
-  locationRow: { flexDirection: 'row', alignItems: 'center' },
-  grey: { color: grey500, fontSize: 14, ...fontOf('400') },
   info: { paddingHorizontal: 16, paddingBottom: 40, gap: 12 },
 });

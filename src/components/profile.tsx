@@ -15,15 +15,15 @@ import type { UserProfileModel } from '@/models/user_profile';
 
 import { CurveHeader, CurvePainter } from './curve_painter';
 import {
-  GenderIcon,
-  ProfileAbout,
-  ProfileInterests,
-  ProfileObjectives,
-  ProfileSkills,
-  RecommendationCard,
+  getGenderIcon,
+  getAboutWidget,
+  getInterestsWidget,
+  getObjectivesWidget,
+  getSkillsWidget,
+  getRecomendationCard,
 } from './profile_views';
 import { fontOf } from './theme';
-import { blueGrey50, white, white38, white60 } from './colors';
+import { black, blueGrey50, grey500, white, white38, white60 } from './colors';
 import { Text } from './text';
 
 /** Rounded to a whole number, halves away from zero (2.5 → 3, -2.5 → -3). */
@@ -40,6 +40,54 @@ export function industryLine(profile: Pick<UserProfileModel, 'industry' | 'exper
 /** "designation at company"; " at " stays when both are empty. */
 export const designationLine = (profile: Pick<UserProfileModel, 'designation' | 'company'>) =>
   `${profile.designation} at ${profile.company}`;
+
+/**
+ * The lines under a person's name in a profile header: "designation at company", the place with
+ * its pin and the distance; in the faint whites over the dark curve or the greys over the light.
+ */
+export function PersonLines({
+  profile,
+  tone,
+  testIDPrefix,
+}: {
+  profile: UserProfileModel;
+  tone: 'dark' | 'light';
+  testIDPrefix: string;
+}) {
+  const dark = tone === 'dark';
+  const s = dark ? onDark : onLight;
+  return (
+    <>
+      <Text
+        style={s.designation}
+        numberOfLines={dark ? 1 : undefined}
+        testID={`${testIDPrefix}.designation`}
+      >
+        {designationLine(profile)}
+      </Text>
+      <View style={s.locationRow}>
+        <MaterialIcons name="location-on" size={14} color={dark ? white38 : grey500} />
+        <Text style={s.faint} testID={`${testIDPrefix}.location`}>
+          {profile.location}
+        </Text>
+      </View>
+      <Text style={s.faint} testID={`${testIDPrefix}.distance`}>
+        {profile.distanceFromMe}
+      </Text>
+    </>
+  );
+}
+
+const onDark = StyleSheet.create({
+  designation: { color: white60, fontSize: 14, marginTop: 2, ...fontOf('400') },
+  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  faint: { color: white38, fontSize: 14, ...fontOf('400') },
+});
+const onLight = StyleSheet.create({
+  designation: { fontSize: 14, textAlign: 'center', color: black, ...fontOf('400') },
+  locationRow: { flexDirection: 'row', alignItems: 'center' },
+  faint: { color: grey500, fontSize: 14, ...fontOf('400') },
+});
 
 /** The title "Industry Experience" over the industry line; shown even when both are empty. */
 export function IndustryExperience({ profile }: { profile: UserProfileModel }) {
@@ -92,20 +140,9 @@ function header(profile: UserProfileModel, likeButtons: React.ReactNode) {
         <Text style={styles.name} testID="profile.name">
           {trimEnd(profile.name, NAME_MAX)}
         </Text>
-        <GenderIcon profile={profile} />
+        {getGenderIcon(profile)}
       </View>
-      <Text style={styles.designation} numberOfLines={1} testID="profile.designation">
-        {designationLine(profile)}
-      </Text>
-      <View style={styles.locationRow}>
-        <MaterialIcons name="location-on" size={14} color={white38} />
-        <Text style={styles.faint} testID="profile.location">
-          {profile.location}
-        </Text>
-      </View>
-      <Text style={styles.faint} testID="profile.distance">
-        {profile.distanceFromMe}
-      </Text>
+      <PersonLines profile={profile} tone="dark" testIDPrefix="profile" />
       {likeButtons}
     </CurveHeader>
   );
@@ -114,12 +151,12 @@ function header(profile: UserProfileModel, likeButtons: React.ReactNode) {
 function basicInfo(profile: UserProfileModel, hideIfNoRecommendations: boolean) {
   return (
     <View style={styles.info}>
-      <ProfileObjectives profile={profile} />
-      <RecommendationCard profile={profile} hideIfNoRecommendations={hideIfNoRecommendations} />
-      <ProfileAbout profile={profile} />
+      {getObjectivesWidget(profile)}
+      {getRecomendationCard(profile, { hideIfNoRecommendations: hideIfNoRecommendations })}
+      {getAboutWidget(profile)}
       <IndustryExperience profile={profile} />
-      <ProfileSkills profile={profile} />
-      <ProfileInterests profile={profile} />
+      {getSkillsWidget(profile)}
+      {getInterestsWidget(profile)}
       <View style={styles.gap40} />
     </View>
   );
@@ -144,9 +181,6 @@ const styles = StyleSheet.create({
   photo: { width: 80, height: 80 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   name: { color: white, fontSize: 20, ...fontOf('600') },
-  designation: { color: white60, fontSize: 14, marginTop: 2, ...fontOf('400') },
-  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  faint: { color: white38, fontSize: 14, ...fontOf('400') },
   info: { paddingHorizontal: 16, gap: 12, alignItems: 'stretch' },
   section: { gap: 4 },
   gap40: { height: 40 },

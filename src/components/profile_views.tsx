@@ -1,8 +1,9 @@
 /**
- * The parts of a user's profile that every profile screen shows the same way: the about line,
- * the networking objectives (those that fit the viewer's own stand out), the recommendations
- * card, the gender icon, the skills and the interests. They read only the model, the signed-in
- * user and the brand colours; an absent part takes no space.
+ * The views of a user's profile model that every profile screen shows the same way: the about
+ * line, the networking objectives (those that fit the viewer's own stand out), the recommendations
+ * card, the gender icon, the skills and the interests. Each is a function of the model (and its
+ * options) giving the element to place, or null for an absent part. They read only the model, the
+ * signed-in user and the brand colours.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
@@ -34,12 +35,8 @@ const GENDER_NAMES: Record<Gender, string> = {
   [Gender.NOT_MENTIONED]: '',
 };
 
-interface ProfileProps {
-  profile: UserProfileModel;
-}
-
-/** The about text after a quotation mark; nothing when the profile has none. */
-export function ProfileAbout({ profile }: ProfileProps) {
+/** `getAboutWidget`: the about text after a quotation mark; nothing when the profile has none. */
+export function getAboutWidget(profile: UserProfileModel) {
   if (!profile.about) return null;
   return (
     <View style={styles.aboutRow} testID="profile_views.about">
@@ -49,7 +46,7 @@ export function ProfileAbout({ profile }: ProfileProps) {
   );
 }
 
-export interface ObjectivesProps extends ProfileProps {
+export interface ObjectivesOptions {
   /** Fade the objectives that do not fit the signed-in user's own (false: show all plainly). */
   highLightCommon?: boolean;
   mainAxisAlignment?: ViewStyle['justifyContent'];
@@ -62,12 +59,11 @@ function viewerMatches(): Set<string> {
   return new Set(getMatchingObjectives(keys));
 }
 
-/** The profile's objectives in a row, each a picture over its short name. */
-export function ProfileObjectives({
-  profile,
-  highLightCommon = true,
-  mainAxisAlignment = 'space-evenly',
-}: ObjectivesProps) {
+/** `getObjectivesWidget`: the profile's objectives in a row, each a picture over its short name. */
+export function getObjectivesWidget(
+  profile: UserProfileModel,
+  { highLightCommon = true, mainAxisAlignment = 'space-evenly' }: ObjectivesOptions = {},
+) {
   const matches = highLightCommon ? viewerMatches() : null;
   return (
     <View
@@ -104,7 +100,7 @@ export function ProfileObjectives({
   );
 }
 
-export interface RecommendationProps extends ProfileProps {
+export interface RecommendationOptions {
   /** Show no card at all for a profile without recommendations. */
   hideIfNoRecommendations?: boolean;
   isWhiteCard?: boolean;
@@ -123,12 +119,11 @@ export function recommendationSentence(profile: UserProfileModel, own: boolean):
     : `Nobody recommended ${profile.name} to their friends `;
 }
 
-/** How many professionals recommended the user, between two laurels. */
-export function RecommendationCard({
-  profile,
-  hideIfNoRecommendations = false,
-  isWhiteCard = false,
-}: RecommendationProps) {
+/** `getRecomendationCard`: how many professionals recommended the user, between two laurels. */
+export function getRecomendationCard(
+  profile: UserProfileModel,
+  { hideIfNoRecommendations = false, isWhiteCard = false }: RecommendationOptions = {},
+) {
   const n = profile.recommendations;
   if (n === 0 && hideIfNoRecommendations) return null;
   const own = profile.id === currentUser.userId;
@@ -159,13 +154,16 @@ export function RecommendationCard({
   );
 }
 
-export interface GenderIconProps extends ProfileProps {
+export interface GenderIconOptions {
   height?: number;
   width?: number;
 }
 
-/** The gender's symbol; nothing when the gender is not given. */
-export function GenderIcon({ profile, height = 16, width = 16 }: GenderIconProps) {
+/** `getGenderIcon`: the gender's symbol; nothing when the gender is not given. */
+export function getGenderIcon(
+  profile: UserProfileModel,
+  { height = 16, width = 16 }: GenderIconOptions = {},
+) {
   const picture = profile.gender ? GENDER_PICTURES[profile.gender] : undefined;
   if (picture === undefined) return null;
   return (
@@ -179,21 +177,12 @@ export function GenderIcon({ profile, height = 16, width = 16 }: GenderIconProps
   );
 }
 
-export interface ChipsProps extends ProfileProps {
+export interface ChipsOptions {
   hasTitle?: boolean;
 }
 
-function Chips({
-  title,
-  entries,
-  hasTitle,
-  testID,
-}: {
-  title: string;
-  entries: readonly string[];
-  hasTitle: boolean;
-  testID: string;
-}) {
+/** A titled block of chips; null without entries. */
+function chips(title: string, entries: readonly string[], hasTitle: boolean, testID: string) {
   if (entries.length === 0) return null;
   return (
     <View style={styles.chipsBlock} testID={testID}>
@@ -209,28 +198,17 @@ function Chips({
   );
 }
 
-/** The skills as chips, capitalised; nothing without skills. */
-export function ProfileSkills({ profile, hasTitle = true }: ChipsProps) {
-  return (
-    <Chips
-      title="Skills"
-      entries={profile.skills.map(capitalize)}
-      hasTitle={hasTitle}
-      testID="profile_views.skills"
-    />
-  );
+/** `getSkillsWidget`: the skills as chips, capitalised; nothing without skills. */
+export function getSkillsWidget(profile: UserProfileModel, { hasTitle = true }: ChipsOptions = {}) {
+  return chips('Skills', profile.skills.map(capitalize), hasTitle, 'profile_views.skills');
 }
 
-/** The interests as chips, as stored; nothing without interests. */
-export function ProfileInterests({ profile, hasTitle = true }: ChipsProps) {
-  return (
-    <Chips
-      title="Interests"
-      entries={profile.interests}
-      hasTitle={hasTitle}
-      testID="profile_views.interests"
-    />
-  );
+/** `getInterestsWidget`: the interests as chips, as stored; nothing without interests. */
+export function getInterestsWidget(
+  profile: UserProfileModel,
+  { hasTitle = true }: ChipsOptions = {},
+) {
+  return chips('Interests', profile.interests, hasTitle, 'profile_views.interests');
 }
 
 const styles = StyleSheet.create({

@@ -21,8 +21,9 @@ export interface PulseCircle {
 export function circle(v: number, width: number): PulseCircle {
   'worklet';
   const a = Math.min(1, Math.max(0, 0.65 - v / 3));
-  // Half the width at v = 2.5.
-  const radius = Math.sqrt(((width / 2) * (width / 2) * v) / 2.5);
+  // Half the width at v = 2.5. The controller's first frame can stand a hair below 0, whose
+  // root is NaN: the inner circle then has no radius.
+  const radius = Math.sqrt(((width / 2) * (width / 2) * Math.max(0, v)) / 2.5);
   return { v, radius, fillOpacity: a, strokeOpacity: Math.min(1, a + 0.08) };
 }
 

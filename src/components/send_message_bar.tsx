@@ -15,7 +15,17 @@ import { BrandColors } from '@/models/brand_theme';
 import { currentUser } from '@/models/user';
 
 import { BlurSheet, showBlurSheet } from './blur_sheet';
-import { black38, black45, black54, black87, grey200, grey50, white, white40 } from './colors';
+import {
+  black38,
+  black45,
+  black54,
+  black87,
+  composerFill,
+  grey200,
+  grey50,
+  white,
+  white40,
+} from './colors';
 import { RoundInput } from './common_input';
 import { Text } from './text';
 import { navigator, usePage } from './navigator';
@@ -24,7 +34,6 @@ import { fontOf } from './theme';
 
 const RECOMMEND = require('../../assets/recommend.svg');
 /** The text area's fill, as written in the design ("#e7ecee"). */
-const INPUT_FILL = '#E7ECEE';
 
 export type HandleSubmitted = (data: unknown, type: MessageKind) => void;
 
@@ -72,7 +81,7 @@ export function SendMessageBar({ _handleSubmitted, chat, partnerName }: SendMess
       <View style={styles.gap} />
       <View style={styles.input}>
         <RoundInput
-          fillColor={INPUT_FILL}
+          fillColor={composerFill}
           value={text}
           onChangeText={setText}
           onSubmitted={_handleSubmittedLocal}
@@ -118,9 +127,10 @@ function AttachmentSheet({ _handleSubmitted, chat, partnerName }: SendMessageBar
       },
     });
 
+  // The sheet closes first, so that a refusal ("no address on file") shows on the chat room.
   const share = (text: string, kind: 'email' | 'phone') => {
-    _handleSubmitted(text, kind);
     page.pop();
+    _handleSubmitted(text, kind);
   };
 
   return (

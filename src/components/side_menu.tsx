@@ -40,10 +40,12 @@ export interface SideMenuProps {
   progress: SharedValue<number>;
   /** Whether the menu is open (or opening); a closed menu is out of the reading and tab order. */
   open: boolean;
+  /** Closes the menu (after filters were applied, the tab area shows what they changed). */
+  close: () => void;
 }
 
 /** The menu entries that push a page, top to bottom. */
-function menuEntries(auth: BaseAuth) {
+function menuEntries(auth: BaseAuth, close: () => void) {
   return [
     {
       label: 'Edit Profile',
@@ -53,7 +55,10 @@ function menuEntries(auth: BaseAuth) {
     {
       label: 'Discovery Filters',
       testID: 'side_menu.discovery_filters',
-      open: () => openRoute('DiscoveryFilters', { auth }),
+      open: async () => {
+        const applied = await openRoute('DiscoveryFilters', { auth });
+        if (applied === true) close();
+      },
     },
     {
       label: 'Get More Reach',
@@ -63,7 +68,7 @@ function menuEntries(auth: BaseAuth) {
   ];
 }
 
-export function SideMenu({ auth, onSignedOut, progress, open }: SideMenuProps) {
+export function SideMenu({ auth, onSignedOut, progress, open, close }: SideMenuProps) {
   const { width, height } = useWindowDimensions();
   const contentLeft = menuContentLeft(width);
   const ref = useRef<View>(null);
@@ -87,7 +92,7 @@ export function SideMenu({ auth, onSignedOut, progress, open }: SideMenuProps) {
       <View ref={ref} style={[styles.content, { paddingLeft: contentLeft }]}>
         <View style={styles.column}>
           <Text style={styles.heading}>Settings</Text>
-          {menuEntries(auth).map((entry) => (
+          {menuEntries(auth, close).map((entry) => (
             <Button
               key={entry.label}
               mode="text"
@@ -96,7 +101,7 @@ export function SideMenu({ auth, onSignedOut, progress, open }: SideMenuProps) {
               textColor={entryColor}
               labelStyle={styles.entry}
               style={styles.entryButton}
-              // The menu stays open: the user comes back to it.
+              // The menu stays open when the user comes back, unless filters were applied.
               onPress={() => void entry.open()}
             >
               {entry.label}

@@ -29,35 +29,52 @@ const slot = createHostSlot<SnackState | null>('SnackBarHost');
 let nextId = 1;
 
 /**
- * Shows a snack bar for 4 seconds, removing the one on screen first. It belongs to the page on top
- * and goes with it.
+ * Queues a snack bar: it shows for 4 seconds once the ones before it have gone. It belongs to the
+ * page on top and goes when that page closes or another page is pushed over it.
  */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   slot.send({ ...options, id: nextId++, text, page: currentPageToken() });
 }
 
-/** Removes the snack bar on screen, if any. */
+/** Removes the snack bar on screen, if any; the next one in the queue follows. */
 export function hideSnackBar(): void {
   slot.send(null);
 }
 
+/** The queue without snack bars of closed pages, and without a head whose page is covered. */
+function settled(queue: SnackState[]): SnackState[] {
+  const open = queue.filter((s) => isPageOpen(s.page));
+  const top = currentPageToken();
+  let start = 0;
+  while (start < open.length && open[start].page !== top) start++;
+  return start === 0 && open.length === queue.length ? queue : open.slice(start);
+}
+
 /** The one snack bar host; mounted once by `AppHosts`. */
 export function SnackBarHost() {
-  const [snack, setSnack] = useState<SnackState | null>(null);
+  const [queue, setQueue] = useState<SnackState[]>([]);
 
-  useEffect(() => slot.attach(setSnack), []);
-  useEffect(() => onPagesChanged(() => setSnack((s) => (s && !isPageOpen(s.page) ? null : s))), []);
+  useEffect(
+    () =>
+      slot.attach((value) => setQueue((q) => settled(value === null ? q.slice(1) : [...q, value]))),
+    [],
+  );
+  useEffect(() => onPagesChanged(() => setQueue(settled)), []);
 
-  // One timer per snack bar: a new one (new id) restarts the 4 seconds.
+  const snack = queue[0];
+  // One timer per snack bar on screen: 4 seconds from when it shows.
   const id = snack?.id;
   useEffect(() => {
     if (id === undefined) return;
-    const timer = setTimeout(() => setSnack((s) => (s?.id === id ? null : s)), SNACK_BAR_MS);
+    const timer = setTimeout(
+      () => setQueue((q) => settled(q.filter((s) => s.id !== id))),
+      SNACK_BAR_MS,
+    );
     return () => clearTimeout(timer);
   }, [id]);
 
   if (!snack) return null;
-  const dismiss = () => setSnack((s) => (s?.id === snack.id ? null : s));
+  const dismiss = () => setQueue((q) => settled(q.filter((s) => s.id !== snack.id)));
   return (
     <Portal>
       <Snackbar

@@ -6,7 +6,7 @@
 import { debugPrint } from '@/debug';
 
 import { friendlyDate } from './helper';
-import { isMap, type DataMap } from './model_fields';
+import { dateOfMillis, isMap, type DataMap } from './model_fields';
 import { Thread } from './thread';
 
 /** One document change of the message listener. */
@@ -106,7 +106,7 @@ export class BubbleList {
       authorName,
       isGroup: this.isGroup,
       time,
-      displayTime: friendlyDate(new Date(time), this.now()),
+      displayTime: friendlyDate(dateOfMillis(time), this.now()),
       messageType: typeof data.type === 'string' ? data.type : 'none',
       message: typeof data.message === 'string' ? data.message : '',
       data: data.data ?? {},

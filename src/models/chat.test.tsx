@@ -1,13 +1,15 @@
-import { act, cleanup, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
 
 import { createCardsWorld, type CardsWorld } from './__tests__/cards_world';
-import { loadGroupChatScreen, postReadReciept, useChatList } from './chat';
-import { ChatListItem, chatListItemsFrom, type ChatDocument } from './chat_list_item';
+import { loadGroupChatScreen, postReadReciept } from './chat';
+import { applyChatChanges, lisenChatList } from './chat_list';
+import { ChatListItem, type ChatDocument } from './chat_list_item';
 import { Thread } from './thread';
 import { renderApp } from '@/components/__tests__/render_app';
 import { navigator } from '@/components/navigator';
 import { openChatRoom } from '@/screens/chat_room';
 import { debugPrint } from '@/debug';
+import { until } from '@/testing/until';
 import type { BaseAuth } from '@/services/auth';
 
 jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
@@ -111,11 +113,16 @@ describe('ChatListItem.fromDocumentSnapshot', () => {
   });
 
   it('skips a malformed chat in a list with a debug line and keeps the others', () => {
-    const items = chatListItemsFrom(
+    const added = (d: ChatDocument) => ({
+      type: 'added' as const,
+      doc: { id: d.id, ref: { path: `chats/${d.id}` }, data: d.data },
+    });
+    const items = applyChatChanges(
+      [],
       [
-        chat('a', { users: { me: member('Mia') } }),
-        chat('bad', { users: 'nobody' }),
-        chat('b', { users: { me: member('Mia') } }),
+        added(chat('a', { users: { me: member('Mia') } })),
+        added(chat('bad', { users: 'nobody' })),
+        added(chat('b', { users: { me: member('Mia') } })),
       ],
       'me',
     );
@@ -220,9 +227,11 @@ describe('against the backend', () => {
       'users-ids': ['me'],
       'last-message': { message: '?', 'created-at': 3000, 'read-by': [] },
     });
-    const { result } = renderHook(() => useChatList('me'));
-    await waitFor(() => expect(result.current.state).toBe('ready'));
-    expect(result.current.data!.map((i) => [i.chatId, i.name, i.isRead])).toEqual([
+    let list: ChatListItem[] | null = null;
+    const stop = lisenChatList('me', (items) => (list = items.slice()));
+    await until(() => list !== null, { what: 'the first chat list' });
+    stop();
+    expect(list!.map((i) => [i.chatId, i.name, i.isRead])).toEqual([
       ['c2', 'Cy', true],
       ['c1', 'Founders', false],
     ]);

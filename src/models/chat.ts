@@ -2,15 +2,12 @@
  * Chat routines: the read receipt of a chat, opening a chat room by its id, and the signed-in
  * user's chat list as a live query.
  */
-import { useMemo } from 'react';
-
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import type { BaseAuth } from '@/services/auth';
 import { collection, doc, orderBy, query, where, type Query } from '@/platform/store';
 
 import { readReciept } from './api';
-import { ChatListItem, chatListItemsFrom } from './chat_list_item';
-import { useQuery, type Live } from './live';
+import { ChatListItem } from './chat_list_item';
 import type { DataMap } from './model_fields';
 import { currentUser } from './user';
 
@@ -58,7 +55,7 @@ export async function loadGroupChatScreen(
     if (!snap.exists()) return false;
     entry = ChatListItem.fromDocumentSnapshot(snap, myId);
   } catch (e) {
-    debugPrint('could not open chat', chatId, '-', e instanceof Error ? e.message : String(e));
+    debugPrint('could not open chat', chatId, '-', errorText(e));
     return false;
   }
   openRoom({ chat: entry, auth, setChatId });
@@ -72,20 +69,4 @@ export function myChatsQuery(uid: string): Query {
     where('users-ids', 'array-contains', uid),
     orderBy('last-message.created-at', 'desc'),
   );
-}
-
-/** The live chat list of `myId` (nothing while it is null); unreadable chats are left out. */
-export function useChatList(myId: string | null): Live<ChatListItem[]> {
-  const live = useQuery(myId ? () => myChatsQuery(myId) : null, [myId]);
-  const items = useMemo(
-    () =>
-      live.data && myId
-        ? chatListItemsFrom(
-            live.data.map((d) => ({ id: d.id, data: () => d.data })),
-            myId,
-          )
-        : undefined,
-    [live.data, myId],
-  );
-  return { state: live.state, data: items, error: live.error };
 }

@@ -2,7 +2,7 @@
  * The chat list tab's data: the process-wide list of the user's chats kept from the live chat
  * query (each chat once, newest last message first), and the search over it.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import type { DocumentChange, Unsubscribe } from '@/platform/store';
 
 import { myChatsQuery } from './chat';
@@ -36,7 +36,7 @@ export function applyChatChanges(
     try {
       item = ChatListItem.fromDocumentSnapshot({ id: chatId, data: () => change.doc.data() }, myId);
     } catch (e) {
-      debugPrint('skipped chat', chatId, '-', e instanceof Error ? e.message : String(e));
+      debugPrint('skipped chat', chatId, '-', errorText(e));
       if (at >= 0) list.splice(at, 1);
       continue;
     }
@@ -74,7 +74,7 @@ export function lisenChatList(
       (e) => debugPrint('chat list listener failed', e.message),
     );
   } catch (e) {
-    debugPrint('chat list listener not started', e instanceof Error ? e.message : String(e));
+    debugPrint('chat list listener not started', errorText(e));
     return () => {};
   }
 }

@@ -2,10 +2,8 @@
  * One entry of the chat list, built from a `chats/{chatId}` document for the signed-in user, and
  * the process-wide list of entries that the chat list tab keeps.
  */
-import { debugPrint } from '@/debug';
-
 import { friendlyDate, type DateDisplay } from './helper';
-import { isMap, type DataMap } from './model_fields';
+import { dateOfMillis, isMap, type DataMap } from './model_fields';
 import { capitalize } from './user_profile';
 
 /** What the entry needs of a document snapshot. */
@@ -115,24 +113,8 @@ export class ChatListItem {
 
   /** The last message's time as the chat list shows it; empty without one. */
   displayDate(now: Date = new Date(), display: DateDisplay = {}): string {
-    return this.createdAt === null ? '' : friendlyDate(new Date(this.createdAt), now, display);
+    return this.createdAt === null ? '' : friendlyDate(dateOfMillis(this.createdAt), now, display);
   }
-}
-
-/**
- * The entries of the chat documents, in their order; a document that cannot be read is left out
- * with a debug line, so one bad chat does not empty the list.
- */
-export function chatListItemsFrom(docs: readonly ChatDocument[], myId: string): ChatListItem[] {
-  const items: ChatListItem[] = [];
-  for (const d of docs) {
-    try {
-      items.push(ChatListItem.fromDocumentSnapshot(d, myId));
-    } catch (e) {
-      debugPrint('skipped chat', d.id, '-', e instanceof Error ? e.message : String(e));
-    }
-  }
-  return items;
 }
 
 /**

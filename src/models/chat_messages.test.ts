@@ -33,6 +33,8 @@ describe('normaliseText', () => {
     ['a \n  b', 'a \n b'],
     ['   ', ''],
     [' \n \n ', ''],
+    ['\u200b \u200d\ufeff', ''],
+    ['\u200bhi', '\u200bhi'],
   ])('turns %j into %j', (input, out) => expect(normaliseText(input)).toBe(out));
 });
 
@@ -43,12 +45,18 @@ describe('buildMessage', () => {
     });
   });
 
-  it.each<unknown>(['', '   ', ' \n ', null, 5, { text: 'hi' }])(
-    'writes nothing for the blank text or non-text %j',
-    (text) => {
-      expect(buildMessage('m1', text, 'private', ctx())).toEqual({ nothing: true });
-    },
-  );
+  it.each<unknown>([
+    '',
+    '   ',
+    ' \n ',
+    '\u200b\u200b',
+    ' \u2060\n\u00ad ',
+    null,
+    5,
+    { text: 'hi' },
+  ])('writes nothing for the blank text or non-text %j', (text) => {
+    expect(buildMessage('m1', text, 'private', ctx())).toEqual({ nothing: true });
+  });
 
   it('writes a recommendation with the picked contact as handed over', () => {
     const contact = { id: 'cara', name: 'Cara', photoUrl: null };

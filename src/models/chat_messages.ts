@@ -3,13 +3,17 @@
  * connections ("contact") and the user's shared e-mail address ("email") or phone number
  * ("phone"). The document format is the same for every client and the backend.
  */
+import { isBlankText } from '@/shared/text';
 import { isMap, type DataMap } from './model_fields';
 
 export type MessageKind = 'private' | 'contact' | 'email' | 'phone';
 
-/** Runs of spaces become one space, then white space at both ends goes; line breaks stay. */
+/**
+ * Runs of spaces become one space, then white space at both ends goes; line breaks stay. A text
+ * that shows nothing (only white space and zero-width characters) becomes empty.
+ */
 export function normaliseText(text: string): string {
-  return text.replace(/ +/g, ' ').trim();
+  return isBlankText(text) ? '' : text.replace(/ +/g, ' ').trim();
 }
 
 /** Who and where a message is written from. */

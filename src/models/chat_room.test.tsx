@@ -3,6 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createTestWorld, type TestUser, type TestWorld } from '@/testing/world';
 import type { BaseAuth } from '@/services/auth';
 
+import { updateProfileImageOfChat } from './api';
 import { postReadReciept } from './chat';
 import { ChatListItem } from './chat_list_item';
 import { chatKind, presenceOf, useChatRoom } from './chat_room';
@@ -11,6 +12,7 @@ import { currentUser } from './user';
 
 jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 jest.mock('./chat', () => ({ postReadReciept: jest.fn() }));
+jest.mock('./api', () => ({ ...jest.requireActual('./api'), updateProfileImageOfChat: jest.fn() }));
 jest.mock('./helper', () => ({ ...jest.requireActual('./helper'), playBeep: jest.fn() }));
 const showRefusal = jest.fn();
 
@@ -99,6 +101,22 @@ describe('useChatRoom', () => {
       seedChat({ ann: { name: 'Ann' }, bob: { name: 'Bob', 'last-read-at': T0 - 10 } }),
     );
     await waitFor(() => expect(result.current.view.bubbles[0].isRead).toBe(true));
+  });
+
+  it('reports a partner photo that differs from the chat entry, and only then', async () => {
+    const photoUpdates = updateProfileImageOfChat as jest.Mock;
+    seedChat({ ann: { name: 'Ann' }, bob: { name: 'Bob', photoUrl: 'https://p.example/old.png' } });
+    world.seed('users/bob', { id: 'bob', name: 'Bob', photoUrl: 'https://p.example/old.png' });
+    world.seed('users/ann/connections/bob', { id: 'bob', 'chat-id': CHAT });
+    const { result } = open();
+    await waitFor(() => expect(result.current.view.partner.name).toBe('Bob'));
+    expect(photoUpdates).not.toHaveBeenCalled();
+    await act(async () =>
+      world.seed('users/bob', { id: 'bob', name: 'Bob', photoUrl: 'https://p.example/new.png' }),
+    );
+    await waitFor(() =>
+      expect(photoUpdates).toHaveBeenCalledWith(CHAT, 'https://p.example/new.png'),
+    );
   });
 
   it('starts the listeners although the token request fails, and asks a fresh token per receipt', async () => {

@@ -9,12 +9,13 @@ import { debugPrint, errorCode, errorText } from '@/debug';
 import { collection, doc, orderBy, query, writeBatch } from '@/platform/store';
 import type { BaseAuth } from '@/services/auth';
 
+import { updateProfileImageOfChat } from './api';
 import { postReadReciept } from './chat';
 import type { ChatListItem } from './chat_list_item';
 import { buildMessage, type MessageKind } from './chat_messages';
 import { BubbleList, type MessageChange } from './bubble_list';
 import { getDisplayLocation, playBeep } from './helper';
-import { isMap, type DataMap } from './model_fields';
+import { dateOfMillis, isMap, type DataMap } from './model_fields';
 import type { Thread } from './thread';
 import { currentUser } from './user';
 import { timeAgo } from './user_profile';
@@ -114,7 +115,7 @@ export function presenceOf(
     status: text(data.status),
     lastSeen:
       typeof changed === 'number' && Number.isFinite(changed)
-        ? timeAgo(new Date(changed), now)
+        ? timeAgo(dateOfMillis(changed), now)
         : 'unable to identify',
   };
 }
@@ -185,7 +186,7 @@ export function useChatRoom(
     );
   }, [chatId, entry, threads, rebuild]);
 
-  // The messages, oldest first; each read receipt with a fresh token.
+  // `getChatMessages`: the messages, oldest first; each read receipt with a fresh token.
   useEffect(() => {
     if (!isSafeId(chatId)) return;
     const sendReceipt = (data: DataMap) => {
@@ -195,20 +196,22 @@ export function useChatRoom(
         (e: unknown) => debugPrint('no token for the read receipt', errorCode(e)),
       );
     };
-    return listen('message listener', () =>
-      query(collection(`chats/${chatId}/messages`), orderBy('created-at', 'asc')).onSnapshot(
-        (snap) => {
-          const changes: MessageChange[] = snap
-            .docChanges()
-            .map((c) => ({ type: c.type, id: c.doc.id, data: c.doc.data() }));
-          const outcome = threads.applySnapshot(changes);
-          if (outcome.beep) void playBeep();
-          if (outcome.readReceiptOf) sendReceipt(outcome.readReceiptOf);
-          if (changes.length > 0) rebuild();
-        },
-        (e) => debugPrint('message listener failed', chatId, errorText(e)),
-      ),
-    );
+    const getChatMessages = () =>
+      listen('message listener', () =>
+        query(collection(`chats/${chatId}/messages`), orderBy('created-at', 'asc')).onSnapshot(
+          (snap) => {
+            const changes: MessageChange[] = snap
+              .docChanges()
+              .map((c) => ({ type: c.type, id: c.doc.id, data: c.doc.data() }));
+            const outcome = threads.applySnapshot(changes);
+            if (outcome.beep) void playBeep();
+            if (outcome.readReceiptOf) sendReceipt(outcome.readReceiptOf);
+            if (changes.length > 0) rebuild();
+          },
+          (e) => debugPrint('message listener failed', chatId, errorText(e)),
+        ),
+      );
+    return getChatMessages();
   }, [auth, chatId, threads, rebuild]);
 
   // The partner's profile and presence (not in a room).
@@ -220,7 +223,12 @@ export function useChatRoom(
         (snap) => {
           const data = snap.data();
           if (!data) return;
-          setPartner(partnerInfoOf(data));
+          const info = partnerInfoOf(data);
+          // A partner photo newer than the chat entry's is reported (the backend keeps it).
+          if (info.photoUrl !== null && info.photoUrl !== entry.photoUrl) {
+            void updateProfileImageOfChat(chatId, info.photoUrl);
+          }
+          setPartner(info);
           const p = presenceOf(data, isSupport, lastSeen);
           lastSeen = p.lastSeen;
           setPresence(p);
@@ -228,7 +236,7 @@ export function useChatRoom(
         (e) => debugPrint('partner listener failed', errorText(e)),
       ),
     );
-  }, [chat.isGroup, partnerId, isSupport]);
+  }, [chat.isGroup, chatId, entry, partnerId, isSupport]);
 
   // One read of the mute setting.
   useEffect(() => {

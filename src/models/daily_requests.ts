@@ -4,7 +4,7 @@
  * (or while it holds values of the wrong kind) there are no numbers, and the pages show a
  * placeholder instead.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 
 import { currentUser, getLimit, todaysRemainingLikeCount } from './user';
 
@@ -23,7 +23,7 @@ export function readDailyRequests(): DailyRequests | null {
     if (!Number.isFinite(limit) || !Number.isFinite(remaining)) return null;
     return { limit, remaining, coins: currentUser.coins };
   } catch (e) {
-    debugPrint('daily requests not readable:', e instanceof Error ? e.name : 'error');
+    debugPrint('daily requests not readable:', errorCode(e));
     return null;
   }
 }

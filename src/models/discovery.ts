@@ -2,7 +2,7 @@
  * What the Meet tab reads outside its own state: the centre and address of the map picture
  * behind the search, and the daily limit as the search loop judges it.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { maps } from '@/platform/maps';
 
 import { getDefaultGeoPoint } from './geocoding';
@@ -42,7 +42,7 @@ export function limitState(): 'open' | 'reached' | 'unknown' {
   try {
     return isLimitReached() ? 'reached' : 'open';
   } catch (e) {
-    debugPrint('the daily limit cannot be judged:', e instanceof Error ? e.message : String(e));
+    debugPrint('the daily limit cannot be judged:', errorText(e));
     return 'unknown';
   }
 }

@@ -7,6 +7,7 @@ import { preferences } from '@/platform/preferences';
 import { GeoPoint } from '@/platform/store';
 
 import {
+  bareLocationMap,
   firstGeocodeResult,
   locationMapFromResult,
   type LatLng,
@@ -89,18 +90,5 @@ export async function getPlaceData(
 ): Promise<LocationMap<GeoPoint>> {
   checkPosition('getPlaceData', latitude, longitude);
   const found = await geocode('getPlaceData', latitude, longitude);
-  return (
-    found ?? {
-      name: null,
-      address: null,
-      'sub-locality': null,
-      locality: null,
-      'sub-admin-area': null,
-      'admin-area': null,
-      country: null,
-      'country-code': null,
-      postal: null,
-      geo: new GeoPoint(latitude, longitude),
-    }
-  );
+  return found ?? bareLocationMap(new GeoPoint(latitude, longitude));
 }

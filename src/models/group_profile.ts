@@ -7,6 +7,7 @@ import {
   optString,
   requireMap,
   type DataMap,
+  dateOfMillis,
 } from './model_fields';
 import { readLocationText, type ModelContext } from './user_profile';
 
@@ -71,7 +72,7 @@ export class GroupProfileModel {
     this.location = readLocationText(map, ROOM);
     const createdAt = optInt(map, 'created-at', ROOM);
     if (createdAt === undefined) throw new ModelFormatError(`${ROOM}: "created-at" is missing`);
-    this.createdAt = new Date(createdAt);
+    this.createdAt = dateOfMillis(createdAt);
     this.isPublic = optBool(map, 'public', ROOM) ?? false;
     this.distanceFromMe = getDistanceFromMe(map, context.ownPosition);
     if (!isMap(map.users)) throw new ModelFormatError(`${ROOM}: "users" must be a map of members`);

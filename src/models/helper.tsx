@@ -1,6 +1,6 @@
 import { Image, type ImageSource } from 'expo-image';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -261,33 +261,53 @@ export function getProfileImageWidget(
   );
 }
 
-const SPINNER = 36;
-const STROKE = 2;
+export interface CircularProgressProps {
+  /** Width and height; 36 by default. */
+  size?: number;
+  /** Stroke width; 2 by default. */
+  stroke?: number;
+  /** Shade 200 of the primary blue by default. */
+  color?: Color;
+  /** Fills the space it is given, centred (a page's loading); else as large as the ring. */
+  centred?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
 
-function CircularProgress() {
+/** The app's one spinner: a turning arc of 70 % of a ring. */
+export function CircularProgress({
+  size = 36,
+  stroke = 2,
+  color = BrandColors.primaryBlue.shade(200),
+  centred = true,
+  style,
+  testID = 'helper.progress',
+  accessibilityLabel = 'Loading',
+}: CircularProgressProps) {
   const turn = useSharedValue(0);
   useEffect(() => {
     turn.value = withRepeat(withTiming(360, { duration: 1000, easing: Easing.linear }), -1);
     return () => cancelAnimation(turn);
   }, [turn]);
   const spinning = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value}deg` }] }));
-  const r = (SPINNER - STROKE) / 2;
+  const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
   return (
     <View
-      style={styles.centre}
-      testID="helper.progress"
+      style={[centred ? styles.centre : styles.inline, style]}
+      testID={testID}
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={accessibilityLabel}
     >
-      <Animated.View style={[{ width: SPINNER, height: SPINNER }, spinning]}>
-        <Svg width={SPINNER} height={SPINNER}>
+      <Animated.View style={[{ width: size, height: size }, spinning]}>
+        <Svg width={size} height={size}>
           <Circle
-            cx={SPINNER / 2}
-            cy={SPINNER / 2}
+            cx={size / 2}
+            cy={size / 2}
             r={r}
-            stroke={BrandColors.primaryBlue.shade(200)}
-            strokeWidth={STROKE}
+            stroke={color}
+            strokeWidth={stroke}
             strokeLinecap="round"
             strokeDasharray={`${circumference * 0.7} ${circumference}`}
             fill="none"
@@ -319,4 +339,5 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: '#ECEFF1', overflow: 'hidden' },
   avatarBorder: { borderWidth: 2, borderColor: BrandColors.primaryBlue.value },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  inline: { alignItems: 'center', justifyContent: 'center' },
 });

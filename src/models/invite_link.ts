@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { clipboard } from '@/platform/clipboard';
 import { share, type ShareOutcome } from '@/platform/share';
 
@@ -29,7 +29,7 @@ export async function makeInviteLink(): Promise<string | null> {
     const stored = await saveFields(currentUser.userId, { 'invite-link': link }, true);
     return stored ? link : null;
   } catch (e) {
-    debugPrint('invite link not made:', e instanceof Error ? e.message : String(e));
+    debugPrint('invite link not made:', errorText(e));
     return null;
   }
 }
@@ -58,7 +58,7 @@ export async function copyInviteLink(link: string): Promise<boolean> {
     await clipboard().setText(link);
     return true;
   } catch (e) {
-    debugPrint('invite link not copied:', e instanceof Error ? e.message : String(e));
+    debugPrint('invite link not copied:', errorText(e));
     return false;
   }
 }

@@ -1,5 +1,5 @@
 /** The app's legal pages under the configured web base address, opened in the device's browser. */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { config } from '@/platform/config';
 import { urlLauncher } from '@/platform/url_launcher';
 
@@ -18,6 +18,6 @@ export async function openTermsPage(): Promise<void> {
     if (!(await urlLauncher().canOpen(url))) return;
     await urlLauncher().open(url);
   } catch (e) {
-    debugPrint('Opening the terms page failed:', e instanceof Error ? e.message : String(e));
+    debugPrint('Opening the terms page failed:', errorText(e));
   }
 }

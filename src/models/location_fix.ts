@@ -2,7 +2,7 @@
  * The location step's own use of the device's position: one fix on demand, and the reason a
  * fix could not become the user's stored location.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { location as deviceLocation, type LocationFix } from '@/platform/location';
 
 import { getGeoData } from './geocoding';
@@ -15,7 +15,7 @@ export async function takeLocationFix(): Promise<LocationFix | null> {
   try {
     return await deviceLocation().getCurrentFix();
   } catch (e) {
-    debugPrint('location fix failed:', e instanceof Error ? e.message : String(e));
+    debugPrint('location fix failed:', errorText(e));
     return null;
   }
 }
@@ -32,7 +32,7 @@ export async function whyLocationNotStored(
     if (!place || !place['country-code']) return 'no-address';
     return (await isCountryCodeAndPhoneSame(place['country-code'])) ? 'unknown' : 'other-country';
   } catch (e) {
-    debugPrint('location lookup failed:', e instanceof Error ? e.message : String(e));
+    debugPrint('location lookup failed:', errorText(e));
     return 'unknown';
   }
 }

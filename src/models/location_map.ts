@@ -118,14 +118,14 @@ export function firstGeocodeResult(answer: unknown): GeocodeResult | null {
   return results.length === 0 ? null : checkResult(results[0]);
 }
 
-/** Builds the location map of one geocoding result; `makeGeoPoint` makes the stored geo point. */
-export function locationMapFromResult<G extends LatLng>(
-  result: GeocodeResult,
-  makeGeoPoint: (latitude: number, longitude: number) => G,
+/** The location map of a place at `geo` with no names (and `address`, when given). */
+export function bareLocationMap<G extends LatLng>(
+  geo: G,
+  address: string | null = null,
 ): LocationMap<G> {
-  const map: LocationMap<G> = {
+  return {
     name: null,
-    address: result.formatted_address,
+    address,
     'sub-locality': null,
     locality: null,
     'sub-admin-area': null,
@@ -133,8 +133,19 @@ export function locationMapFromResult<G extends LatLng>(
     country: null,
     'country-code': null,
     postal: null,
-    geo: makeGeoPoint(result.geometry.location.lat, result.geometry.location.lng),
+    geo,
   };
+}
+
+/** Builds the location map of one geocoding result; `makeGeoPoint` makes the stored geo point. */
+export function locationMapFromResult<G extends LatLng>(
+  result: GeocodeResult,
+  makeGeoPoint: (latitude: number, longitude: number) => G,
+): LocationMap<G> {
+  const map = bareLocationMap(
+    makeGeoPoint(result.geometry.location.lat, result.geometry.location.lng),
+    result.formatted_address,
+  );
   let premise: string | null = null;
   // Later components overwrite earlier ones for the same key.
   for (const component of result.address_components) {

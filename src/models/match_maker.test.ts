@@ -1,4 +1,4 @@
-import { act, cleanup, renderHook, waitFor } from '@testing-library/react-native';
+import { act, cleanup, renderHook } from '@testing-library/react-native';
 
 import { createCardsWorld, type CardsWorld } from './__tests__/cards_world';
 import {
@@ -11,11 +11,13 @@ import {
   type SwipeCardData,
   useNextProfessionals,
 } from './match_maker';
-import { useChatList } from './chat';
+import { lisenChatList } from './chat_list';
+import type { ChatListItem } from './chat_list_item';
 import { GroupProfileModel } from './group_profile';
 import { currentUser } from './user';
 import { UserProfileModel } from './user_profile';
 import { debugPrint } from '@/debug';
+import { until } from '@/testing/until';
 
 jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 
@@ -466,9 +468,11 @@ it('a like each way, written by the activity writer, gives the user the chat', a
   expect(card.user!.id).toBe('bob');
   await expect(addActivity(card, true)).resolves.toEqual({ status: 'written' });
 
-  const { result } = renderHook(() => useChatList('me'));
-  await waitFor(() => expect(result.current.data?.some((c) => c.name === 'Bob')).toBe(true));
-  const chat = result.current.data!.find((c) => c.name === 'Bob');
+  let list: ChatListItem[] = [];
+  const stop = lisenChatList('me', (items) => (list = items.slice()));
+  await until(() => list.some((c) => c.name === 'Bob'), { what: 'the chat with Bob' });
+  stop();
+  const chat = list.find((c) => c.name === 'Bob');
   expect(chat).toMatchObject({ isGroup: false, otherUserIds: ['bob'], membersText: 'You and Bob' });
   cleanup();
 });

@@ -4,7 +4,7 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { arrayUnion, doc, writeBatch } from '@/platform/store';
 
 import * as api from './api';
@@ -132,7 +132,7 @@ export function resetMatchMaker(): void {
 
 /** A model error without the offending value (it may be a room key or a person's data). */
 function reasonOf(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
+  const text = errorText(e);
   return text.replace(/, not [\s\S]*$/, '');
 }
 

@@ -71,3 +71,15 @@ export function optMap(map: DataMap, key: string, what: string): DataMap | undef
   if (v === undefined || v === null) return undefined;
   return isMap(v) ? v : fail(what, key, 'a map', v);
 }
+
+/** The furthest a JavaScript date reaches from 1970, either way (100,000,000 days). */
+export const DATE_LIMIT_MS = 8.64e15;
+
+/**
+ * A stored time (ms since 1970) as a date the screens can show: a number past a date's range is
+ * held at its end, so that no stored value makes an invalid date (whose formatting throws).
+ */
+export function dateOfMillis(ms: number): Date {
+  if (Number.isNaN(ms)) return new Date(0);
+  return new Date(Math.max(-DATE_LIMIT_MS, Math.min(DATE_LIMIT_MS, ms)));
+}

@@ -3,7 +3,7 @@
  * and "online"/"offline" on the user document following the app's lifecycle. One `Presence`
  * belongs to the root page.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { realtimeDb, type RealtimeDb, type Unsubscribe } from '@/platform/realtime';
 
@@ -12,7 +12,7 @@ import { setOffline, setOnline } from './user';
 export type PresenceStatus = '' | 'online' | 'offline';
 
 const ignored = (what: string) => (e: unknown) =>
-  debugPrint(`presence: ${what} failed:`, e instanceof Error ? e.message : String(e));
+  debugPrint(`presence: ${what} failed:`, errorText(e));
 
 export class Presence {
   /** The value last written to the user document by this object; empty before the first. */

@@ -3,15 +3,21 @@
  * birth-date bounds, the interests selection and the save that updates the cached public copy
  * only once the write is done.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
+import { isBlankText } from '@/shared/text';
 
 import { currentUser, putUserPublicFields, saveFields } from './user';
 
-/** Runs of newlines, tabs, carriage returns and spaces become one space; then trimmed. */
-export const normaliseText = (text: string) => text.replace(/[\n\t\r ]+/g, ' ').trim();
+export { isBlankText };
 
-/** Runs of spaces become one space; then trimmed (tabs and line breaks stay). */
-export const normaliseName = (text: string) => text.replace(/ +/g, ' ').trim();
+/** Runs of newlines, tabs, carriage returns and spaces become one space; then trimmed. A text
+ * that shows nothing (only spaces and zero-width characters) becomes empty. */
+export const normaliseText = (text: string) =>
+  isBlankText(text) ? '' : text.replace(/[\n\t\r ]+/g, ' ').trim();
+
+/** Runs of spaces become one space; then trimmed (tabs and line breaks stay); blank: empty. */
+export const normaliseName = (text: string) =>
+  isBlankText(text) ? '' : text.replace(/ +/g, ' ').trim();
 
 /** The about text holds at most this many characters. */
 export const ABOUT_MAX_LENGTH = 150;
@@ -41,16 +47,6 @@ export function birthDateBounds(now: Date = new Date()): { earliest: Date; lates
     earliest: new Date(1950, 0, 1, 0, 0, 0, 0),
     latest: new Date(now.getTime() - MIN_AGE_DAYS * DAY_MS),
   };
-}
-
-/** `date` clamped into the bounds. */
-export function clampDate(
-  date: Date,
-  { earliest, latest }: { earliest: Date; latest: Date },
-): Date {
-  if (date < earliest) return earliest;
-  if (date > latest) return latest;
-  return date;
 }
 
 /** The selection after a tap: the first occurrence removed, or the name appended at the end. */
@@ -88,7 +84,7 @@ export async function saveProfileFields(
     if (written && cache) putUserPublicFields(fields);
     return written;
   } catch (e) {
-    debugPrint('profile fields not saved:', e instanceof Error ? e.name : 'error');
+    debugPrint('profile fields not saved:', errorCode(e));
     return false;
   }
 }

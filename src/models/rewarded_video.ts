@@ -6,7 +6,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { ads, type AdEvent, type AdTargeting } from '@/platform/ads';
 import { config } from '@/platform/config';
 
@@ -26,8 +26,6 @@ export function adTargeting(): AdTargeting {
   };
 }
 
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export interface RewardedVideo {
   /** The ad service has reported a video loaded that was not shown yet. */
   isVideoLoaded: boolean;
@@ -35,65 +33,75 @@ export interface RewardedVideo {
   show(): void;
 }
 
+/**
+ * `initRewardVideoAd`: sets the page's handler of video events, with the user's id for the
+ * reward, and loads the first video; `setVideoLoaded` follows the loaded state. Gives the
+ * clean-up that removes the handler and any pending reload.
+ */
+export function initRewardVideoAd(
+  userId: string | null,
+  setVideoLoaded: (loaded: boolean) => void,
+): () => void {
+  const service = ads();
+  const unitId = getAdMobSettings().rewardedAdUnitId;
+  const targeting = adTargeting();
+  let active = true;
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+
+  const load = () => {
+    service.load(unitId, userId ?? '', targeting).catch((e: unknown) => {
+      debugPrint('rewarded video: load request failed:', errorText(e));
+      onEvent({ type: 'failedToLoad', message: 'load request failed' });
+    });
+  };
+  const loadLater = () => {
+    if (failures >= MAX_LOAD_FAILURES || retry) return;
+    retry = setTimeout(() => {
+      retry = null;
+      if (active) load();
+    }, RELOAD_DELAY_MS);
+  };
+  function onEvent(event: AdEvent) {
+    if (!active) return;
+    debugPrint('rewarded video event:', event.type);
+    switch (event.type) {
+      case 'loaded':
+        setVideoLoaded(true);
+        break;
+      case 'opened':
+        setVideoLoaded(false);
+        break;
+      case 'failedToLoad':
+        failures++;
+        setVideoLoaded(false);
+        loadLater();
+        break;
+      case 'closed':
+      case 'leftApplication':
+        setVideoLoaded(false);
+        loadLater();
+        break;
+      default:
+        // The reward: its credits arrive through the read-only document.
+        break;
+    }
+  }
+
+  const removeListener = service.setListener(onEvent);
+  load();
+  return () => {
+    active = false;
+    if (retry) clearTimeout(retry);
+    removeListener();
+  };
+}
+
 /** Loads rewarded videos for `userId` while the calling page lives. */
 export function useRewardedVideo(userId: string | null): RewardedVideo {
   const [isVideoLoaded, setVideoLoaded] = useState(false);
 
-  useEffect(() => {
-    const service = ads();
-    const unitId = getAdMobSettings().rewardedAdUnitId;
-    const targeting = adTargeting();
-    let active = true;
-    let failures = 0;
-    let retry: ReturnType<typeof setTimeout> | null = null;
-
-    const load = () => {
-      service.load(unitId, userId ?? '', targeting).catch((e: unknown) => {
-        debugPrint('rewarded video: load request failed:', reason(e));
-        onEvent({ type: 'failedToLoad', message: 'load request failed' });
-      });
-    };
-    const loadLater = () => {
-      if (failures >= MAX_LOAD_FAILURES || retry) return;
-      retry = setTimeout(() => {
-        retry = null;
-        if (active) load();
-      }, RELOAD_DELAY_MS);
-    };
-    function onEvent(event: AdEvent) {
-      if (!active) return;
-      debugPrint('rewarded video event:', event.type);
-      switch (event.type) {
-        case 'loaded':
-          setVideoLoaded(true);
-          break;
-        case 'opened':
-          setVideoLoaded(false);
-          break;
-        case 'failedToLoad':
-          failures++;
-          setVideoLoaded(false);
-          loadLater();
-          break;
-        case 'closed':
-        case 'leftApplication':
-          setVideoLoaded(false);
-          loadLater();
-          break;
-        default:
-          // The reward: its credits arrive through the read-only document.
-          break;
-      }
-    }
-
-    const removeListener = service.setListener(onEvent);
-    load();
-    return () => {
-      active = false;
-      if (retry) clearTimeout(retry);
-      removeListener();
-    };
-  }, [userId]);
+  useEffect(() => initRewardVideoAd(userId, setVideoLoaded), [userId]);
 
   return {
     isVideoLoaded,
@@ -101,7 +109,7 @@ export function useRewardedVideo(userId: string | null): RewardedVideo {
       if (!isVideoLoaded) return;
       ads()
         .show()
-        .catch((e: unknown) => debugPrint('rewarded video: show failed:', reason(e)));
+        .catch((e: unknown) => debugPrint('rewarded video: show failed:', errorText(e)));
     },
   };
 }

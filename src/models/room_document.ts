@@ -3,11 +3,14 @@
  * the app writes a room. Later changes go through the HTTP API, which the backend applies.
  */
 import { collection, doc, type DocumentData } from '@/platform/store';
-import { newRoomDocument } from '@/shared/new_room';
+import { NEW_ROOM_PICKED_MAX, newRoomDocument } from '@/shared/new_room';
 
 import type { ContactItem } from './connections';
 import { readGeo } from './helper';
 import { isMap, type DataMap } from './model_fields';
+
+/** The most members a new room starts with besides its creator (the store's rules hold it). */
+export { NEW_ROOM_PICKED_MAX };
 
 /** A new room id: the id of a fresh document reference in `groups` (nothing is written). */
 export function newRoomId(): string {

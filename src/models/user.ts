@@ -225,7 +225,7 @@ export async function mergeFields(
 
 function writePresence(status: 'online' | 'offline'): void {
   saveFields(currentUser.userId, { status, 'last-changed': Date.now() }).catch((e: unknown) =>
-    debugPrint(`presence: writing ${status} failed:`, e instanceof Error ? e.message : String(e)),
+    debugPrint(`presence: writing ${status} failed:`, errorText(e)),
   );
 }
 

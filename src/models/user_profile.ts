@@ -9,6 +9,7 @@ import {
   optStringList,
   requireMap,
   type DataMap,
+  dateOfMillis,
 } from './model_fields';
 
 /** Stored in `gender` as 0 male, 1 female, 2 other, -1 (or absent) not given. */
@@ -145,12 +146,12 @@ export class UserProfileModel {
     this.name = capitalize(optString(map, 'name', WHAT) ?? '');
     this.photoUrl = optString(map, 'photoUrl', WHAT) ?? '';
     const lastChanged = optInt(map, 'last-changed', WHAT);
-    this.lastChanged = lastChanged === undefined ? null : new Date(lastChanged);
+    this.lastChanged = lastChanged === undefined ? null : dateOfMillis(lastChanged);
     this.lastSeen =
       this.lastChanged === null ? 'unable to identify' : timeAgo(this.lastChanged, context.now);
     this.objectives = Object.freeze(optStringList(map, 'objectives', WHAT) ?? []);
     this.skills = Object.freeze(optStringList(map, 'skills', WHAT) ?? []);
     this.interests = Object.freeze(optStringList(map, 'interests', WHAT) ?? []);
-    this.dateOfBirth = dateOfBirth === undefined ? null : new Date(dateOfBirth);
+    this.dateOfBirth = dateOfBirth === undefined ? null : dateOfMillis(dateOfBirth);
   }
 }

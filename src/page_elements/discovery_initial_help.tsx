@@ -6,12 +6,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { fontOf } from '@/components/theme';
 import { BrandColors } from '@/models/brand_theme';
 import { Text } from '@/components/text';
+import { blueGrey500, white } from '@/components/colors';
 
 const PICTURE = require('../../assets/initial-load.svg');
 const HELP_TEXT =
   'Swipe right to send connection request to a professional and  swipe left to reject a profile. ';
 /** The material blue-grey of the help text. */
-const BLUE_GREY = '#607D8B';
 
 export interface DiscoveryInitialHelpPageProps {
   /** "I Understood" was pressed. */
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     marginTop: 40,
     fontSize: 20,
     ...fontOf('400'),
-    color: BLUE_GREY,
+    color: blueGrey500,
     textAlign: 'center',
   },
   button: {
@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     paddingVertical: 12,
   },
-  buttonText: { color: 'white', fontSize: 16, ...fontOf('600') },
+  buttonText: { color: white, fontSize: 16, ...fontOf('600') },
 });

@@ -16,6 +16,7 @@ import { useRewardedVideo } from '@/models/rewarded_video';
 import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
+import { blueGrey500, grey300, white } from '@/components/colors';
 
 const PICTURE = require('../../assets/limit-reached.svg');
 
@@ -129,26 +130,23 @@ export function DiscoveryLimitReachedPage({ auth, onComplete }: DiscoveryLimitRe
   );
 }
 
-const GREY_300 = '#E0E0E0';
-const BLUE_GREY = '#607D8B';
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white', paddingHorizontal: 40 },
+  page: { flex: 1, backgroundColor: white, paddingHorizontal: 40 },
   gap80: { height: 80 },
   gap40: { height: 40 },
   gap28: { height: 28 },
   gap30: { height: 30 },
   picture: { height: 140, width: '100%' },
-  text: { fontSize: 18, color: BLUE_GREY, textAlign: 'center', ...fontOf('600') },
+  text: { fontSize: 18, color: blueGrey500, textAlign: 'center', ...fontOf('600') },
   videoButton: {
     borderRadius: 30,
     borderWidth: 1,
     paddingVertical: 12,
     alignItems: 'center',
   },
-  videoReady: { backgroundColor: BrandColors.primaryBlue.value, borderColor: 'white' },
-  videoWaiting: { backgroundColor: GREY_300, borderColor: GREY_300 },
-  videoLabel: { color: 'white', fontSize: 16, ...fontOf('600') },
+  videoReady: { backgroundColor: BrandColors.primaryBlue.value, borderColor: white },
+  videoWaiting: { backgroundColor: grey300, borderColor: grey300 },
+  videoLabel: { color: white, fontSize: 16, ...fontOf('600') },
   linkRow: { flexDirection: 'row', justifyContent: 'center' },
   link: {
     color: BrandColors.primaryBlue.value,

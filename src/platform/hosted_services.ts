@@ -1,7 +1,7 @@
 /** The production services that hosted builds make at start. */
 import { setAnalytics } from './analytics';
 import { config } from './config';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 
 /** In hosted builds, puts Firebase Analytics in place of the local recorder. */
 export async function startHostedServices(): Promise<void> {
@@ -14,6 +14,6 @@ export async function startHostedServices(): Promise<void> {
     /* eslint-enable @typescript-eslint/no-require-imports */
     setAnalytics(await hosted.createHostedAnalytics(firebaseApp()));
   } catch (e) {
-    debugPrint('analytics: Firebase Analytics did not start:', e instanceof Error ? e.message : e);
+    debugPrint('analytics: Firebase Analytics did not start:', errorText(e));
   }
 }

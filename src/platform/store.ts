@@ -79,7 +79,6 @@ export const setDoc = (ref: DocumentRef, data: DocumentData, options?: SetOption
 /** Field update; fails with `not-found` when the document is missing. */
 export const updateDoc = (ref: DocumentRef, data: DocumentData) => ref.update(data);
 export const deleteDoc = (ref: DocumentRef) => ref.delete();
-export const addDoc = (col: CollectionRef, data: DocumentData) => col.add(data);
 export const writeBatch = (): WriteBatch => documentStore().batch();
 export const runTransaction = <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> =>
   documentStore().runTransaction(fn);

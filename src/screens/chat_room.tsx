@@ -10,13 +10,14 @@ import { FlatList, Keyboard, Pressable, StyleSheet, View, type ListRenderItem } 
 import { showBlurSheet } from '@/components/blur_sheet';
 import { buildChatRoomAppBar } from '@/components/chat_room_appbar';
 import {
-  getAddressThread,
+  getEmailThread,
+  getPhoneThread,
   getContactSharedThread,
   getContactThread,
   getInterestedThread,
-  GroupWelcomeThread,
-  SupportWelcomeThread,
-  WelcomeThread,
+  getGroupWelcomeThread,
+  getSupportWelcomeThread,
+  getWelcomeThread,
 } from '@/components/chat_system_messages';
 import { BUBBLE_PADDING, ChatThread } from '@/components/chat_thread';
 import { grey50, white } from '@/components/colors';
@@ -67,11 +68,9 @@ interface RenderContext {
 export function showSystemMessage(t: Thread, c: RenderContext): React.ReactNode {
   switch (t.messageType) {
     case 'welcome':
-      if (c.view.isSupport) return <SupportWelcomeThread partner={c.view.partner} />;
-      if (c.chat.isGroup) {
-        return <GroupWelcomeThread name={c.chat.name} membersText={c.chat.membersText} />;
-      }
-      return <WelcomeThread partner={c.view.partner} onlyBubble={c.view.bubbles.length === 1} />;
+      if (c.view.isSupport) return getSupportWelcomeThread(c.view.partner);
+      if (c.chat.isGroup) return getGroupWelcomeThread(c.chat.name, c.chat.membersText);
+      return getWelcomeThread(c.view.partner, c.view.bubbles.length === 1);
     case 'private':
       return new ChatThread(t, c.view.addedAt(t), BUBBLE_PADDING).getWidget();
     case 'contact':
@@ -79,8 +78,9 @@ export function showSystemMessage(t: Thread, c: RenderContext): React.ReactNode 
     case 'contact-shared':
       return getContactSharedThread(t, c.onChip);
     case 'email':
+      return getEmailThread(t, (v) => c.onAddress('email', v));
     case 'phone':
-      return getAddressThread(t, t.messageType, (v) => c.onAddress(t.messageType as 'email', v));
+      return getPhoneThread(t, (v) => c.onAddress('phone', v));
     case 'interested':
       return getInterestedThread(t, c.onChip);
     default:

@@ -6,7 +6,7 @@ import React from 'react';
 
 import { navigator } from '@/components/navigator';
 import { showSnackBar } from '@/components/snack_bar';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { openAddress } from '@/models/chat_links';
 import { getDocument } from '@/models/live';
 import { currentUser } from '@/models/user';
@@ -41,7 +41,7 @@ export async function openUserChip(auth: BaseAuth, userId: string): Promise<void
   try {
     connected = (await getDocument(`users/${me}/connections/${userId}`)) !== null;
   } catch (e) {
-    debugPrint('connection not read:', e instanceof Error ? e.message : String(e));
+    debugPrint('connection not read:', errorText(e));
     return;
   }
   if (connected) void navigator.push(<ConnectionProfilePage userId={userId} />);

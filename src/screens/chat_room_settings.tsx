@@ -15,15 +15,13 @@ import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
 import { exitGroup, removeConnection } from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
-import { debugPrint, errorCode } from '@/debug';
+import { debugPrint, errorCode, errorText } from '@/debug';
 import type { BaseAuth } from '@/services/auth';
-import { black54, black87 } from '@/components/colors';
+import { black54, black87, red500, redAccent } from '@/components/colors';
 import { Button } from '@/components/button';
 import { Text } from '@/components/text';
 
 /** Material red and red accent: the rows that end the chat. */
-const RED = '#F44336';
-const RED_ACCENT = '#FF5252';
 
 /** The report reasons: the value sent and the label shown. */
 export const REPORT_REASONS: readonly { value: string; label: string }[] = [
@@ -99,7 +97,7 @@ export function ChatSettingsSheet(p: ChatSettingsProps) {
           ? await exitGroup(token, p.chatId, options)
           : await removeConnection(token, p.partnerId, options);
       } catch (e) {
-        debugPrint('request failed:', e instanceof Error ? e.message : String(e));
+        debugPrint('request failed:', errorText(e));
       }
       if (!ok) {
         showSnackBar(texts.failed, { error: true });
@@ -232,7 +230,7 @@ function Row(props: {
       style={styles.row}
       testID={props.testID}
     >
-      <MaterialIcons name={props.icon} size={24} color={props.danger ? RED : black54} />
+      <MaterialIcons name={props.icon} size={24} color={props.danger ? red500 : black54} />
       <Text style={[styles.rowTitle, props.danger && styles.danger]}>{props.title}</Text>
       {props.trailing ? <Text style={styles.trailing}>{props.trailing}</Text> : null}
     </Pressable>
@@ -257,7 +255,7 @@ const styles = StyleSheet.create({
     color: black87,
     ...fontOf('400'),
   },
-  danger: { color: RED_ACCENT },
+  danger: { color: redAccent },
   trailing: { fontSize: 14, color: black54, ...fontOf('400') },
   radio: {
     width: 20,

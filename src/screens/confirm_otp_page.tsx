@@ -12,7 +12,7 @@ import { usePage } from '@/components/navigator';
 import { OtpField } from '@/components/otp_field';
 import { showSnackBar } from '@/components/snack_bar';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { circularProgress } from '@/models/helper';
 import { getUserId, mergeFields } from '@/models/user';
@@ -34,8 +34,6 @@ export interface ConfirmOtpPageProps {
   /** "+" and the dialing code, such as "+1". */
   countryDialCode: string;
 }
-
-const failureName = (e: unknown) => (e instanceof Error ? e.name : 'unknown error');
 
 export function ConfirmOtpPage({
   auth,
@@ -70,7 +68,7 @@ export function ConfirmOtpPage({
       await auth.sendOTP(phoneNumber, failed, () => debugPrint('OTP Send'));
     } catch (e) {
       // The request never reached the platform: the same as a refused one.
-      debugPrint('sendOTP failed:', failureName(e));
+      debugPrint('sendOTP failed:', errorCode(e));
       failed();
     }
   }, [auth, phoneNumber, isMounted, page]);
@@ -116,7 +114,7 @@ export function ConfirmOtpPage({
     showOkDialog({
       title: 'OTP Verification Failed',
       message: 'Looks like you have entered wrong code. Please try again or request another OTP.',
-    }).catch((e: unknown) => debugPrint('OTP dialog failed:', failureName(e)));
+    }).catch((e: unknown) => debugPrint('OTP dialog failed:', errorCode(e)));
   };
 
   const onPinComplete = async (code: string) => {
@@ -127,7 +125,7 @@ export function ConfirmOtpPage({
     try {
       ok = await auth.signInWithOTP(code);
     } catch (e) {
-      debugPrint('signInWithOTP failed:', failureName(e));
+      debugPrint('signInWithOTP failed:', errorCode(e));
     }
     if (!ok) {
       checking.current = false;
@@ -141,7 +139,7 @@ export function ConfirmOtpPage({
       if (!written) debugPrint('dial-code not written: nobody is signed in');
     } catch (e) {
       // The number is attached to the account already; the dial code is not worth a dead end.
-      debugPrint('Writing dial-code failed:', failureName(e));
+      debugPrint('Writing dial-code failed:', errorCode(e));
     }
     onPhoneVerified();
     if (isMounted()) page.pop();

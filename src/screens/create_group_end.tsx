@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CommonInput } from '@/components/common_input';
 import { navigator, usePage } from '@/components/navigator';
@@ -18,7 +18,8 @@ import { debugPrint, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import type { ContactItem } from '@/models/connections';
 import { createGroupLink } from '@/models/deep_link';
-import { getProfileImage } from '@/models/helper';
+import { CircularProgress, getProfileImage } from '@/models/helper';
+import { isBlankText } from '@/models/profile_edit';
 import {
   RoomDocumentError,
   buildRoomDocument,
@@ -96,7 +97,7 @@ export function CreateGroupEndPage({ selectedUsers }: CreateGroupEndPageProps) {
 
   const create = async () => {
     if (creating.current || !page.isTop) return;
-    if (name.trim().length === 0) {
+    if (isBlankText(name)) {
       showSnackBar('Please enter a name for your group', { error: true });
       return;
     }
@@ -164,7 +165,12 @@ export function CreateGroupEndPage({ selectedUsers }: CreateGroupEndPageProps) {
               style={styles.camera}
             >
               {uploading ? (
-                <ActivityIndicator size={16} color={white} testID="create_group_end.uploading" />
+                <CircularProgress
+                  size={16}
+                  color={white}
+                  centred={false}
+                  testID="create_group_end.uploading"
+                />
               ) : (
                 <MaterialIcons name="camera-alt" size={16} color={white80} />
               )}

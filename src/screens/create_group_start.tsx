@@ -1,6 +1,6 @@
 /**
  * Room creation, first step: the user picks the room's first members among their connections
- * (never the support user). "Next" puts the settings page in this page's place, so going back
+ * (never the support user), at most `NEW_ROOM_PICKED_MAX` of them. "Next" puts the settings page in this page's place, so going back
  * from there returns to the main screen and the next "New Room" starts afresh.
  */
 import React, { useRef } from 'react';
@@ -11,6 +11,7 @@ import { navigator, usePage } from '@/components/navigator';
 import { OnboardingFrame } from '@/components/onboarding_frame';
 import { showSnackBar } from '@/components/snack_bar';
 import type { ContactItem } from '@/models/connections';
+import { NEW_ROOM_PICKED_MAX } from '@/models/room_document';
 import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
@@ -42,12 +43,19 @@ export function CreateGroupStartPage(_: CreateGroupStartPageProps) {
     <OnboardingFrame
       testID="create_group_start"
       title="Select room members"
+      subtitle={`Up to ${NEW_ROOM_PICKED_MAX} people now; more can be added from the room's page later.`}
       onBack={() => page.pop()}
       action={{ label: 'Next', arrow: true, onPress: next, testID: 'create_group_start.next' }}
     >
       <View style={styles.list}>
         <ContactsList
           multiSelect
+          maxSelected={NEW_ROOM_PICKED_MAX}
+          onLimit={() =>
+            showSnackBar(`A new room starts with at most ${NEW_ROOM_PICKED_MAX} people`, {
+              error: true,
+            })
+          }
           hideUsers={hideUsers}
           onChange={(list) => {
             selection.current = list;

@@ -6,15 +6,15 @@
  * keeps the page and runs nothing of that.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Slider from '@react-native-community/slider';
 import React, { useRef, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Switch } from 'react-native-paper';
 
 import { navigator, usePage } from '@/components/navigator';
+import { RangeSlider } from '@/components/range_slider';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { readGeo } from '@/models/helper';
 import { getDefaultGeoPoint, getPlaceData } from '@/models/geocoding';
@@ -27,6 +27,7 @@ import {
   industryCaption,
   radiusLevels,
   radiusText,
+  type RadiusLevels,
   skillsCaption,
   sliderPrefText,
   sliderValueFromPref,
@@ -39,6 +40,7 @@ import { SelectIndustryPage } from './select_industry_page';
 import { SkillsPage } from './skills';
 import { Text } from '@/components/text';
 import { BackAction } from '@/components/back_action';
+import { black, black20, grey300, grey600, white } from '@/components/colors';
 
 const PATTERN = require('../../assets/pattern.jpg');
 
@@ -55,15 +57,45 @@ export const USER_TYPES: readonly { value: number; label: string }[] = [
   { value: 0, label: 'Both Professionals & Entrepreneurs' },
 ];
 
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const publicCopy = (): DataMap => currentUser.userPublic ?? {};
 const bool = (v: unknown) => v === true;
+
+/**
+ * `updateSliderValuesAndDisplayLocation`: the radius levels, the slider's maximum and the location
+ * name of `displayLocation`, else of the source location, and the slider's value from the
+ * preference.
+ */
+function updateSliderValuesAndDisplayLocation({
+  displayLocation,
+}: { displayLocation?: DataMap } = {}): { radius: RadiusLevels; slider: number } {
+  const radius = radiusLevels(displayLocation ?? sourceLocation(publicCopy()));
+  return { radius, slider: sliderValueFromPref(getPref('slider-radius'), radius.max) };
+}
+
+/**
+ * `updateRadiusString`: the radius text of the level key in the source location, or, with a newly
+ * picked `location`, of the country there with the slider at its maximum. The text stays as it
+ * was where the place names nothing at that level.
+ */
+function updateRadiusString(
+  now: { levelKey: string; text: string; max: number },
+  { location }: { location?: DataMap } = {},
+): { levelKey: string; text: string; slider?: number } {
+  if (location) {
+    return {
+      levelKey: 'country',
+      slider: now.max,
+      text: radiusText(location, 'country', now.text),
+    };
+  }
+  const place = sourceLocation(publicCopy());
+  return { levelKey: now.levelKey, text: radiusText(place, now.levelKey, now.text) };
+}
 
 /** The state the page opens with, read from the live public document and the preference. */
 function openingState() {
   const me = publicCopy();
-  const place = sourceLocation(me);
-  const radius = radiusLevels(place);
+  const { radius, slider } = updateSliderValuesAndDisplayLocation();
   const storedKey = me['filter-location'];
   const levelKey = typeof storedKey === 'string' && storedKey ? storedKey : 'country';
   const storedIndustry = me['filter-industry'] ?? me.industry;
@@ -74,8 +106,8 @@ function openingState() {
     skillsOn: bool(me['is-filter-skills']),
     levelKey,
     radius,
-    slider: sliderValueFromPref(getPref('slider-radius'), radius.max),
-    radiusText: radiusText(place, levelKey, ''),
+    slider,
+    radiusText: updateRadiusString({ levelKey, text: '', max: radius.max }).text,
     filterIndustry: typeof storedIndustry === 'string' ? storedIndustry : null,
   };
 }
@@ -108,7 +140,9 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
     const key: LevelKey = radius.levels[position] ?? 'country';
     setSlider(position);
     setLevelKey(key);
-    setRadiusLabel((previous) => radiusText(sourceLocation(publicCopy()), key, previous));
+    setRadiusLabel(
+      (previous) => updateRadiusString({ levelKey: key, text: previous, max: radius.max }).text,
+    );
   };
 
   const pickTravelLocation = async () => {
@@ -125,7 +159,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
     try {
       place = await getPlaceData(picked.latitude, picked.longitude);
     } catch (e) {
-      debugPrint('the travel location could not be looked up:', reason(e));
+      debugPrint('the travel location could not be looked up:', errorText(e));
       return;
     }
     // The place is the user's whereabouts: it is not printed.
@@ -133,15 +167,19 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
     const id = uid();
     if (id) {
       saveFields(id, { passport: place }).catch((e: unknown) =>
-        debugPrint('storing the travel location failed:', reason(e)),
+        debugPrint('storing the travel location failed:', errorText(e)),
       );
     }
     if (!isMounted()) return;
-    const levels = radiusLevels(place as unknown as DataMap);
-    setRadius(levels);
-    setSlider(levels.max);
-    setLevelKey('country');
-    setRadiusLabel((previous) => radiusText(place as unknown as DataMap, 'country', previous));
+    const location = place as unknown as DataMap;
+    const values = updateSliderValuesAndDisplayLocation({ displayLocation: location });
+    setRadius(values.radius);
+    // The page is covered by the picker meanwhile: the radius text is still the rendered one.
+    const now = { levelKey, text: radiusLabel, max: values.radius.max };
+    const next = updateRadiusString(now, { location });
+    setSlider(next.slider ?? values.slider);
+    setLevelKey(next.levelKey);
+    setRadiusLabel(next.text);
   };
 
   const chooseIndustry = () =>
@@ -164,7 +202,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
               setFilterIndustry(chosen);
               resetAllCaptions();
             },
-            (e: unknown) => debugPrint('storing the filter industry failed:', reason(e)),
+            (e: unknown) => debugPrint('storing the filter industry failed:', errorText(e)),
           );
         }}
       />,
@@ -188,7 +226,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
             () => {
               if (isMounted()) resetAllCaptions();
             },
-            (e: unknown) => debugPrint('storing the filter skills failed:', reason(e)),
+            (e: unknown) => debugPrint('storing the filter skills failed:', errorText(e)),
           );
         }}
       />,
@@ -211,11 +249,12 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
       });
     } catch (e) {
       // The page stays, so that "Apply" can be tried again; nothing else happens.
-      debugPrint('saving the filters failed:', reason(e));
+      debugPrint('saving the filters failed:', errorText(e));
       saving.current = false;
       return;
     }
-    if (isMounted()) page.pop();
+    // Closes with true: the side menu then closes too, so the tab area shows the new filters.
+    if (isMounted()) page.pop(true);
     setDiscoverySettingUpdated(saved);
     await setPref('slider-radius', sliderPrefText(slider));
     settingsSaved?.();
@@ -223,8 +262,60 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
 
   const typeLabel = USER_TYPES.find((t) => t.value === userType)?.label ?? USER_TYPES[2].label;
 
+  /** `showFilterIndustries`: the industry card, its switch and, while on, the industry tile. */
+  const showFilterIndustries = () => (
+    <View style={styles.card}>
+      <SwitchRow
+        title="From a specific industry"
+        value={industryOn}
+        testID="discovery_settings.industry_switch"
+        onChange={(on) => {
+          switches.current.industryOn = on;
+          setIndustryOn(on);
+        }}
+      />
+      {industryOn && (
+        <>
+          <Divider />
+          <Tile
+            title={industryCaption(filterIndustry)}
+            testID="discovery_settings.industry"
+            onPress={chooseIndustry}
+          />
+        </>
+      )}
+    </View>
+  );
+
+  /** `showFilterSkills`: the skills card, its switch and, while on, the skills tile. */
+  const showFilterSkills = () => (
+    <View style={styles.card}>
+      <SwitchRow
+        title="With specific skills"
+        value={skillsOn}
+        testID="discovery_settings.skills_switch"
+        onChange={(on) => {
+          switches.current.skillsOn = on;
+          setSkillsOn(on);
+        }}
+      />
+      {skillsOn && (
+        <>
+          <Divider />
+          <Tile title={skillsText} testID="discovery_settings.skills" onPress={chooseSkills} />
+        </>
+      )}
+    </View>
+  );
+
   return (
-    <ImageBackground source={PATTERN} style={styles.page} testID="discovery_settings.page">
+    <ImageBackground
+      source={PATTERN}
+      style={styles.page}
+      // Without a size of its own the pattern takes its file's size and widens the page.
+      imageStyle={styles.pattern}
+      testID="discovery_settings.page"
+    >
       <Appbar.Header style={styles.bar}>
         <BackAction
           testID="discovery_settings.page.back"
@@ -259,7 +350,7 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
             onPress={() => setMenuOpen((open) => !open)}
           >
             <Text style={styles.dropdownText}>{typeLabel}</Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color="black" />
+            <MaterialIcons name="arrow-drop-down" size={24} color={black} />
           </Pressable>
           {menuOpen && (
             <View accessibilityRole="menu" style={styles.menu}>
@@ -300,22 +391,16 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
               {radiusLabel}
             </Text>
           </View>
-          <Slider
+          <RangeSlider
             testID="discovery_settings.slider"
             accessibilityLabel="Search radius"
-            accessibilityValue={{ min: 0, max: Math.max(radius.max, 0), now: slider }}
-            // The slider's web view drops accessibilityValue; these reach the page.
-            aria-valuemin={0}
-            aria-valuemax={Math.max(radius.max, 0)}
-            aria-valuenow={slider}
-            aria-valuetext={radiusLabel}
+            valueText={radiusLabel}
             minimumValue={0}
             maximumValue={Math.max(radius.max, 0)}
             step={1}
             value={slider}
             disabled={radius.max === 0}
-            minimumTrackTintColor={BrandColors.primaryBlue.value}
-            thumbTintColor={BrandColors.primaryBlue.value}
+            color={BrandColors.primaryBlue.value}
             onValueChange={moveSlider}
           />
           <Divider />
@@ -327,45 +412,8 @@ export function DisvoverySettingsPage({ auth, settingsSaved }: DisvoverySettings
           />
         </View>
 
-        <View style={styles.card}>
-          <SwitchRow
-            title="From a specific industry"
-            value={industryOn}
-            testID="discovery_settings.industry_switch"
-            onChange={(on) => {
-              switches.current.industryOn = on;
-              setIndustryOn(on);
-            }}
-          />
-          {industryOn && (
-            <>
-              <Divider />
-              <Tile
-                title={industryCaption(filterIndustry)}
-                testID="discovery_settings.industry"
-                onPress={chooseIndustry}
-              />
-            </>
-          )}
-        </View>
-
-        <View style={styles.card}>
-          <SwitchRow
-            title="With specific skills"
-            value={skillsOn}
-            testID="discovery_settings.skills_switch"
-            onChange={(on) => {
-              switches.current.skillsOn = on;
-              setSkillsOn(on);
-            }}
-          />
-          {skillsOn && (
-            <>
-              <Divider />
-              <Tile title={skillsText} testID="discovery_settings.skills" onPress={chooseSkills} />
-            </>
-          )}
-        </View>
+        {showFilterIndustries()}
+        {showFilterSkills()}
       </ScrollView>
     </ImageBackground>
   );
@@ -396,7 +444,7 @@ function Tile({
         </Text>
         {subtitle ? <Text style={styles.tileSubtitle}>{subtitle}</Text> : null}
       </View>
-      <MaterialIcons name="keyboard-arrow-right" size={24} color="#757575" />
+      <MaterialIcons name="keyboard-arrow-right" size={24} color={grey600} />
     </Pressable>
   );
 }
@@ -428,31 +476,32 @@ function SwitchRow({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: white },
+  pattern: { width: '100%', height: '100%' },
   bar: { backgroundColor: 'transparent', elevation: 0 },
   apply: { paddingHorizontal: 16, paddingVertical: 10 },
   applyText: { color: BrandColors.primaryBlue.value, fontSize: 16, ...fontOf('700') },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
-  heading: { fontSize: 22, ...fontOf('700'), color: 'black', marginBottom: 12 },
+  heading: { fontSize: 22, ...fontOf('700'), color: black, marginBottom: 12 },
   card: {
-    backgroundColor: 'white',
+    backgroundColor: white,
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,
     marginBottom: 12,
-    boxShadow: '0px 1px 3px rgba(0,0,0,0.2)',
+    boxShadow: `0px 1px 3px ${black20}`,
     elevation: 1,
   },
-  cardTitle: { fontSize: 16, ...fontOf('600'), color: 'black', paddingVertical: 8 },
-  subTitle: { fontSize: 14, ...fontOf('600'), color: 'black', paddingTop: 12 },
+  cardTitle: { fontSize: 16, ...fontOf('600'), color: black, paddingVertical: 8 },
+  subTitle: { fontSize: 14, ...fontOf('600'), color: black, paddingTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   radius: { fontSize: 14, ...fontOf('400'), color: BrandColors.primaryBlue.value },
   dropdown: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  dropdownText: { flex: 1, fontSize: 15, ...fontOf('400'), color: 'black' },
-  menu: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  dropdownText: { flex: 1, fontSize: 15, ...fontOf('400'), color: black },
+  menu: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: grey300 },
   menuItem: { paddingVertical: 10 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   tileText: { flex: 1 },
-  tileTitle: { fontSize: 15, ...fontOf('400'), color: 'black' },
-  tileSubtitle: { fontSize: 13, ...fontOf('400'), color: '#757575' },
+  tileTitle: { fontSize: 15, ...fontOf('400'), color: black },
+  tileSubtitle: { fontSize: 13, ...fontOf('400'), color: grey600 },
 });

@@ -8,7 +8,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -26,10 +25,12 @@ import { useMounted } from '@/components/use_mounted';
 import { debugPrint, errorCode, errorText } from '@/debug';
 import { updateGroup } from '@/models/api';
 import type { GroupProfileModel } from '@/models/group_profile';
-import { getProfileImage } from '@/models/helper';
+import { CircularProgress, getProfileImage } from '@/models/helper';
+import { isBlankText } from '@/models/profile_edit';
 import { roomHeaderImageId, roomPhotoImageId, uploadImage } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
+import { black30, blueGrey50, white, white80 } from '@/components/colors';
 
 export interface EditGroupProfilePageProps {
   auth: BaseAuth;
@@ -77,7 +78,7 @@ export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps)
 
   const save = async () => {
     if (busy.current.saving || !page.isTop) return;
-    if (name.trim().length === 0) {
+    if (isBlankText(name)) {
       showSnackBar('Please enter a name for your group', { error: true });
       return;
     }
@@ -110,7 +111,7 @@ export function EditGroupProfilePage({ auth, group }: EditGroupProfilePageProps)
     <OnboardingFrame
       testID="edit_group_profile"
       title="Edit Room"
-      backgroundColor="#FFFFFF"
+      backgroundColor={white}
       onBack={() => page.pop()}
       action={{
         label: 'Save',
@@ -170,9 +171,9 @@ function CameraTint({ busy, testID }: { busy: boolean; testID: string }) {
   return (
     <View style={styles.tint}>
       {busy ? (
-        <ActivityIndicator size={24} color="#FFFFFF" testID={testID} />
+        <CircularProgress size={24} color={white} centred={false} testID={testID} />
       ) : (
-        <MaterialIcons name="camera-alt" size={24} color="rgba(255, 255, 255, 0.8)" />
+        <MaterialIcons name="camera-alt" size={24} color={white80} />
       )}
     </View>
   );
@@ -224,12 +225,12 @@ const styles = StyleSheet.create({
   header: {
     marginTop: 16,
     height: 160,
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     overflow: 'hidden',
   },
   tint: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: black30,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -240,7 +241,7 @@ const styles = StyleSheet.create({
     height: 56,
     borderRadius: 28,
     overflow: 'hidden',
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
   },
   nameColumn: { flex: 1, marginLeft: 8 },
   title: { fontSize: 16, ...fontOf('600'), marginBottom: 4 },

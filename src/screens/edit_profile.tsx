@@ -14,15 +14,15 @@ import { navigator, usePage } from '@/components/navigator';
 import { PageProgress } from '@/components/page_progress';
 import { designationLine, industryLine } from '@/components/profile';
 import {
-  GenderIcon,
-  ProfileAbout,
-  ProfileInterests,
-  ProfileObjectives,
-  ProfileSkills,
+  getGenderIcon,
+  getAboutWidget,
+  getInterestsWidget,
+  getObjectivesWidget,
+  getSkillsWidget,
 } from '@/components/profile_views';
 import { fontOf } from '@/components/theme';
 import { WhitePageFrame } from '@/components/white_page_frame';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { getProfileImage } from '@/models/helper';
 import { useDocument } from '@/models/live';
@@ -38,6 +38,7 @@ import { PersonalDetailsPage } from './personal_details';
 import { saveSkills, storedSkills } from './profile_steps';
 import { SkillsPage } from './skills';
 import { Text } from '@/components/text';
+import { black26, black30, black87, blueGrey50, white } from '@/components/colors';
 
 export interface EditProfilePageProps {
   auth: BaseAuth;
@@ -48,7 +49,7 @@ function profileOf(data: Record<string, unknown> | null | undefined): UserProfil
   try {
     return new UserProfileModel(data);
   } catch (e) {
-    debugPrint('own profile not shown:', e instanceof Error ? e.name : 'error');
+    debugPrint('own profile not shown:', errorCode(e));
     return null;
   }
 }
@@ -80,13 +81,13 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             />
             <View style={styles.veil}>
               <IconButton
-                icon={() => <MaterialIcons name="file-upload" size={28} color="white" />}
+                icon={() => <MaterialIcons name="file-upload" size={28} color={white} />}
                 containerColor="transparent"
                 accessibilityLabel="Upload Picture"
                 testID="edit_profile.upload"
                 onPress={() =>
                   void uploadAvatar().catch((e: unknown) =>
-                    debugPrint('photo not uploaded:', e instanceof Error ? e.message : 'error'),
+                    debugPrint('photo not uploaded:', errorText(e)),
                   )
                 }
               />
@@ -102,7 +103,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
               <Text style={styles.name} numberOfLines={1} testID="edit_profile.name">
                 {profile.name}
               </Text>
-              <GenderIcon profile={profile} />
+              {getGenderIcon(profile)}
             </View>
           </Section>
 
@@ -126,11 +127,10 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             onEdit={() => open(<InItNetworkingObjectivesPage auth={auth} isInit={false} />)}
             testID="edit_profile.objectives"
           >
-            <ProfileObjectives
-              profile={profile}
-              highLightCommon={false}
-              mainAxisAlignment="space-around"
-            />
+            {getObjectivesWidget(profile, {
+              highLightCommon: false,
+              mainAxisAlignment: 'space-around',
+            })}
           </Section>
 
           <Section
@@ -140,7 +140,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             onEdit={() => open(<AboutEditPage auth={auth} />)}
             testID="edit_profile.about"
           >
-            <ProfileAbout profile={profile} />
+            {getAboutWidget(profile)}
           </Section>
 
           <Section
@@ -158,7 +158,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             }
             testID="edit_profile.skills"
           >
-            <ProfileSkills profile={profile} hasTitle={false} />
+            {getSkillsWidget(profile, { hasTitle: false })}
           </Section>
 
           <Section
@@ -168,7 +168,7 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
             onEdit={() => open(<InterestsPage auth={auth} />)}
             testID="edit_profile.interests"
           >
-            <ProfileInterests profile={profile} hasTitle={false} />
+            {getInterestsWidget(profile, { hasTitle: false })}
           </Section>
         </ScrollView>
       )}
@@ -223,23 +223,37 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderWidth: 2,
     borderColor: BrandColors.primaryBlue.value,
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     marginBottom: 12,
   },
   veil: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: black30,
   },
   sectionWrap: { alignSelf: 'stretch' },
-  divider: { height: 1, backgroundColor: 'rgba(0, 0, 0, 0.26)', marginVertical: 16 },
+  divider: { height: 1, backgroundColor: black26, marginVertical: 16 },
   section: { alignItems: 'center', paddingTop: 4, minHeight: 32 },
   startAligned: { alignItems: 'stretch' },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 56 },
-  name: { fontSize: 20, color: 'rgba(0, 0, 0, 0.87)', flexShrink: 1, ...fontOf('600') },
-  line: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', paddingHorizontal: 56, ...fontOf('400') },
-  title: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', marginBottom: 8, ...fontOf('700') },
+  // The row spans the section (clear of the badge) so that a long name is cut, not widened.
+  nameRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 56,
+  },
+  name: {
+    fontSize: 20,
+    color: black87,
+    flexShrink: 1,
+    minWidth: 0,
+    ...fontOf('600'),
+  },
+  line: { fontSize: 14, color: black87, paddingHorizontal: 56, ...fontOf('400') },
+  title: { fontSize: 16, color: black87, marginBottom: 8, ...fontOf('700') },
   badge: {
     position: 'absolute',
     top: 0,
@@ -247,7 +261,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 2,
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     borderWidth: 1,
     borderColor: BrandColors.primaryBlue.value,
     borderRadius: 4,

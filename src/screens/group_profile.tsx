@@ -6,19 +6,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showActionSheet, type ActionSheetAction } from '@/components/action_sheet';
 import { navigator, usePage } from '@/components/navigator';
-import { grey500 } from '@/components/colors';
+import { black12, black45, black87, blueGrey50, grey500, white } from '@/components/colors';
 import { fontOf } from '@/components/theme';
 import { debugPrint, errorCode, errorText } from '@/debug';
 import { dismissGroupAdmin, makeGroupAdmin, removeGroupMember } from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
 import { roomViewOf, type GroupUser, type RoomView } from '@/models/group_profile';
 import { getProfileImage } from '@/models/helper';
+import { PageProgress } from '@/components/page_progress';
 import { useDocument } from '@/models/live';
 import { getUserId } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
@@ -71,7 +72,8 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
     if (roomName !== undefined) debugPrint(roomName);
   }, [view, roomName]);
 
-  const openMember = async (member: GroupUser) => {
+  /** `showGroupUserMenu`: the member sheet for another member's row. */
+  const showGroupUserMenu = async (member: GroupUser) => {
     if (!view || member.id === getUserId()) return;
     // The owner is never demoted or removed: the owner's row offers "Info" only.
     const admin = view.admin && !member.isOwner;
@@ -141,9 +143,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
         ) : null}
       </Appbar.Header>
       {!view || !room ? (
-        <View style={styles.centre} testID="group_profile.loading">
-          <ActivityIndicator size={36} color={BrandColors.primaryBlue.value} />
-        </View>
+        <PageProgress testID="group_profile.loading" />
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
           {room.headerPhotoUrl !== '' && (
@@ -177,7 +177,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
                 </Text>
               )}
               <View style={styles.place}>
-                <MaterialIcons name="location-on" size={14} color="rgba(0, 0, 0, 0.45)" />
+                <MaterialIcons name="location-on" size={14} color={black45} />
                 <Text style={styles.placeText}>{room.location}</Text>
               </View>
             </View>
@@ -212,7 +212,7 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
               member={member}
               isMe={member.id === getUserId()}
               first={i === 0}
-              onPress={() => void openMember(member)}
+              onPress={() => void showGroupUserMenu(member)}
             />
           ))}
           <View style={styles.gap40} />
@@ -262,15 +262,11 @@ function MemberRow({
   );
 }
 
-const BLACK_45 = 'rgba(0, 0, 0, 0.45)';
-const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },
+  page: { flex: 1, backgroundColor: white },
+  bar: { backgroundColor: white, elevation: 0, shadowOpacity: 0 },
   edit: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
   editText: { color: BrandColors.primaryBlue.value, fontSize: 14, ...fontOf('600') },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { paddingBottom: 0 },
   header: { width: '100%', height: 200 },
   head: { flexDirection: 'row', alignItems: 'center', margin: 12 },
@@ -279,15 +275,15 @@ const styles = StyleSheet.create({
     height: 90,
     borderRadius: 45,
     overflow: 'hidden',
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(0, 0, 0, 0.12)',
+    borderColor: black12,
   },
   headText: { flex: 1, marginLeft: 16, gap: 4 },
-  name: { fontSize: 20, color: BLACK_87, ...fontOf('700') },
-  line: { fontSize: 14, color: BLACK_87 },
+  name: { fontSize: 20, color: black87, ...fontOf('700') },
+  line: { fontSize: 14, color: black87 },
   place: { flexDirection: 'row', alignItems: 'center' },
-  placeText: { fontSize: 14, color: BLACK_45, marginLeft: 2 },
+  placeText: { fontSize: 14, color: black45, marginLeft: 2 },
   gap8: { height: 8 },
   gap20: { height: 20 },
   gap40: { height: 40 },
@@ -298,7 +294,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 36,
   },
-  membersTitle: { fontSize: 14, color: BLACK_87, ...fontOf('600') },
+  membersTitle: { fontSize: 14, color: black87, ...fontOf('600') },
   add: { paddingHorizontal: 8, minHeight: 36, justifyContent: 'center' },
   addText: { color: BrandColors.primaryBlue.value, fontSize: 14, ...fontOf('600') },
   member: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
@@ -308,7 +304,7 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
     overflow: 'hidden',
-    backgroundColor: '#ECEFF1',
+    backgroundColor: blueGrey50,
   },
   memberName: {
     marginLeft: 8,
@@ -323,5 +319,5 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: BrandColors.lightBlue,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 12 },
+  badgeText: { color: white, fontSize: 12 },
 });

@@ -14,7 +14,7 @@ import { usePage } from '@/components/navigator';
 import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { limitLine, PLACEHOLDER, readDailyRequests } from '@/models/daily_requests';
 import { copyInviteLink, shareInviteLink, useInviteLink } from '@/models/invite_link';
@@ -86,7 +86,7 @@ export function IncreaseLimitsPage({ auth }: IncreaseLimitsPageProps) {
     try {
       await syncContacts(auth);
     } catch (e) {
-      debugPrint('contacts sync failed:', e instanceof Error ? e.name : 'error');
+      debugPrint('contacts sync failed:', errorCode(e));
     } finally {
       syncRunning.current = false;
       if (isMounted()) setSyncing(false);

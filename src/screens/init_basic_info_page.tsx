@@ -12,6 +12,7 @@ import { showSnackBar } from '@/components/snack_bar';
 import { useKelvoTheme } from '@/components/theme';
 import { debugPrint } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
+import { isBlankText } from '@/models/profile_edit';
 import { getUserId, getUserPublic } from '@/models/user';
 
 import { saveStep, type InitStepProps } from './onboarding_step';
@@ -29,8 +30,8 @@ export function basicInfoError(
   company: string,
   isEntrepreneur: boolean,
 ): string | null {
-  if (designation.trim() === '') return 'Please enter your designation';
-  if (company.trim() === '') {
+  if (isBlankText(designation)) return 'Please enter your designation';
+  if (isBlankText(company)) {
     return 'Please enter your ' + (isEntrepreneur ? 'business name' : 'company name');
   }
   return null;

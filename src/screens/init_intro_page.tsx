@@ -15,7 +15,7 @@ import {
 
 import { DotsIndicator, Page, ease } from '@/components/dots_indicator';
 import { PictureStep } from '@/components/picture_step';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { syncContacts } from '@/models/user';
 
 import { saveStep, type InitStepProps } from './onboarding_step';
@@ -104,9 +104,7 @@ export function InItIntroPage({ auth, onInitStepComplete }: InitStepProps) {
 
   const connectNow = () => {
     // The step does not wait for the sync, nor depend on it: a refused permission still ends it.
-    syncContacts(auth).catch((e: unknown) =>
-      debugPrint('contacts sync failed:', e instanceof Error ? e.message : String(e)),
-    );
+    syncContacts(auth).catch((e: unknown) => debugPrint('contacts sync failed:', errorText(e)));
     saveStep({ intro: true }, onInitStepComplete);
   };
 

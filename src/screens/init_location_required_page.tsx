@@ -10,7 +10,7 @@ import { Page } from '@/components/dots_indicator';
 import { PictureStep } from '@/components/picture_step';
 import { showSnackBar } from '@/components/snack_bar';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { takeLocationFix, whyLocationNotStored } from '@/models/location_fix';
 import { getUserId, updateGeoData } from '@/models/user';
 
@@ -41,7 +41,7 @@ export function InItLocationRequiredPage({ onInitStepComplete }: InitStepProps) 
       stored = await updateGeoData(getUserId());
     } catch (e) {
       // Nothing is called back; the step stays, says so, and can be tried again.
-      debugPrint('location step: storing failed:', e instanceof Error ? e.message : String(e));
+      debugPrint('location step: storing failed:', errorText(e));
       if (mounted()) showSnackBar(NOT_SAVED, { error: true });
       return;
     }

@@ -13,9 +13,10 @@ import { usePage } from '@/components/navigator';
 import { PageProgress } from '@/components/page_progress';
 import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
+import { useMounted } from '@/components/use_mounted';
 import { useSaveOnce } from '@/components/use_save_once';
 import { BarAction, WhitePageFrame } from '@/components/white_page_frame';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { getDocument } from '@/models/live';
 import {
@@ -26,6 +27,7 @@ import {
 } from '@/models/profile_edit';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
+import { black, black45, black87, white } from '@/components/colors';
 
 export interface InterestsPageProps {
   auth?: BaseAuth | null;
@@ -57,20 +59,15 @@ export function InterestsPage(_: InterestsPageProps) {
   const [master, setMaster] = useState<InterestEntry[] | null>(null);
 
   // getInterests: the master list, read once per opening.
+  const mounted = useMounted();
   useEffect(() => {
-    let active = true;
     getDocument('masters/interests')
       .then((data) => {
         const entries = masterEntries(data);
-        if (active && entries) setMaster(entries);
+        if (mounted() && entries) setMaster(entries);
       })
-      .catch((e: unknown) =>
-        debugPrint('interests list not read:', e instanceof Error ? e.name : 'error'),
-      );
-    return () => {
-      active = false;
-    };
-  }, []);
+      .catch((e: unknown) => debugPrint('interests list not read:', errorCode(e)));
+  }, [mounted]);
 
   const isSelected = (entry: InterestEntry) => selected.includes(entry.name);
   const selectItem = (entry: InterestEntry) => setSelected((s) => toggleInterest(s, entry.name));
@@ -82,6 +79,17 @@ export function InterestsPage(_: InterestsPageProps) {
     }
     return saveProfileFields({ interests: selected });
   });
+
+  /** `categoriesListWidget`: one tile per master entry, in master order. */
+  const categoriesListWidget = (entries: InterestEntry[]) => (
+    <FlatList
+      data={entries}
+      keyExtractor={(entry, i) => `${entry.name}-${i}`}
+      renderItem={({ item }) => (
+        <Tile entry={item} chosen={isSelected(item)} onPress={() => selectItem(item)} />
+      )}
+    />
+  );
 
   return (
     <WhitePageFrame
@@ -98,13 +106,7 @@ export function InterestsPage(_: InterestsPageProps) {
         {master === null ? (
           <PageProgress testID="interests.loading" />
         ) : (
-          <FlatList
-            data={master}
-            keyExtractor={(entry, i) => `${entry.name}-${i}`}
-            renderItem={({ item }) => (
-              <Tile entry={item} chosen={isSelected(item)} onPress={() => selectItem(item)} />
-            )}
-          />
+          categoriesListWidget(master)
         )}
       </View>
     </WhitePageFrame>
@@ -135,21 +137,21 @@ function Tile({
             source={picture}
             style={styles.picture}
             contentFit="contain"
-            tintColor={chosen ? 'white' : undefined}
+            tintColor={chosen ? white : undefined}
             accessibilityLabel=""
           />
         ) : null}
       </View>
       <Text style={[styles.name, chosen && styles.chosenText]}>{entry.name}</Text>
-      {chosen ? <MaterialIcons name="check" size={22} color="white" /> : null}
+      {chosen ? <MaterialIcons name="check" size={22} color={white} /> : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 16 },
-  heading: { fontSize: 20, color: 'black', ...fontOf('700') },
-  hint: { fontSize: 13, color: 'rgba(0, 0, 0, 0.45)', ...fontOf('400') },
+  heading: { fontSize: 20, color: black, ...fontOf('700') },
+  hint: { fontSize: 13, color: black45, ...fontOf('400') },
   gap12: { height: 12 },
   tile: {
     flexDirection: 'row',
@@ -158,11 +160,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderRadius: 4,
-    backgroundColor: 'white',
+    backgroundColor: white,
     marginBottom: 4,
   },
   chosen: { backgroundColor: BrandColors.primaryBlue.value },
   picture: { width: 32, height: 32 },
-  name: { flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
-  chosenText: { color: 'white' },
+  name: { flex: 1, fontSize: 16, color: black87, ...fontOf('400') },
+  chosenText: { color: white },
 });

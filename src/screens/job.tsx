@@ -4,12 +4,11 @@
  * blanks made single spaces, and refused when blank once so made.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Slider from '@react-native-community/slider';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CommonInput } from '@/components/common_input';
-import { layoutSettled } from '@/components/layout_settled';
+import { RangeSlider } from '@/components/range_slider';
 import { navigator, usePage } from '@/components/navigator';
 import { fontOf } from '@/components/theme';
 import { useSaveOnce } from '@/components/use_save_once';
@@ -28,6 +27,7 @@ import type { BaseAuth } from '@/services/auth';
 
 import { SelectIndustryPage } from './select_industry_page';
 import { Text } from '@/components/text';
+import { black, black87, grey300, grey400, white } from '@/components/colors';
 
 export interface EditJobPageProps {
   auth?: BaseAuth | null;
@@ -35,9 +35,6 @@ export interface EditJobPageProps {
 
 export const DESIGNATION_REQUIRED = 'Please enter your designation';
 export const COMPANY_REQUIRED = 'Your current company named';
-
-/** Longer than the navigator's slide-in. */
-const SETTLE_MS = 400;
 
 export function EditJobPage({ auth }: EditJobPageProps) {
   const page = usePage();
@@ -48,11 +45,6 @@ export function EditJobPage({ auth }: EditJobPageProps) {
     experienceOf(currentUser.userPublic?.experience),
   );
   const [checked, setChecked] = useState(false);
-  // Once the page has slid in, the slider measures its place again.
-  useEffect(() => {
-    const timer = setTimeout(layoutSettled, SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, []);
   const designationError =
     checked && normaliseText(designation) === '' ? DESIGNATION_REQUIRED : null;
   const companyError = checked && normaliseText(company) === '' ? COMPANY_REQUIRED : null;
@@ -111,21 +103,15 @@ export function EditJobPage({ auth }: EditJobPageProps) {
             {experienceText(experience)}
           </Text>
         </View>
-        <Slider
+        <RangeSlider
           minimumValue={0}
           maximumValue={MAX_EXPERIENCE}
-          // Continuous: the web build's slider would step by 1 otherwise.
           step={0}
           value={experience}
           onValueChange={setExperience}
-          onSlidingComplete={setExperience}
-          minimumTrackTintColor={BrandColors.primaryBlue.value}
-          thumbTintColor={BrandColors.primaryBlue.value}
+          color={BrandColors.primaryBlue.value}
           accessibilityLabel="Experience in Years"
-          aria-valuemin={0}
-          aria-valuemax={MAX_EXPERIENCE}
-          aria-valuenow={experience}
-          aria-valuetext={experienceText(experience)}
+          valueText={experienceText(experience)}
           testID="job.slider"
         />
         <Text style={styles.label}>Industry</Text>
@@ -137,7 +123,7 @@ export function EditJobPage({ auth }: EditJobPageProps) {
           testID="job.industry"
         >
           <Text style={styles.tileText}>{industry || 'None'}</Text>
-          <MaterialIcons name="chevron-right" size={22} color="#BDBDBD" />
+          <MaterialIcons name="chevron-right" size={22} color={grey400} />
         </Pressable>
       </ScrollView>
     </WhitePageFrame>
@@ -146,22 +132,22 @@ export function EditJobPage({ auth }: EditJobPageProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 16 },
-  heading: { fontSize: 24, color: 'black', marginVertical: 16, ...fontOf('700') },
-  label: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', marginTop: 12, ...fontOf('600') },
+  heading: { fontSize: 24, color: black, marginVertical: 16, ...fontOf('700') },
+  label: { fontSize: 16, color: black87, marginTop: 12, ...fontOf('600') },
   experienceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
-  value: { fontSize: 13, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  value: { fontSize: 13, color: black87, ...fontOf('400') },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: 'white',
+    backgroundColor: white,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: grey300,
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 6,
     marginBottom: 24,
   },
-  tileText: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  tileText: { fontSize: 14, color: black87, ...fontOf('400') },
 });

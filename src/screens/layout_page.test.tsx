@@ -86,21 +86,22 @@ describe('LayoutPage tabs', () => {
     expect(screen.getByTestId('layout.dashboard')).toHaveStyle({ borderRadius: 0 });
   });
 
-  it('mounts only the current tab: leaving closes it, coming back starts it anew', () => {
+  it('mounts a tab when first shown and keeps it mounted, hidden, while another is current', () => {
     renderHost();
+    expect(screen.queryByTestId('tab.meet')).toBeNull();
     tap('layout.tab.meet');
     tap('layout.tab.chat');
     tap('layout.tab.meet');
-    expect(mockTabs.events).toEqual([
-      'mount chat',
-      'unmount chat',
-      'mount meet',
-      'unmount meet',
-      'mount chat',
-      'unmount chat',
-      'mount meet',
-    ]);
+    tap('layout.tab.myself');
+    tap('layout.tab.meet');
+    expect(mockTabs.events).toEqual(['mount chat', 'mount meet', 'mount myself']);
     expect(selected('layout.tab.meet')).toBe(true);
+    // Only the current tab is displayed and reachable; the others are there, hidden.
+    expect(screen.getByTestId('tab.meet')).toBeOnTheScreen();
+    for (const name of ['chat', 'myself']) {
+      expect(screen.queryByTestId(`tab.${name}`)).toBeNull();
+      expect(screen.getByTestId(`tab.${name}`, { includeHiddenElements: true })).toBeTruthy();
+    }
   });
 
   it('leaves the current tab mounted when its item is tapped again', () => {

@@ -1,8 +1,9 @@
 /**
  * The main screen host of a signed-in, onboarded user: the three tabs "Chat", "Meet" and "Myself"
  * with their app bars and the bottom bar, the side menu behind the tab area, the id of the chat
- * room that is open, and the push banner. Only the current tab is mounted: leaving a tab closes it,
- * showing it again starts it anew.
+ * room that is open, and the push banner. A tab is mounted when it is first shown and stays mounted,
+ * hidden, while another one is current: a switch only changes which one is displayed, and a tab
+ * keeps its state (the Meet tab its cards and its search) until the user comes back.
  */
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -87,6 +88,8 @@ export function shouldShowBanner(currentTab: number, openChatId: string, chatId:
 export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
   const [menuClosed, setMenuClosed] = useState(true);
   const [currentTab, setCurrentTab] = useState(0);
+  /** The tabs shown at least once: they stay mounted. */
+  const [visited, setVisited] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === 0));
   // Read by the push handler at the moment a message arrives; changing them needs no rebuild.
   const currentTabRef = useRef(0);
   const openChatId = useRef('');
@@ -107,6 +110,7 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
     if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
     currentTabRef.current = index;
     setCurrentTab(index);
+    setVisited((v) => (v[index] ? v : v.map((was, i) => was || i === index)));
   }, []);
 
   const navigate = useCallback(
@@ -114,7 +118,7 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
     [bottomTapped],
   );
 
-  // The three tab pages, set up once; the current one alone is mounted.
+  // The three tab pages, set up once; each is mounted from its first showing on.
   const tabs = useMemo(
     () => [
       <TabChatPage key="chat" auth={auth} navigate={navigate} setChatId={setChatId} />,
@@ -244,14 +248,32 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
 
   return (
     <View style={styles.surface} testID="layout.page">
-      <SideMenu auth={auth} onSignedOut={onSignedOut} progress={controller} open={!menuClosed} />
+      <SideMenu
+        auth={auth}
+        onSignedOut={onSignedOut}
+        progress={controller}
+        open={!menuClosed}
+        close={closeMenu}
+      />
       <Animated.View
         testID="layout.dashboard"
         style={[styles.dashboard, { borderRadius: radius }, dashboardMotion]}
       >
         <View style={[styles.clip, { borderRadius: radius }]}>
           {appBar()}
-          <View style={styles.pager}>{tabs[currentTab]}</View>
+          <View style={styles.pager}>
+            {tabs.map((tab, i) =>
+              visited[i] ? (
+                <View
+                  key={TABS[i].label}
+                  style={[styles.pane, i !== currentTab && styles.hiddenPane]}
+                  aria-hidden={i !== currentTab}
+                >
+                  {tab}
+                </View>
+              ) : null,
+            )}
+          </View>
           <View
             role="tablist"
             style={[
@@ -323,6 +345,9 @@ const styles = StyleSheet.create({
   filtersText: { fontSize: 15, marginLeft: 4, textTransform: 'none', letterSpacing: 0 },
   meBar: { backgroundColor: slate, minHeight: 56, justifyContent: 'flex-end' },
   pager: { flex: 1 },
+  pane: { flex: 1 },
+  // A hidden tab takes no room and is out of reach (screen readers and the keyboard too).
+  hiddenPane: { display: 'none' },
   bottomStrip: {
     flexDirection: 'row',
     backgroundColor: grey50,

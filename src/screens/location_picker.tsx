@@ -12,11 +12,12 @@ import { Appbar, TextInput } from 'react-native-paper';
 import { usePage } from '@/components/navigator';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { myPosition, placeMapUrl, searchPlaces, type Place } from '@/models/places';
 import { Button } from '@/components/button';
 import { Text } from '@/components/text';
+import { black, black30, grey300, grey700, white } from '@/components/colors';
 
 export interface PickedPoint {
   latitude: number;
@@ -55,7 +56,7 @@ export function LocationPickerPage({ initial }: LocationPickerPageProps) {
           setNote(found.length ? '' : 'No place found.');
         },
         (e: unknown) => {
-          debugPrint('place search failed:', e instanceof Error ? e.message : String(e));
+          debugPrint('place search failed:', errorText(e));
           if (isMounted() && mine === search.current) {
             setPlaces([]);
             setNote('The place search failed. Try again.');
@@ -89,7 +90,7 @@ export function LocationPickerPage({ initial }: LocationPickerPageProps) {
     <View style={styles.page} testID="location_picker.page">
       <Appbar.Header style={styles.bar}>
         <Appbar.Action
-          icon={() => <MaterialIcons name="close" size={24} color="black" />}
+          icon={() => <MaterialIcons name="close" size={24} color={black} />}
           accessibilityLabel="Cancel"
           testID="location_picker.cancel"
           containerColor="transparent"
@@ -173,9 +174,9 @@ export function LocationPickerPage({ initial }: LocationPickerPageProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  bar: { backgroundColor: 'white', elevation: 0 },
-  search: { marginHorizontal: 16, marginBottom: 8, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: white },
+  bar: { backgroundColor: white, elevation: 0 },
+  search: { marginHorizontal: 16, marginBottom: 8, backgroundColor: white },
   body: { flex: 1 },
   pin: {
     position: 'absolute',
@@ -188,11 +189,11 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 12,
     bottom: 12,
-    backgroundColor: 'white',
+    backgroundColor: white,
     borderRadius: 24,
     padding: 10,
     elevation: 2,
-    boxShadow: '0px 1px 4px rgba(0,0,0,0.3)',
+    boxShadow: `0px 1px 4px ${black30}`,
   },
   label: { marginHorizontal: 16, marginTop: 8, fontSize: 14, ...fontOf('600') },
   results: {
@@ -201,13 +202,13 @@ const styles = StyleSheet.create({
     left: 16,
     right: 16,
     maxHeight: 260,
-    backgroundColor: 'white',
+    backgroundColor: white,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: grey300,
   },
   result: { paddingHorizontal: 12, paddingVertical: 10 },
   resultName: { fontSize: 15, ...fontOf('600') },
-  resultAddress: { fontSize: 13, ...fontOf('400'), color: '#616161' },
+  resultAddress: { fontSize: 13, ...fontOf('400'), color: grey700 },
   note: {
     marginHorizontal: 16,
     marginTop: 8,

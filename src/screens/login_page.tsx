@@ -8,7 +8,7 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 're
 import { CardsIllustration, GoogleMark, KelvoLogo } from '@/components/login_art';
 import { useMounted } from '@/components/use_mounted';
 import { Background } from '@/components/wave_background';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import { circularProgress } from '@/models/helper';
 import type { AuthUser, BaseAuth } from '@/services/auth';
 import { black30, loginBackground, loginLabelGrey, white60 } from '@/components/colors';
@@ -40,7 +40,7 @@ export function LoginPage({ auth, onSignedIn }: LoginPageProps) {
     try {
       user = await auth.signInWithGoogle();
     } catch (e) {
-      debugPrint('Google sign-in failed:', e instanceof Error ? e.name : 'unknown error');
+      debugPrint('Google sign-in failed:', errorCode(e));
     }
     busyRef.current = false;
     if (user) {

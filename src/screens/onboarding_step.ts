@@ -1,5 +1,5 @@
 /** What the onboarding steps share: their props and the write of a step's answer. */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { getUserId, saveFields } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
@@ -21,7 +21,5 @@ export function saveStep(fields: Record<string, unknown>, onSaved?: () => void):
       debugPrint('onboarding: saved', Object.keys(fields).join(', '), saved);
       onSaved?.();
     })
-    .catch((e: unknown) =>
-      debugPrint('onboarding: saving failed:', e instanceof Error ? e.message : String(e)),
-    );
+    .catch((e: unknown) => debugPrint('onboarding: saving failed:', errorText(e)));
 }

@@ -22,9 +22,11 @@ import {
   saveProfileFields,
   storedText,
 } from '@/models/profile_edit';
+import { dateOfMillis } from '@/models/model_fields';
 import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 import { Text } from '@/components/text';
+import { black, black54, black87, grey400, grey500, white } from '@/components/colors';
 
 export interface PersonalDetailsPageProps {
   auth?: BaseAuth | null;
@@ -39,10 +41,10 @@ const GENDERS: readonly [number, string][] = [
   [2, 'Other'],
 ];
 
-/** The stored `dateofbirth` as a date; null when missing or not a whole number. */
+/** The stored `dateofbirth` as a date the page can show; null when missing or not a whole number. */
 function storedBirthDate(): Date | null {
   const v = currentUser.userPublic?.dateofbirth;
-  return typeof v === 'number' && Number.isSafeInteger(v) ? new Date(v) : null;
+  return typeof v === 'number' && Number.isInteger(v) ? dateOfMillis(v) : null;
 }
 
 function storedGender(): number {
@@ -120,7 +122,7 @@ export function PersonalDetailsPage(_: PersonalDetailsPageProps) {
           testID="personal_details.birth_date"
         >
           <Text style={styles.tileText}>{birthDate ? birthDateText(birthDate) : ''}</Text>
-          <MaterialIcons name="date-range" size={20} color="#BDBDBD" />
+          <MaterialIcons name="date-range" size={20} color={grey400} />
         </Pressable>
         <Text style={styles.label}>Gender</Text>
         <View style={styles.radios} accessibilityRole="radiogroup" accessibilityLabel="Gender">
@@ -138,7 +140,7 @@ export function PersonalDetailsPage(_: PersonalDetailsPageProps) {
                 <MaterialIcons
                   name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
                   size={22}
-                  color={selected ? BrandColors.primaryBlue.value : 'rgba(0, 0, 0, 0.54)'}
+                  color={selected ? BrandColors.primaryBlue.value : black54}
                 />
                 <Text style={styles.radioText}>{label}</Text>
               </Pressable>
@@ -155,23 +157,23 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 16 },
   gap16: { height: 16 },
   gap20: { height: 20 },
-  heading: { fontSize: 24, color: 'black', marginBottom: 8, ...fontOf('700') },
-  label: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', marginTop: 12, ...fontOf('600') },
+  heading: { fontSize: 24, color: black, marginBottom: 8, ...fontOf('700') },
+  label: { fontSize: 16, color: black87, marginTop: 12, ...fontOf('600') },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: 'white',
+    backgroundColor: white,
     borderWidth: 1,
-    borderColor: '#9E9E9E',
+    borderColor: grey500,
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 6,
     minHeight: 42,
   },
-  tileText: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  tileText: { fontSize: 14, color: black87, ...fontOf('400') },
   radios: { flexDirection: 'row', gap: 16, marginTop: 6 },
   radio: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6 },
-  radioText: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', ...fontOf('400') },
+  radioText: { fontSize: 14, color: black87, ...fontOf('400') },
 });

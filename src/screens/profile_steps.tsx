@@ -5,7 +5,7 @@
 import React from 'react';
 
 import { navigator } from '@/components/navigator';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { currentUser, ProfileStatus, saveFields } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
@@ -38,7 +38,7 @@ export function storedSkills(): string[] {
 /** Stores the chosen skills in the public document; not awaited by the pickers' openers. */
 export function saveSkills(skills: string[]): void {
   saveFields(currentUser.userId, { skills }).catch((e: unknown) =>
-    debugPrint('skills not saved:', e instanceof Error ? e.message : String(e)),
+    debugPrint('skills not saved:', errorText(e)),
   );
 }
 

@@ -130,6 +130,29 @@ export function SkillsPage({ selectedSkills, onSkillsSelected }: SkillsPageProps
     page.pop();
   };
 
+  /** `getSuggestionList`: one row per suggestion, checked when the skill is chosen. */
+  const getSuggestionList = () =>
+    suggestions.map((skill) => {
+      const isChosen = chosen.includes(skill);
+      return (
+        <Pressable
+          key={skill}
+          accessibilityRole="checkbox"
+          aria-checked={isChosen}
+          accessibilityLabel={titleCase(skill)}
+          style={styles.row}
+          onPress={() => tapSuggestion(skill)}
+        >
+          <MaterialIcons
+            name={isChosen ? 'check-circle' : 'add-circle'}
+            size={22}
+            color={isChosen ? BrandColors.primaryBlue.value : grey300}
+          />
+          <Text style={styles.rowText}>{titleCase(skill)}</Text>
+        </Pressable>
+      );
+    });
+
   return (
     <WhitePageFrame
       testID="skills"
@@ -178,26 +201,7 @@ export function SkillsPage({ selectedSkills, onSkillsSelected }: SkillsPageProps
             </Button>
           </View>
         ) : (
-          suggestions.map((skill) => {
-            const isChosen = chosen.includes(skill);
-            return (
-              <Pressable
-                key={skill}
-                accessibilityRole="checkbox"
-                aria-checked={isChosen}
-                accessibilityLabel={titleCase(skill)}
-                style={styles.row}
-                onPress={() => tapSuggestion(skill)}
-              >
-                <MaterialIcons
-                  name={isChosen ? 'check-circle' : 'add-circle'}
-                  size={22}
-                  color={isChosen ? BrandColors.primaryBlue.value : grey300}
-                />
-                <Text style={styles.rowText}>{titleCase(skill)}</Text>
-              </Pressable>
-            );
-          })
+          getSuggestionList()
         )}
       </ScrollView>
     </WhitePageFrame>

@@ -14,7 +14,7 @@ import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
 import { ChatRoom } from './chat_room';
-import { grey200, white } from '@/components/colors';
+import { black, black45, grey200, white } from '@/components/colors';
 import { Text } from '@/components/text';
 
 export interface TabChatPageProps {
@@ -75,7 +75,9 @@ export function TabChatPage({ auth, setChatId }: TabChatPageProps) {
   return (
     <Pressable
       style={styles.page}
-      onPress={() => {
+      onPress={(e) => {
+        // A press on the field itself reaches this handler too on the web: it keeps its focus.
+        if ((e.target as unknown) === field.current) return;
         field.current?.blur();
         Keyboard.dismiss();
       }}
@@ -88,7 +90,7 @@ export function TabChatPage({ auth, setChatId }: TabChatPageProps) {
           value={search}
           onChangeText={filterSearchResults}
           placeholder="Search"
-          placeholderTextColor="rgba(0, 0, 0, 0.45)"
+          placeholderTextColor={black45}
           accessibilityLabel="Search"
           style={styles.search}
           testID="tab_chat.search"
@@ -109,7 +111,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 12,
     ...fontOf('400'),
-    color: 'black',
+    color: black,
   },
   list: { flex: 1 },
   none: { textAlign: 'center', marginTop: 16 },

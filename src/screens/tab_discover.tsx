@@ -15,7 +15,7 @@ import {
 } from 'react-native-reanimated';
 
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { limitState } from '@/models/discovery';
 import { getPref, setPref } from '@/models/prefs';
 import {
@@ -28,7 +28,7 @@ import { DiscoveryInitialHelpPage } from '@/page_elements/discovery_initial_help
 import { DiscoveryLimitReachedPage } from '@/page_elements/discovery_limit_reached';
 import type { BaseAuth } from '@/services/auth';
 
-import { createDeckActions } from './tab_discover_actions';
+import { ActivityAddStatus, createDeckActions } from './tab_discover_actions';
 import { SearchBackdrop } from './tab_discover_backdrop';
 import { CardDeck } from './tab_discover_deck';
 import {
@@ -61,8 +61,6 @@ const TICK_MS = 1000;
 const PULSE_PERIOD_MS = 1300;
 const FADE_MS = 800;
 
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
   const isMounted = useMounted();
   const [state, setState] = useState(() =>
@@ -70,7 +68,7 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
   );
   // The state the timer and the answers see; the rendered copy follows it.
   const loop = useRef(state);
-  const [adding, setAdding] = useState(false);
+  const [activityAddStatus, setActivityAddStatus] = useState(ActivityAddStatus.Done);
   const cards = useNextProfessionals();
   const pulse = useSharedValue(0);
   const fade = useSharedValue(0);
@@ -103,7 +101,7 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
             applyRef.current(answered(loop.current, request.generation, list.length));
         },
         (e: unknown) => {
-          debugPrint('the card request failed:', reason(e));
+          debugPrint('the card request failed:', errorText(e));
           if (isMounted()) applyRef.current(failed(loop.current, request.generation));
         },
       );
@@ -122,6 +120,9 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
         else if (effect === 'resetFade') fade.set(0);
         else if (effect === 'fadeIn') {
           fade.set(withTiming(1, { duration: FADE_MS, easing: Easing.in(Easing.ease) }));
+        } else if (effect === 'fadeDone') {
+          cancelAnimation(fade);
+          fade.set(1);
         }
       }
       if (s.request) send(s.request);
@@ -154,19 +155,22 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
     apply(restart(loop.current, { now: Date.now(), limit: limitState() }));
   }, [apply, isMounted]);
 
-  // Page start: the pulse moves, then the tick runs once a signed-in account is known.
+  // Page start: the pulse moves, then `startTimer`.
   useEffect(() => {
     startPulse();
     let timer: ReturnType<typeof setInterval> | null = null;
     let open = true;
-    auth.getCurrentUser().then(
-      (account) => {
-        if (!open || !account) return;
-        runTick();
-        timer = setInterval(() => runTick(), TICK_MS);
-      },
-      (e: unknown) => debugPrint('discovery: no signed-in account:', reason(e)),
-    );
+    /** `startTimer`: once a signed-in account is known, one tick at once, then one a second. */
+    const startTimer = () =>
+      auth.getCurrentUser().then(
+        (account) => {
+          if (!open || !account) return;
+          runTick();
+          timer = setInterval(() => runTick(), TICK_MS);
+        },
+        (e: unknown) => debugPrint('discovery: no signed-in account:', errorText(e)),
+      );
+    void startTimer();
     return () => {
       open = false;
       if (timer) clearInterval(timer);
@@ -185,7 +189,7 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
         setChatId,
         onLimitReached: () => applyRef.current(limitHit(loop.current)),
         onListEmptied: () => applyRef.current(deckEmptied(loop.current)),
-        setAdding,
+        setActivityAddStatus,
         isMounted,
       }),
     [auth, setChatId, isMounted],
@@ -207,7 +211,14 @@ export function TabDiscoverPage({ setChatId, auth }: TabDiscoverPageProps) {
   const page = () => {
     switch (state.status) {
       case SearchingStatus.Done:
-        return <CardDeck cards={cards} actions={actions} adding={adding} fade={fade} />;
+        return (
+          <CardDeck
+            cards={cards}
+            actions={actions}
+            activityAddStatus={activityAddStatus}
+            fade={fade}
+          />
+        );
       case SearchingStatus.LimitReached:
         return (
           <DiscoveryLimitReachedPage

@@ -3,7 +3,7 @@
  * a like or pass on one card and `dismissCardPostAction` takes the card out of the list. Cards
  * are handled by identity, each once: while one is being handled its buttons do nothing.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import { loadGroupChatScreen } from '@/models/chat';
 import { addActivity, nextProfessionals, type SwipeCardData } from '@/models/match_maker';
 import { isLimitReached } from '@/models/user';
@@ -19,11 +19,17 @@ export interface DeckActionDeps {
   /** The last card left the list: the tab searches again. */
   onListEmptied: () => void;
   /** A like started by a button is being recorded ("Requesting..") or not. */
-  setAdding: (adding: boolean) => void;
+  setActivityAddStatus: (status: ActivityAddStatus) => void;
   /** False once the tab has closed: nothing more is shown then. */
   isMounted: () => boolean;
   /** Waits before a liked card leaves (tests pass their own). */
   delay?: (ms: number) => Promise<void>;
+}
+
+/** `ActivityAddStatus`: `Adding` while a like started by a button is recorded, `Done` otherwise. */
+export enum ActivityAddStatus {
+  Adding = 'Adding',
+  Done = 'Done',
 }
 
 export interface DeckActions {
@@ -36,8 +42,6 @@ export interface DeckActions {
 /** How long a liked card stays after its like was recorded, so "Requesting.." is seen to end. */
 export const LIKE_LEAVE_MS = 100;
 
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export function createDeckActions(deps: DeckActionDeps): DeckActions {
   const handling = new Set<SwipeCardData>();
   const delay = deps.delay ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
@@ -47,14 +51,14 @@ export function createDeckActions(deps: DeckActionDeps): DeckActions {
     // A card that is not in the list any more (the list was emptied) changes nothing.
     const removed = nextProfessionals.remove(card);
     if (!deps.isMounted()) return;
-    deps.setAdding(false);
+    deps.setActivityAddStatus(ActivityAddStatus.Done);
     if (removed && nextProfessionals.length === 0) deps.onListEmptied();
   }
 
   /** Gives the card back to its buttons after a like that could not be recorded. */
   function release(card: SwipeCardData, byButton: boolean): void {
     handling.delete(card);
-    if (byButton && deps.isMounted()) deps.setAdding(false);
+    if (byButton && deps.isMounted()) deps.setActivityAddStatus(ActivityAddStatus.Done);
   }
 
   async function dismissCard(
@@ -72,7 +76,7 @@ export function createDeckActions(deps: DeckActionDeps): DeckActions {
     try {
       limited = isLimitReached();
     } catch (e) {
-      debugPrint('dismissCard: the daily limit cannot be judged:', reason(e));
+      debugPrint('dismissCard: the daily limit cannot be judged:', errorText(e));
       release(card, !swiped);
       return;
     }
@@ -86,26 +90,26 @@ export function createDeckActions(deps: DeckActionDeps): DeckActions {
     try {
       idToken = await deps.auth.getIdToken();
     } catch (e) {
-      debugPrint('dismissCard: no ID token:', reason(e));
+      debugPrint('dismissCard: no ID token:', errorText(e));
       release(card, false);
       return;
     }
 
     if (!isLike) {
       addActivity(card, false, { idToken }).catch((e: unknown) =>
-        debugPrint('dismissCard: the pass was not recorded:', reason(e)),
+        debugPrint('dismissCard: the pass was not recorded:', errorText(e)),
       );
       if (!swiped) dismissCardPostAction(card);
       return;
     }
 
-    if (!swiped && deps.isMounted()) deps.setAdding(true);
+    if (!swiped && deps.isMounted()) deps.setActivityAddStatus(ActivityAddStatus.Adding);
     let result: Awaited<ReturnType<typeof addActivity>>;
     try {
       result = await addActivity(card, true, { idToken });
     } catch (e) {
       // The card stays (unless it was swiped away) and can be liked again.
-      debugPrint('dismissCard: the like was not recorded:', reason(e));
+      debugPrint('dismissCard: the like was not recorded:', errorText(e));
       release(card, !swiped);
       return;
     }

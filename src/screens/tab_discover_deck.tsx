@@ -24,7 +24,7 @@ import { BrandColors } from '@/models/brand_theme';
 import { nextProfessionals, type SwipeCardData } from '@/models/match_maker';
 
 import { CardBody } from './tab_discover_card_body';
-import type { DeckActions } from './tab_discover_actions';
+import { ActivityAddStatus, type DeckActions } from './tab_discover_actions';
 import {
   deckEdges,
   dragDown,
@@ -54,7 +54,7 @@ export interface CardDeckProps {
   cards: readonly SwipeCardData[];
   actions: DeckActions;
   /** A like started by a button is being recorded. */
-  adding: boolean;
+  activityAddStatus: ActivityAddStatus;
   /** The deck's opacity (the tab's fade). */
   fade: SharedValue<number>;
 }
@@ -67,7 +67,7 @@ export function cardKey(card: SwipeCardData): string {
 preventImageDrag();
 
 /** `_getCards`: the deck's layers, bottom first. */
-export function CardDeck({ cards, actions, adding, fade }: CardDeckProps) {
+export function CardDeck({ cards, actions, activityAddStatus, fade }: CardDeckProps) {
   const edges = deckEdges(cards.length);
   const shown = cards.slice(-2);
   const faded = useAnimatedStyle(() => ({ opacity: fade.value }));
@@ -81,14 +81,21 @@ export function CardDeck({ cards, actions, adding, fade }: CardDeckProps) {
           card={card}
           isTop={i === shown.length - 1}
           actions={actions}
-          adding={adding}
+          activityAddStatus={activityAddStatus}
         />
       ))}
-      <View style={styles.hint} pointerEvents="none" aria-hidden>
-        <MaterialIcons name="chevron-left" size={22} color={grey500} style={styles.chevron} />
-        <MaterialIcons name="chevron-right" size={22} color={grey500} style={styles.chevron} />
-      </View>
+      {rightLeftArrow()}
     </Animated.View>
+  );
+}
+
+/** `rightLeftArrow`: the two grey chevrons under the deck that hint at swiping either way. */
+function rightLeftArrow() {
+  return (
+    <View style={styles.hint} pointerEvents="none" aria-hidden>
+      <MaterialIcons name="chevron-left" size={22} color={grey500} style={styles.chevron} />
+      <MaterialIcons name="chevron-right" size={22} color={grey500} style={styles.chevron} />
+    </View>
   );
 }
 
@@ -96,11 +103,11 @@ interface SwipeCardProps {
   card: SwipeCardData;
   isTop: boolean;
   actions: DeckActions;
-  adding: boolean;
+  activityAddStatus: ActivityAddStatus;
 }
 
 /** `getCard` and `getDismissible`: one card with its drag tracking and swipe. */
-function SwipeCard({ card, isTop, actions, adding }: SwipeCardProps) {
+function SwipeCard({ card, isTop, actions, activityAddStatus }: SwipeCardProps) {
   const { width, height } = useWindowDimensions();
   const drag = useSharedValue(restingDrag());
   const tx = useSharedValue(0);
@@ -176,7 +183,9 @@ function SwipeCard({ card, isTop, actions, adding }: SwipeCardProps) {
       >
         <CardBody
           card={card}
-          buttons={<ConnectButtons card={card} actions={actions} adding={adding} />}
+          buttons={
+            <ConnectButtons card={card} actions={actions} activityAddStatus={activityAddStatus} />
+          }
         />
         <Animated.View style={[styles.likeIcon, likeIcon]} pointerEvents="none" aria-hidden>
           <MaterialIcons name="thumb-up" size={52} color={BrandColors.primaryBlue.value} />
@@ -198,12 +207,13 @@ function SwipeCard({ card, isTop, actions, adding }: SwipeCardProps) {
 function ConnectButtons({
   card,
   actions,
-  adding,
+  activityAddStatus,
 }: {
   card: SwipeCardData;
   actions: DeckActions;
-  adding: boolean;
+  activityAddStatus: ActivityAddStatus;
 }) {
+  const adding = activityAddStatus === ActivityAddStatus.Adding;
   const label = adding ? 'Requesting..' : card.isGroup ? 'Join Group' : 'Connect';
   const icon = adding ? 'hourglass-empty' : card.isGroup ? 'group-add' : 'link';
   return (

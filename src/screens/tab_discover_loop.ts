@@ -39,7 +39,9 @@ export type LoopEffect =
   /** The deck's fade goes back to 0 (a request leaves). */
   | 'resetFade'
   /** The deck fades in. */
-  | 'fadeIn';
+  | 'fadeIn'
+  /** The deck stands at full opacity (its fade ran while the help panel showed). */
+  | 'fadeDone';
 
 export interface CardRequest {
   /** The generation the answer must still belong to. */
@@ -188,7 +190,7 @@ export function restart(state: LoopState, input: Omit<TickInput, 'force' | 'sett
 
 /** "I Understood" on the help panel: the cards show. */
 export function helpAcknowledged(state: LoopState): Step {
-  return step({ ...state, isFirstTimeUser: false, status: SearchingStatus.Done });
+  return step({ ...state, isFirstTimeUser: false, status: SearchingStatus.Done }, ['fadeDone']);
 }
 
 /**

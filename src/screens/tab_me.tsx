@@ -13,10 +13,11 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { CurveHeader, CurvePainter } from '@/components/curve_painter';
 import { openRoute } from '@/components/routes';
 import { PageProgress } from '@/components/page_progress';
-import { ProfileObjectives, RecommendationCard } from '@/components/profile_views';
+import { designationLine } from '@/components/profile';
+import { getObjectivesWidget, getRecomendationCard } from '@/components/profile_views';
 import { showSnackBar } from '@/components/snack_bar';
 import { fontOf } from '@/components/theme';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import * as api from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
 import { PLACEHOLDER, readDailyRequests, requestsSentence } from '@/models/daily_requests';
@@ -59,7 +60,7 @@ function viewOf(data: Record<string, unknown> | null | undefined): MeView | null
       percentage: getProfileCompletePercentage({ userData: data }),
     };
   } catch (e) {
-    debugPrint('own profile not shown:', e instanceof Error ? e.name : 'error');
+    debugPrint('own profile not shown:', errorCode(e));
     return null;
   }
 }
@@ -71,9 +72,7 @@ export function updatePhoneFix(auth: BaseAuth): void {
   auth
     .getIdToken()
     .then((token) => api.updatePhone(token))
-    .catch((e: unknown) =>
-      debugPrint('phone number not reported:', e instanceof Error ? e.name : 'error'),
-    );
+    .catch((e: unknown) => debugPrint('phone number not reported:', errorCode(e)));
 }
 
 export function TabMePage({ auth }: TabMePageProps) {
@@ -95,15 +94,14 @@ export function TabMePage({ auth }: TabMePageProps) {
     <ScrollView style={styles.page} testID="tab_me.page">
       <Header view={view} auth={auth} />
       <View style={styles.statistics}>
-        <RecommendationCard profile={view.profile} isWhiteCard />
+        {getRecomendationCard(view.profile, { isWhiteCard: true })}
         <InviteFriends auth={auth} inviteLink={inviteLink} />
         <View style={styles.card}>
           <Text style={styles.cardTitle}>My Purpose of networking</Text>
-          <ProfileObjectives
-            profile={view.profile}
-            highLightCommon={false}
-            mainAxisAlignment="space-around"
-          />
+          {getObjectivesWidget(view.profile, {
+            highLightCommon: false,
+            mainAxisAlignment: 'space-around',
+          })}
         </View>
       </View>
     </ScrollView>
@@ -111,7 +109,7 @@ export function TabMePage({ auth }: TabMePageProps) {
 }
 
 function Header({ view, auth }: { view: MeView; auth: BaseAuth }) {
-  const { profile, status, percentage } = view;
+  const { profile } = view;
   return (
     <CurveHeader painter={new CurvePainter()} style={styles.header} testID="tab_me.header">
       <View style={styles.photo}>
@@ -125,46 +123,54 @@ function Header({ view, auth }: { view: MeView; auth: BaseAuth }) {
       <Text style={styles.name} testID="tab_me.name">
         {profile.name}
       </Text>
-      {status === ProfileStatus.COMPLETE ? (
-        <>
-          <Text style={styles.designation}>{`${profile.designation} at ${profile.company}`}</Text>
-          <Button
-            mode="outlined"
-            uppercase={false}
-            icon="pencil"
-            textColor={white}
-            style={styles.roundButton}
-            labelStyle={styles.buttonLabel}
-            accessibilityLabel="Edit Profile"
-            testID="tab_me.edit_profile"
-            onPress={() => void openRoute('EditProfile', { auth })}
-          >
-            Edit Profile
-          </Button>
-        </>
-      ) : (
-        <>
-          <Text style={styles.completed} testID="tab_me.percentage">
-            {`Profile completed ${percentage} %`}
-          </Text>
-          <CompletionBar fraction={percentage / 100} />
-          <Button
-            mode="outlined"
-            uppercase={false}
-            textColor={white}
-            contentStyle={styles.nextContent}
-            style={styles.roundButton}
-            labelStyle={styles.buttonLabel}
-            icon={() => <MaterialIcons name="arrow-forward" size={16} color={white} />}
-            accessibilityLabel={nextStepText(status)}
-            testID="tab_me.next_step"
-            onPress={() => completeProfilePressed(status, auth)}
-          >
-            {nextStepText(status)}
-          </Button>
-        </>
-      )}
+      {profileCompleteBox(view, auth)}
     </CurveHeader>
+  );
+}
+
+/**
+ * `profileCompleteBox`: a complete profile's job line and "Edit Profile"; otherwise how complete
+ * the profile is, the moving bar and the button of the next step.
+ */
+function profileCompleteBox({ profile, status, percentage }: MeView, auth: BaseAuth) {
+  return status === ProfileStatus.COMPLETE ? (
+    <>
+      <Text style={styles.designation}>{designationLine(profile)}</Text>
+      <Button
+        mode="outlined"
+        uppercase={false}
+        icon="pencil"
+        textColor={white}
+        style={styles.roundButton}
+        labelStyle={styles.buttonLabel}
+        accessibilityLabel="Edit Profile"
+        testID="tab_me.edit_profile"
+        onPress={() => void openRoute('EditProfile', { auth })}
+      >
+        Edit Profile
+      </Button>
+    </>
+  ) : (
+    <>
+      <Text style={styles.completed} testID="tab_me.percentage">
+        {`Profile completed ${percentage} %`}
+      </Text>
+      <CompletionBar fraction={percentage / 100} />
+      <Button
+        mode="outlined"
+        uppercase={false}
+        textColor={white}
+        contentStyle={styles.nextContent}
+        style={styles.roundButton}
+        labelStyle={styles.buttonLabel}
+        icon={() => <MaterialIcons name="arrow-forward" size={16} color={white} />}
+        accessibilityLabel={nextStepText(status)}
+        testID="tab_me.next_step"
+        onPress={() => completeProfilePressed(status, auth)}
+      >
+        {nextStepText(status)}
+      </Button>
+    </>
   );
 }
 

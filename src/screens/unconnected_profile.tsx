@@ -5,15 +5,16 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { navigator, usePage } from '@/components/navigator';
 import { OtherProfileBody, OtherProfileFrame } from '@/components/other_profile';
 import { fontOf } from '@/components/theme';
 import { useMounted } from '@/components/use_mounted';
-import { debugPrint } from '@/debug';
+import { debugPrint, errorCode } from '@/debug';
 import * as api from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
+import { CircularProgress } from '@/models/helper';
 import { useDocument } from '@/models/live';
 import { addActivity, personCard } from '@/models/match_maker';
 import { currentUser, isLimitReached } from '@/models/user';
@@ -55,8 +56,6 @@ export interface UnconnectedProfilePageProps {
   userId: string;
 }
 
-const reasonOf = (e: unknown) => (e instanceof Error ? e.name : 'error');
-
 /** The daily-limit page over this one, with a back arrow; it closes itself once requests open. */
 function LimitReachedRoute({ auth }: { auth: BaseAuth }) {
   const page = usePage();
@@ -81,23 +80,19 @@ export function UnconnectedProfilePage({ auth, userId }: UnconnectedProfilePageP
   useEffect(() => {
     if (__DEV__) debugPrint('unconnected profile', userId);
     const mine = ++request.current;
-    let active = true;
     (async () => {
       const account = await auth.getCurrentUser();
       if (!account) return;
       const token = await account.getIdToken();
       const map = await api.getUser(token, userId);
       // A late answer (page closed, or a newer request made) is dropped.
-      if (!active || mine !== request.current || !map) return;
+      if (!isMounted() || mine !== request.current || !map) return;
       setProfile(new UserProfileModel(map));
       dispatch('profile');
     })().catch((e: unknown) => {
-      if (__DEV__) debugPrint('unconnected profile', userId, 'not loaded:', reasonOf(e));
+      if (__DEV__) debugPrint('unconnected profile', userId, 'not loaded:', errorCode(e));
     });
-    return () => {
-      active = false;
-    };
-  }, [auth, userId]);
+  }, [auth, userId, isMounted]);
 
   const connection = useDocument(me ? `users/${me}/connections/${userId}` : null);
   const activity = useDocument(me ? `users/${me}/activities/${userId}` : null);
@@ -129,7 +124,7 @@ export function UnconnectedProfilePage({ auth, userId }: UnconnectedProfilePageP
       // Written now, or liked before: the request stands either way.
       dispatch('requestWritten');
     } catch (e) {
-      debugPrint('connect to', userId, 'failed:', reasonOf(e));
+      debugPrint('connect to', userId, 'failed:', errorCode(e));
     } finally {
       if (isMounted()) setConnecting(false);
     }
@@ -140,23 +135,15 @@ export function UnconnectedProfilePage({ auth, userId }: UnconnectedProfilePageP
       testID="unconnected_profile"
       onBack={() => page.pop()}
       loading={profile === null}
-      action={<StatusArea status={status} connecting={connecting} onConnect={connect} />}
+      action={getActionButton(status, connecting, connect)}
     >
       {profile ? <OtherProfileBody profile={profile} photoSize={90} /> : null}
     </OtherProfileFrame>
   );
 }
 
-/** The app bar's action by status: nothing, "Connect", "Requested" or "Connected". */
-function StatusArea({
-  status,
-  connecting,
-  onConnect,
-}: {
-  status: ConnectionStatus;
-  connecting: boolean;
-  onConnect: () => void;
-}) {
+/** `getActionButton`: the app bar's action by status: nothing, "Connect", "Requested" or "Connected". */
+function getActionButton(status: ConnectionStatus, connecting: boolean, onConnect: () => void) {
   const blue = BrandColors.primaryBlue.value;
   switch (status) {
     case ConnectionStatus.Waiting:
@@ -164,9 +151,11 @@ function StatusArea({
     case ConnectionStatus.NotConnected:
       // The button gives way to a spinner with the first tap, so a second tap cannot follow.
       return connecting ? (
-        <ActivityIndicator
-          style={styles.action}
+        <CircularProgress
+          size={20}
           color={blue}
+          centred={false}
+          style={styles.action}
           accessibilityLabel="Sending the request"
           testID="unconnected_profile.sending"
         />

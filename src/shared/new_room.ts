@@ -1,15 +1,24 @@
 /**
  * The new room document (`groups/{roomId}`) as the app writes it at creation, whole, once: the
  * creator is the owner and the first member, the only admin; every other member is one of the
- * creator's people connections; the counts match the members. The app builds it with
- * `newRoomDocument`, the embedded backend's rules check it with `isValidNewRoom`, and
- * firebase/firestore.rules checks the same in `validNewRoom` (a test holds it to the same keys
- * and numbers).
+ * creator's people connections, at most `NEW_ROOM_PICKED_MAX` of them; the counts match the
+ * members. The app builds it with `newRoomDocument`, the embedded backend's rules check it with
+ * `isValidNewRoom`, and firebase/firestore.rules checks the same in `validNewRoom` (a test holds
+ * it to the same keys and numbers; the rule table runs both on real engines).
  */
 import type { DocumentData } from './store.values';
+import { isBlankText } from './text';
 
 /** The longest room name the app accepts. */
 export const ROOM_NAME_MAX = 100;
+
+/**
+ * How many members a new room may start with besides its creator. The hosted rules check each
+ * picked member with one document read and about a hundred evaluated expressions, of the ten
+ * reads and 1,000 expressions a rule may use; the embedded backend holds the same cap, and more
+ * members are added later through the room's page.
+ */
+export const NEW_ROOM_PICKED_MAX = 8;
 
 /** The keys of a member entry (and of the owner entry). */
 export const ROOM_MEMBER_KEYS = ['id', 'name', 'photoUrl', 'role'] as const;
@@ -119,7 +128,7 @@ export function isValidNewRoom(
   if (!room || room.id !== roomId) return false;
   const { name, owner, users } = room;
   const ids: unknown = room['users-ids'];
-  if (typeof name !== 'string' || name.trim() === '' || name.length > ROOM_NAME_MAX) return false;
+  if (typeof name !== 'string' || isBlankText(name) || name.length > ROOM_NAME_MAX) return false;
   if (typeof room.link !== 'string' || room.key !== '' || typeof room.public !== 'boolean') {
     return false;
   }
@@ -129,6 +138,7 @@ export function isValidNewRoom(
   if (!isMap(users) || !memberEntry(users[creator], creator, 'admin')) return false;
   if (!sameEntry(users[creator], owner)) return false;
   if (!Array.isArray(ids) || ids[0] !== creator || new Set(ids).size !== ids.length) return false;
+  if (ids.length > NEW_ROOM_PICKED_MAX + 1) return false;
   if (Object.keys(users).length !== ids.length) return false;
   for (const id of ids.slice(1)) {
     if (!isId(id) || !memberEntry(users[id], id, 'member')) return false;

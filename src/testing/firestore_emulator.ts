@@ -6,6 +6,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,6 +62,39 @@ export function firestoreEmulatorMissing(): string | null {
   if (java.status !== 0)
     return 'Firestore emulator found but no java on PATH: skipping these tests';
   return null;
+}
+
+/**
+ * One request to the emulator with node's own client: test environments may replace `fetch`
+ * (the app's set-up polyfills it over XMLHttpRequest, which a node environment lacks).
+ */
+function request(
+  url: string,
+  init: { method?: string; body?: string } = {},
+): Promise<{ ok: boolean; status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: init.method ?? 'GET',
+        headers: init.body ? { 'content-type': 'application/json' } : {},
+        timeout: 5000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          const status = res.statusCode ?? 0;
+          resolve({ ok: status >= 200 && status < 300, status, text });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`no answer from ${url}`)));
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }
 
 async function freePort(): Promise<number> {
@@ -127,7 +161,7 @@ export async function startFirestoreEmulator(
       throw new Error(`Firestore emulator exited (${child.exitCode}):\n${output}`);
     }
     try {
-      const res = await fetch(base + '/');
+      const res = await request(base + '/');
       if (res.ok) break;
     } catch {
       // not listening yet
@@ -144,22 +178,27 @@ export async function startFirestoreEmulator(
     address: `${host}:${port}`,
     async loadRules(projectId: string, rules: string) {
       // The emulator's own rules endpoint (the one firebase-tools uses).
-      const res = await fetch(
+      const res = await request(
         `${base}/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`,
         {
           method: 'PUT',
-          headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
         },
       );
-      if (!res.ok) throw new Error(`loading rules failed: ${res.status} ${await res.text()}`);
+      if (!res.ok) throw new Error(`loading rules failed: ${res.status} ${res.text}`);
     },
     async clear(projectId: string) {
-      const res = await fetch(
-        `${base}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`,
-        { method: 'DELETE' },
-      );
-      if (!res.ok) throw new Error(`clearing ${projectId} failed: ${res.status}`);
+      const url = `${base}/emulator/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
+      // Under load the emulator once answered 500 to a clear right after the previous test's
+      // clients closed: it is asked again a few times before the clear counts as failed.
+      for (let attempt = 1; ; attempt++) {
+        const res = await request(url, { method: 'DELETE' });
+        if (res.ok) return;
+        if (attempt === 10) {
+          throw new Error(`clearing ${projectId} failed: ${res.status} ${res.text.slice(0, 300)}`);
+        }
+        await new Promise((r) => setTimeout(r, 100 * attempt));
+      }
     },
     async stop() {
       child.stdout!.destroy();

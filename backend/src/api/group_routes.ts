@@ -1,6 +1,7 @@
 /** The room endpoints: joining, members, admins, the room's details and leaving. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { isBlankText } from '@/shared/text';
 import { idSchema, photoUrlSchema, postRoute, reportFields, type ApiDeps } from './http';
 
 const groupId = { group_id: idSchema };
@@ -24,7 +25,7 @@ const updateBody = z.object({
   name: z
     .string()
     .max(100)
-    .refine((s) => s.trim().length > 0, 'the name must not be blank'),
+    .refine((s) => !isBlankText(s), 'the name must not be blank'),
   photo_url: photoUrlSchema,
   header_photo_url: photoUrlSchema,
   description: z.string().max(2000).nullable().optional(),

@@ -239,6 +239,13 @@ describe('refusals change nothing', () => {
       403,
     ],
     ['a member edits', '/update_group', 'mem', { group_id: 'g1', name: 'Mine' }, 403],
+    [
+      'a name of zero-width characters',
+      '/update_group',
+      'adm',
+      { group_id: 'g1', name: '\u200b\u2060' },
+      400,
+    ],
     ['a non-member leaves', '/exit_group', 'out', { group_id: 'g1' }, 403],
   ])('%s', async (_case, path, uid, body, code) => {
     const before = JSON.stringify([group(), chat()]);

@@ -171,6 +171,7 @@ describe('account chooser and sign-in', () => {
     ['an account without its device key', { uid: 'nobody' }, 400],
     ['an unknown account', { uid: 'nobody', deviceKey: 'k' }, 401],
     ['an empty name', { name: ' ', email: 'a@b.test' }, 400],
+    ['a name of zero-width characters', { name: '\u200b\u200c', email: 'a@b.test' }, 400],
     ['a bad e-mail', { name: 'A', email: 'not-mail' }, 400],
     ['a code for an address without account', { email: 'a@b.test', code: '123456' }, 400],
     ['extra fields', { uid: 'x', deviceKey: 'k', admin: true }, 400],

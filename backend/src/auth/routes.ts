@@ -24,6 +24,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { z } from 'zod';
+import { isBlankText } from '@/shared/text';
 import type { Clock } from '../clock';
 import type { BackendConfig } from '../config';
 import { type Account, type AccountRepo, createAccountRepo, newUid, sha256 } from './accounts';
@@ -69,10 +70,11 @@ const E164 = /^\+[1-9]\d{6,14}$/;
 const uidSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'not an account id');
 
 const emailSchema = z.string().trim().toLowerCase().max(254).pipe(z.email('not an e-mail address'));
+const nameSchema = z.string().trim().max(100);
 const chooserBody = z.union([
   z.object({ uid: uidSchema, deviceKey: z.string().min(1).max(200) }).strict(),
   z
-    .object({ name: z.string().trim().min(1, 'enter a name').max(100), email: emailSchema })
+    .object({ name: nameSchema.refine((s) => !isBlankText(s), 'enter a name'), email: emailSchema })
     .strict(),
   z.object({ email: emailSchema, code: z.string().max(32) }).strict(),
 ]);
@@ -87,7 +89,7 @@ const outboxQuery = z.object({ phone: z.string().max(32).optional() });
 const mailQuery = z.object({ email: z.string().max(254).optional() });
 const devSessionBody = z.object({
   uid: uidSchema,
-  name: z.string().trim().min(1).max(100).optional(),
+  name: nameSchema.refine((s) => !isBlankText(s), 'enter a name').optional(),
 });
 
 export function userJson(a: Account) {

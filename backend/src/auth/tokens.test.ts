@@ -31,4 +31,24 @@ describe('TokenService', () => {
     clock.advance((ID_TOKEN_LIFETIME_S + 1) * 1000);
     await expect(tokens.verify(t)).rejects.toThrow('ID token expired');
   });
+
+  it('takes a token verified before only while it is valid, and nothing like it', async () => {
+    const t = await tokens.issue({ uid: 'u2' });
+    await expect(tokens.verify(t)).resolves.toMatchObject({ uid: 'u2' });
+    // The same text again (answered from what was verified) and its forged variants.
+    await expect(tokens.verify(t)).resolves.toMatchObject({ uid: 'u2' });
+    const [h, body, sig] = t.split('.');
+    // The signature's first character (its last one may carry only padding bits).
+    const other = sig[0] === 'A' ? 'B' : 'A';
+    await expect(tokens.verify(`${h}.${body}.${other}${sig.slice(1)}`)).rejects.toThrow(
+      'invalid ID token',
+    );
+    const forged = Buffer.from(JSON.stringify({ sub: 'admin', exp: 9e9 })).toString('base64url');
+    await expect(tokens.verify(`${h}.${forged}.${sig}`)).rejects.toThrow('invalid ID token');
+    // The answer is a copy: changing it changes nothing for the next caller.
+    (await tokens.verify(t)).uid = 'someone else';
+    await expect(tokens.verify(t)).resolves.toMatchObject({ uid: 'u2' });
+    clock.advance(ID_TOKEN_LIFETIME_S * 1000);
+    await expect(tokens.verify(t)).rejects.toThrow('ID token expired');
+  });
 });

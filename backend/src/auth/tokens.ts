@@ -3,7 +3,7 @@
  * kept in the data folder (in memory when there is none). They expire after an hour.
  */
 import { jwtVerify, SignJWT, errors as joseErrors } from 'jose';
-import crypto from 'node:crypto';
+import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../clock';
@@ -39,11 +39,29 @@ export function loadSecret(dataDir: string | null): Uint8Array {
   return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
 }
 
+/** How long a verified ID token is taken without checking its signature again. */
+const VERIFIED_FOR_MS = 60_000;
+/** Verified tokens kept at most (the oldest go first). */
+const VERIFIED_MAX = 5000;
+
 export class TokenService {
+  /** The secret as a key object: made once, not at every signature. */
+  private readonly key: KeyObject;
+  /**
+   * ID tokens verified in the last minute, by their whole text (signature included), with
+   * their claims and expiry: a client's every request carries the same token.
+   */
+  private readonly verified = new Map<
+    string,
+    { claims: IdTokenClaims; exp: number; until: number }
+  >();
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.key = crypto.createSecretKey(secret);
+  }
 
   /** An ID token for the account, valid for an hour. */
   async issue(claims: IdTokenClaims): Promise<string> {
@@ -57,12 +75,20 @@ export class TokenService {
 
   /** Verifies signature, issuer and expiry against the backend's clock; throws AuthError. */
   async verify(token: unknown): Promise<IdTokenClaims> {
-    return this.check(token, ID_AUDIENCE, 'ID token');
+    const now = this.clock.now();
+    const hit = typeof token === 'string' ? this.verified.get(token) : undefined;
+    if (hit && now < hit.until && Math.floor(now / 1000) < hit.exp) return { ...hit.claims };
+    const { claims, exp } = await this.check(token, ID_AUDIENCE, 'ID token');
+    if (this.verified.size >= VERIFIED_MAX) {
+      this.verified.delete(this.verified.keys().next().value!);
+    }
+    this.verified.set(token as string, { claims, exp, until: now + VERIFIED_FOR_MS });
+    return { ...claims };
   }
 
   /** Verifies a chooser credential and gives the chosen account's id; throws AuthError. */
   async verifyGoogleCredential(token: unknown): Promise<string> {
-    return (await this.check(token, GOOGLE_AUDIENCE, 'Google credential')).uid;
+    return (await this.check(token, GOOGLE_AUDIENCE, 'Google credential')).claims.uid;
   }
 
   /** Seconds since the epoch at which a token issued now expires. */
@@ -80,15 +106,19 @@ export class TokenService {
       .setSubject(uid)
       .setIssuedAt(now)
       .setExpirationTime(now + lifetimeS)
-      .sign(this.secret);
+      .sign(this.key);
   }
 
-  private async check(token: unknown, audience: string, what: string): Promise<IdTokenClaims> {
+  private async check(
+    token: unknown,
+    audience: string,
+    what: string,
+  ): Promise<{ claims: IdTokenClaims; exp: number }> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) {
       throw new AuthError(`missing or malformed ${what}`);
     }
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, this.key, {
         issuer: ISSUER,
         audience,
         algorithms: ['HS256'],
@@ -96,12 +126,16 @@ export class TokenService {
       });
       if (typeof payload.sub !== 'string' || !payload.sub)
         throw new AuthError('token has no subject');
+      if (typeof payload.exp !== 'number') throw new AuthError(`${what} has no expiry`);
       return {
-        uid: payload.sub,
-        name: (payload.name as string | undefined) ?? null,
-        email: (payload.email as string | undefined) ?? null,
-        picture: (payload.picture as string | undefined) ?? null,
-        phone_number: (payload.phone_number as string | undefined) ?? null,
+        exp: payload.exp,
+        claims: {
+          uid: payload.sub,
+          name: (payload.name as string | undefined) ?? null,
+          email: (payload.email as string | undefined) ?? null,
+          picture: (payload.picture as string | undefined) ?? null,
+          phone_number: (payload.phone_number as string | undefined) ?? null,
+        },
       };
     } catch (e) {
       if (e instanceof AuthError) throw e;

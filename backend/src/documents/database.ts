@@ -226,17 +226,15 @@ export class DocumentDatabase {
   }
 
   /**
-   * The stored data of many documents in one query: every path of `paths` maps to its data, or
-   * null when missing. The paths are only compared, never parsed: one that is not a document
-   * path reads as missing.
+   * Many documents in one query: every path of `paths` maps to its document, or null when
+   * missing. The paths are only compared, never parsed: one that is not a document path reads
+   * as missing.
    */
-  getMany(paths: readonly string[]): Map<string, DocumentData | null> {
-    const out = new Map<string, DocumentData | null>();
+  getMany(paths: readonly string[]): Map<string, StoredDoc | null> {
+    const out = new Map<string, StoredDoc | null>();
     for (const p of paths) out.set(p, null);
     if (!paths.length) return out;
-    for (const row of this.stmts.getMany.all(JSON.stringify(paths))) {
-      out.set(row.path, decodeData(JSON.parse(row.data)));
-    }
+    for (const row of this.stmts.getMany.all(JSON.stringify(paths))) out.set(row.path, toDoc(row));
     return out;
   }
 

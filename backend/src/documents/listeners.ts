@@ -144,7 +144,8 @@ export class ListenerHub {
   /**
    * The first state in pages: the first one now, each next one a turn of the event loop later.
    * Changes meanwhile are kept and delivered after the last page as one change event (a
-   * document changed after its page was sent comes again, at its new version).
+   * document changed after its page was sent comes again, at its new version; one whose page
+   * was read after the change already has it and does not).
    */
   private firstPage(sub: Sub, size: number, onError?: (e: unknown) => void): void {
     const q = (sub.target as { query: QuerySpec }).query;
@@ -165,7 +166,10 @@ export class ListenerHub {
           setImmediate(() => step(next));
           return;
         }
-        const changes = sub.pending ?? [];
+        // A change whose version (or a later one) a page already carried is not sent again.
+        const changes = (sub.pending ?? []).filter(
+          (c) => (sub.results.get(c.path) ?? -1) < c.version,
+        );
         sub.pending = null;
         const ev = changes.length ? this.queryEvent(sub, changes) : null;
         if (ev && (ev.upserts.length || ev.removed.length)) sub.deliver(ev);

@@ -150,7 +150,7 @@ describe('reading many documents at once', () => {
       { type: 'set', path: 'users/b', data: { n: 2 } },
     ]);
     const got = db.getMany(['users/b', 'users/x', 'users/a', "users/a' OR 1=1 --", 'users']);
-    expect([...got]).toEqual([
+    expect([...got].map(([p, d]) => [p, d?.data ?? null])).toEqual([
       ['users/b', { n: 2 }],
       ['users/x', null],
       ['users/a', { n: 1, at: new GeoPoint(1, 2) }],

@@ -42,10 +42,16 @@ export type { DocChange, StoredDoc } from './database';
 export type { ListenEvent } from './listeners';
 export type { WriteEvent } from './duty_outbox';
 
-/** The types of the domain's store handle, which this API implements. */
-export type ServerDoc = StoreDoc;
+/** A document as the backend reads it (the domain reads its fields as unknown, `StoreDoc`). */
+export interface ServerDoc extends StoreDoc {
+  data: DocumentData;
+}
 export type ServerQueryOptions = StoreQueryOptions;
-export type ServerTransaction = StoreTransaction;
+
+export interface ServerTransaction extends StoreTransaction {
+  get(path: string): ServerDoc | null;
+  query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
+}
 
 export interface ServerBatch {
   set(path: string, data: DocumentData, opts?: { merge?: boolean }): ServerBatch;
@@ -58,6 +64,9 @@ export interface ServerBatch {
 
 /** The domain's store handle over the SQLite documents, with what the duties and seeding add. */
 export interface ServerDocuments extends StoreHandle {
+  get(path: string): ServerDoc | null;
+  query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
+  transaction<T>(fn: (tx: ServerTransaction) => T): T;
   /** Creates the document; throws StoreError 'already-exists' when it exists. */
   create(path: string, data: DocumentData): void;
   batch(): ServerBatch;
@@ -139,6 +148,11 @@ export function createServerDocuments(
 
   return {
     get,
+    getMany(paths) {
+      const out = new Map<string, ServerDoc | null>();
+      for (const [p, d] of db.getMany(paths)) out.set(p, d ? toServerDoc(d) : null);
+      return out;
+    },
     query,
     set: (path, data, opts) => void makeBatch().set(path, data, opts).commit(),
     update: (path, data) => void makeBatch().update(path, data).commit(),

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { arrayUnion, type DocumentData } from '@/shared/store.values';
 import type { Clock } from '../clock';
 import { DomainError } from './errors';
+import { idsOf, isMap, mapOf, text, type Fields } from './fields';
 import type { StoreHandle, StoreTransaction } from './store';
 
 export const WELCOME_DIRECT = 'You are now connected. Say hello!';
@@ -18,7 +19,7 @@ export function directChatId(a: string, b: string, attempt = 0): string {
 }
 
 /** Whether a stored chat is the one-to-one chat of these two users (and of nobody else). */
-function madeForPair(chat: DocumentData, a: string, b: string): boolean {
+function madeForPair(chat: Fields, a: string, b: string): boolean {
   const users = chat.users && typeof chat.users === 'object' ? Object.keys(chat.users) : [];
   const ids: unknown[] = Array.isArray(chat['users-ids']) ? chat['users-ids'] : [];
   const ofPair = (id: unknown) => id === a || id === b;
@@ -31,10 +32,7 @@ export function memberEntry(
   uid: string,
 ): { name: string; photoUrl: string } {
   const d = tx.get(`users/${uid}`)?.data ?? {};
-  return {
-    name: typeof d.name === 'string' ? d.name : '',
-    photoUrl: typeof d.photoUrl === 'string' ? d.photoUrl : '',
-  };
+  return { name: text(d.name) ?? '', photoUrl: text(d.photoUrl) ?? '' };
 }
 
 /** Writes a message in no member's name (`created-by` "admin"). */
@@ -107,15 +105,16 @@ export function createChatsRepository(docs: StoreHandle, clock: Clock) {
           });
           adminMessage(tx, docs, chatId, { type: 'welcome', message: welcome, createdAt: now });
         } else if (
-          !(chat.data['users-ids'] ?? []).includes(a) ||
-          !chat.data['users-ids'].includes(b)
+          !idsOf(chat.data['users-ids']).includes(a) ||
+          !idsOf(chat.data['users-ids']).includes(b)
         ) {
           // The pair's own chat, left by a removed connection: both are members again.
+          const users = mapOf(chat.data.users);
           tx.update(`chats/${chatId}`, {
             'users-ids': [a, b],
             users: {
-              [a]: { ...(chat.data.users?.[a] ?? {}), ...ea },
-              [b]: { ...(chat.data.users?.[b] ?? {}), ...eb },
+              [a]: { ...mapOf(users[a]), ...ea },
+              [b]: { ...mapOf(users[b]), ...eb },
             },
           });
         }
@@ -154,15 +153,15 @@ export function createChatsRepository(docs: StoreHandle, clock: Clock) {
       docs.transaction((tx) => {
         const chat = tx.get(`chats/${chatId}`);
         if (!chat) throw new DomainError('not-found', 'no such chat');
-        if (!(chat.data['users-ids'] ?? []).includes(uid)) {
+        if (!idsOf(chat.data['users-ids']).includes(uid)) {
           throw new DomainError('forbidden', 'not a member of this chat');
         }
-        const prev = chat.data.users?.[uid]?.['last-read-at'];
+        const prev = mapOf(mapOf(chat.data.users)[uid])['last-read-at'];
         const update: DocumentData = {};
         if (typeof prev !== 'number' || time > prev) update[`users.${uid}.last-read-at`] = time;
         const last = chat.data['last-message'];
         if (
-          last &&
+          isMap(last) &&
           typeof last['created-at'] === 'number' &&
           Math.min(last['created-at'], now) <= time
         ) {

@@ -6,7 +6,13 @@
  */
 import { getField } from '@/shared/store.logic';
 import type { DocumentData, GeoPoint } from '@/shared/store.values';
-import { AREA_LEVELS, distanceMeters, type DiscoveryIndex } from './discovery_index';
+import {
+  AREA_LEVELS,
+  distanceMeters,
+  type Candidate,
+  type DiscoveryIndex,
+} from './discovery_index';
+import { idsOf, mapOf, type Fields } from './fields';
 import type { StoreHandle, StoreQueryOptions } from './store';
 import { SUPPORT_USER_ID } from './support';
 import { geoOf, roomView, strangerView } from './views';
@@ -25,15 +31,19 @@ const lower = (xs: unknown): Set<string> =>
   );
 const overlaps = (a: Set<string>, b: Set<string>) => [...a].some((x) => b.has(x));
 
+/** Where the user searches from: the travel location (`passport`) when set, else the location. */
+const placeOf = (me: Fields): unknown =>
+  me.passport && typeof me.passport === 'object' ? me.passport : me.location;
+
 /** The area the search covers: the named level, or the next wider one the place has. */
-export function searchArea(me: DocumentData): { field: string; value: string } | null {
-  const source = me.passport && typeof me.passport === 'object' ? me.passport : me.location;
+export function searchArea(me: Fields): { field: string; value: string } | null {
+  const source = placeOf(me);
   if (!source || typeof source !== 'object') return null;
-  const wanted = LEVELS.includes(me['filter-location'])
+  const wanted = (LEVELS as readonly unknown[]).includes(me['filter-location'])
     ? (me['filter-location'] as Level)
     : 'country';
   for (const level of LEVELS.slice(LEVELS.indexOf(wanted))) {
-    const v = source[level];
+    const v = mapOf(source)[level];
     if (typeof v === 'string' && v) return { field: `location.${level}`, value: v };
   }
   return null;
@@ -57,11 +67,10 @@ function searchOf(docs: StoreHandle, uid: string): Search | null {
   const me = docs.get(`users/${uid}`)?.data;
   if (!me) return null;
   const excluded = new Set<string>([uid, SUPPORT_USER_ID]);
-  for (const id of docs.get(`users/${uid}/activities-summary/user`)?.data.users ?? []) {
-    if (typeof id === 'string') excluded.add(id);
+  for (const id of idsOf(docs.get(`users/${uid}/activities-summary/user`)?.data.users)) {
+    excluded.add(id);
   }
   for (const c of docs.query(`users/${uid}/connections`)) excluded.add(c.id);
-  const source = me.passport && typeof me.passport === 'object' ? me.passport : me.location;
   const industry =
     me['is-filter-industry'] === true
       ? typeof me['filter-industry'] === 'string'
@@ -74,7 +83,7 @@ function searchOf(docs: StoreHandle, uid: string): Search | null {
     uid,
     excluded,
     area: searchArea(me),
-    origin: geoOf(source),
+    origin: geoOf(placeOf(me)),
     userType: me['filter-usertype'],
     industry,
     skills,
@@ -83,11 +92,10 @@ function searchOf(docs: StoreHandle, uid: string): Search | null {
   };
 }
 
-const inArea = (s: Search, d: DocumentData) =>
-  !s.area || getField(d, s.area.field) === s.area.value;
+const inArea = (s: Search, d: Fields) => !s.area || getField(d, s.area.field) === s.area.value;
 
 /** The card of a person for this search, or null when a filter leaves them out. */
-function personCard(s: Search, id: string, d: DocumentData): DocumentData | null {
+function personCard(s: Search, id: string, d: Fields): DocumentData | null {
   if (s.excluded.has(id) || typeof d.name !== 'string' || !d.name || !inArea(s, d)) return null;
   if (s.userType === 1 && d['is-entrepreneur'] === true) return null;
   if (s.userType === 2 && d['is-entrepreneur'] !== true) return null;
@@ -98,10 +106,10 @@ function personCard(s: Search, id: string, d: DocumentData): DocumentData | null
 }
 
 /** The card of a public room for this search, or null. */
-function roomCard(s: Search, id: string, d: DocumentData): DocumentData | null {
+function roomCard(s: Search, id: string, d: Fields): DocumentData | null {
   if (s.excluded.has(id) || d.public !== true || !inArea(s, d)) return null;
-  if ((d['users-ids'] ?? []).includes(s.uid)) return null;
-  if ((d['blocked-users'] ?? []).includes(s.uid)) return null;
+  if (idsOf(d['users-ids']).includes(s.uid)) return null;
+  if (idsOf(d['blocked-users']).includes(s.uid)) return null;
   if (s.industry && d.industry !== s.industry) return null;
   return roomView(id, d);
 }
@@ -113,7 +121,7 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
     if (!s) return [];
     const where: StoreQueryOptions['where'] = s.area ? [[s.area.field, '==', s.area.value]] : [];
     const cards: { distance: number; entry: DocumentData }[] = [];
-    const place = (d: DocumentData) => {
+    const place = (d: Fields) => {
       const g = geoOf(d.location);
       return s.origin && g ? distanceMeters(s.origin, g) : Number.POSITIVE_INFINITY;
     };
@@ -145,15 +153,30 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
       // The answer plus the user's own exclusions, which may lie on the way.
       want: limit + s.excluded.size,
     });
+    // The index filters exactly what it has columns for: most candidates become cards, so the
+    // documents of as many as the answer still lacks are read together, in one query.
+    const pathOf = (c: { kind: string; id: string }) =>
+      `${c.kind === 'person' ? 'users' : 'groups'}/${c.id}`;
+    let wanted: Candidate[] = [];
+    const take = () => {
+      const read = docs.getMany(wanted.map(pathOf));
+      for (const c of wanted) {
+        if (cards.length >= limit) break;
+        const doc = read.get(pathOf(c));
+        if (!doc) continue;
+        const entry =
+          c.kind === 'person' ? personCard(s, c.id, doc.data) : roomCard(s, c.id, doc.data);
+        if (entry) cards.push(entry);
+      }
+      wanted = [];
+    };
     for (const c of candidates) {
-      if (cards.length >= limit) break;
       if (s.excluded.has(c.id)) continue;
-      const doc = docs.get(`${c.kind === 'person' ? 'users' : 'groups'}/${c.id}`);
-      if (!doc) continue;
-      const entry =
-        c.kind === 'person' ? personCard(s, c.id, doc.data) : roomCard(s, c.id, doc.data);
-      if (entry) cards.push(entry);
+      wanted.push(c);
+      if (cards.length + wanted.length >= limit) take();
+      if (cards.length >= limit) break;
     }
+    if (wanted.length) take();
     return cards;
   };
 

@@ -12,8 +12,9 @@
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import { getField, parentOf } from '@/shared/store.logic';
-import { decodeData, type DocumentData, type GeoPoint } from '@/shared/store.values';
+import { decodeData, type GeoPoint } from '@/shared/store.values';
 import type { DocChange } from '../documents/database';
+import { text, type Fields } from './fields';
 import { geoOf } from './views';
 
 export type PlaceKind = 'person' | 'room';
@@ -73,10 +74,8 @@ const RTREE = 'discovery_points_v1';
 const FIRST_RADIUS_M = 100;
 const HALF_CIRCUMFERENCE_M = Math.PI * EARTH_RADIUS_M;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : null);
-
 /** The index row of a document, or null when the path is not a person or a room. */
-function rowOf(path: string, data: DocumentData) {
+function rowOf(path: string, data: Fields) {
   const parent = parentOf(path);
   const kind = parent === 'users' ? 0 : parent === 'groups' ? 1 : -1;
   if (kind < 0) return null;
@@ -220,7 +219,7 @@ export class DiscoveryIndex {
     this.stmts.delPoint.run(found.rid);
   }
 
-  private put(path: string, data: DocumentData): void {
+  private put(path: string, data: Fields): void {
     const row = rowOf(path, data);
     if (!row) return;
     this.remove(path);
@@ -228,6 +227,20 @@ export class DiscoveryIndex {
     if (row.lat !== null && row.lon !== null) {
       this.stmts.addPoint.run(rid, row.lat, row.lat, row.lon, row.lon);
     }
+  }
+
+  /** Places per square metre around the last search of each set of filters (a hint only). */
+  private readonly densities = new Map<string, number>();
+
+  private noteDensity(key: string, found: number, r: number, whole: boolean): void {
+    if (whole || found === 0) {
+      this.densities.delete(key);
+      return;
+    }
+    if (this.densities.size >= 1000 && !this.densities.has(key)) {
+      this.densities.delete(this.densities.keys().next().value!);
+    }
+    this.densities.set(key, found / (Math.PI * r * r));
   }
 
   private statement(sql: string): BetterSqlite3.Statement<unknown[], Row> {
@@ -276,7 +289,18 @@ export class DiscoveryIndex {
            AND ${f.sql}`,
       );
       let emitted = 0;
-      for (let r = FIRST_RADIUS_M; ;) {
+      // The first radius from the density the last search of the same filters met: enough for
+      // what the caller expects to need, so most searches take one box.
+      const densityKey = `${f.sql}|${JSON.stringify(f.params)}`;
+      const density = this.densities.get(densityKey);
+      const want = q.want ?? 20;
+      let r = density
+        ? Math.min(
+            HALF_CIRCUMFERENCE_M,
+            Math.max(FIRST_RADIUS_M, Math.sqrt(want / (Math.PI * density)) * 1.15),
+          )
+        : FIRST_RADIUS_M;
+      for (;;) {
         const whole = r >= HALF_CIRCUMFERENCE_M;
         const box = whole
           ? { minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 }
@@ -293,6 +317,10 @@ export class DiscoveryIndex {
           found.push({ rid: row.rid, kind: kindOf(row.kind), id: row.id, distance });
         }
         found.sort(byAnswerOrder);
+        // Noted before the places go out: the caller may stop reading among them.
+        if (emitted + found.length >= want || whole) {
+          this.noteDensity(densityKey, emitted + found.length, r, whole);
+        }
         for (const c of found) {
           seen.add(c.rid);
           emitted++;
@@ -301,8 +329,8 @@ export class DiscoveryIndex {
         if (whole) break;
         // The next box: from the density seen so far, big enough for what the caller expects
         // to need (areas grow with the square of the radius), at least twice as far.
-        const want = Math.max(q.want ?? 20, emitted + 1);
-        const grow = emitted ? Math.sqrt(want / emitted) * 1.25 : 4;
+        const needed = Math.max(want, emitted + 1);
+        const grow = emitted ? Math.sqrt(needed / emitted) * 1.25 : 4;
         r *= Math.min(16, Math.max(2, grow));
       }
     }

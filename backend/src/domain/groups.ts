@@ -13,17 +13,21 @@ import {
 import type { Clock } from '../clock';
 import { adminMessage, memberEntry } from './chats';
 import { DomainError } from './errors';
+import { idsOf, mapOf, text, type Fields } from './fields';
 import { isValidId } from './ids';
 import type { StoreHandle, StoreTransaction } from './store';
 
 export type RoomRole = 'owner' | 'admin' | 'member';
 
-export function roleOf(group: DocumentData, uid: string): RoomRole | null {
-  if (group.owner?.id === uid) return 'owner';
-  const m = group.users?.[uid];
-  if (!m || !(group['users-ids'] ?? []).includes(uid)) return null;
-  return m.role === 'admin' ? 'admin' : 'member';
+export function roleOf(group: Fields, uid: string): RoomRole | null {
+  if (mapOf(group.owner).id === uid) return 'owner';
+  const m = mapOf(group.users)[uid];
+  if (!m || !idsOf(group['users-ids']).includes(uid)) return null;
+  return mapOf(m).role === 'admin' ? 'admin' : 'member';
 }
+
+/** The member entry of `id` in the room (an empty map when there is none). */
+const entryOf = (group: Fields, id: string): Fields => mapOf(mapOf(group.users)[id]);
 
 const welcomeText = (name: unknown) =>
   `Welcome to ${typeof name === 'string' && name.trim() ? name.trim() : 'the room'}!`;
@@ -36,22 +40,22 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
    * others who are the owner's connections and have a profile, as when an admin adds members.
    * Null when the room has no valid owner.
    */
-  const checkedMembers = (tx: Tx, group: DocumentData): DocumentData | null => {
-    const owner = group.owner;
-    if (!owner || !isValidId(owner.id)) return null;
-    const ids: string[] = [owner.id];
-    for (const id of group['users-ids'] ?? []) {
+  const checkedMembers = (tx: Tx, group: Fields): DocumentData | null => {
+    const ownerId = mapOf(group.owner).id;
+    if (!isValidId(ownerId)) return null;
+    const ids: string[] = [ownerId];
+    for (const id of idsOf(group['users-ids'])) {
       if (!isValidId(id) || ids.includes(id)) continue;
-      if (tx.get(`users/${owner.id}/connections/${id}`) && tx.get(`users/${id}`)) ids.push(id);
+      if (tx.get(`users/${ownerId}/connections/${id}`) && tx.get(`users/${id}`)) ids.push(id);
     }
     const users: DocumentData = {};
     for (const id of ids) {
-      users[id] = { id, ...memberEntry(tx, id), role: id === owner.id ? 'admin' : 'member' };
+      users[id] = { id, ...memberEntry(tx, id), role: id === ownerId ? 'admin' : 'member' };
     }
-    return { users, 'users-ids': ids, 'members-count': ids.length, owner: { ...users[owner.id] } };
+    return { users, 'users-ids': ids, 'members-count': ids.length, owner: { ...users[ownerId] } };
   };
 
-  const load = (tx: Tx, groupId: string): DocumentData => {
+  const load = (tx: Tx, groupId: string): Fields => {
     const g = tx.get(`groups/${groupId}`);
     if (!g) throw new DomainError('not-found', 'no such room');
     // The room's chat shares its id; a room whose id is another chat's never reaches that chat.
@@ -66,54 +70,55 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
     tx.update(`groups/${groupId}`, fixed);
     return { ...g.data, ...fixed };
   };
-  const requireAdmin = (group: DocumentData, uid: string): void => {
+  const requireAdmin = (group: Fields, uid: string): void => {
     const role = roleOf(group, uid);
     if (role !== 'owner' && role !== 'admin') {
       throw new DomainError('forbidden', 'only the owner or an admin may do this');
     }
   };
-  const requireMember = (group: DocumentData, uid: string): void => {
-    if (!(group['users-ids'] ?? []).includes(uid)) {
+  const requireMember = (group: Fields, uid: string): void => {
+    if (!idsOf(group['users-ids']).includes(uid)) {
       throw new DomainError('not-found', 'not a member');
     }
   };
 
   /** The room's chat document, made from the room as it is now (in the same transaction). */
-  const writeRoomChat = (tx: Tx, groupId: string, group: DocumentData): void => {
+  const writeRoomChat = (tx: Tx, groupId: string, group: Fields): void => {
     const now = clock.now();
+    const ids = idsOf(group['users-ids']);
     const users: DocumentData = {};
-    for (const id of group['users-ids'] ?? []) {
-      const m = group.users?.[id] ?? {};
-      users[id] = { name: m.name ?? '', photoUrl: m.photoUrl ?? '' };
+    for (const id of ids) {
+      const m = entryOf(group, id);
+      users[id] = { name: text(m.name) ?? '', photoUrl: text(m.photoUrl) ?? '' };
     }
     const message = welcomeText(group.name);
     tx.set(`chats/${groupId}`, {
       id: groupId,
       type: 'group',
-      name: group.name ?? '',
-      photoUrl: group.photoUrl ?? '',
+      name: text(group.name) ?? '',
+      photoUrl: text(group.photoUrl) ?? '',
       users,
-      'users-ids': [...(group['users-ids'] ?? [])],
+      'users-ids': ids,
       'created-at': now,
       'last-message': { message, 'created-at': now, 'read-by': [] },
     });
     adminMessage(tx, docs, groupId, { type: 'welcome', message, createdAt: now });
-    for (const id of group['users-ids'] ?? []) {
+    for (const id of ids) {
       tx.set(`users/${id}/connections/${groupId}`, connectionEntry(groupId, group, now));
     }
   };
 
-  const connectionEntry = (groupId: string, group: DocumentData, now: number) => ({
+  const connectionEntry = (groupId: string, group: Fields, now: number) => ({
     id: groupId,
-    name: group.name ?? '',
-    photoUrl: group.photoUrl ?? '',
+    name: text(group.name) ?? '',
+    photoUrl: text(group.photoUrl) ?? '',
     'is-group': true,
     'chat-id': groupId,
     'created-at': now,
   });
 
-  const addMembers = (tx: Tx, groupId: string, group: DocumentData, ids: string[]): void => {
-    const current: string[] = group['users-ids'] ?? [];
+  const addMembers = (tx: Tx, groupId: string, group: Fields, ids: string[]): void => {
+    const current = idsOf(group['users-ids']);
     const fresh = [...new Set(ids)].filter((id) => !current.includes(id));
     if (!fresh.length) return;
     const now = clock.now();
@@ -134,14 +139,14 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
     if (tx.get(`chats/${groupId}`)) {
       tx.update(`chats/${groupId}`, cUpdate);
     } else {
-      const users = { ...group.users };
+      const users: DocumentData = { ...mapOf(group.users) };
       for (const id of fresh) users[id] = { id, ...memberEntry(tx, id), role: 'member' };
       writeRoomChat(tx, groupId, { ...group, users, 'users-ids': [...current, ...fresh] });
     }
   };
 
-  const removeMembers = (tx: Tx, groupId: string, group: DocumentData, ids: string[]): void => {
-    const current: string[] = group['users-ids'] ?? [];
+  const removeMembers = (tx: Tx, groupId: string, group: Fields, ids: string[]): void => {
+    const current = idsOf(group['users-ids']);
     const gone = ids.filter((id) => current.includes(id));
     if (!gone.length) return;
     const gUpdate: DocumentData = {
@@ -189,7 +194,7 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
       docs.transaction((tx) => {
         const g = load(tx, groupId);
         if (roleOf(g, uid)) return;
-        if ((g['blocked-users'] ?? []).includes(uid)) {
+        if (idsOf(g['blocked-users']).includes(uid)) {
           throw new DomainError('forbidden', 'blocked from this room');
         }
         const roomKey = typeof g.key === 'string' ? g.key : '';
@@ -269,7 +274,7 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
         if (tx.get(`chats/${groupId}`)) {
           tx.update(`chats/${groupId}`, { name: fields.name, photoUrl: fields.photoUrl ?? '' });
         }
-        for (const id of g['users-ids'] ?? []) {
+        for (const id of idsOf(g['users-ids'])) {
           if (tx.get(`users/${id}/connections/${groupId}`)) {
             tx.update(`users/${id}/connections/${groupId}`, {
               name: fields.name,
@@ -286,12 +291,12 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
         const g = load(tx, groupId);
         if (!roleOf(g, uid)) throw new DomainError('forbidden', 'not a member of this room');
         if (roleOf(g, uid) === 'owner') {
-          const others: string[] = (g['users-ids'] ?? []).filter((id: string) => id !== uid);
+          const others = idsOf(g['users-ids']).filter((id) => id !== uid);
           const next =
-            others.find((id) => g.users?.[id]?.role === 'admin') ??
+            others.find((id) => entryOf(g, id).role === 'admin') ??
             (others.length ? others[0] : null);
           if (next) {
-            const entry = { ...(g.users?.[next] ?? {}), id: next, role: 'admin' };
+            const entry = { ...entryOf(g, next), id: next, role: 'admin' };
             tx.update(`groups/${groupId}`, { owner: entry, [`users.${next}.role`]: 'admin' });
           }
         }

@@ -6,12 +6,12 @@
  *   const domain = createDomain({ store: docs, clock, discovery: placesIndex });
  *   domain.chats.connect('u1', 'u2');
  */
-import type { DocumentData } from '@/shared/store.values';
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
 import { createChatsRepository } from './chats';
 import { createDiscoveryRepository } from './discovery';
 import type { DiscoveryIndex } from './discovery_index';
+import type { Fields } from './fields';
 import { createGroupsRepository } from './groups';
 import { createReadonlyRepository } from './readonly';
 import { createReportsRepository } from './reports';
@@ -27,10 +27,10 @@ export interface DomainDeps {
   store: StoreHandle;
   clock: Clock;
   /** The places index discovery searches; without it discovery scans the area. */
-  discovery?: DiscoveryIndex;
+  placesIndex?: DiscoveryIndex;
 }
 
-export function createDomain({ store, clock, discovery }: DomainDeps) {
+export function createDomain({ store, clock, placesIndex }: DomainDeps) {
   const readonly = createReadonlyRepository(store, clock);
   const chats = createChatsRepository(store, clock);
   const support = createSupportRepository(store, chats);
@@ -39,7 +39,7 @@ export function createDomain({ store, clock, discovery }: DomainDeps) {
    * sign-in (and the support chat with it); later calls only fill a missing e-mail address.
    * Gives the document.
    */
-  const ensureAccount = (uid: string, claims: Partial<IdTokenClaims> = {}): DocumentData => {
+  const ensureAccount = (uid: string, claims: Partial<IdTokenClaims> = {}): Fields => {
     const { data, created } = readonly.ensure(uid, claims);
     if (created) support.ensureChat(uid);
     return data;
@@ -51,7 +51,7 @@ export function createDomain({ store, clock, discovery }: DomainDeps) {
     reports: createReportsRepository(store, clock),
     users: createUsersRepository(store, clock, readonly, chats),
     groups: createGroupsRepository(store, clock),
-    discovery: createDiscoveryRepository(store, discovery),
+    discovery: createDiscoveryRepository(store, placesIndex),
     ensureAccount,
   };
 }

@@ -14,6 +14,7 @@ import {
 import { increment, type DocumentData } from '@/shared/store.values';
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
+import { num, type Fields } from './fields';
 import type { StoreHandle } from './store';
 
 export { DAY_MS, LIMIT_BASE };
@@ -27,22 +28,19 @@ export const REWARD_DAILY_CAP = 10;
 
 export const readonlyPath = (uid: string) => `users/${uid}/readonly/user`;
 
-const num = (v: unknown, dflt = 0): number =>
-  typeof v === 'number' && Number.isFinite(v) ? v : dflt;
-
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 
-export function effectiveLimit(ro: DocumentData): number {
+export function effectiveLimit(ro: Fields): number {
   return dailyLimit(num(ro[F.limit], DEFAULT_LIMIT));
 }
 
-export function isWindowOpen(ro: DocumentData, now: number): boolean {
+export function isWindowOpen(ro: Fields, now: number): boolean {
   const start = ro[F.start];
   return typeof start === 'number' && windowOpenAt(start, now);
 }
 
 /** The shared rule (`@/shared/daily_limit`), on the document as the backend reads it. */
-export function isLimitReached(ro: DocumentData, now: number): boolean {
+export function isLimitReached(ro: Fields, now: number): boolean {
   return isDailyLimitReached(
     {
       credits: num(ro[F.credits]),
@@ -64,7 +62,7 @@ export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
   });
 
   const repo = {
-    get(uid: string): DocumentData | null {
+    get(uid: string): Fields | null {
       return docs.get(readonlyPath(uid))?.data ?? null;
     },
 
@@ -72,7 +70,7 @@ export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
      * Creates the document at the first sign-in (true when it was created now); later calls
      * fill an e-mail address that was missing and otherwise leave it alone.
      */
-    ensure(uid: string, claims?: Partial<IdTokenClaims>): { data: DocumentData; created: boolean } {
+    ensure(uid: string, claims?: Partial<IdTokenClaims>): { data: Fields; created: boolean } {
       return docs.transaction((tx) => {
         const existing = tx.get(readonlyPath(uid));
         if (!existing) {

@@ -6,12 +6,13 @@
  */
 import type { DocumentData } from '@/shared/store.values';
 import type { OrderDirection, WhereOp } from '@/shared/store.logic';
+import type { Fields } from './fields';
 
-/** A document as the backend reads it. */
+/** A document as the domain reads it: its fields through the checked readers of `fields.ts`. */
 export interface StoreDoc {
   id: string;
   path: string;
-  data: DocumentData;
+  data: Fields;
   version: number;
   updateTime: number;
 }
@@ -33,6 +34,8 @@ export interface StoreTransaction {
 
 export interface StoreHandle {
   get(path: string): StoreDoc | null;
+  /** Many documents at once: each path maps to its document, or null when missing. */
+  getMany(paths: readonly string[]): Map<string, StoreDoc | null>;
   /** Full set, or set-with-merge (nested maps merged, other fields kept; creates the document). */
   set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
   /** Field update; throws StoreError 'not-found' when the document is missing. */

@@ -4,6 +4,7 @@
  */
 import type { DocumentData } from '@/shared/store.values';
 import type { ChatsRepository } from './chats';
+import type { Fields } from './fields';
 import type { StoreHandle } from './store';
 
 export const SUPPORT_USER_ID = 'kelvo-support';
@@ -23,7 +24,7 @@ export const supportProfile: DocumentData = {
 };
 
 export function createSupportRepository(docs: StoreHandle, chats: ChatsRepository) {
-  const ensureUser = (): DocumentData => {
+  const ensureUser = (): Fields => {
     const existing = docs.get(`users/${SUPPORT_USER_ID}`);
     if (existing) return existing.data;
     docs.set(`users/${SUPPORT_USER_ID}`, supportProfile, { merge: true });

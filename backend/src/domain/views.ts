@@ -3,7 +3,8 @@
  * read, with values of the right types, and nothing private (filters, travel location, exact
  * address, phone, e-mail).
  */
-import { GeoPoint, type DocumentData } from '@/shared/store.values';
+import type { DocumentData, GeoPoint } from '@/shared/store.values';
+import { geoPoint, int, mapOf, text as str, textList as strList, type Fields } from './fields';
 
 /** A geo point as JSON answers carry it. */
 export interface JsonGeo {
@@ -12,25 +13,14 @@ export interface JsonGeo {
 }
 
 export function geoJson(v: unknown): JsonGeo | null {
-  if (v instanceof GeoPoint) return { _latitude: v.latitude, _longitude: v.longitude };
-  return null;
+  const g = geoPoint(v);
+  return g ? { _latitude: g.latitude, _longitude: g.longitude } : null;
 }
 
+/** The point of a location map, or null. */
 export function geoOf(location: unknown): GeoPoint | null {
-  if (
-    location &&
-    typeof location === 'object' &&
-    (location as DocumentData).geo instanceof GeoPoint
-  ) {
-    return (location as DocumentData).geo as GeoPoint;
-  }
-  return null;
+  return location && typeof location === 'object' ? geoPoint(mapOf(location).geo) : null;
 }
-
-const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const strList = (v: unknown): string[] | null =>
-  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null;
-const int = (v: unknown): number | null => (Number.isInteger(v) ? (v as number) : null);
 
 const AREA_KEYS = [
   'sub-locality',
@@ -44,7 +34,7 @@ const AREA_KEYS = [
 /** A location map for others to see: the areas and the point, never the street address. */
 export function publicLocation(loc: unknown): DocumentData | null {
   if (!loc || typeof loc !== 'object') return null;
-  const l = loc as DocumentData;
+  const l = mapOf(loc);
   const out: DocumentData = { name: null, address: null, postal: null };
   for (const k of AREA_KEYS) out[k] = str(l[k]);
   out.geo = geoJson(l.geo);
@@ -52,7 +42,7 @@ export function publicLocation(loc: unknown): DocumentData | null {
 }
 
 /** A user as a stranger may see them: the profile fields of the user view model. */
-export function strangerView(id: string, d: DocumentData): DocumentData {
+export function strangerView(id: string, d: Fields): DocumentData {
   const out: DocumentData = { id, isGroup: false };
   for (const k of ['name', 'photoUrl', 'about', 'company', 'designation', 'industry', 'status']) {
     const v = str(d[k]);
@@ -77,7 +67,7 @@ export function strangerView(id: string, d: DocumentData): DocumentData {
 
 function memberView(m: unknown): DocumentData | null {
   if (!m || typeof m !== 'object') return null;
-  const d = m as DocumentData;
+  const d = mapOf(m);
   if (typeof d.id !== 'string') return null;
   return {
     id: d.id,
@@ -91,12 +81,12 @@ function memberView(m: unknown): DocumentData | null {
  * A room card: the members of the room view model, never the room's join key; null for a room
  * that can't be shown.
  */
-export function roomView(id: string, d: DocumentData): DocumentData | null {
+export function roomView(id: string, d: Fields): DocumentData | null {
   const owner = memberView(d.owner);
   const createdAt = int(d['created-at']);
   if (!owner || createdAt === null || !d.users || typeof d.users !== 'object') return null;
   const users: DocumentData = {};
-  for (const [uid, m] of Object.entries(d.users as DocumentData)) {
+  for (const [uid, m] of Object.entries(d.users)) {
     const v = memberView(m);
     if (v) users[uid] = v;
   }

@@ -3,7 +3,8 @@
  * like connects the two (connections on both sides and their chat). Demo people marked so in
  * `demo-flags/{uid}` like back, so that a new user on a fresh machine gets a match.
  */
-import type { DocumentData, WriteEvent } from '../documents/server_docs';
+import type { WriteEvent } from '../documents/server_docs';
+import { text, type Fields } from '../domain/fields';
 import { isValidId } from '../domain/ids';
 import { SUPPORT_USER_ID } from '../domain/support';
 import type { DutyDeps } from './index';
@@ -24,11 +25,11 @@ export function startLikeDuties({ docs, domain, clock }: DutyDeps): (() => void)
       return;
     }
     if (docs.get(`demo-flags/${targetId}`)?.data['likes-back'] === true) {
-      const me: DocumentData = docs.get(`users/${uid}`)?.data ?? {};
+      const me: Fields = docs.get(`users/${uid}`)?.data ?? {};
       docs.set(`users/${targetId}/activities/${uid}`, {
         id: uid,
-        name: typeof me.name === 'string' ? me.name : '',
-        photoUrl: typeof me.photoUrl === 'string' ? me.photoUrl : '',
+        name: text(me.name) ?? '',
+        photoUrl: text(me.photoUrl) ?? '',
         'is-like': true,
         timestamp: clock.now(),
       });

@@ -4,33 +4,38 @@
  * who muted the chat. Messages of non-members are left alone.
  */
 import type { DocumentData, WriteEvent } from '../documents/server_docs';
+import { idsOf, isMap, mapOf, type Fields } from '../domain/fields';
 import { isValidId } from '../domain/ids';
 import type { DutyDeps } from './index';
 
 const PUSH_BODY_MAX = 200;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** The entry of `uid` in the chat's `users` map (an empty map when there is none). */
+const memberOf = (chat: Fields, uid: string): Fields => mapOf(mapOf(chat.users)[uid]);
 const shorten = (s: string) => (s.length > PUSH_BODY_MAX ? `${s.slice(0, PUSH_BODY_MAX - 1)}…` : s);
 
 export function startMessageDuties({ docs, clock, pushToUser }: DutyDeps): (() => void)[] {
   const onMessage = (ev: WriteEvent) => {
     const { chatId } = ev.params;
-    const msg = ev.after;
+    const msg: Fields | null = ev.after;
     if (ev.before || !msg || !isValidId(chatId)) return;
     const author = msg['created-by'];
     const createdAt = Number.isInteger(msg['created-at'])
       ? (msg['created-at'] as number)
       : clock.now();
 
-    const chat = docs.transaction((tx) => {
+    const chat = docs.transaction((tx): Fields | null => {
       const c = tx.get(`chats/${chatId}`);
       if (!c) return null;
-      const members: string[] = c.data['users-ids'] ?? [];
+      const members = idsOf(c.data['users-ids']);
       const byMember = typeof author === 'string' && members.includes(author);
       if (!byMember && author !== 'admin') return null;
-      const last = c.data['last-message'];
+      const last: unknown = c.data['last-message'];
       const update: DocumentData = {};
-      if (!last || !(typeof last['created-at'] === 'number' && last['created-at'] > createdAt)) {
+      const newer =
+        isMap(last) && typeof last['created-at'] === 'number' && last['created-at'] > createdAt;
+      if (!newer) {
         update['last-message'] = {
           message: text(msg.message),
           'created-at': createdAt,
@@ -42,7 +47,7 @@ export function startMessageDuties({ docs, clock, pushToUser }: DutyDeps): (() =
       if (byMember) {
         // The author has read up to their message, but never beyond our clock.
         const readAt = Math.min(createdAt, clock.now());
-        const prev = c.data.users?.[author]?.['last-read-at'];
+        const prev = memberOf(c.data, author)['last-read-at'];
         if (typeof prev !== 'number' || readAt > prev) {
           update[`users.${author}.last-read-at`] = readAt;
         }
@@ -52,13 +57,13 @@ export function startMessageDuties({ docs, clock, pushToUser }: DutyDeps): (() =
     });
     if (!chat || !pushToUser || typeof author !== 'string') return;
 
-    const authorName = text(chat.users?.[author]?.name) || 'Someone';
+    const authorName = text(memberOf(chat, author).name) || 'Someone';
     const isRoom = chat.type === 'group';
     const body = shorten(text(msg.message));
     const notification = isRoom
       ? { title: text(chat.name) || 'Room', body: `${authorName}: ${body}` }
       : { title: authorName, body };
-    for (const uid of (chat['users-ids'] ?? []) as string[]) {
+    for (const uid of idsOf(chat['users-ids'])) {
       if (uid === author || !isValidId(uid)) continue;
       if (docs.get(`chats/${chatId}/user-settings/${uid}`)?.data.muted === true) continue;
       pushToUser(uid, { notification, data: { chatid: chatId, type: 'chat' } });

@@ -1,12 +1,12 @@
 /** Two credits on the daily limit, once, when a user's basic profile is complete. */
-import type { DocumentData } from '../documents/server_docs';
+import type { Fields } from '../domain/fields';
 import { isValidId } from '../domain/ids';
 import { readonlyPath } from '../domain/readonly';
 import type { DutyDeps } from './index';
 
 export const PROFILE_CREDITS = 2;
 
-export function isProfileComplete(d: DocumentData): boolean {
+export function isProfileComplete(d: Fields): boolean {
   const filled = (v: unknown) => Array.isArray(v) && v.length > 0;
   return (
     typeof d.about === 'string' &&

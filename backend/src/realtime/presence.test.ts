@@ -99,6 +99,32 @@ describe('presence', () => {
     expect(engine.presence.get('status/ann')).toEqual({ status: 'offline' });
   });
 
+  it('serves no write and runs no armed write that SQLite refused to store', async () => {
+    const ann = device('ann');
+    const node = ann.rt.ref('status/ann');
+    await node.set({ status: 'online' });
+    await node.onDisconnect().set({ status: 'offline' });
+    engine.db.exec(`
+      CREATE TRIGGER full_nodes BEFORE UPDATE ON realtime_nodes
+        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
+      CREATE TRIGGER full_armed BEFORE INSERT ON realtime_armed
+        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`);
+    await expect(node.set({ status: 'offline', last_changed: 5 })).rejects.toMatchObject({
+      code: 'internal',
+    });
+    await expect(node.onDisconnect().set(null)).rejects.toMatchObject({ code: 'internal' });
+    // A new listener gets what is stored, not the refused value.
+    const other = device('ann');
+    const seen: unknown[] = [];
+    other.rt.ref('status/ann').onValue((s) => seen.push(s.val()));
+    await until(() => seen.length === 1);
+    expect(seen).toEqual([{ status: 'online' }]);
+    engine.db.exec('DROP TRIGGER full_nodes; DROP TRIGGER full_armed');
+    // The close runs the write armed before, the one that was stored.
+    await hangUp(ann);
+    expect(engine.presence.get('status/ann')).toEqual({ status: 'offline' });
+  });
+
   it('reports .info/connected as the connection comes and goes', async () => {
     const ann = device('ann');
     const seen: boolean[] = [];

@@ -51,3 +51,59 @@ describe('the realtime tree on disk', () => {
     });
   });
 });
+
+describe('a write that SQLite refuses', () => {
+  /** Makes every save of `status/bob` fail, as a full disk would. */
+  const refuseBob = (db: Database.Database) =>
+    db.exec(`
+      CREATE TRIGGER refuse_insert BEFORE INSERT ON realtime_nodes WHEN NEW.path = 'status/bob'
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END;
+      CREATE TRIGGER refuse_update BEFORE UPDATE ON realtime_nodes WHEN NEW.path = 'status/bob'
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END;
+    `);
+
+  it.each([
+    ['a set', (t: RealtimeTree) => t.set('status/bob', { status: 'online' })],
+    ['an update', (t: RealtimeTree) => t.update('status/bob', { status: 'online' })],
+    [
+      'an update of two nodes, the first of which could be saved',
+      (t: RealtimeTree) =>
+        t.update('status', { ann: { status: 'offline' }, bob: { status: 'online' } }),
+    ],
+  ])('%s changes nothing that readers and listeners see', (_case, write) => {
+    const db = new Database(':memory:');
+    const tree = new RealtimeTree(db, new ManualClock());
+    tree.set('status/ann', { status: 'online' });
+    tree.set('status/bob', { status: 'offline' });
+    const heard: unknown[] = [];
+    tree.listen('status', (v) => heard.push(v));
+    refuseBob(db);
+    const stored = rows(db);
+
+    expect(() => write(tree)).toThrow('disk full');
+    const before = { ann: { status: 'online' }, bob: { status: 'offline' } };
+    expect(tree.get('status')).toEqual(before);
+    expect(heard).toEqual([before]);
+    const late: unknown[] = [];
+    tree.listen('status', (v) => late.push(v));
+    expect(late).toEqual([before]);
+    expect(rows(db)).toEqual(stored);
+  });
+
+  it('leaves the armed writes of a session unrun when they cannot be stored', () => {
+    const db = new Database(':memory:');
+    const tree = new RealtimeTree(db, new ManualClock());
+    tree.set('status/bob', { status: 'online' });
+    const armed = [{ path: 'status/bob', op: 'set' as const, value: { status: 'offline' } }];
+    tree.keepArmed('s1', armed);
+    db.exec(`CREATE TRIGGER refuse BEFORE DELETE ON realtime_armed
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    expect(() => tree.runArmed('s1', armed)).toThrow('disk full');
+    expect(tree.get('status/bob')).toEqual({ status: 'online' });
+    db.exec('DROP TRIGGER refuse');
+    // Still kept: the next start runs them.
+    expect(new RealtimeTree(db, new ManualClock()).get('status/bob')).toEqual({
+      status: 'offline',
+    });
+  });
+});

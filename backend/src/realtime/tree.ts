@@ -79,7 +79,10 @@ interface Listener {
 }
 
 export class RealtimeTree {
+  /** The stored tree: changed only once a write is saved. */
   private root: RtValue;
+  /** Inside `atomically()`: the tree with the unit's writes, not stored yet. */
+  private staged: { root: RtValue } | null = null;
   private listeners = new Set<Listener>();
   private readonly nodeStmts;
   private readonly armStmts;
@@ -139,15 +142,32 @@ export class RealtimeTree {
 
   /** Runs `owner`'s armed writes in order and forgets them, in one transaction. */
   runArmed(owner: string, writes: ArmedWrite[]): void {
-    this.db.transaction(() => {
+    this.atomically(() => {
       for (const w of writes) this.applyArmed(w);
       this.armStmts.forget.run(owner);
-    })();
+    });
+  }
+
+  /**
+   * Runs `fn` in one SQLite transaction; its writes reach the tree and the listeners once all
+   * of them are stored, and none does when it throws.
+   */
+  private atomically<T>(fn: () => T): T {
+    const staged = (this.staged = { root: this.root });
+    try {
+      const result = this.db.transaction(fn)();
+      this.root = staged.root;
+      this.staged = null;
+      this.tell();
+      return result;
+    } finally {
+      this.staged = null;
+    }
   }
 
   /** Runs the writes armed by sessions of an earlier run that never closed; gives their count. */
   private settleLeftovers(): number {
-    return this.db.transaction(() => {
+    return this.atomically(() => {
       const rows = this.armStmts.all.all();
       for (const r of rows) {
         let value: unknown;
@@ -160,7 +180,7 @@ export class RealtimeTree {
       }
       this.armStmts.clear.run();
       return rows.length;
-    })();
+    });
   }
 
   private applyArmed(w: ArmedWrite): void {
@@ -176,12 +196,16 @@ export class RealtimeTree {
     return valueAt(this.root, rtPath(path));
   }
 
+  /** The tree the next write starts from (with the staged writes of a unit). */
+  private get current(): RtValue {
+    return this.staged ? this.staged.root : this.root;
+  }
+
   /** Replaces the value at `path` (null removes it). */
   set(path: string, value: unknown): void {
     const parts = rtPath(path);
     const v = normalise(value, this.clock.now());
-    this.root = withValue(this.root, parts, v);
-    this.commit([parts]);
+    this.commit(withValue(this.current, parts, v), [parts]);
   }
 
   /** Sets each child (keys may be relative paths) and leaves the others. */
@@ -189,15 +213,14 @@ export class RealtimeTree {
     if (!isPlainObject(values)) throw new StoreError('invalid-argument', 'update needs an object');
     const base = rtPath(path);
     const now = this.clock.now();
-    let root = this.root;
+    let root = this.current;
     const touched: string[][] = [];
     for (const [k, x] of Object.entries(values)) {
       const parts = [...base, ...rtPath(k)];
       root = withValue(root, parts, normalise(x, now));
       touched.push(parts);
     }
-    this.root = root;
-    this.commit(touched);
+    this.commit(root, touched);
   }
 
   /** Calls `cb` with the value now and after every change of it; gives the removal. */
@@ -261,8 +284,19 @@ export class RealtimeTree {
     }
   }
 
-  private commit(touched: string[][]): void {
-    this.saveNodes(this.root, touched);
+  /** Saves `root`'s touched nodes; only then is it the tree that reads and listeners see. */
+  private commit(root: RtValue, touched: string[][]): void {
+    if (this.staged) {
+      this.saveNodes(root, touched);
+      this.staged.root = root;
+      return;
+    }
+    this.db.transaction(() => this.saveNodes(root, touched))();
+    this.root = root;
+    this.tell();
+  }
+
+  private tell(): void {
     for (const l of [...this.listeners]) {
       const value = valueAt(this.root, l.path);
       const text = JSON.stringify(value);

@@ -57,12 +57,39 @@ interface Rule {
 const signedIn: Check = (c) => c.uid !== null;
 const isOwner: Check = (c) => c.uid !== null && c.uid === c.params.uid;
 const never: Check = () => false;
+/** The furthest a date of the app reaches from 1970 either way (a JavaScript date's range). */
+export const DATE_LIMIT_MS = 8.64e15;
+/** A profile's date of birth, when given, is a whole number of ms that a date can hold. */
+const validBirthDate: Check = (c) => {
+  const v = c.after?.dateofbirth;
+  return (
+    v === undefined || v === null || (Number.isInteger(v) && Math.abs(v as number) <= DATE_LIMIT_MS)
+  );
+};
 /** Queries of a collection under the caller's own user document. */
 const ownsList: ListCheck = (c) => c.uid !== null && c.uid === c.params.uid;
 
-/** Whether the query keeps only documents whose `field` satisfies `op value` (one of its ANDed filters). */
-function pins(q: QuerySpec, field: string, op: '==' | 'array-contains', value: unknown): boolean {
-  return q.where.some((w) => w.field === field && w.op === op && w.value === value);
+const onlyOf = (list: unknown, value: unknown) =>
+  Array.isArray(list) && list.length > 0 && list.every((v) => v === value);
+
+/** Whether one of the query's ANDed filters keeps only documents whose `field` is `value`. */
+function pinsValue(q: QuerySpec, field: string, value: unknown): boolean {
+  return q.where.some(
+    (w) =>
+      w.field === field &&
+      ((w.op === '==' && w.value === value) || (w.op === 'in' && onlyOf(w.value, value))),
+  );
+}
+
+/** Whether one of the query's ANDed filters keeps only documents with `member` in the list `field`. */
+function pinsMember(q: QuerySpec, field: string, member: unknown): boolean {
+  return q.where.some(
+    (w) =>
+      w.field === field &&
+      ((w.op === 'array-contains' && w.value === member) ||
+        (w.op === 'array-contains-any' && onlyOf(w.value, member)) ||
+        (w.op === '==' && Array.isArray(w.value) && w.value.includes(member))),
+  );
 }
 
 function idsOf(data: DocumentData | null): unknown[] {
@@ -98,8 +125,7 @@ const roomRead: Check = (c) =>
 
 /** Room queries: public rooms, or the caller's own rooms by their member list. */
 const roomList: ListCheck = (c) =>
-  c.uid !== null &&
-  (pins(c.query, 'public', '==', true) || pins(c.query, 'users-ids', 'array-contains', c.uid));
+  c.uid !== null && (pinsValue(c.query, 'public', true) || pinsMember(c.query, 'users-ids', c.uid));
 
 /**
  * The creation write of a room: by its owner, an admin member, under its own id, which is not
@@ -125,7 +151,13 @@ const likeAllowed: Check = (c) => {
 export const DOCUMENT_RULES: Rule[] = [
   // Public profiles: read by the user, connections and room co-members (never listed); each
   // user writes only their own.
-  { match: 'users/{uid}', read: profileRead, create: isOwner, update: isOwner, delete: isOwner },
+  {
+    match: 'users/{uid}',
+    read: profileRead,
+    create: (c) => isOwner(c) && validBirthDate(c),
+    update: (c) => isOwner(c) && validBirthDate(c),
+    delete: isOwner,
+  },
   {
     match: 'users/{uid}/private/{docId}',
     read: isOwner,
@@ -160,7 +192,7 @@ export const DOCUMENT_RULES: Rule[] = [
     match: 'chats/{chatId}',
     read: (c) => signedIn(c) && (c.before === null || idsOf(c.before).includes(c.uid)),
     // The chat list: only the caller's own chats, by their member list.
-    list: (c) => c.uid !== null && pins(c.query, 'users-ids', 'array-contains', c.uid),
+    list: (c) => c.uid !== null && pinsMember(c.query, 'users-ids', c.uid),
   },
   // Messages: members read them and write them as themselves.
   {

@@ -56,6 +56,8 @@ describe('the new room of the hosted rules', () => {
     const checked = (key: string) =>
       rule.includes(`room.${key} `) ||
       rule.includes(`room.${key}.`) ||
+      rule.includes(`room.${key};`) ||
+      rule.includes(`room.get('${key}', `) ||
       rule.includes(`room['${key}']`);
     const missing = Object.keys(newRoom('r1', 'ann', ['bob'])).filter((k) => !checked(k));
     expect(missing).toEqual([]);
@@ -63,8 +65,13 @@ describe('the new room of the hosted rules', () => {
 
   it('holds the same name length and member keys', () => {
     expect(rule).toContain(`room.name.size() <= ${ROOM_NAME_MAX}`);
-    const keys = ROOM_MEMBER_KEYS.map((k) => `'${k}'`).join(', ');
-    expect(ruleFunction('roomEntry')).toContain(`entry.keys().hasOnly([${keys}])`);
+    // The entry differs from its id and role in no key but the other member keys.
+    const others = ROOM_MEMBER_KEYS.filter((k) => k !== 'id' && k !== 'role');
+    const keys = others.map((k) => `'${k}'`).join(', ');
+    expect(ruleFunction('roomEntry')).toContain(
+      `entry.diff({'id': id, 'role': role}).affectedKeys().hasOnly([${keys}])`,
+    );
+    expect(ROOM_MEMBER_KEYS).toEqual(['id', 'name', 'photoUrl', 'role']);
   });
 
   it('fixes the counters and lists of a new room as the shared document writes them', () => {

@@ -6,7 +6,6 @@ import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
 import type { DocumentStore } from '@/platform/store.types';
 import { until } from '@/testing/until';
-import { directChatId } from '../domain/chats';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import type { DocumentData } from '../documents/server_docs';
@@ -88,19 +87,7 @@ afterEach(async () => {
 });
 
 describe("who reads a user's public document", () => {
-  it.each<[string, string, string, boolean]>([
-    ['the user', 'ann', 'ann', true],
-    ['a connection', 'bob', 'ann', true],
-    ['a member of the same room chat', 'dan', 'cat', true],
-    ['a stranger', 'dan', 'ann', false],
-    ['a member of another room only', 'cat', 'ann', false],
-    ['anyone, for a missing user', 'ann', 'nobody', false],
-  ])('%s: %s reading users/%s', async (_, reader, owner, allowed) => {
-    const read = as(reader).doc(`users/${owner}`).get();
-    if (allowed) await expect(read).resolves.toBeTruthy();
-    else await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
-  });
-
+  // Who may read it is a row of the rule table (src/testing/rule_table.ts).
   it('a former connection loses the access, and a listener ends with the connection', async () => {
     const bob = as('bob');
     const errors: Error[] = [];
@@ -125,29 +112,8 @@ describe("who reads a user's public document", () => {
 });
 
 describe('room documents', () => {
-  it.each<[string, string, string, boolean]>([
-    ['a member reads a private room', 'cat', 'room1', true],
-    ['a stranger reads a private room', 'ann', 'room1', false],
-    ['a stranger reads a public room', 'ann', 'open', true],
-  ])('%s', async (_, uid, room, allowed) => {
-    const read = as(uid).doc(`groups/${room}`).get();
-    if (allowed) await expect(read).resolves.toBeTruthy();
-    else await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
-  });
-
-  it("a stranger cannot list another user's rooms to find their keys", async () => {
-    const ann = as('ann');
-    const byMember = (uid: string) =>
-      ann
-        .collection('groups')
-        .withConstraints({ kind: 'where', field: 'users-ids', op: 'array-contains', value: uid });
-    await expect(byMember('cat').get()).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(ann.collection('groups').get()).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
-    expect((await byMember('ann').get()).size).toBe(0);
-  });
-
+  // Reads, lists and writes of room documents are rows of the rule table
+  // (src/testing/rule_table.ts).
   it('discovery shows public rooms without their key', async () => {
     const place = { locality: 'Pune', country: 'India' };
     engine.docs.update('users/ann', { location: place });
@@ -197,22 +163,5 @@ describe('room documents', () => {
     expect((await api('/join_group', 'ann', { group_id: 'old', key: '' })).code).toBe(200);
     expect([...engine.docs.get('chats/old')!.data['users-ids']].sort()).toEqual(['ann', 'eve']);
     expect(engine.docs.get('users/dan/connections/old')).toBeNull();
-  });
-
-  it('a room cannot take the id of a future one-to-one chat', async () => {
-    const squat = directChatId('bob', 'dan');
-    const ann = as('ann');
-    await expect(ann.doc(`groups/${squat}`).set(newRoom(squat, 'ann'))).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
-    expect(engine.docs.get(`groups/${squat}`)).toBeNull();
-  });
-
-  it.each([
-    ['deleted', (s: DocumentStore) => s.doc('groups/room1').delete()],
-    ['renamed', (s: DocumentStore) => s.doc('groups/room1').update({ name: 'Mine' })],
-  ])('a room cannot be %s by its owner through the store', async (_, act) => {
-    await expect(act(as('cat'))).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(engine.docs.get('groups/room1')!.data.name).toBe('Room');
   });
 });

@@ -7,6 +7,7 @@ import { decodeJwt } from 'jose';
 import { randomUUID } from 'node:crypto';
 import { AuthError, type IdTokenClaims, type TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
+import type { Log } from '../log';
 import type { DocumentDatabase, StoredDoc } from '../documents/database';
 import type { Dependent, ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
@@ -45,7 +46,13 @@ export interface SessionDeps {
   clock: Clock;
   /** Tells the registry which user this session now belongs to (for push delivery). */
   onUser(session: Session, uid: string | null): void;
+  /** Where failed writes are logged, as `label` (`socket session 3`). */
+  log?: Log;
+  label?: string;
 }
+
+/** The messages that write: each failure is logged with its cause. */
+const WRITES = new Set(['commit', 'rt.set', 'rt.update', 'rt.onDisconnect']);
 
 const MAX_LISTENERS = 500;
 /** Stored documents read per slice of a long first snapshot. */
@@ -156,8 +163,8 @@ export class Session {
     this.deps.onUser(this, null);
   }
 
-  private armedWrites() {
-    return [...this.onDisconnect].map(([path, { op, value }]) => ({ path, op, value }));
+  private armedWrites(armed = this.onDisconnect) {
+    return [...armed].map(([path, { op, value }]) => ({ path, op, value }));
   }
 
   /** The user whose token is still valid now; null when signed out or expired. */
@@ -221,8 +228,19 @@ export class Session {
           throw new StoreError('invalid-argument', 'unknown message');
       }
     } catch (e) {
-      if (id >= 0) this.push({ t: 'reply', id, ok: false, error: toError(e) });
+      const error = toError(e);
+      if (WRITES.has(msg.t)) this.logFailure(msg.t, error, e);
+      if (id >= 0) this.push({ t: 'reply', id, ok: false, error });
     }
+  }
+
+  /** A refusal by its code; a failure of ours with its cause (never the written values). */
+  private logFailure(what: string, error: WireError, cause: unknown): void {
+    const log = this.deps.log;
+    if (!log) return;
+    const who = this.deps.label ?? 'socket session';
+    if (error.code === 'internal') log.error(`${who}: ${what} failed`, cause);
+    else log.info(`${who}: ${what} refused (${error.code})`);
   }
 
   private async authenticate(token: string | null): Promise<{ uid: string | null }> {
@@ -366,7 +384,7 @@ export class Session {
     for (const w of writes) {
       let entry = state.get(w.path);
       if (!entry) {
-        const before = stored.get(w.path)!;
+        const before = stored.get(w.path)?.data ?? null;
         state.set(w.path, (entry = { before, after: before }));
       }
       entry.after = applyWrite(entry.after, w, now);
@@ -494,18 +512,26 @@ export class Session {
   private arm(path: string, op: 'set' | 'update' | 'cancel', value: unknown): void {
     const uid = this.requireUid();
     if (op === 'cancel') {
-      for (const p of [...this.onDisconnect.keys()]) {
-        if (p === path || p.startsWith(path + '/')) this.onDisconnect.delete(p);
+      const armed = new Map(this.onDisconnect);
+      for (const p of [...armed.keys()]) {
+        if (p === path || p.startsWith(path + '/')) armed.delete(p);
       }
-      this.deps.realtime.keepArmed(this.id, this.armedWrites());
+      this.keepArmed(armed);
       return;
     }
     if (op !== 'set' && op !== 'update') throw new StoreError('invalid-argument', 'unknown op');
     this.checkPresenceWrite(uid, path, op, value);
     // The write is checked now, so the write at close cannot fail on it.
     checkRtWrite(path, op, value);
-    this.onDisconnect.delete(path);
-    this.onDisconnect.set(path, { op, value });
-    this.deps.realtime.keepArmed(this.id, this.armedWrites());
+    const armed = new Map(this.onDisconnect);
+    armed.delete(path);
+    armed.set(path, { op, value });
+    this.keepArmed(armed);
+  }
+
+  /** Stores the armed writes; only then are they the ones the close runs. */
+  private keepArmed(armed: Map<string, { op: 'set' | 'update'; value: unknown }>): void {
+    this.deps.realtime.keepArmed(this.id, this.armedWrites(armed));
+    this.onDisconnect = armed;
   }
 }

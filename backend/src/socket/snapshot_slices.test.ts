@@ -109,6 +109,12 @@ it('delivers the changes made while the slices go out after the last one', async
   const stored = engine.docs.query('chats/c1/messages');
   expect([...state.keys()].sort()).toEqual(stored.map((d) => d.path).sort());
   for (const d of stored) expect(state.get(d.path)!.version).toBe(d.version);
+  // Each version once: the late edit went out in its slice and not again after the last one.
+  const delivered = ann.frames.flatMap((f) =>
+    f.t === 'snap' ? f.upserts.map((d) => `${d.path}@${d.version}`) : [],
+  );
+  expect(delivered.filter((d, i) => delivered.indexOf(d) !== i)).toEqual([]);
+  expect(delivered.filter((d) => d.startsWith('chats/c1/messages/m0000@'))).toHaveLength(2);
   ann.end.closed();
 });
 

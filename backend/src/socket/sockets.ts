@@ -28,10 +28,16 @@ export class SocketRegistry {
 
   /** Opens a session that answers through `send`; `hangUp` closes the client's side. */
   attach(send: (text: string) => void, hangUp: () => void): ServerEnd {
-    const session = new Session({ ...this.deps, onUser: (s, uid) => this.setUser(s, uid) }, (m) =>
-      send(typeof m === 'string' ? m : JSON.stringify(m)),
-    );
     const n = ++this.opened;
+    const session = new Session(
+      {
+        ...this.deps,
+        log: this.log,
+        label: `socket session ${n}`,
+        onUser: (s, uid) => this.setUser(s, uid),
+      },
+      (m) => send(typeof m === 'string' ? m : JSON.stringify(m)),
+    );
     const since = Date.now();
     let ended = false;
     const end = () => {

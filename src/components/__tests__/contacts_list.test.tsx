@@ -99,6 +99,21 @@ describe('ContactsList', () => {
     ).toEqual(checked);
   });
 
+  it('ticks no more than maxSelected rows and says so on each tap past it', async () => {
+    const onChange = jest.fn();
+    const onLimit = jest.fn();
+    renderApp(<ContactsList onChange={onChange} multiSelect maxSelected={2} onLimit={onLimit} />);
+    await screen.findByTestId('contacts_list.list');
+    for (const name of ['Al', 'Bo', 'Cy', 'Al', 'Cy']) fireEvent.press(screen.getByLabelText(name));
+    expect(onLimit).toHaveBeenCalledTimes(1);
+    expect(onChange.mock.calls.map(([sel]) => sel.map((i: ContactItem) => i.id))).toEqual([
+      ['a'],
+      ['a', 'b'],
+      ['b'],
+      ['b', 'c'],
+    ]);
+  });
+
   it('drops a read that ends after the picker closed', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const view = renderApp(<ContactsList onChange={() => {}} multiSelect />);

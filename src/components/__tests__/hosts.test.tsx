@@ -7,7 +7,6 @@ import { showActionSheet } from '../action_sheet';
 import { showBanner } from '../banner';
 import { closeBottomSheet, showBottomSheet } from '../bottom_sheet';
 import { showConfirmDialog, showOkDialog } from '../dialogs';
-import { LoadingOverlay } from '../loading_overlay';
 import { navigator } from '../navigator';
 import { mockBackButton, renderApp } from './render_app';
 
@@ -236,23 +235,5 @@ describe('banner', () => {
     expect(screen.getByText('Bob: ')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1500));
     expect(screen.queryByTestId('banner')).toBeNull();
-  });
-});
-
-describe('loading overlay', () => {
-  it('puts the indicator over the body only while loading', () => {
-    const { rerender } = render(
-      <LoadingOverlay loading>
-        <Text>Body</Text>
-      </LoadingOverlay>,
-    );
-    expect(screen.getByTestId('loading')).toBeOnTheScreen();
-    expect(screen.getByText('Body')).toBeOnTheScreen();
-    rerender(
-      <LoadingOverlay loading={false}>
-        <Text>Body</Text>
-      </LoadingOverlay>,
-    );
-    expect(screen.queryByTestId('loading')).toBeNull();
   });
 });

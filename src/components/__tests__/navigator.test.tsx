@@ -167,3 +167,39 @@ describe('navigator', () => {
     removeSeen();
   });
 });
+
+describe('a page that fails to render', () => {
+  function Broken(): React.ReactElement {
+    throw new RangeError('Invalid time value');
+  }
+
+  it('shows the error page with a way back instead of an empty app', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    renderApp(<Text>Home</Text>);
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = navigator.push(<Broken />);
+    });
+    expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await expect(pushed).resolves.toBeUndefined();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(screen.getByText('Home')).toBeOnTheScreen();
+  });
+
+  it('draws the root page again on "Try again"', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    let fail = true;
+    function Root() {
+      if (fail) throw new Error('not yet');
+      return <Text>Home</Text>;
+    }
+    renderApp(<Root />);
+    expect(screen.getByText('This page could not be shown.')).toBeOnTheScreen();
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText('Home')).toBeOnTheScreen();
+  });
+});

@@ -1,13 +1,14 @@
+import type React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import {
-  GenderIcon,
-  ProfileAbout,
-  ProfileInterests,
-  ProfileObjectives,
-  ProfileSkills,
-  RecommendationCard,
+  getAboutWidget,
+  getGenderIcon,
+  getInterestsWidget,
+  getObjectivesWidget,
+  getRecomendationCard,
+  getSkillsWidget,
 } from '../profile_views';
 import { currentUser } from '@/models/user';
 import { UserProfileModel } from '@/models/user_profile';
@@ -24,24 +25,27 @@ afterEach(() => {
   currentUser.userPublic = null;
 });
 
+/** Renders the element a view gives. */
+const show = (view: React.ReactElement | null) => render(<>{view}</>);
+
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 it.each([
-  ['about', () => <ProfileAbout profile={profile()} />],
-  ['skills', () => <ProfileSkills profile={profile()} />],
-  ['interests', () => <ProfileInterests profile={profile()} />],
-  ['gender not given', () => <GenderIcon profile={profile({ gender: -1 })} />],
-  ['gender absent', () => <GenderIcon profile={profile()} />],
+  ['about', () => getAboutWidget(profile())],
+  ['skills', () => getSkillsWidget(profile())],
+  ['interests', () => getInterestsWidget(profile())],
+  ['gender not given', () => getGenderIcon(profile({ gender: -1 }))],
+  ['gender absent', () => getGenderIcon(profile())],
   [
     'recommendations on a discovery card',
-    () => <RecommendationCard profile={profile()} hideIfNoRecommendations />,
+    () => getRecomendationCard(profile(), { hideIfNoRecommendations: true }),
   ],
 ])('shows nothing for an empty %s', (_what, view) => {
-  expect(render(view()).toJSON()).toBeNull();
+  expect(view()).toBeNull();
 });
 
 it('shows the about text after a quotation mark', async () => {
-  render(<ProfileAbout profile={profile({ about: 'Builder of bridges' })} />);
+  show(getAboutWidget(profile({ about: 'Builder of bridges' })));
   // The quotation mark's icon font loads first.
   await act(async () => {});
   expect(screen.getByTestId('profile_views.about')).toHaveTextContent(/Builder of bridges/);
@@ -55,19 +59,15 @@ describe('objectives', () => {
     );
 
   it('stands out those that fit the viewer and fades the others', () => {
-    render(<ProfileObjectives profile={theirs} />);
+    show(getObjectivesWidget(theirs));
     expect(highlighted()).toEqual([true, false, true]);
     expect(screen.getByText('Exchange Ideas')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.26)' });
     expect(screen.getByText('Seek Funding')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.87)' });
   });
 
   it('shows all plainly without the highlight, spread as asked', () => {
-    render(
-      <ProfileObjectives
-        profile={theirs}
-        highLightCommon={false}
-        mainAxisAlignment="space-around"
-      />,
+    show(
+      getObjectivesWidget(theirs, { highLightCommon: false, mainAxisAlignment: 'space-around' }),
     );
     expect(highlighted()).toEqual([true, true, true]);
     expect(flat('profile_views.objectives').justifyContent).toBe('space-around');
@@ -75,7 +75,7 @@ describe('objectives', () => {
 
   it('fades all for a viewer without objectives and leaves out unknown keys', () => {
     currentUser.userPublic = { id: 'me' };
-    render(<ProfileObjectives profile={profile({ objectives: ['idea', 'juggling'] })} />);
+    show(getObjectivesWidget(profile({ objectives: ['idea', 'juggling'] })));
     expect(screen.getByTestId('profile_views.objective.idea').props.accessibilityState).toEqual({
       selected: false,
     });
@@ -102,16 +102,16 @@ describe('recommendations', () => {
     ],
     ['another, none', {}, 'Nobody recommended Ann to their friends '],
   ])('says the sentence for %s', (_what, fields, sentence) => {
-    render(<RecommendationCard profile={profile(fields)} />);
+    show(getRecomendationCard(profile(fields)));
     // The sentence keeps its blanks at the ends.
     expect(screen.getByText(sentence, { normalizer: (t) => t })).toBeTruthy();
   });
 
   it('is gold with recommendations and muted without, grey unless white', () => {
-    const { rerender } = render(<RecommendationCard profile={profile({ recommendations: 4 })} />);
+    const { rerender } = show(getRecomendationCard(profile({ recommendations: 4 })));
     expect(screen.getByText('4')).toHaveStyle({ color: '#F8B53C' });
     expect(flat('profile_views.recommendations').backgroundColor).toBe('#EEEEEE');
-    rerender(<RecommendationCard profile={profile()} isWhiteCard />);
+    rerender(<>{getRecomendationCard(profile(), { isWhiteCard: true })}</>);
     expect(screen.getByText('0')).toHaveStyle({ color: '#B5CFE8' });
     expect(flat('profile_views.recommendations').backgroundColor).toBe('#FFFFFF');
   });
@@ -122,37 +122,37 @@ it.each([
   [1, 'FEMALE'],
   [2, 'OTHER'],
 ])('shows the gender symbol of %i at the size asked', (gender, name) => {
-  render(<GenderIcon profile={profile({ gender })} height={20} width={10} />);
+  show(getGenderIcon(profile({ gender }), { height: 20, width: 10 }));
   expect(flat(`profile_views.gender.${name}`)).toMatchObject({ height: 20, width: 10 });
 });
 
 it.each([
   [
     'skills, capitalised',
-    ProfileSkills,
+    getSkillsWidget,
     { skills: ['project MANAGEMENT'] },
     'Skills',
     ['Project management'],
   ],
   [
     'interests, as stored',
-    ProfileInterests,
+    getInterestsWidget,
     { interests: ['Golf', 'chess'] },
     'Interests',
     ['Golf', 'chess'],
   ],
-])('shows %s, with a title unless asked not to', (_what, View, fields, title, chips) => {
-  const { rerender } = render(<View profile={profile(fields)} />);
+])('shows %s, with a title unless asked not to', (_what, view, fields, title, chips) => {
+  const { rerender } = show(view(profile(fields)));
   expect(screen.getByText(title)).toBeTruthy();
   for (const chip of chips) expect(screen.getByText(chip)).toBeTruthy();
-  rerender(<View profile={profile(fields)} hasTitle={false} />);
+  rerender(<>{view(profile(fields), { hasTitle: false })}</>);
   expect(screen.queryByText(title)).toBeNull();
   expect(screen.getByText(chips[0])).toBeTruthy();
 });
 
 it.each([
-  ['skills without interests', { skills: ['go'] }, ProfileInterests],
-  ['interests without skills', { interests: ['golf'] }, ProfileSkills],
-])('a profile with %s shows nothing for the other', (_what, fields, View) => {
-  expect(render(<View profile={profile(fields)} />).toJSON()).toBeNull();
+  ['skills without interests', { skills: ['go'] }, getInterestsWidget],
+  ['interests without skills', { interests: ['golf'] }, getSkillsWidget],
+])('a profile with %s shows nothing for the other', (_what, fields, view) => {
+  expect(view(profile(fields))).toBeNull();
 });

@@ -33,3 +33,9 @@ it.each([
     expect(c.strokeOpacity).toBeCloseTo(fill + 0.08, 3);
   });
 });
+
+it('gives the inner circle no radius, not NaN, when the controller stands a hair below 0', () => {
+  const inner = pulseCircles(-1e-6, W)[2];
+  expect(inner.radius).toBe(0);
+  expect(inner.fillOpacity).toBeCloseTo(0.65, 3);
+});

@@ -15,17 +15,19 @@ function backgroundOf(testID: string) {
 }
 
 describe('snack bar host', () => {
-  it('replaces the snack bar on screen with a new one, which keeps its own 4 seconds', () => {
+  it('queues a second snack bar behind the first; each keeps its own 4 seconds on screen', () => {
     renderApp();
     act(() => showSnackBar('First'));
     expect(screen.getByText('First')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(3000));
     act(() => showSnackBar('Second', { error: true }));
-    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('First')).toBeOnTheScreen();
     expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
 
-    // The first one's timer would have ended here; the second stays.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(SNACK_BAR_MS - 1));
     expect(screen.getByText('Second')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
@@ -36,6 +38,7 @@ describe('snack bar host', () => {
     renderApp();
     act(() => showSnackBar('Saving failed', { error: true }));
     expect(backgroundOf('snackbar')).toBe('#F64F64');
+    act(() => hideSnackBar());
     act(() => showSnackBar('Invitation link copied.'));
     // Any other message: the toolkit's own snack bar colour of the theme.
     expect(backgroundOf('snackbar')).toBe(MD3LightTheme.colors.inverseSurface);
@@ -66,9 +69,12 @@ describe('snack bar host', () => {
     expect(StyleSheet.flatten(label.props.style).textTransform ?? 'none').toBe('none');
   });
 
-  it('hides on request', () => {
+  it('hides on request, and the next one in the queue follows', () => {
     renderApp();
     act(() => showSnackBar('Bye'));
+    act(() => showSnackBar('Next'));
+    act(() => hideSnackBar());
+    expect(screen.getByText('Next')).toBeOnTheScreen();
     act(() => hideSnackBar());
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
@@ -91,15 +97,32 @@ describe('snack bar of a page', () => {
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
-  it('stays while a page is pushed over its page, and goes when the root content swaps', async () => {
+  it('goes when a page is pushed over its page, with the ones queued behind it, and when the root content swaps', async () => {
     renderApp();
     act(() => showSnackBar('Saved'));
+    act(() => showSnackBar('Also saved'));
     await act(async () => void navigator.push(<Page label="Above" />));
-    expect(screen.getByText('Saved')).toBeOnTheScreen();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
     act(() => navigator.pop());
-    expect(screen.getByText('Saved')).toBeOnTheScreen();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+
+    act(() => showSnackBar('Kept'));
+    expect(screen.getByText('Kept')).toBeOnTheScreen();
     act(() => rootContentChanged());
     expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('of a page below waits for its page while another page shows its own', async () => {
+    renderApp();
+    await act(async () => void navigator.push(<Page label="Top" />));
+    act(() => showSnackBar('On top'));
+    act(() => {
+      navigator.pop();
+      showSnackBar('Below');
+    });
+    // The top page's snack bar went with it; the one of the page below shows.
+    expect(screen.queryByText('On top')).toBeNull();
+    expect(screen.getByText('Below')).toBeOnTheScreen();
   });
 
   it('shown after a pop belongs to the page below and stays', async () => {

@@ -4,7 +4,7 @@
  * played video is reported to it, standing in for the ad network's server-side verification,
  * and the credits arrive in the user's read-only document.
  */
-import { debugPrint } from '@/debug';
+import { debugPrint, errorText } from '@/debug';
 import type { AdEvent, AdListener, AdsPort } from '../ads.types';
 
 /** Tells the backend that `userId` watched a video; rejects when it refused. */
@@ -74,7 +74,7 @@ export class LocalAds implements AdsPort {
       if (this.report && this.userId) await this.report(this.userId);
       this.emit({ type: 'rewarded', ...LOCAL_REWARD });
     } catch (e) {
-      debugPrint('ads: the reward was not granted:', e instanceof Error ? e.message : String(e));
+      debugPrint('ads: the reward was not granted:', errorText(e));
     }
     this.emit({ type: 'closed' });
   }

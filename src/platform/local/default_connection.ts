@@ -21,12 +21,6 @@ export function defaultConnection(): Connection {
   return current;
 }
 
-/** Replaces the shared connection (tests); the old one is closed. */
-export function setDefaultConnection(conn: Connection | null): void {
-  if (current && current !== conn) current.close();
-  current = conn;
-}
-
 /** Sets where the connection takes the ID token from, and signs in again with it. */
 export function setConnectionTokenSource(getIdToken: () => Promise<string | null>): void {
   tokenSource = getIdToken;

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { navigator } from '@/components/navigator';
 import { renderApp } from '@/components/__tests__/render_app';
 import { ContactItem } from '@/models/connections';
+import { NEW_ROOM_PICKED_MAX } from '@/models/room_document';
 import { currentUser } from '@/models/user';
 import { fakeGallery, fakeLinks, leaveRoomsWorld, roomsWorld } from '@/testing/rooms_world';
 import type { TestWorld } from '@/testing/world';
@@ -50,6 +51,34 @@ describe('CreateGroupStartPage', () => {
     next();
     expect(screen.getByText('Please select atleast one connection')).toBeTruthy();
     expect(screen.getByTestId('create_group_start')).toBeTruthy();
+  });
+
+  it('says how many people a new room starts with, and ticks no more', async () => {
+    // Al, Bo and Cy, and enough others to fill the room and one more.
+    const names = ['Al', 'Bo', 'Cy'];
+    for (let i = 1; names.length <= NEW_ROOM_PICKED_MAX; i++) {
+      world.seed(`users/ann/connections/p${i}`, { id: `p${i}`, name: `P${i}`, photoUrl: '' });
+      names.push(`P${i}`);
+    }
+    await open();
+    expect(
+      screen.getByText(
+        `Up to ${NEW_ROOM_PICKED_MAX} people now; more can be added from the room's page later.`,
+      ),
+    ).toBeTruthy();
+    for (const name of names.slice(0, -1)) fireEvent.press(screen.getByLabelText(name));
+    expect(snack()).toBeNull();
+    const last = names[names.length - 1];
+    fireEvent.press(screen.getByLabelText(last));
+    expect(
+      screen.getByText(`A new room starts with at most ${NEW_ROOM_PICKED_MAX} people`),
+    ).toBeTruthy();
+    expect(screen.getByLabelText(last).props.accessibilityState).toEqual({ checked: false });
+    next();
+    expect(await screen.findByTestId('create_group_end')).toBeTruthy();
+    expect(screen.getByTestId('create_group_end.members').children).toHaveLength(
+      NEW_ROOM_PICKED_MAX,
+    );
   });
 
   it('puts the settings page in its place with the members in tap order', async () => {
@@ -105,14 +134,17 @@ describe('CreateGroupEndPage', () => {
     expect(chat!['last-message'].message).toBe('Welcome to Founders!');
   });
 
-  it('refuses a blank name and writes nothing', async () => {
-    await open();
-    typeName('   ');
-    create();
-    expect(screen.getByText('Please enter a name for your group')).toBeTruthy();
-    await act(() => world.settle());
-    expect(rooms()).toHaveLength(0);
-  });
+  it.each(['   ', '\u200b \u200d'])(
+    'refuses the blank name %j and writes nothing',
+    async (name) => {
+      await open();
+      typeName(name);
+      create();
+      expect(screen.getByText('Please enter a name for your group')).toBeTruthy();
+      await act(() => world.settle());
+      expect(rooms()).toHaveLength(0);
+    },
+  );
 
   it('tells a creator without a stored position, and writes nothing', async () => {
     currentUser.userPublic = { ...currentUser.userPublic, location: { locality: 'Pune' } };

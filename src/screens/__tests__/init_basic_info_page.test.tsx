@@ -17,6 +17,8 @@ describe('the checks of "Next"', () => {
     ['   ', 'Acme', true, 'Please enter your designation'],
     ['CTO', '', false, 'Please enter your company name'],
     ['CTO', ' \t', true, 'Please enter your business name'],
+    ['\u200b', 'Acme', false, 'Please enter your designation'],
+    ['CTO', '\ufeff\u200c', false, 'Please enter your company name'],
     [' CTO ', 'Acme', false, null],
   ])('designation %p, company %p, entrepreneur %p: %p', (designation, company, ent, expected) => {
     expect(basicInfoError(designation, company, ent)).toBe(expected);

@@ -30,6 +30,7 @@ describe('the editing rules', () => {
     ['first\n\n   second   ', 'first second'],
     ['\t a \r\n b \t', 'a b'],
     [' \n \n ', ''],
+    ['\u200b\n\u200c', ''],
   ])('normalises %j to %j', (text, result) => {
     expect(normaliseText(text)).toBe(result);
   });
@@ -37,6 +38,9 @@ describe('the editing rules', () => {
   it('collapses only spaces in a name', () => {
     expect(normaliseName('  Ann    Lee ')).toBe('Ann Lee');
     expect(normaliseName('Ann\tLee')).toBe('Ann\tLee');
+    expect(normaliseName(' \u200b\u200d\u3164 ')).toBe('');
+    // A joiner inside an emoji is part of it.
+    expect(normaliseName('Ann 👩\u200d💻')).toBe('Ann 👩\u200d💻');
   });
 
   it.each([
@@ -162,6 +166,18 @@ describe('the editing pages', () => {
     expect(open()).toBe(false);
     expect(screen.getByText('root')).toBeTruthy();
     expect(currentUser.userPublic?.company).toBe('Big Co');
+  });
+
+  it.each([
+    [-8.64e15, '20 April, 271822'],
+    [-8.64e15 - 1, '20 April, 271822'],
+    [Number.MAX_SAFE_INTEGER, '13 September, 275760'],
+    [-1e20, '20 April, 271822'],
+  ])('shows a stored birth date of %p as %p', async (dateofbirth, text) => {
+    world.seed('users/ann', { ...STORED, dateofbirth });
+    await world.settle();
+    push(<PersonalDetailsPage auth={auth} />, 'personal_details');
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it('writes no date of birth that was neither stored nor picked', async () => {

@@ -106,14 +106,17 @@ describe('EditGroupProfilePage', () => {
   const type = (field: 'name' | 'about', text: string) =>
     fireEvent.changeText(screen.getByTestId(`edit_group_profile.${field}`), text);
 
-  it.each([[''], ['   ']])('refuses the name %p and sends nothing', async (name) => {
-    const sent = jest.spyOn(api, 'updateGroup');
-    await openEditor();
-    type('name', name);
-    save();
-    expect(screen.getByText('Please enter a name for your group')).toBeTruthy();
-    expect(sent).not.toHaveBeenCalled();
-  });
+  it.each([[''], ['   '], ['\u200b\u200b']])(
+    'refuses the name %p and sends nothing',
+    async (name) => {
+      const sent = jest.spyOn(api, 'updateGroup');
+      await openEditor();
+      type('name', name);
+      save();
+      expect(screen.getByText('Please enter a name for your group')).toBeTruthy();
+      expect(sent).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends the current values without a change, once on a double tap, and closes after the answer', async () => {
     const answer = deferred<boolean>();

@@ -7,7 +7,7 @@ import { UserProfileModel } from '@/models/user_profile';
 import type { BaseAuth } from '@/services/auth';
 import { until } from '@/testing/until';
 
-import { createDeckActions } from '../tab_discover_actions';
+import { ActivityAddStatus, createDeckActions } from '../tab_discover_actions';
 
 jest.mock('@/debug', () => ({ ...jest.requireActual('@/debug'), debugPrint: jest.fn() }));
 jest.mock('@/models/chat', () => ({ loadGroupChatScreen: jest.fn(async () => true) }));
@@ -23,7 +23,8 @@ function setup() {
     setChatId: () => {},
     onLimitReached: () => events.push('limit'),
     onListEmptied: () => events.push('emptied'),
-    setAdding: (adding) => events.push(adding ? 'adding' : 'done'),
+    setActivityAddStatus: (status) =>
+      events.push(status === ActivityAddStatus.Adding ? 'adding' : 'done'),
     isMounted: () => true,
     delay: async () => {},
   });

@@ -239,8 +239,9 @@ describe('the help panel', () => {
     expect(d.state.status).toBe(S.ShowInitialHelp);
     d.take(helpAcknowledged(d.state));
     expect(d.state).toMatchObject({ status: S.Done, isFirstTimeUser: false });
-    // The deck's fade already ran with the first answer.
+    // The deck's fade already ran with the first answer: the deck shows at full opacity.
     expect(d.effects).toContain('fadeIn');
+    expect(d.effects.at(-1)).toBe('fadeDone');
   });
 });
 

@@ -1,0 +1,980 @@
+/**
+ * The table of the document store's rules: each suite is a seeded world and its cases, who ×
+ * operation × path × data → allowed or refused. backend/src/rules/table.test.ts runs it against
+ * the embedded backend, table.emulator.test.ts beside it against the Firestore emulator with
+ * firebase/firestore.rules;
+ * a rule loosened or tightened on either side fails a row.
+ */
+import {
+  batch,
+  del,
+  DENIED,
+  get,
+  list,
+  NO_TOKEN,
+  OK,
+  rows,
+  set,
+  update,
+  type Outcome,
+  type RuleAct,
+  type RuleCase,
+  type RuleSuite,
+  type WorldDoc,
+} from './rule_cases';
+import type { DocumentData } from '../shared/store.values';
+import { DAY_MS, LIMIT_BASE } from '../shared/daily_limit';
+import { directChatId } from '../../backend/src/domain/chats';
+import { NEW_ROOM_PICKED_MAX } from '../shared/new_room';
+import { newRoom } from '../../backend/src/testing/room_fixture';
+
+const msg = (by: string) => ({ 'created-by': by, 'created-at': 1, message: 'hi', type: 'private' });
+const users = (...ids: string[]): WorldDoc[] => ids.map((u) => [`users/${u}`, { id: u, name: u }]);
+
+/** A deleted document that was never there: the embedded backend lets it through unjudged. */
+const MISSING_DELETE = {
+  expect: DENIED,
+  why:
+    'the embedded backend skips the rules for a delete of a missing document; ' +
+    'the hostile-client work judges it by its rule',
+};
+/** Room co-members who are not connections: the embedded backend lets them read profiles. */
+const CO_MEMBER_PROFILE = {
+  expect: DENIED,
+  why:
+    'the hosted rules cannot search rooms for a shared chat; ' +
+    'the hostile-client work decides what co-members see',
+};
+
+/** A date of birth is a whole number of ms within a JavaScript date's range. */
+const birthDateCases = (
+  [
+    ['the first day a date holds', -8.64e15, OK],
+    ['the last day a date holds', 8.64e15, OK],
+    ['a day before the first', -8.64e15 - 1, DENIED],
+    ['a birth date past any date', 1e20, DENIED],
+    ['a birth date that is not whole', 1.5, DENIED],
+    ['a birth date as text', '1990-01-01', DENIED],
+  ] as const
+).map(([what, v, result]): [string, string, RuleAct, Outcome] => [
+  `users: ${what}`,
+  'ann',
+  update('users/ann', { dateofbirth: v }),
+  result,
+]);
+
+const documentRules: RuleSuite = {
+  name: 'document rules',
+  world: () => [
+    ...users('ann', 'bob', 'cat', 'dan'),
+    ['users/ann/connections/bob', { id: 'bob' }],
+    ['users/bob/connections/ann', { id: 'ann' }],
+    ['users/ann/connections/cat', { id: 'cat', 'is-group': false }],
+    ['users/ann/private/user', { token: 't' }],
+    ['users/ann/readonly/user', { limit: 1 }],
+    ...['activities', 'group-activities', 'activities-summary'].map((c): WorldDoc => [
+      `users/ann/${c}/x`,
+      { 'is-like': true },
+    ]),
+    ['chats/ab', { type: 'private', 'users-ids': ['ann', 'bob'] }],
+    ['chats/ab/messages/byann', msg('ann')],
+    ['chats/ab/messages/bybob', msg('bob')],
+    ['chats/ab/messages/bycat', msg('cat')],
+    ['chats/ab/user-settings/ann', { muted: false }],
+    ['chats/room', { type: 'group', 'users-ids': ['ann', 'dan'] }],
+    ['chats/odd', { type: 'group', 'users-ids': 'ann' }],
+    ['groups/priv', { ...newRoom('priv', 'ann'), public: false }],
+    ['groups/pub', { ...newRoom('pub', 'bob'), public: true }],
+    ['masters/settings', { a: 1 }],
+    ['phone-index/1555', { uid: 'ann' }],
+  ],
+  cases: rows(
+    // users/{uid}
+    ['users: the user reads their own', 'ann', get('users/ann'), OK],
+    ['users: a connection reads it', 'bob', get('users/ann'), OK],
+    ['users: a room co-member reads it', 'dan', get('users/ann'), OK, CO_MEMBER_PROFILE],
+    ['users: a stranger may not', 'cat', get('users/bob'), DENIED],
+    [
+      'users: one who is only a connection of the other side may not',
+      'cat',
+      get('users/ann'),
+      DENIED,
+    ],
+    [
+      'users: a member of a room chat with a malformed member list may not',
+      'cat',
+      get('users/dan'),
+      DENIED,
+    ],
+    ['users: signed out may not', null, get('users/ann'), DENIED],
+    ['users: a new user creates their own', 'eve', set('users/eve', { id: 'eve' }), OK],
+    ["users: nobody creates another's", 'ann', set('users/zed', { id: 'zed' }), DENIED],
+    ['users: the user updates their own', 'ann', update('users/ann', { about: 'x' }), OK],
+    ['users: the user merges into their own', 'ann', set('users/ann', { about: 'x' }, true), OK],
+    ['users: a connection may not update it', 'bob', update('users/ann', { about: 'x' }), DENIED],
+    ...birthDateCases,
+    ['users: the user deletes their own', 'ann', del('users/ann'), OK],
+    ['users: another may not delete it', 'bob', del('users/ann'), DENIED],
+    ['users: nobody lists them', 'ann', list('users', ['id', '==', 'ann']), DENIED],
+    // private
+    ['private: the owner reads', 'ann', get('users/ann/private/user'), OK],
+    ['private: another may not read', 'bob', get('users/ann/private/user'), DENIED],
+    ['private: signed out may not read', null, get('users/ann/private/user'), DENIED],
+    ['private: the owner creates', 'ann', set('users/ann/private/x', { a: 1 }), OK],
+    ['private: another may not create', 'bob', set('users/ann/private/x', { a: 1 }), DENIED],
+    ['private: the owner updates', 'ann', update('users/ann/private/user', { token: 'u' }), OK],
+    ['private: another may not update', 'bob', update('users/ann/private/user', { a: 1 }), DENIED],
+    ['private: not even the owner deletes', 'ann', del('users/ann/private/user'), DENIED],
+    [
+      'private: nor deletes a missing one',
+      'ann',
+      del('users/ann/private/none'),
+      OK,
+      MISSING_DELETE,
+    ],
+    ['private: the owner lists', 'ann', list('users/ann/private'), OK],
+    ['private: another may not list', 'bob', list('users/ann/private'), DENIED],
+    // readonly and connections: written by the backend only
+    ['readonly: the owner reads', 'ann', get('users/ann/readonly/user'), OK],
+    ['readonly: another may not read', 'bob', get('users/ann/readonly/user'), DENIED],
+    [
+      'readonly: the owner may not write',
+      'ann',
+      update('users/ann/readonly/user', { limit: 9 }),
+      DENIED,
+    ],
+    [
+      'readonly: the owner may not create',
+      'ann',
+      set('users/ann/readonly/x', { limit: 9 }),
+      DENIED,
+    ],
+    ['readonly: the owner lists', 'ann', list('users/ann/readonly'), OK],
+    ['readonly: another may not list', 'bob', list('users/ann/readonly'), DENIED],
+    ['connections: the owner reads', 'ann', get('users/ann/connections/bob'), OK],
+    ['connections: another may not read', 'cat', get('users/ann/connections/bob'), DENIED],
+    [
+      'connections: the owner may not write',
+      'ann',
+      set('users/ann/connections/zed', { id: 'zed' }),
+      DENIED,
+    ],
+    ['connections: the owner may not delete', 'ann', del('users/ann/connections/bob'), DENIED],
+    ['connections: the owner lists', 'ann', list('users/ann/connections'), OK],
+    ['connections: another may not list', 'bob', list('users/ann/connections'), DENIED],
+  ),
+};
+// activities, group activities, the summary
+(documentRules.cases as RuleCase[]).push(
+  ...['activities', 'group-activities', 'activities-summary'].flatMap((c) =>
+    rows(
+      [`${c}: the owner reads`, 'ann', get(`users/ann/${c}/x`), OK],
+      [`${c}: another may not read`, 'bob', get(`users/ann/${c}/x`), DENIED],
+      [`${c}: the owner creates`, 'ann', set(`users/ann/${c}/y`, { 'is-like': false }), OK],
+      [`${c}: another may not create`, 'bob', set(`users/ann/${c}/y`, { 'is-like': true }), DENIED],
+      [`${c}: the owner updates`, 'ann', update(`users/ann/${c}/x`, { 'is-like': false }), OK],
+      [`${c}: another may not update`, 'bob', update(`users/ann/${c}/x`, { a: 1 }), DENIED],
+      [`${c}: the owner deletes`, 'ann', del(`users/ann/${c}/x`), OK],
+      [`${c}: another may not delete`, 'bob', del(`users/ann/${c}/x`), DENIED],
+      [`${c}: the owner lists`, 'ann', list(`users/ann/${c}`), OK],
+      [`${c}: another may not list`, 'bob', list(`users/ann/${c}`), DENIED],
+    ),
+  ),
+  ...rows(
+    // chats
+    ['chats: a member reads', 'bob', get('chats/ab'), OK],
+    ['chats: a stranger may not read', 'cat', get('chats/ab'), DENIED],
+    ['chats: a missing chat reads as missing', 'cat', get('chats/none'), OK],
+    ['chats: signed out may not read, not even a missing one', null, get('chats/none'), DENIED],
+    ['chats: a malformed member list admits nobody', 'ann', get('chats/odd'), DENIED],
+    ['chats: a member may not write', 'ann', update('chats/ab', { name: 'x' }), DENIED],
+    ['chats: nobody creates one', 'ann', set('chats/new', { 'users-ids': ['ann'] }), DENIED],
+    ['chats: a member may not delete', 'ann', del('chats/ab'), DENIED],
+    ['chats: the own chat list', 'ann', list('chats', ['users-ids', 'array-contains', 'ann']), OK],
+    [
+      'chats: the chat list as the app asks it, newest first',
+      'ann',
+      {
+        op: 'list',
+        collection: 'chats',
+        where: [['users-ids', 'array-contains', 'ann']],
+        orderBy: [['last-message.created-at', 'desc']],
+      },
+      OK,
+    ],
+    [
+      "chats: another's chat list",
+      'cat',
+      list('chats', ['users-ids', 'array-contains', 'ann']),
+      DENIED,
+    ],
+    [
+      'chats: a list without the member filter',
+      'ann',
+      list('chats', ['type', '==', 'private']),
+      DENIED,
+    ],
+    [
+      'chats: the own id under another field',
+      'ann',
+      list('chats', ['owner', 'array-contains', 'ann']),
+      DENIED,
+    ],
+    ['chats: the own id by equality', 'ann', list('chats', ['users-ids', '==', 'ann']), DENIED],
+    [
+      'chats: a member list with the own id by equality',
+      'ann',
+      list('chats', ['users-ids', '==', ['ann', 'bob']]),
+      OK,
+    ],
+    [
+      'chats: a member list without the own id by equality',
+      'ann',
+      list('chats', ['users-ids', '==', ['bob', 'cat']]),
+      DENIED,
+    ],
+    [
+      'chats: the own id among any of the members',
+      'ann',
+      list('chats', ['users-ids', 'array-contains-any', ['ann']]),
+      OK,
+    ],
+    [
+      'chats: the own id and another among any of the members',
+      'ann',
+      list('chats', ['users-ids', 'array-contains-any', ['ann', 'bob']]),
+      DENIED,
+    ],
+    [
+      "chats: another's list with the own id elsewhere",
+      'ann',
+      list('chats', ['users-ids', 'array-contains', 'bob'], ['type', '==', 'ann']),
+      DENIED,
+    ],
+    [
+      'chats: signed out, even with a filter',
+      null,
+      list('chats', ['users-ids', 'array-contains', 'ann']),
+      DENIED,
+    ],
+    // messages
+    ['messages: a member reads', 'bob', get('chats/ab/messages/byann'), OK],
+    ['messages: a stranger may not read', 'cat', get('chats/ab/messages/byann'), DENIED],
+    ['messages: signed out may not read', null, get('chats/ab/messages/byann'), DENIED],
+    ['messages: nobody reads those of a missing chat', 'ann', get('chats/none/messages/m'), DENIED],
+    ['messages: a member writes as themself', 'ann', set('chats/ab/messages/n', msg('ann')), OK],
+    [
+      'messages: a member may not write as another',
+      'ann',
+      set('chats/ab/messages/n', msg('bob')),
+      DENIED,
+    ],
+    ['messages: a stranger may not write', 'cat', set('chats/ab/messages/n', msg('cat')), DENIED],
+    [
+      'messages: the author changes their message',
+      'ann',
+      update('chats/ab/messages/byann', { message: 'edited' }),
+      OK,
+    ],
+    [
+      "messages: a member may not change another's",
+      'ann',
+      update('chats/ab/messages/bybob', { message: 'x' }),
+      DENIED,
+    ],
+    [
+      'messages: the author may not hand it to another',
+      'ann',
+      update('chats/ab/messages/byann', { 'created-by': 'bob' }),
+      DENIED,
+    ],
+    [
+      'messages: a former member may not change their own',
+      'cat',
+      update('chats/ab/messages/bycat', { message: 'x' }),
+      DENIED,
+    ],
+    [
+      "messages: a member may not take over another's",
+      'ann',
+      update('chats/ab/messages/bybob', { 'created-by': 'ann' }),
+      DENIED,
+    ],
+    ['messages: nobody deletes one', 'ann', del('chats/ab/messages/byann'), DENIED],
+    ['messages: nor a missing one', 'ann', del('chats/ab/messages/none'), OK, MISSING_DELETE],
+    ['messages: a member lists them', 'bob', list('chats/ab/messages'), OK],
+    [
+      'messages: a member lists them oldest first, as the chat page does',
+      'bob',
+      { op: 'list', collection: 'chats/ab/messages', where: [], orderBy: [['created-at', 'asc']] },
+      OK,
+    ],
+    ['messages: a stranger may not list them', 'cat', list('chats/ab/messages'), DENIED],
+    // per-user chat settings
+    ['user-settings: a member reads their own', 'ann', get('chats/ab/user-settings/ann'), OK],
+    [
+      "user-settings: a member may not read another's",
+      'bob',
+      get('chats/ab/user-settings/ann'),
+      DENIED,
+    ],
+    [
+      'user-settings: a member creates their own',
+      'bob',
+      set('chats/ab/user-settings/bob', { muted: true }),
+      OK,
+    ],
+    [
+      "user-settings: a member may not create another's",
+      'bob',
+      set('chats/ab/user-settings/cat', { muted: true }),
+      DENIED,
+    ],
+    [
+      'user-settings: a stranger may not create their own',
+      'cat',
+      set('chats/ab/user-settings/cat', { muted: true }),
+      DENIED,
+    ],
+    [
+      'user-settings: a member updates their own',
+      'ann',
+      update('chats/ab/user-settings/ann', { muted: true }),
+      OK,
+    ],
+    [
+      "user-settings: a member may not update another's",
+      'bob',
+      update('chats/ab/user-settings/ann', { muted: true }),
+      DENIED,
+    ],
+    ['user-settings: nobody deletes them', 'ann', del('chats/ab/user-settings/ann'), DENIED],
+    ['user-settings: nobody lists them', 'ann', list('chats/ab/user-settings'), DENIED],
+    ['user-settings: signed out may not read', null, get('chats/ab/user-settings/ann'), DENIED],
+    // rooms
+    ['groups: a member reads a private room', 'ann', get('groups/priv'), OK],
+    ['groups: a stranger may not read a private room', 'bob', get('groups/priv'), DENIED],
+    ['groups: a stranger reads a public room', 'cat', get('groups/pub'), OK],
+    ['groups: a missing room reads as missing', 'cat', get('groups/none'), OK],
+    ['groups: signed out may not read', null, get('groups/pub'), DENIED],
+    [
+      'groups: the owner creates a room',
+      'ann',
+      set('groups/new', newRoom('new', 'ann', ['bob'])),
+      OK,
+    ],
+    ['groups: not for another owner', 'bob', set('groups/new', newRoom('new', 'ann')), DENIED],
+    [
+      'groups: not with a body id other than its path',
+      'ann',
+      set('groups/new', newRoom('other', 'ann')),
+      DENIED,
+    ],
+    [
+      'groups: not under an existing chat id',
+      'ann',
+      set('groups/ab', newRoom('ab', 'ann')),
+      DENIED,
+    ],
+    [
+      'groups: not with the owner outside the members',
+      'ann',
+      set('groups/new', { ...newRoom('new', 'ann'), 'users-ids': [] }),
+      DENIED,
+    ],
+    [
+      'groups: not with the owner as a plain member',
+      'ann',
+      set('groups/new', {
+        ...newRoom('new', 'ann'),
+        users: { ann: { id: 'ann', name: 'ann', photoUrl: null, role: 'member' } },
+      }),
+      DENIED,
+    ],
+    [
+      'groups: the owner may not change the room',
+      'ann',
+      update('groups/priv', { name: 'x' }),
+      DENIED,
+    ],
+    ['groups: the owner may not delete the room', 'ann', del('groups/priv'), DENIED],
+    ['groups: public rooms are listed', 'cat', list('groups', ['public', '==', true]), OK],
+    [
+      'groups: public rooms are listed by a one-value list',
+      'cat',
+      list('groups', ['public', 'in', [true]]),
+      OK,
+    ],
+    [
+      'groups: not by a list that takes private ones too',
+      'cat',
+      list('groups', ['public', 'in', [true, false]]),
+      DENIED,
+    ],
+    [
+      'groups: the own rooms are listed',
+      'ann',
+      list('groups', ['users-ids', 'array-contains', 'ann']),
+      OK,
+    ],
+    [
+      "groups: another's rooms are not",
+      'cat',
+      list('groups', ['users-ids', 'array-contains', 'ann']),
+      DENIED,
+    ],
+    ['groups: nor rooms by another field', 'ann', list('groups', ['key', '==', '']), DENIED],
+    ['groups: nor public rooms signed out', null, list('groups', ['public', '==', true]), DENIED],
+    // master lists
+    ['masters: read signed out', null, get('masters/settings'), OK],
+    ['masters: listed signed out', null, list('masters'), OK],
+    ['masters: nobody writes them', 'ann', update('masters/settings', { a: 2 }), DENIED],
+    // everything else is closed
+    ['no rule: a read', 'ann', get('phone-index/1555'), DENIED],
+    ['no rule: a list', 'ann', list('phone-index', ['uid', '==', 'ann']), DENIED],
+    ['no rule: a write', 'ann', set('other/x', { a: 1 }), DENIED],
+    [
+      'no rule: an unknown collection under the own user',
+      'ann',
+      set('users/ann/unknown/x', { a: 1 }),
+      DENIED,
+    ],
+    ['no rule: a deeper path under a rule', 'ann', get('users/ann/private/user/more/x'), DENIED],
+    ['signed out: any write', null, set('users/ann/activities/z', { a: 1 }), NO_TOKEN],
+  ),
+);
+
+type Change = (room: DocumentData) => void;
+const changed = (change: Change): DocumentData => {
+  const room = newRoom('r1', 'ann', ['bob', 'cy']);
+  change(room);
+  return room;
+};
+const PICKABLE = Array.from({ length: NEW_ROOM_PICKED_MAX + 1 }, (_, i) => `p${i + 1}`);
+/** A new room with `n` picked members, each entry as the app writes it at its fullest. */
+const roomOf = (n: number, entry: (id: string) => DocumentData) => {
+  const room = newRoom('big', 'ann', PICKABLE.slice(0, n));
+  for (const id of Object.keys(room.users)) {
+    const e: DocumentData = { ...room.users[id], ...entry(id) };
+    for (const k of Object.keys(e)) if (e[k] === undefined) delete e[k];
+    room.users[id] = e;
+  }
+  room.owner = { ...room.users.ann };
+  return room;
+};
+
+const newRooms: RuleSuite = {
+  name: 'new rooms',
+  world: () => [
+    ...users('ann', 'bob', 'cy', 'eve'),
+    ['users/ann/connections/bob', { name: 'bob' }],
+    ['users/ann/connections/cy', { name: 'cy', 'is-group': false }],
+    ['users/ann/connections/r9', { name: 'A room', 'is-group': true }],
+    ...PICKABLE.map((id): WorldDoc => [`users/ann/connections/${id}`, { name: id }]),
+  ],
+  cases: rows(
+    [
+      'the creator with two connections',
+      'ann',
+      set(
+        'groups/r1',
+        changed(() => {}),
+      ),
+      OK,
+    ],
+    [
+      'a public room with its category',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => Object.assign(r, { public: true, industry: 'IT' })),
+      ),
+      OK,
+    ],
+    [
+      'a room with a picture',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.photoUrl = 'http://127.0.0.1/p.jpg')),
+      ),
+      OK,
+    ],
+    [
+      'a room without a picture field',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => delete r.photoUrl),
+      ),
+      OK,
+    ],
+    [
+      'a picture that is not text',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.photoUrl = 5)),
+      ),
+      DENIED,
+    ],
+    ...[
+      [
+        'names and pictures',
+        (id: string) => ({ name: `Name ${id}`, photoUrl: `http://127.0.0.1/${id}.jpg` }),
+      ],
+      ['no names and no pictures', () => ({ name: null, photoUrl: null })],
+      ['entries without names and pictures', () => ({ name: undefined, photoUrl: undefined })],
+    ].map(
+      ([what, entry]) =>
+        [
+          `the most picked members, with ${what as string}`,
+          'ann',
+          set('groups/big', roomOf(NEW_ROOM_PICKED_MAX, entry as (id: string) => DocumentData)),
+          OK,
+        ] as [string, string, RuleAct, typeof OK],
+    ),
+    [
+      'one picked member more than the most',
+      'ann',
+      set(
+        'groups/big',
+        roomOf(NEW_ROOM_PICKED_MAX + 1, () => ({})),
+      ),
+      DENIED,
+    ],
+    [
+      'a forged owner',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.owner = { ...r.owner, name: 'X' })),
+      ),
+      DENIED,
+    ],
+    [
+      'an owner that is not the creator',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.owner = { ...r.users.bob, role: 'admin' })),
+      ),
+      DENIED,
+    ],
+    [
+      'the creator not first',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r['users-ids'] = ['bob', 'ann', 'cy'])),
+      ),
+      DENIED,
+    ],
+    [
+      'a member twice',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r['users-ids'] = ['ann', 'bob', 'bob'])),
+      ),
+      DENIED,
+    ],
+    [
+      'a member who is not a connection',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => {
+          r.users.eve = { id: 'eve', name: 'eve', photoUrl: null, role: 'member' };
+          r['users-ids'].push('eve');
+          r['members-count'] = r['lifetime-count'] = 4;
+        }),
+      ),
+      DENIED,
+    ],
+    [
+      'a room connection as a member',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => {
+          r.users.r9 = { id: 'r9', name: 'A room', photoUrl: null, role: 'member' };
+          r['users-ids'].push('r9');
+          r['members-count'] = r['lifetime-count'] = 4;
+        }),
+      ),
+      DENIED,
+    ],
+    [
+      'a second admin',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.users.bob.role = 'admin')),
+      ),
+      DENIED,
+    ],
+    [
+      'a member entry under another id',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.users.bob.id = 'cy')),
+      ),
+      DENIED,
+    ],
+    [
+      'a member entry with another key',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.users.bob.admin = true)),
+      ),
+      DENIED,
+    ],
+    [
+      'a member name that is not text',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.users.bob.name = { first: 'bob' })),
+      ),
+      DENIED,
+    ],
+    [
+      'a member picture that is not text',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.users.cy.photoUrl = 7)),
+      ),
+      DENIED,
+    ],
+    [
+      'a member listed without an entry',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => delete r.users.cy),
+      ),
+      DENIED,
+    ],
+    [
+      'an entry not among the ids',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r['users-ids'] = ['ann', 'bob'])),
+      ),
+      DENIED,
+    ],
+    [
+      'a wrong members-count',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r['members-count'] = 2)),
+      ),
+      DENIED,
+    ],
+    [
+      'a wrong lifetime-count',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r['lifetime-count'] = 9)),
+      ),
+      DENIED,
+    ],
+    [
+      'joined members at creation',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r['joined-count'] = 1)),
+      ),
+      DENIED,
+    ],
+    [
+      'a score',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.score = 5)),
+      ),
+      DENIED,
+    ],
+    [
+      'a key',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.key = 'secret')),
+      ),
+      DENIED,
+    ],
+    [
+      'blocked users',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r['blocked-users'] = ['bob'])),
+      ),
+      DENIED,
+    ],
+    [
+      'a blank name',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.name = '   ')),
+      ),
+      DENIED,
+    ],
+    [
+      'a name of zero-width characters',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.name = '\u200b\u200d \ufeff')),
+      ),
+      DENIED,
+    ],
+    [
+      'a name of 101 characters',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.name = 'x'.repeat(101))),
+      ),
+      DENIED,
+    ],
+    [
+      'a private room with a category',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r.industry = 'IT')),
+      ),
+      DENIED,
+    ],
+    [
+      'no position',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => delete r.geo),
+      ),
+      DENIED,
+    ],
+    [
+      'a created-at that is not an integer',
+      'ann',
+      set(
+        'groups/r1',
+        changed((r) => (r['created-at'] = 'now')),
+      ),
+      DENIED,
+    ],
+    [
+      'the id of a future one-to-one chat',
+      'ann',
+      set(`groups/${directChatId('bob', 'cy')}`, newRoom(directChatId('bob', 'cy'), 'ann')),
+      DENIED,
+    ],
+  ),
+};
+
+const member = (id: string, role = 'member') => ({ id, name: id, photoUrl: null, role });
+/** A room of bob's in which eve is an admin. */
+const bobsRoom = {
+  ...newRoom('r1', 'bob', ['eve']),
+  users: { bob: member('bob', 'admin'), eve: member('eve', 'admin') },
+};
+
+const forged: RuleSuite = {
+  name: 'forged requests',
+  world: () => [
+    ['users/ann', { name: 'Ann' }],
+    ['users/bob', { name: 'Bob' }],
+    ['users/ann/readonly/user', { limit: 10 }],
+    ['users/bob/private/user', { token: 'x' }],
+    ['chats/ab', { 'users-ids': ['ann', 'bob'] }],
+    ['chats/xy', { 'users-ids': ['xavier', 'yana'] }],
+    ['chats/xy/messages/m1', { 'created-by': 'xavier', message: 'private' }],
+    ['chats/r1', { type: 'group', 'users-ids': ['bob', 'eve'] }],
+    ['groups/r1', bobsRoom],
+    ['masters/industries', { list: ['IT'] }],
+    ['users/ann/connections/bob', { id: 'bob' }],
+  ],
+  cases: rows(
+    ["another user's public document", 'bob', set('users/ann', { name: 'X' }), DENIED],
+    ["another user's private document", 'ann', get('users/bob/private/user'), DENIED],
+    ['the read-only document', 'ann', update('users/ann/readonly/user', { limit: 999 }), DENIED],
+    ['own connections', 'ann', set('users/ann/connections/bob', { id: 'bob' }), DENIED],
+    ['a chat document', 'ann', update('chats/ab', { 'users-ids': ['ann'] }), DENIED],
+    ['a chat the user is not in', 'ann', get('chats/xy'), DENIED],
+    ['messages of a chat the user is not in', 'ann', list('chats/xy/messages'), DENIED],
+    [
+      'a message into a chat the user is not in',
+      'ann',
+      set('chats/xy/messages/m2', msg('ann')),
+      DENIED,
+    ],
+    ['a message as someone else', 'ann', set('chats/ab/messages/m2', msg('bob')), DENIED],
+    [
+      'a room owned by someone else',
+      'ann',
+      set('groups/r2', { ...newRoom('r2', 'bob'), id: 'r2' }),
+      DENIED,
+    ],
+    ['a room whose id is taken by a chat', 'ann', set('groups/xy', newRoom('xy', 'ann')), DENIED],
+    [
+      'a batch with one forged write',
+      'ann',
+      batch(set('users/ann', { name: 'A' }), set('users/bob', { name: 'B' })),
+      DENIED,
+    ],
+    ['no token: a write', null, set('users/ann', { name: 'X' }), NO_TOKEN],
+    ['no token: a read', null, get('users/ann'), DENIED],
+    // Allowed requests of the app.
+    ['own public document, merged', 'ann', set('users/ann', { name: 'A' }, true), OK],
+    ["a connection's public document", 'ann', get('users/bob'), OK],
+    [
+      'own private document, merged',
+      'ann',
+      set('users/ann/private/user', { token: 't' }, true),
+      OK,
+    ],
+    ['own activity', 'ann', set('users/ann/activities/bob', { 'is-like': true }), OK],
+    ['a message as oneself', 'ann', set('chats/ab/messages/m2', msg('ann')), OK],
+    [
+      'own chat settings, merged',
+      'ann',
+      set('chats/ab/user-settings/ann', { muted: true }, true),
+      OK,
+    ],
+    ['a new room of ones own', 'ann', set('groups/r2', newRoom('r2', 'ann')), OK],
+    [
+      'a batch of own writes',
+      'ann',
+      batch(set('users/ann', { name: 'A' }, true), set('users/ann/private/user', { a: 1 }, true)),
+      OK,
+    ],
+    ['master lists without a token', null, get('masters/industries'), OK],
+  ),
+};
+// An admin cannot change a room by writing it: only the room endpoints change it.
+(forged.cases as RuleCase[]).push(
+  ...(
+    [
+      ['demote the owner', { 'users.bob.role': 'member' }],
+      ['remove the owner', { 'users-ids': ['eve'], 'users.bob': null }],
+      ['take the ownership', { owner: { id: 'eve', role: 'admin' } }],
+      [
+        'add a stranger as an admin',
+        { 'users-ids': ['bob', 'eve', 'zed'], 'users.zed.role': 'admin' },
+      ],
+      ['change the key', { key: 'guess' }],
+      ['make the room public', { public: true }],
+      ['clear the blocked users', { 'blocked-users': [] }],
+      ['rename the room', { name: 'Renamed' }],
+    ] as [string, DocumentData][]
+  ).flatMap(([what, change]) =>
+    ['eve', 'bob'].flatMap((who) =>
+      rows([`an admin (${who}) cannot ${what}`, who, update('groups/r1', change), DENIED]),
+    ),
+  ),
+);
+
+const profiles: RuleSuite = {
+  name: 'profiles and rooms',
+  world: () => [
+    ...users('ann', 'bob', 'cat', 'dan'),
+    ['users/ann/private/user', { notes: 'x' }],
+    ['chats/pairchat', { type: 'private', 'users-ids': ['ann', 'bob'] }],
+    ['users/ann/connections/bob', { id: 'bob', 'chat-id': 'pairchat' }],
+    ['users/bob/connections/ann', { id: 'ann', 'chat-id': 'pairchat' }],
+    ['groups/room1', newRoom('room1', 'cat')],
+    ['chats/room1', { type: 'group', 'users-ids': ['cat', 'dan'] }],
+    ['groups/open', { ...newRoom('open', 'dan'), public: true }],
+    ['chats/open', { type: 'group', 'users-ids': ['dan'] }],
+  ],
+  cases: rows(
+    ['the user reads their profile', 'ann', get('users/ann'), OK],
+    ['a connection reads it', 'bob', get('users/ann'), OK],
+    ['a member of the same room chat reads it', 'dan', get('users/cat'), OK, CO_MEMBER_PROFILE],
+    ['a stranger may not', 'dan', get('users/ann'), DENIED],
+    ['a member of another room only may not', 'cat', get('users/ann'), DENIED],
+    ['nobody reads a missing user', 'ann', get('users/nobody'), DENIED],
+    ['a member reads a private room', 'cat', get('groups/room1'), OK],
+    ['a stranger may not read a private room', 'ann', get('groups/room1'), DENIED],
+    ['a stranger reads a public room', 'ann', get('groups/open'), OK],
+    [
+      "a stranger may not list another user's rooms",
+      'ann',
+      list('groups', ['users-ids', 'array-contains', 'cat']),
+      DENIED,
+    ],
+    ['nor all rooms', 'ann', list('groups'), DENIED],
+    ['the own rooms, none yet', 'ann', list('groups', ['users-ids', 'array-contains', 'ann']), OK],
+    ['the owner may not delete a room', 'cat', del('groups/room1'), DENIED],
+    ['nor rename it', 'cat', update('groups/room1', { name: 'Mine' }), DENIED],
+  ),
+};
+
+/** The like limit's window: `count` likes counted, `credits` left, started `ago` ms before now. */
+const likeWindow =
+  (count: number, credits: number, ago = 60_000) =>
+  (now: number): WorldDoc[] => [
+    ['users/ann', { name: 'Ann' }],
+    ['users/ann/activities/old', { id: 'old', 'is-like': true, timestamp: 1 }],
+    [
+      'users/ann/readonly/user',
+      {
+        limit: 0,
+        'likes-count-today': count,
+        'request-start-time': now - ago,
+        'reward-credits': credits,
+      },
+    ],
+  ];
+const like = (target: string, isLike = true, c = 'activities') =>
+  set(`users/ann/${c}/${target}`, { id: target, 'is-like': isLike, timestamp: 2 });
+
+const likeSuites: RuleSuite[] = [
+  {
+    name: 'the like limit: below it',
+    world: likeWindow(LIMIT_BASE - 1, 0),
+    cases: rows(['a like', 'ann', like('bob'), OK]),
+  },
+  {
+    name: 'the like limit: reached with a credit left',
+    world: likeWindow(LIMIT_BASE, 1),
+    cases: rows(['a like', 'ann', like('bob'), OK]),
+  },
+  {
+    name: 'the like limit: reached a day ago',
+    world: likeWindow(LIMIT_BASE, 0, DAY_MS + 60_000),
+    cases: rows(['a like', 'ann', like('bob'), OK]),
+  },
+  {
+    name: 'the like limit: reached',
+    world: likeWindow(LIMIT_BASE, 0),
+    cases: rows(
+      ['a like', 'ann', like('bob'), DENIED],
+      ['a room like', 'ann', like('r1', true, 'group-activities'), DENIED],
+      ['a pass', 'ann', like('bob', false), OK],
+      ['a like written again', 'ann', like('old'), OK],
+      ['a room pass', 'ann', like('r1', false, 'group-activities'), OK],
+    ),
+  },
+];
+
+export const RULE_SUITES: readonly RuleSuite[] = [
+  documentRules,
+  newRooms,
+  forged,
+  profiles,
+  ...likeSuites,
+];
