@@ -111,11 +111,19 @@ test('a new user sees the pulse, then the nearest cards; a like, a pass and a Co
     .poll(async () => (await read(tools, `users/${uid}/connections/${order[2].id}`))?.['chat-id'])
     .toBeTruthy();
 
-  // The day's likes reach the limit: the tab shows the daily-limit page.
+  // The day's likes reach the limit: the tab shows the daily-limit page. The batch holds what is
+  // left of the day (the store refuses a batch past it).
   await tools.evaluate(async (uid) => {
     const store = (window as any).me.store;
+    const ro = (await store.doc(`users/${uid}/readonly/user`).get()).data() ?? {};
+    const left =
+      100 +
+      (ro.limit ?? 0) +
+      (ro['reward-credits'] ?? 0) -
+      (ro['likes-count-today'] ?? 0) -
+      (ro['likes-pending'] ?? 0);
     const batch = store.batch();
-    for (let i = 0; i < 100; i++) {
+    for (let i = 0; i < left; i++) {
       batch.set(store.doc(`users/${uid}/activities/x${i}`), {
         id: `x${i}`,
         'is-like': true,

@@ -85,11 +85,15 @@ test('a chat message pushed by the backend shows the banner; "Myself" and its me
   await bobTools.evaluate(
     async ([bobId, chatId]) => {
       const me = (window as any).me;
-      await me.store.collection(`chats/${chatId}/messages`).add({
+      const ref = me.store.collection(`chats/${chatId}/messages`).doc();
+      await ref.set({
+        id: ref.id,
         message: 'Hello Ann, good to meet you',
-        type: 'text',
+        type: 'private',
         'created-by': bobId,
         'created-at': Date.now(),
+        'read-by': [bobId],
+        'delivered-to': [bobId],
       });
     },
     [bobId, chatId],

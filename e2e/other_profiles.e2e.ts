@@ -51,26 +51,32 @@ test("a connection's live profile and an unconnected one from a chat: Connect, R
       (await me.store.doc(`users/${ann}/connections/${friend}`).get()).get('chat-id') as string,
     [ann, FRIEND] as const,
   );
+  // A recommendation names one of the sender's connections as the app writes it.
+  await connect(tools, FRIEND, STRANGER);
   await asUser(
     tools,
     FRIEND,
-    async (
-      me: any,
-      [chatId, friend, stranger, name]: readonly [string, string, string, string],
-    ) => {
+    async (me: any, [chatId, friend, stranger, ann]: readonly [string, string, string, string]) => {
+      const own = (await me.store.doc(`users/${friend}`).get()).data();
+      const link = (await me.store.doc(`users/${friend}/connections/${stranger}`).get()).data();
       const ref = me.store.collection(`chats/${chatId}/messages`).doc();
+      const contact = { id: stranger, name: link.name ?? null, photoUrl: link.photoUrl ?? null };
       await ref.set({
         id: ref.id,
         type: 'contact',
-        message: '',
-        data: { contact: { id: stranger, name, photoUrl: '' } },
+        message: `Recommended ${link.name ?? ''}`,
+        data: {
+          'recommended-by': { id: friend, name: own.name ?? '', photoUrl: own.photoUrl ?? '' },
+          'recommended-to': { id: ann, name: '', photoUrl: '' },
+          contact,
+        },
         'created-at': Date.now(),
         'created-by': friend,
         'read-by': [friend],
         'delivered-to': [friend],
       });
     },
-    [chatId, FRIEND, STRANGER, strangerName] as const,
+    [chatId, FRIEND, STRANGER, ann] as const,
   );
 
   // The connection's profile, from the chat's title, follows the stored presence.

@@ -1,5 +1,26 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, openHarness, signInAsNew, test } from './fixtures';
+import { asUser, connect } from './people';
+
+/**
+ * Makes the two users connections (a presence node is read only by its user and the people who
+ * may see them): a profile each, then a like each way, from a page of its own.
+ */
+async function befriend(browser: Browser, a: string, b: string) {
+  const context = await browser.newContext();
+  const tools = await context.newPage();
+  for (const uid of [a, b]) {
+    await asUser(
+      tools,
+      uid,
+      (me: any, uid: string) =>
+        me.store.doc(`users/${uid}`).set({ id: uid, name: uid }, { merge: true }),
+      uid,
+    );
+  }
+  await connect(tools, a, b);
+  await context.close();
+}
 
 /** Signs in on the development test page, goes online and arms the offline write. */
 async function online(page: Page, uid: string) {
@@ -26,6 +47,7 @@ const statusOn = (page: Page) => page.evaluate(() => (window as any).presence?.s
 test('two browsers see each other online, and offline once one closes', async ({ browser }) => {
   const stamp = Date.now();
   const [annId, bobId] = [`ann-${stamp}`, `bob-${stamp}`];
+  await befriend(browser, annId, bobId);
   const annCtx = await browser.newContext();
   const bobCtx = await browser.newContext();
   const ann = await annCtx.newPage();
@@ -52,8 +74,10 @@ test('a second tab sees the user signed in through the app go offline when the a
   const bobCtx = await browser.newContext();
   const ann = await annCtx.newPage();
   const annId = await signInAsNew(ann, `Ann${Date.now()}`);
+  const bobId = `bob-${Date.now()}`;
+  await befriend(browser, annId, bobId);
   const bob = await bobCtx.newPage();
-  await online(bob, `bob-${Date.now()}`);
+  await online(bob, bobId);
   await watch(bob, annId);
   await expect.poll(() => statusOn(bob)).toBe('online');
 

@@ -122,7 +122,9 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   // → auth
   const tokens = new TokenService(loadSecret(opts.dataDir), clock);
   // → rules (applied per request by the socket sessions, see rules/documents.ts)
+  const hostnames = ownHostnames(config.host);
   const sockets = new SocketRegistry({
+    ownHost: (host) => hostnames.has(host.toLowerCase()),
     docs: documents,
     hub,
     realtime: presence,
@@ -139,7 +141,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
 
   const app = await buildApp({
     webRoot: opts.webRoot,
-    hostnames: ownHostnames(config.host),
+    hostnames,
     logger: opts.logger,
     log,
     // → routes → sockets. The HTTP API, auth and storage plugins are registered here, each as

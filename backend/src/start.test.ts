@@ -25,6 +25,7 @@ import {
   roomOf,
   writeCircle,
 } from './testing/follow_ups';
+import { roomIdOf } from './testing/room_fixture';
 
 jest.setTimeout(60_000);
 
@@ -197,7 +198,7 @@ describe('the follow-up work of acknowledged writes', () => {
         const order = others.map((_, k) => others[(k + i) % others.length]);
         try {
           for (let k = 0; ; k++) {
-            const id = `${me}-room${k}`;
+            const id = roomIdOf(`${me}r${String(k).padStart(8, '0')}`);
             await commit(conns[i], `groups/${id}`, roomOf(id, me));
             acked.rooms.push(id);
             const to = order[k / 4];

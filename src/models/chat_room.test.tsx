@@ -164,6 +164,8 @@ describe('useChatRoom', () => {
     seedChat({ ann: { name: 'Ann' }, bob: { name: 'Bob' } });
     const { result } = open();
     await waitFor(() => expect(result.current.view.version).toBeGreaterThan(0));
+    // The message carries the device's time, which the backend takes only close to its own.
+    world.clock.set(Date.now());
     act(() => result.current.handleSubmitted('  \n  ', 'private'));
     expect(beeps).not.toHaveBeenCalled();
     act(() => result.current.handleSubmitted('  Hello    Bob ', 'private'));

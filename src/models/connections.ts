@@ -2,7 +2,7 @@
  * Entries of the connections picker: one per document of `users/{uid}/connections` that is not a
  * room, and the picker's read, order and selection rules.
  */
-import { collection, type DocumentSnapshot } from '@/platform/store';
+import { collection, doc, type DocumentSnapshot } from '@/platform/store';
 
 export class ContactItem {
   constructor(
@@ -71,4 +71,13 @@ export function selectItem(
   const selected = selection.includes(item);
   if (!multiSelect) return selected ? [...selection] : [item];
   return selected ? selection.filter((s) => s !== item) : [...selection, item];
+}
+
+/**
+ * Whether `userId` is one of `me`'s people connections: their connection document exists and is
+ * not a room's entry. A failed read throws.
+ */
+export async function isPersonConnection(me: string, userId: string): Promise<boolean> {
+  const snap = await doc(`users/${me}/connections/${userId}`).get();
+  return snap.exists() && snap.data()?.['is-group'] !== true;
 }

@@ -213,11 +213,15 @@ describe('message routing', () => {
     const handler = jest.fn();
     setLoadChatCallback(handler);
     await listenMessaging();
-    await bob.store.collection('chats/c1/messages').add({
+    const ref = bob.store.collection('chats/c1/messages').doc();
+    await ref.set({
+      id: ref.id,
       message: 'hello there',
-      type: 'text',
+      type: 'private',
       'created-by': 'bob',
-      'created-at': Date.now(),
+      'created-at': world.clock.now(),
+      'read-by': ['bob'],
+      'delivered-to': ['bob'],
     });
     await world.settle();
     expect(handler.mock.calls).toEqual([

@@ -8,7 +8,7 @@ import { navigator } from '@/components/navigator';
 import { showSnackBar } from '@/components/snack_bar';
 import { debugPrint, errorText } from '@/debug';
 import { openAddress } from '@/models/chat_links';
-import { getDocument } from '@/models/live';
+import { isPersonConnection } from '@/models/connections';
 import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
@@ -31,15 +31,15 @@ export function openGroupProfile(auth: BaseAuth, groupId: string): void {
 }
 
 /**
- * A user chip's tap: the connected profile page when `users/{me}/connections/{userId}` exists,
- * else the unconnected one; a failed read opens nothing.
+ * A user chip's tap: the connected profile page when `userId` is a people connection (a room's
+ * entry under that id is none), else the unconnected one; a failed read opens nothing.
  */
 export async function openUserChip(auth: BaseAuth, userId: string): Promise<void> {
   const me = currentUser.userId;
   if (!me || !isSafeId(userId) || !isSafeId(me)) return;
   let connected: boolean;
   try {
-    connected = (await getDocument(`users/${me}/connections/${userId}`)) !== null;
+    connected = await isPersonConnection(me, userId);
   } catch (e) {
     debugPrint('connection not read:', errorText(e));
     return;

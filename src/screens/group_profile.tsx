@@ -17,6 +17,7 @@ import { fontOf } from '@/components/theme';
 import { debugPrint, errorCode, errorText } from '@/debug';
 import { dismissGroupAdmin, makeGroupAdmin, removeGroupMember } from '@/models/api';
 import { BrandColors } from '@/models/brand_theme';
+import { isPersonConnection } from '@/models/connections';
 import { roomViewOf, type GroupUser, type RoomView } from '@/models/group_profile';
 import { getProfileImage } from '@/models/helper';
 import { PageProgress } from '@/components/page_progress';
@@ -101,7 +102,17 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
     });
     if (chosen === null) return;
     if (chosen === 0) {
-      void navigator.push(<ConnectionProfilePage userId={member.id} />);
+      // A member who is no connection is shown as a stranger sees them.
+      const me = getUserId();
+      const connected = me
+        ? await isPersonConnection(me, member.id).catch((e: unknown) => {
+            debugPrint('connection not read:', errorText(e));
+            return false;
+          })
+        : false;
+      void navigator.push(
+        <ConnectionProfilePage userId={member.id} stranger={connected ? undefined : { auth }} />,
+      );
       return;
     }
     if (token === null) return;

@@ -6,11 +6,88 @@
  * `isValidNewRoom`, and firebase/firestore.rules checks the same in `validNewRoom` (a test holds
  * it to the same keys and numbers; the rule table runs both on real engines).
  */
-import type { DocumentData } from './store.values';
+import { GeoPoint, type DocumentData } from './store.values';
 import { isBlankText } from './text';
 
 /** The longest room name the app accepts. */
 export const ROOM_NAME_MAX = 100;
+/** The longest category, member name, picture address and place text of a new room. */
+const INDUSTRY_MAX = 100;
+const MEMBER_NAME_MAX = 100;
+const URL_MAX = 2048;
+const PLACE_TEXT_MAX = 300;
+
+/** Every key of a new room as the app writes it; nothing else may come with the creation. */
+export const NEW_ROOM_KEYS = [
+  'id',
+  'name',
+  'link',
+  'owner',
+  'public',
+  'photoUrl',
+  'industry',
+  'users',
+  'users-ids',
+  'restricted-users',
+  'location',
+  'geo',
+  'created-at',
+  'members-count',
+  'lifetime-count',
+  'joined-count',
+  'score',
+  'blocked-users',
+  'key',
+  'last-admin-activity',
+];
+
+/**
+ * The form of a room id: a document id as the app makes them (20 letters and digits), so that no
+ * room takes a user's id (28 characters) or a one-to-one chat's.
+ */
+export const ROOM_ID = /^[A-Za-z0-9]{20}$/;
+
+/** Whether `host` (a URL's host name) is one of this server's own names. */
+export type OwnHost = (host: string) => boolean;
+
+function httpUrl(v: unknown): URL | null {
+  if (typeof v !== 'string' || v.length > URL_MAX || /\s/.test(v)) return null;
+  try {
+    const u = new URL(v);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    if (u.username || u.password) return null;
+    return u;
+  } catch {
+    return null;
+  }
+}
+
+/** A picture of our own storage: a user's public picture served by this server. */
+export function isOwnPicture(v: unknown, ownHost: OwnHost): boolean {
+  const u = httpUrl(v);
+  return (
+    !!u &&
+    ownHost(u.hostname.replace(/^\[|\]$/g, '')) &&
+    /^\/storage\/public\/users\/[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,128}\.jpg$/.test(
+      u.pathname,
+    ) &&
+    (u.search === '' || /^\?v=\d{1,20}$/.test(u.search)) &&
+    u.hash === ''
+  );
+}
+
+/** The link of room `roomId` on our own web address: `{base}/g/{roomId}`. */
+export function isRoomLink(v: unknown, roomId: string, ownHost: OwnHost): boolean {
+  const u = httpUrl(v);
+  return (
+    !!u &&
+    ownHost(u.hostname.replace(/^\[|\]$/g, '')) &&
+    u.search === '' &&
+    u.hash === '' &&
+    /^(\/[A-Za-z0-9._~-]+)*\/g\/[A-Za-z0-9]+$/.test(u.pathname) &&
+    u.pathname.endsWith(`/g/${roomId}`)
+  );
+}
 
 /**
  * How many members a new room may start with besides its creator. The hosted rules check each
@@ -92,7 +169,9 @@ export function newRoomDocument(room: NewRoom): DocumentData {
 
 const isMap = (v: unknown): v is DocumentData =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-const textOrNull = (v: unknown) => v === null || typeof v === 'string';
+const text = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+const textOrNull = (v: unknown, max: number) =>
+  v === null || (typeof v === 'string' && v.length <= max);
 const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
 const emptyList = (v: unknown) => Array.isArray(v) && v.length === 0;
 // A member id names a document (the creator's connection): one path segment.
@@ -106,8 +185,8 @@ function memberEntry(entry: unknown, id: string, role: string): boolean {
     Object.keys(entry).every((k) => MEMBER_KEYS.includes(k)) &&
     entry.id === id &&
     entry.role === role &&
-    textOrNull(entry.name ?? null) &&
-    textOrNull(entry.photoUrl ?? null)
+    textOrNull(entry.name ?? null, MEMBER_NAME_MAX) &&
+    textOrNull(entry.photoUrl ?? null, URL_MAX)
   );
 }
 
@@ -115,25 +194,61 @@ function sameEntry(a: DocumentData, b: DocumentData): boolean {
   return MEMBER_KEYS.every((k) => (a[k] ?? null) === (b[k] ?? null));
 }
 
+const isPosition = (v: unknown) =>
+  v instanceof GeoPoint ||
+  (isMap(v) &&
+    Object.keys(v).every((k) => k === 'latitude' || k === 'longitude') &&
+    typeof v.latitude === 'number' &&
+    typeof v.longitude === 'number');
+
+/** The keys of a place as the app's geocoding makes it (the creator's place, copied). */
+export const PLACE_KEYS = [
+  'name',
+  'address',
+  'sub-locality',
+  'locality',
+  'sub-admin-area',
+  'admin-area',
+  'country',
+  'country-code',
+  'postal',
+  'geo',
+];
+
+/** The room's place: the keys of a place, short texts and a position. */
+function placeOf(v: unknown): boolean {
+  return (
+    isMap(v) &&
+    Object.entries(v).every(
+      ([k, x]) =>
+        PLACE_KEYS.includes(k) &&
+        (x === null || (k === 'geo' ? isPosition(x) : text(x, PLACE_TEXT_MAX))),
+    )
+  );
+}
+
 /**
  * Whether `room` is a well-formed new room of `creator` under `roomId`. `connection(id)` gives the
- * creator's connection entry for `id`, or null.
+ * creator's connection entry for `id`, or null; `ownHost` tells this server's own host names (the
+ * room's link and picture are ours).
  */
 export function isValidNewRoom(
   room: DocumentData | null,
   roomId: string,
   creator: string,
   connection: (id: string) => DocumentData | null,
+  ownHost: OwnHost,
 ): boolean {
-  if (!room || room.id !== roomId) return false;
+  if (!room || room.id !== roomId || !ROOM_ID.test(roomId)) return false;
+  if (!Object.keys(room).every((k) => NEW_ROOM_KEYS.includes(k))) return false;
   const { name, owner, users } = room;
   const ids: unknown = room['users-ids'];
   if (typeof name !== 'string' || isBlankText(name) || name.length > ROOM_NAME_MAX) return false;
-  if (typeof room.link !== 'string' || room.key !== '' || typeof room.public !== 'boolean') {
-    return false;
-  }
-  if (typeof room.industry !== 'string' || (!room.public && room.industry !== '')) return false;
-  if (!textOrNull(room.photoUrl ?? null)) return false;
+  if (!isRoomLink(room.link, roomId, ownHost)) return false;
+  if (room.key !== '' || typeof room.public !== 'boolean') return false;
+  if (typeof room.industry !== 'string' || room.industry.length > INDUSTRY_MAX) return false;
+  if (!room.public && room.industry !== '') return false;
+  if ((room.photoUrl ?? null) !== null && !isOwnPicture(room.photoUrl, ownHost)) return false;
   if (!memberEntry(owner, creator, 'admin')) return false;
   if (!isMap(users) || !memberEntry(users[creator], creator, 'admin')) return false;
   if (!sameEntry(users[creator], owner)) return false;
@@ -154,7 +269,7 @@ export function isValidNewRoom(
     emptyList(room['blocked-users']) &&
     isInt(room['created-at']) &&
     isInt(room['last-admin-activity']) &&
-    isMap(room.location) &&
+    placeOf(room.location) &&
     isMap(room.geo) &&
     typeof room.geo.lat === 'number' &&
     typeof room.geo.lon === 'number'

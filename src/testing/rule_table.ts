@@ -26,25 +26,37 @@ import type { DocumentData } from '../shared/store.values';
 import { DAY_MS, LIMIT_BASE } from '../shared/daily_limit';
 import { directChatId } from '../../backend/src/domain/chats';
 import { NEW_ROOM_PICKED_MAX } from '../shared/new_room';
-import { newRoom } from '../../backend/src/testing/room_fixture';
+import { newRoom, roomIdOf } from '../../backend/src/testing/room_fixture';
 
-const msg = (by: string) => ({ 'created-by': by, 'created-at': 1, message: 'hi', type: 'private' });
+/**
+ * The time the table's messages carry: the embedded backend's clock is set to it, and the hosted
+ * rules take it within their 5 minutes of the server's time.
+ */
+export const TABLE_TIME = Date.now();
+/** A message as the app writes it. */
+const msg = (by: string, id: string) => ({
+  id,
+  type: 'private',
+  message: 'hi',
+  'created-at': TABLE_TIME,
+  'created-by': by,
+  'read-by': [by],
+  'delivered-to': [by],
+});
 const users = (...ids: string[]): WorldDoc[] => ids.map((u) => [`users/${u}`, { id: u, name: u }]);
 
-/** A deleted document that was never there: the embedded backend lets it through unjudged. */
-const MISSING_DELETE = {
-  expect: DENIED,
-  why:
-    'the embedded backend skips the rules for a delete of a missing document; ' +
-    'the hostile-client work judges it by its rule',
-};
-/** Room co-members who are not connections: the embedded backend lets them read profiles. */
-const CO_MEMBER_PROFILE = {
-  expect: DENIED,
-  why:
-    'the hosted rules cannot search rooms for a shared chat; ' +
-    'the hostile-client work decides what co-members see',
-};
+const UNCOUNTED_LENGTHS =
+  "the hosted rules' 1,000 expressions go to the picked members; the server's views cap these";
+/** One row of `rows`. */
+type RuleRow = [string, string | null, RuleAct, Outcome];
+const NEW = roomIdOf('new');
+const R2 = roomIdOf('r2');
+/** A room id that a chat has taken. */
+const CHAT_ROOM = roomIdOf('chat');
+/** Pictures of our own storage: the embedded backend's own address, the hosted bucket's. */
+const OWN_PICTURE = 'http://127.0.0.1/storage/public/users/ann/p_1.jpg?v=2';
+const BUCKET_PICTURE =
+  'https://firebasestorage.googleapis.com/v0/b/kelvo.appspot.com/o/public%2Fusers%2Fann%2Fp_1.jpg?alt=media&token=0b1c-2d';
 
 /** A date of birth is a whole number of ms within a JavaScript date's range. */
 const birthDateCases = (
@@ -77,9 +89,10 @@ const documentRules: RuleSuite = {
       { 'is-like': true },
     ]),
     ['chats/ab', { type: 'private', 'users-ids': ['ann', 'bob'] }],
-    ['chats/ab/messages/byann', msg('ann')],
-    ['chats/ab/messages/bybob', msg('bob')],
-    ['chats/ab/messages/bycat', msg('cat')],
+    ['chats/ab/messages/byann', msg('ann', 'byann')],
+    ['chats/ab/messages/bybob', msg('bob', 'bybob')],
+    ['chats/ab/messages/bycat', msg('cat', 'bycat')],
+    [`chats/${CHAT_ROOM}`, { type: 'group', 'users-ids': ['bob'] }],
     ['chats/ab/user-settings/ann', { muted: false }],
     ['chats/room', { type: 'group', 'users-ids': ['ann', 'dan'] }],
     ['chats/odd', { type: 'group', 'users-ids': 'ann' }],
@@ -92,7 +105,7 @@ const documentRules: RuleSuite = {
     // users/{uid}
     ['users: the user reads their own', 'ann', get('users/ann'), OK],
     ['users: a connection reads it', 'bob', get('users/ann'), OK],
-    ['users: a room co-member reads it', 'dan', get('users/ann'), OK, CO_MEMBER_PROFILE],
+    ['users: a room co-member who is no connection may not', 'dan', get('users/ann'), DENIED],
     ['users: a stranger may not', 'cat', get('users/bob'), DENIED],
     [
       'users: one who is only a connection of the other side may not',
@@ -125,13 +138,7 @@ const documentRules: RuleSuite = {
     ['private: the owner updates', 'ann', update('users/ann/private/user', { token: 'u' }), OK],
     ['private: another may not update', 'bob', update('users/ann/private/user', { a: 1 }), DENIED],
     ['private: not even the owner deletes', 'ann', del('users/ann/private/user'), DENIED],
-    [
-      'private: nor deletes a missing one',
-      'ann',
-      del('users/ann/private/none'),
-      OK,
-      MISSING_DELETE,
-    ],
+    ['private: nor deletes a missing one', 'ann', del('users/ann/private/none'), DENIED],
     ['private: the owner lists', 'ann', list('users/ann/private'), OK],
     ['private: another may not list', 'bob', list('users/ann/private'), DENIED],
     // readonly and connections: written by the backend only
@@ -184,7 +191,7 @@ const documentRules: RuleSuite = {
     // chats
     ['chats: a member reads', 'bob', get('chats/ab'), OK],
     ['chats: a stranger may not read', 'cat', get('chats/ab'), DENIED],
-    ['chats: a missing chat reads as missing', 'cat', get('chats/none'), OK],
+    ['chats: a missing chat is refused as another’s is', 'cat', get('chats/none'), DENIED],
     ['chats: signed out may not read, not even a missing one', null, get('chats/none'), DENIED],
     ['chats: a malformed member list admits nobody', 'ann', get('chats/odd'), DENIED],
     ['chats: a member may not write', 'ann', update('chats/ab', { name: 'x' }), DENIED],
@@ -262,19 +269,35 @@ const documentRules: RuleSuite = {
     ['messages: a stranger may not read', 'cat', get('chats/ab/messages/byann'), DENIED],
     ['messages: signed out may not read', null, get('chats/ab/messages/byann'), DENIED],
     ['messages: nobody reads those of a missing chat', 'ann', get('chats/none/messages/m'), DENIED],
-    ['messages: a member writes as themself', 'ann', set('chats/ab/messages/n', msg('ann')), OK],
+    [
+      'messages: a member writes as themself',
+      'ann',
+      set('chats/ab/messages/n', msg('ann', 'n')),
+      OK,
+    ],
     [
       'messages: a member may not write as another',
       'ann',
-      set('chats/ab/messages/n', msg('bob')),
+      set('chats/ab/messages/n', msg('bob', 'n')),
       DENIED,
     ],
-    ['messages: a stranger may not write', 'cat', set('chats/ab/messages/n', msg('cat')), DENIED],
     [
-      'messages: the author changes their message',
+      'messages: a stranger may not write',
+      'cat',
+      set('chats/ab/messages/n', msg('cat', 'n')),
+      DENIED,
+    ],
+    [
+      'messages: the author marks their message delivered',
+      'ann',
+      update('chats/ab/messages/byann', { 'delivered-to': ['ann', 'bob'] }),
+      OK,
+    ],
+    [
+      'messages: the author may not rewrite their message',
       'ann',
       update('chats/ab/messages/byann', { message: 'edited' }),
-      OK,
+      DENIED,
     ],
     [
       "messages: a member may not change another's",
@@ -301,7 +324,7 @@ const documentRules: RuleSuite = {
       DENIED,
     ],
     ['messages: nobody deletes one', 'ann', del('chats/ab/messages/byann'), DENIED],
-    ['messages: nor a missing one', 'ann', del('chats/ab/messages/none'), OK, MISSING_DELETE],
+    ['messages: nor a missing one', 'ann', del('chats/ab/messages/none'), DENIED],
     ['messages: a member lists them', 'bob', list('chats/ab/messages'), OK],
     [
       'messages: a member lists them oldest first, as the chat page does',
@@ -360,33 +383,33 @@ const documentRules: RuleSuite = {
     [
       'groups: the owner creates a room',
       'ann',
-      set('groups/new', newRoom('new', 'ann', ['bob'])),
+      set(`groups/${NEW}`, newRoom(NEW, 'ann', ['bob'])),
       OK,
     ],
-    ['groups: not for another owner', 'bob', set('groups/new', newRoom('new', 'ann')), DENIED],
+    ['groups: not for another owner', 'bob', set(`groups/${NEW}`, newRoom(NEW, 'ann')), DENIED],
     [
       'groups: not with a body id other than its path',
       'ann',
-      set('groups/new', newRoom('other', 'ann')),
+      set(`groups/${NEW}`, newRoom(roomIdOf('other'), 'ann')),
       DENIED,
     ],
     [
       'groups: not under an existing chat id',
       'ann',
-      set('groups/ab', newRoom('ab', 'ann')),
+      set(`groups/${CHAT_ROOM}`, newRoom(CHAT_ROOM, 'ann')),
       DENIED,
     ],
     [
       'groups: not with the owner outside the members',
       'ann',
-      set('groups/new', { ...newRoom('new', 'ann'), 'users-ids': [] }),
+      set(`groups/${NEW}`, { ...newRoom(NEW, 'ann'), 'users-ids': [] }),
       DENIED,
     ],
     [
       'groups: not with the owner as a plain member',
       'ann',
-      set('groups/new', {
-        ...newRoom('new', 'ann'),
+      set(`groups/${NEW}`, {
+        ...newRoom(NEW, 'ann'),
         users: { ann: { id: 'ann', name: 'ann', photoUrl: null, role: 'member' } },
       }),
       DENIED,
@@ -444,16 +467,18 @@ const documentRules: RuleSuite = {
   ),
 );
 
+const R1 = roomIdOf('r1');
+const BIG = roomIdOf('big');
 type Change = (room: DocumentData) => void;
 const changed = (change: Change): DocumentData => {
-  const room = newRoom('r1', 'ann', ['bob', 'cy']);
+  const room = newRoom(R1, 'ann', ['bob', 'cy']);
   change(room);
   return room;
 };
 const PICKABLE = Array.from({ length: NEW_ROOM_PICKED_MAX + 1 }, (_, i) => `p${i + 1}`);
 /** A new room with `n` picked members, each entry as the app writes it at its fullest. */
 const roomOf = (n: number, entry: (id: string) => DocumentData) => {
-  const room = newRoom('big', 'ann', PICKABLE.slice(0, n));
+  const room = newRoom(BIG, 'ann', PICKABLE.slice(0, n));
   for (const id of Object.keys(room.users)) {
     const e: DocumentData = { ...room.users[id], ...entry(id) };
     for (const k of Object.keys(e)) if (e[k] === undefined) delete e[k];
@@ -470,6 +495,7 @@ const newRooms: RuleSuite = {
     ['users/ann/connections/bob', { name: 'bob' }],
     ['users/ann/connections/cy', { name: 'cy', 'is-group': false }],
     ['users/ann/connections/r9', { name: 'A room', 'is-group': true }],
+    ['users/UserWithARoomLikeId0', { name: 'Sam' }],
     ...PICKABLE.map((id): WorldDoc => [`users/ann/connections/${id}`, { name: id }]),
   ],
   cases: rows(
@@ -477,7 +503,7 @@ const newRooms: RuleSuite = {
       'the creator with two connections',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed(() => {}),
       ),
       OK,
@@ -486,25 +512,36 @@ const newRooms: RuleSuite = {
       'a public room with its category',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => Object.assign(r, { public: true, industry: 'IT' })),
       ),
       OK,
     ],
     [
-      'a room with a picture',
+      'a room with a picture of our own storage',
       'ann',
       set(
-        'groups/r1',
-        changed((r) => (r.photoUrl = 'http://127.0.0.1/p.jpg')),
+        `groups/${R1}`,
+        changed((r) => (r.photoUrl = OWN_PICTURE)),
       ),
       OK,
+      { expect: DENIED, why: "the hosted project's pictures are in its storage bucket" },
+    ],
+    [
+      "a room with a picture of the hosted project's bucket",
+      'ann',
+      set(
+        `groups/${R1}`,
+        changed((r) => (r.photoUrl = BUCKET_PICTURE)),
+      ),
+      DENIED,
+      { expect: OK, why: "the hosted project's pictures are in its storage bucket" },
     ],
     [
       'a room without a picture field',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => delete r.photoUrl),
       ),
       OK,
@@ -513,7 +550,7 @@ const newRooms: RuleSuite = {
       'a picture that is not text',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.photoUrl = 5)),
       ),
       DENIED,
@@ -530,7 +567,7 @@ const newRooms: RuleSuite = {
         [
           `the most picked members, with ${what as string}`,
           'ann',
-          set('groups/big', roomOf(NEW_ROOM_PICKED_MAX, entry as (id: string) => DocumentData)),
+          set(`groups/${BIG}`, roomOf(NEW_ROOM_PICKED_MAX, entry as (id: string) => DocumentData)),
           OK,
         ] as [string, string, RuleAct, typeof OK],
     ),
@@ -538,7 +575,7 @@ const newRooms: RuleSuite = {
       'one picked member more than the most',
       'ann',
       set(
-        'groups/big',
+        `groups/${BIG}`,
         roomOf(NEW_ROOM_PICKED_MAX + 1, () => ({})),
       ),
       DENIED,
@@ -547,7 +584,7 @@ const newRooms: RuleSuite = {
       'a forged owner',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.owner = { ...r.owner, name: 'X' })),
       ),
       DENIED,
@@ -556,7 +593,7 @@ const newRooms: RuleSuite = {
       'an owner that is not the creator',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.owner = { ...r.users.bob, role: 'admin' })),
       ),
       DENIED,
@@ -565,7 +602,7 @@ const newRooms: RuleSuite = {
       'the creator not first',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r['users-ids'] = ['bob', 'ann', 'cy'])),
       ),
       DENIED,
@@ -574,7 +611,7 @@ const newRooms: RuleSuite = {
       'a member twice',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r['users-ids'] = ['ann', 'bob', 'bob'])),
       ),
       DENIED,
@@ -583,7 +620,7 @@ const newRooms: RuleSuite = {
       'a member who is not a connection',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => {
           r.users.eve = { id: 'eve', name: 'eve', photoUrl: null, role: 'member' };
           r['users-ids'].push('eve');
@@ -596,7 +633,7 @@ const newRooms: RuleSuite = {
       'a room connection as a member',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => {
           r.users.r9 = { id: 'r9', name: 'A room', photoUrl: null, role: 'member' };
           r['users-ids'].push('r9');
@@ -609,7 +646,7 @@ const newRooms: RuleSuite = {
       'a second admin',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.users.bob.role = 'admin')),
       ),
       DENIED,
@@ -618,7 +655,7 @@ const newRooms: RuleSuite = {
       'a member entry under another id',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.users.bob.id = 'cy')),
       ),
       DENIED,
@@ -627,7 +664,7 @@ const newRooms: RuleSuite = {
       'a member entry with another key',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.users.bob.admin = true)),
       ),
       DENIED,
@@ -636,7 +673,7 @@ const newRooms: RuleSuite = {
       'a member name that is not text',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.users.bob.name = { first: 'bob' })),
       ),
       DENIED,
@@ -645,7 +682,7 @@ const newRooms: RuleSuite = {
       'a member picture that is not text',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.users.cy.photoUrl = 7)),
       ),
       DENIED,
@@ -654,7 +691,7 @@ const newRooms: RuleSuite = {
       'a member listed without an entry',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => delete r.users.cy),
       ),
       DENIED,
@@ -663,7 +700,7 @@ const newRooms: RuleSuite = {
       'an entry not among the ids',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r['users-ids'] = ['ann', 'bob'])),
       ),
       DENIED,
@@ -672,7 +709,7 @@ const newRooms: RuleSuite = {
       'a wrong members-count',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r['members-count'] = 2)),
       ),
       DENIED,
@@ -681,7 +718,7 @@ const newRooms: RuleSuite = {
       'a wrong lifetime-count',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r['lifetime-count'] = 9)),
       ),
       DENIED,
@@ -690,7 +727,7 @@ const newRooms: RuleSuite = {
       'joined members at creation',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r['joined-count'] = 1)),
       ),
       DENIED,
@@ -699,7 +736,7 @@ const newRooms: RuleSuite = {
       'a score',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.score = 5)),
       ),
       DENIED,
@@ -708,7 +745,7 @@ const newRooms: RuleSuite = {
       'a key',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.key = 'secret')),
       ),
       DENIED,
@@ -717,7 +754,7 @@ const newRooms: RuleSuite = {
       'blocked users',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r['blocked-users'] = ['bob'])),
       ),
       DENIED,
@@ -726,7 +763,7 @@ const newRooms: RuleSuite = {
       'a blank name',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.name = '   ')),
       ),
       DENIED,
@@ -744,7 +781,7 @@ const newRooms: RuleSuite = {
       'a name of 101 characters',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.name = 'x'.repeat(101))),
       ),
       DENIED,
@@ -753,7 +790,7 @@ const newRooms: RuleSuite = {
       'a private room with a category',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r.industry = 'IT')),
       ),
       DENIED,
@@ -762,7 +799,7 @@ const newRooms: RuleSuite = {
       'no position',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => delete r.geo),
       ),
       DENIED,
@@ -771,11 +808,92 @@ const newRooms: RuleSuite = {
       'a created-at that is not an integer',
       'ann',
       set(
-        'groups/r1',
+        `groups/${R1}`,
         changed((r) => (r['created-at'] = 'now')),
       ),
       DENIED,
     ],
+    // Every field as the room editor's endpoint checks it: closed keys, our own addresses for the
+    // picture and the link, the same length caps.
+    ...(
+      [
+        ['a description at creation', (r) => (r.description = 'x'.repeat(600_000))],
+        ['a header picture at creation', (r) => (r.headerPhotoUrl = OWN_PICTURE)],
+        ['a key of its own', (r) => (r.extra = 1)],
+        ['a script address as the picture', (r) => (r.photoUrl = 'javascript:alert(1)')],
+        ['an outside site as the picture', (r) => (r.photoUrl = 'https://evil.example/p.jpg')],
+        [
+          'our storage path on an outside site',
+          (r) => (r.photoUrl = 'https://evil.example/storage/public/users/ann/p.jpg'),
+        ],
+        [
+          'a picture outside the public pictures',
+          (r) => (r.photoUrl = 'http://127.0.0.1/storage/private/ann/p.jpg'),
+        ],
+        [
+          'a picture with credentials',
+          (r) => (r.photoUrl = 'http://x@127.0.0.1/storage/public/users/ann/p.jpg'),
+        ],
+        ['a picture of a data address', (r) => (r.photoUrl = 'data:image/jpeg;base64,AAAA')],
+        ['a script address as the link', (r) => (r.link = 'javascript:alert(1)')],
+        ['the link of another room', (r) => (r.link = `http://127.0.0.1/g/${R2}`)],
+        ['a link with a query', (r) => (r.link = `http://127.0.0.1/g/${R1}?next=https://evil`)],
+        ['a link that is not text', (r) => (r.link = 42)],
+        [
+          'a category of 101 characters',
+          (r) => Object.assign(r, { public: true, industry: 'x'.repeat(101) }),
+        ],
+        ['a place with a key of its own', (r) => (r.location.notes = 'x')],
+      ] as [string, Change][]
+    ).map(
+      ([what, change]) =>
+        [`with ${what}`, 'ann', set(`groups/${R1}`, changed(change)), DENIED] as RuleRow,
+    ),
+    // Lengths the hosted rules have no expressions left for (each picked member takes about a
+    // hundred of the 1,000): the server's views cap them in what others are shown.
+    ...(
+      [
+        ['a member name of 101 characters', (r) => (r.users.bob.name = 'x'.repeat(101))],
+        ['a place text of 301 characters', (r) => (r.location.address = 'x'.repeat(301))],
+        ['a place holding a map', (r) => (r.location.name = { deep: 'x' })],
+      ] as [string, Change][]
+    ).map(
+      ([what, change]) =>
+        [
+          `with ${what}`,
+          'ann',
+          set(`groups/${R1}`, changed(change)),
+          DENIED,
+          { expect: OK, why: UNCOUNTED_LENGTHS },
+        ] as [string, string, RuleAct, Outcome, { expect: Outcome; why: string }],
+    ),
+    [
+      'with an outside site as the link',
+      'ann',
+      set(
+        `groups/${R1}`,
+        changed((r) => (r.link = `https://evil.example/g/${R1}`)),
+      ),
+      DENIED,
+      {
+        expect: OK,
+        why: 'the hosted rules do not know the address the app is served under; they hold the link to this room',
+      },
+    ],
+    // Room ids of the app's form only, never a user's: the room duty would make the room the
+    // creator's "connection" under that user's id.
+    ...(
+      [
+        ['an existing user of the room id form', 'UserWithARoomLikeId0'],
+        ['a short id', 'r1'],
+        ['an id of 21 characters', 'A'.repeat(21)],
+        ['an id with a dash', 'abcdefghij-klmnopqrs'],
+        ['the form of an account id', 'A'.repeat(28)],
+      ] as [string, string][]
+    ).map(
+      ([what, id]) =>
+        [`under ${what}`, 'ann', set(`groups/${id}`, newRoom(id, 'ann')), DENIED] as RuleRow,
+    ),
     [
       'the id of a future one-to-one chat',
       'ann',
@@ -803,6 +921,7 @@ const forged: RuleSuite = {
     ['chats/xy', { 'users-ids': ['xavier', 'yana'] }],
     ['chats/xy/messages/m1', { 'created-by': 'xavier', message: 'private' }],
     ['chats/r1', { type: 'group', 'users-ids': ['bob', 'eve'] }],
+    [`chats/${CHAT_ROOM}`, { type: 'group', 'users-ids': ['bob'] }],
     ['groups/r1', bobsRoom],
     ['masters/industries', { list: ['IT'] }],
     ['users/ann/connections/bob', { id: 'bob' }],
@@ -818,17 +937,17 @@ const forged: RuleSuite = {
     [
       'a message into a chat the user is not in',
       'ann',
-      set('chats/xy/messages/m2', msg('ann')),
+      set('chats/xy/messages/m2', msg('ann', 'm2')),
       DENIED,
     ],
-    ['a message as someone else', 'ann', set('chats/ab/messages/m2', msg('bob')), DENIED],
+    ['a message as someone else', 'ann', set('chats/ab/messages/m2', msg('bob', 'm2')), DENIED],
+    ['a room owned by someone else', 'ann', set(`groups/${R2}`, newRoom(R2, 'bob')), DENIED],
     [
-      'a room owned by someone else',
+      'a room whose id is taken by a chat',
       'ann',
-      set('groups/r2', { ...newRoom('r2', 'bob'), id: 'r2' }),
+      set(`groups/${CHAT_ROOM}`, newRoom(CHAT_ROOM, 'ann')),
       DENIED,
     ],
-    ['a room whose id is taken by a chat', 'ann', set('groups/xy', newRoom('xy', 'ann')), DENIED],
     [
       'a batch with one forged write',
       'ann',
@@ -847,14 +966,14 @@ const forged: RuleSuite = {
       OK,
     ],
     ['own activity', 'ann', set('users/ann/activities/bob', { 'is-like': true }), OK],
-    ['a message as oneself', 'ann', set('chats/ab/messages/m2', msg('ann')), OK],
+    ['a message as oneself', 'ann', set('chats/ab/messages/m2', msg('ann', 'm2')), OK],
     [
       'own chat settings, merged',
       'ann',
       set('chats/ab/user-settings/ann', { muted: true }, true),
       OK,
     ],
-    ['a new room of ones own', 'ann', set('groups/r2', newRoom('r2', 'ann')), OK],
+    ['a new room of ones own', 'ann', set(`groups/${R2}`, newRoom(R2, 'ann')), OK],
     [
       'a batch of own writes',
       'ann',
@@ -896,6 +1015,8 @@ const profiles: RuleSuite = {
     ['users/ann/connections/bob', { id: 'bob', 'chat-id': 'pairchat' }],
     ['users/bob/connections/ann', { id: 'ann', 'chat-id': 'pairchat' }],
     ['groups/room1', newRoom('room1', 'cat')],
+    // A room's entry among cat's connections under dan's id (a room made under a user's id).
+    ['users/cat/connections/dan', { id: 'dan', 'is-group': true }],
     ['chats/room1', { type: 'group', 'users-ids': ['cat', 'dan'] }],
     ['groups/open', { ...newRoom('open', 'dan'), public: true }],
     ['chats/open', { type: 'group', 'users-ids': ['dan'] }],
@@ -903,7 +1024,13 @@ const profiles: RuleSuite = {
   cases: rows(
     ['the user reads their profile', 'ann', get('users/ann'), OK],
     ['a connection reads it', 'bob', get('users/ann'), OK],
-    ['a member of the same room chat reads it', 'dan', get('users/cat'), OK, CO_MEMBER_PROFILE],
+    [
+      'a member of the same room chat who is no connection may not',
+      'dan',
+      get('users/cat'),
+      DENIED,
+    ],
+    ["a room's entry under a user's id opens no profile", 'cat', get('users/dan'), DENIED],
     ['a stranger may not', 'dan', get('users/ann'), DENIED],
     ['a member of another room only may not', 'cat', get('users/ann'), DENIED],
     ['nobody reads a missing user', 'ann', get('users/nobody'), DENIED],

@@ -182,6 +182,9 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
       docs.transaction((tx) => {
         const g = tx.get(`groups/${groupId}`);
         if (!g || tx.get(`chats/${groupId}`)) return;
+        // A room under a user's id would become its members' "connection" of that id: never
+        // taken up (the rules refuse it; this holds where a store's rules did not).
+        if (tx.get(`users/${groupId}`)) return;
         // Checked whatever the owner's state (also before the owner has a profile).
         const fixed = checkedMembers(tx, g.data);
         if (!fixed) return;

@@ -52,6 +52,20 @@ export function isLimitReached(ro: Fields, now: number): boolean {
   );
 }
 
+/**
+ * How many new likes the user may still make now: what is left of the window's limit, then the
+ * reward credits, less the likes already taken whose count has not been made yet
+ * (`likes-pending`, raised in the same commit as the likes and lowered as each is counted).
+ */
+export function likesLeft(ro: DocumentData, now: number): number {
+  const counted = isWindowOpen(ro, now) ? num(ro[F.count]) : 0;
+  const left = Math.max(0, effectiveLimit(ro) - counted) + Math.max(0, num(ro[F.credits]));
+  return left - Math.max(0, num(ro[LIKES_PENDING]));
+}
+
+/** The field of the read-only document with the likes written but not counted yet. */
+export const LIKES_PENDING = 'likes-pending';
+
 export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
   const initial = (claims?: Partial<IdTokenClaims>): DocumentData => ({
     limit: DEFAULT_LIMIT,
@@ -96,7 +110,9 @@ export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
         const existing = tx.get(readonlyPath(uid))?.data;
         const ro = existing ?? initial();
         // A document made here (a like before any API call) starts with every field.
-        const base = existing ? {} : ro;
+        const base: DocumentData = existing ? {} : { ...ro };
+        const pending = num(ro[LIKES_PENDING]);
+        if (pending > 0) base[LIKES_PENDING] = pending - 1;
         if (!isWindowOpen(ro, now)) {
           tx.set(
             readonlyPath(uid),

@@ -43,6 +43,8 @@ afterEach(async () => {
 
 describe('presence', () => {
   it('runs the armed disconnect write with the server time when the socket closes', async () => {
+    // bob may watch ann's node: they are connected.
+    engine.docs.set('users/bob/connections/ann', { id: 'ann' });
     const ann = device('ann');
     const bob = device('bob');
     const seen: unknown[] = [];

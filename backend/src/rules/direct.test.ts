@@ -9,7 +9,6 @@ const ctx = (uid: string | null, get: (path: string) => null = () => null) => ({
   before: null,
   after: { 'created-by': uid, 'is-like': true },
   get,
-  shareRoom: () => false,
 });
 const failing = () => {
   throw new Error('the store failed');
@@ -50,7 +49,9 @@ describe('a rule whose reads fail refuses', () => {
 
 describe('realtime rules', () => {
   it.each<[string, 'read' | 'write', string, string | null, boolean]>([
-    ['a read of presence', 'read', 'status', 'ann', true],
+    ['a read of the whole presence tree', 'read', 'status', 'ann', false],
+    ['a read of the own node', 'read', 'status/ann', 'ann', true],
+    ["a read of a stranger's node", 'read', 'status/bob', 'ann', false],
     ['a read of another tree', 'read', 'other/ann', 'ann', false],
     ['a read signed out', 'read', 'status/ann', null, false],
     ['a write of the own node', 'write', 'status/ann', 'ann', true],

@@ -7,10 +7,11 @@
  * rules judge it: it is allowed only when every document it could ever return is readable by
  * the caller, whatever it happens to find, so an empty answer tells nothing a refusal would not.
  */
-import { isValidNewRoom } from '@/shared/new_room';
+import { isValidNewRoom, ROOM_ID, type OwnHost } from '@/shared/new_room';
 import type { QuerySpec } from '@/shared/store.logic';
 import type { DocumentData } from '@/shared/store.values';
-import { isLimitReached } from '../domain/readonly';
+import { likesLeft } from '../domain/readonly';
+import { isValidClientMessage, isValidMessageChange } from './message_format';
 
 export type RuleOp = 'read' | 'create' | 'update' | 'delete';
 
@@ -26,10 +27,12 @@ export interface RuleContext {
   after: DocumentData | null;
   /** Reads another stored document (for membership checks). */
   get(path: string): DocumentData | null;
-  /** Whether the two users share a room's chat (for reading each other's profile). */
-  shareRoom(a: string, b: string): boolean;
   /** The backend's time in milliseconds (the daily limit's window); the wall clock when absent. */
   now?: number;
+  /** Whether a host name is one of this server's own (room links and pictures); none when absent. */
+  ownHost?: OwnHost;
+  /** The new likes of the caller in the whole batch being judged (the daily limit counts them all). */
+  batchLikes?: number;
 }
 
 type Check = (c: RuleContext) => boolean;
@@ -108,15 +111,22 @@ const chatMember = (c: Pick<RuleContext, 'uid' | 'params' | 'get'>): boolean =>
  */
 export const PRIVATE_CHAT_ID = /^[0-9a-f]{28}$/;
 
+/** Whether `other` is one of `uid`'s people connections (a room's entry is no person's). */
+export function isPersonConnection(
+  get: (path: string) => DocumentData | null,
+  uid: string,
+  other: string,
+): boolean {
+  const link = get(`users/${uid}/connections/${other}`);
+  return link !== null && link['is-group'] !== true;
+}
+
 /**
- * `users/{uid}`: the user, the user's connections and the people who share a room's chat with
- * the user. Strangers see others only through the API's stranger view.
+ * `users/{uid}`: the user and the user's people connections. Everyone else, room co-members
+ * included, sees others only through the API's stranger view.
  */
 const profileRead: Check = (c) =>
-  c.uid !== null &&
-  (c.uid === c.params.uid ||
-    c.get(`users/${c.uid}/connections/${c.params.uid}`) !== null ||
-    c.shareRoom(c.uid, c.params.uid));
+  c.uid !== null && (c.uid === c.params.uid || isPersonConnection(c.get, c.uid, c.params.uid));
 
 /** A room: public rooms for every signed-in user, private ones for their members only. */
 const roomRead: Check = (c) =>
@@ -128,28 +138,45 @@ const roomList: ListCheck = (c) =>
   c.uid !== null && (pinsValue(c.query, 'public', true) || pinsMember(c.query, 'users-ids', c.uid));
 
 /**
- * The creation write of a room: by its owner, an admin member, under its own id, which is not
- * the id of any chat now (a room's chat takes the room's id) nor of a one-to-one chat later.
+ * The creation write of a room: by its owner, an admin member, under a room id of its own (the
+ * form of a new document id), which is not a user's id (the room duty would make the room a
+ * "connection" of that user's id), not the id of any chat now (a room's chat takes the room's id)
+ * nor of a one-to-one chat later.
  */
 const roomCreate: Check = (c) =>
   c.uid !== null &&
+  ROOM_ID.test(c.params.roomId) &&
   !PRIVATE_CHAT_ID.test(c.params.roomId) &&
   c.get(`chats/${c.params.roomId}`) === null &&
+  c.get(`users/${c.params.roomId}`) === null &&
   // The owner is the creator, an admin and the first member; the format is the app's.
-  isValidNewRoom(c.after, c.params.roomId, c.uid, (id) =>
-    c.get(`users/${c.uid}/connections/${id}`),
+  isValidNewRoom(
+    c.after,
+    c.params.roomId,
+    c.uid,
+    (id) => c.get(`users/${c.uid}/connections/${id}`),
+    c.ownHost ?? (() => false),
   );
 
-/** A write that makes a like out of no like counts against the daily limit. */
+/** Whether the write makes a like out of no like. */
+export const isNewLike = (before: DocumentData | null, after: DocumentData | null): boolean =>
+  after?.['is-like'] === true && before?.['is-like'] !== true;
+
+/**
+ * A write that makes a like counts against the daily limit, with every other new like of the
+ * same batch: all of them must fit in what is left of the day.
+ */
 const likeAllowed: Check = (c) => {
-  const newLike = c.after?.['is-like'] === true && c.before?.['is-like'] !== true;
-  if (!newLike) return true;
-  const ro = c.get(`users/${c.params.uid}/readonly/user`);
-  return !ro || !isLimitReached(ro, c.now ?? Date.now());
+  if (!isNewLike(c.before, c.after)) return true;
+  const ro = c.get(`users/${c.params.uid}/readonly/user`) ?? {};
+  return Math.max(1, c.batchLikes ?? 1) <= likesLeft(ro, c.now ?? Date.now());
 };
 
+/** The chat's member ids. */
+const membersOf = (c: RuleContext) => idsOf(c.get(`chats/${c.params.chatId}`));
+
 export const DOCUMENT_RULES: Rule[] = [
-  // Public profiles: read by the user, connections and room co-members (never listed); each
+  // Public profiles: read by the user and the user's people connections (never listed); each
   // user writes only their own.
   {
     match: 'users/{uid}',
@@ -186,22 +213,34 @@ export const DOCUMENT_RULES: Rule[] = [
     update: isOwner,
     delete: isOwner,
   },
-  // Chats are made and changed by the backend; members read them. A missing chat reads as
-  // missing (the app checks whether a room's chat exists yet).
+  // Chats are made and changed by the backend; members read them. A missing chat is refused like
+  // any other: a one-to-one chat's id comes from its two users' ids, and "missing" against
+  // "refused" would tell whether the two ever connected.
   {
     match: 'chats/{chatId}',
-    read: (c) => signedIn(c) && (c.before === null || idsOf(c.before).includes(c.uid)),
+    read: (c) => signedIn(c) && idsOf(c.before).includes(c.uid),
     // The chat list: only the caller's own chats, by their member list.
     list: (c) => c.uid !== null && pinsMember(c.query, 'users-ids', c.uid),
   },
-  // Messages: members read them and write them as themselves.
+  // Messages: members read them and write them as themselves, only of the app's kinds with the
+  // fields of each kind, at the server's time; a message keeps its kind and contents.
   {
     match: 'chats/{chatId}/messages/{messageId}',
     read: chatMember,
     list: chatMember,
-    create: (c) => chatMember(c) && c.after?.['created-by'] === c.uid,
+    create: (c) =>
+      chatMember(c) &&
+      isValidClientMessage(c.after, {
+        uid: c.uid!,
+        messageId: c.params.messageId,
+        members: membersOf(c),
+        now: c.now ?? Date.now(),
+        get: c.get,
+      }),
     update: (c) =>
-      chatMember(c) && c.before?.['created-by'] === c.uid && c.after?.['created-by'] === c.uid,
+      chatMember(c) &&
+      c.before?.['created-by'] === c.uid &&
+      isValidMessageChange(c.before, c.after, membersOf(c)),
   },
   {
     match: 'chats/{chatId}/user-settings/{userId}',
@@ -288,13 +327,22 @@ export function allowsQuery(
   return false;
 }
 
-/** Realtime database rules (firebase/database.rules.json): presence of signed-in users. */
-export function allowsRealtime(op: 'read' | 'write', path: string, uid: string | null): boolean {
+/**
+ * Realtime database rules (firebase/database.rules.json): presence of signed-in users. A user
+ * writes only their own node; reads their own and those of the people they may see (`maySee`:
+ * connections and room co-members), never the whole tree, which would list every account.
+ */
+export function allowsRealtime(
+  op: 'read' | 'write',
+  path: string,
+  uid: string | null,
+  maySee: (other: string) => boolean = () => false,
+): boolean {
   if (uid === null) return false;
   const parts = path.split('/').filter(Boolean);
-  if (parts[0] !== 'status') return false;
-  if (op === 'read') return true;
-  return parts.length >= 2 && parts[1] === uid;
+  if (parts[0] !== 'status' || parts.length < 2) return false;
+  if (parts[1] === uid) return true;
+  return op === 'read' && maySee(parts[1]);
 }
 
 const PRESENCE_STATES = new Set(['online', 'offline']);

@@ -338,11 +338,19 @@ describe('the presence tree takes only what the app writes', () => {
 
 describe('presence reads', () => {
   it.each<[string, string, boolean]>([
-    ['the whole tree', 'status', true],
-    ["another user's node", 'status/bob', true],
+    ['the whole tree (a list of every account)', 'status', false],
+    ["a stranger's node", 'status/dan', false],
+    ["a stranger's status under the node", 'status/dan/status', false],
+    ['the own node', 'status/ann', true],
+    ["a connection's node", 'status/bob', true],
+    ["a room co-member's node", 'status/eve', true],
+    ["the node of a room's entry among the connections", 'status/room1', false],
     ['another tree', 'other', false],
     ['another tree under a status key', 'other/status', false],
   ])('%s', async (_, path, allowed) => {
+    engine.docs.set('users/ann/connections/bob', { id: 'bob' });
+    engine.docs.set('users/ann/connections/room1', { id: 'room1', 'is-group': true });
+    engine.docs.set('chats/room1', { type: 'group', 'users-ids': ['ann', 'eve'] });
     const ann = wire();
     await ann.signIn('ann');
     const r = await ann.call({ t: 'rt.listen', sub: 1, path });

@@ -9,7 +9,7 @@ import { until } from '@/testing/until';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import type { DocumentData } from '../documents/server_docs';
-import { newRoom } from '../testing/room_fixture';
+import { newRoom, roomIdOf } from '../testing/room_fixture';
 
 jest.mock('cookie', () => ({}));
 
@@ -140,17 +140,26 @@ describe('room documents', () => {
     // eve has no profile yet; dan is her connection, ann is not.
     engine.docs.set('users/eve/connections/dan', { id: 'dan', 'is-group': false });
     const eve = as('eve');
+    const stranger = roomIdOf('stranger');
     await expect(
-      eve.doc('groups/stranger').set({ ...newRoom('stranger', 'eve', ['ann']), public: true }),
+      eve.doc(`groups/${stranger}`).set({ ...newRoom(stranger, 'eve', ['ann']), public: true }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
-    await eve.doc('groups/everoom').set({ ...newRoom('everoom', 'eve', ['dan']), public: true });
+    const room = roomIdOf('everoom');
+    await eve.doc(`groups/${room}`).set({ ...newRoom(room, 'eve', ['dan']), public: true });
     await settle();
-    expect(engine.docs.get('chats/everoom')!.data['users-ids']).toEqual(['eve', 'dan']);
-    expect(engine.docs.get('users/dan/connections/everoom')).not.toBeNull();
+    expect(engine.docs.get(`chats/${room}`)!.data['users-ids']).toEqual(['eve', 'dan']);
+    expect(engine.docs.get(`users/dan/connections/${room}`)).not.toBeNull();
     // A later join adds the one who joins, nobody else.
-    expect((await api('/join_group', 'bob', { group_id: 'everoom', key: '' })).code).toBe(200);
-    expect(engine.docs.get('chats/everoom')!.data['users-ids']).toEqual(['eve', 'dan', 'bob']);
-    expect(engine.docs.get('users/ann/connections/everoom')).toBeNull();
+    expect((await api('/join_group', 'bob', { group_id: room, key: '' })).code).toBe(200);
+    expect(engine.docs.get(`chats/${room}`)!.data['users-ids']).toEqual(['eve', 'dan', 'bob']);
+    expect(engine.docs.get(`users/ann/connections/${room}`)).toBeNull();
+  });
+
+  it("a room under a user's id, written past the rules, is never taken up", async () => {
+    engine.docs.set('groups/ann', roomDoc('ann', 'eve', [], { public: true }));
+    await settle();
+    expect(engine.docs.get('chats/ann')).toBeNull();
+    expect(engine.docs.get('users/eve/connections/ann')).toBeNull();
   });
 
   it('a room that was never taken up is checked again when someone joins it', async () => {

@@ -4,7 +4,7 @@ import type { DocumentStore } from '@/platform/store.types';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
 import { until } from '@/testing/until';
-import { newRoom } from '../testing/room_fixture';
+import { newRoom, roomIdOf } from '../testing/room_fixture';
 
 let engine: Engine;
 let clock: ManualClock;
@@ -52,7 +52,16 @@ afterEach(async () => {
 });
 
 type Act = (s: DocumentStore) => Promise<unknown>;
-const msg = (by: string) => ({ 'created-by': by, 'created-at': 1, message: 'hi', type: 'private' });
+const msg = (by: string, id = 'm2') => ({
+  id,
+  type: 'private',
+  message: 'hi',
+  'created-at': new ManualClock().now(),
+  'created-by': by,
+  'read-by': [by],
+  'delivered-to': [by],
+});
+const R2 = roomIdOf('r2');
 
 describe('forged requests are refused and change nothing', () => {
   // The single requests are rows of the rule table (src/testing/rule_table.ts).
@@ -89,9 +98,9 @@ describe('a listener of a profile loses access when what allowed it ends', () =>
   it.each<[string, string, () => void]>([
     ['the connection ends', 'bob', () => engine.docs.delete('users/ann/connections/bob')],
     [
-      'the shared room chat drops the listener',
-      'cat',
-      () => engine.docs.set('chats/r9', { type: 'group', 'users-ids': ['cat', 'dan'] }),
+      'the connection entry turns into a room’s',
+      'bob',
+      () => engine.docs.update('users/ann/connections/bob', { 'is-group': true }),
     ],
   ])('%s', async (_name, other, end) => {
     engine.docs.set('users/cat', { name: 'Cat' });
@@ -162,8 +171,8 @@ describe('allowed requests', () => {
     [
       'a new room of ones own',
       'ann',
-      (s) => s.doc('groups/r2').set(newRoom('r2', 'ann')),
-      () => expect(stored('groups/r2')).toEqual(newRoom('r2', 'ann')),
+      (s) => s.doc(`groups/${R2}`).set(newRoom(R2, 'ann')),
+      () => expect(stored(`groups/${R2}`)).toEqual(newRoom(R2, 'ann')),
     ],
     [
       'master lists without a token',

@@ -8,7 +8,7 @@ import type { DocumentStore } from '@/platform/store.types';
 import { OK, runOnStore, type Outcome } from '@/testing/rule_cases';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
-import { RULE_SUITES } from '@/testing/rule_table';
+import { RULE_SUITES, TABLE_TIME } from '@/testing/rule_table';
 
 let engine: Engine;
 const conns: Connection[] = [];
@@ -37,7 +37,7 @@ const dump = () => engine.db.prepare('SELECT path, data FROM documents ORDER BY 
 
 describe.each(RULE_SUITES.map((s) => [s.name, s] as const))('%s', (_suite, suite) => {
   beforeEach(async () => {
-    const clock = new ManualClock();
+    const clock = new ManualClock(TABLE_TIME);
     engine = await createEngine({ dataDir: null, clock, duties: false });
     for (const [path, data] of suite.world(clock.now())) engine.docs.set(path, data);
   });

@@ -11,7 +11,16 @@ import type { Log } from '../log';
 import type { DocumentDatabase, StoredDoc } from '../documents/database';
 import type { Dependent, ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
-import { allows, allowsQuery, allowsRealtime, validPresenceValue } from '../rules/documents';
+import { LIKES_PENDING, readonlyPath } from '../domain/readonly';
+import {
+  allows,
+  allowsQuery,
+  allowsRealtime,
+  isNewLike,
+  isPersonConnection,
+  validPresenceValue,
+} from '../rules/documents';
+import type { OwnHost } from '@/shared/new_room';
 import type {
   ClientMessage,
   ListenTargetWire,
@@ -34,6 +43,7 @@ import {
   decodeData,
   decodeValue,
   encodeData,
+  increment,
   type DocumentData,
   type WireValue,
 } from '@/shared/store.values';
@@ -44,6 +54,8 @@ export interface SessionDeps {
   realtime: RealtimeTree;
   tokens: TokenService;
   clock: Clock;
+  /** This server's own host names (room links and pictures must be ours). */
+  ownHost?: OwnHost;
   /** Tells the registry which user this session now belongs to (for push delivery). */
   onUser(session: Session, uid: string | null): void;
   /** Where failed writes are logged, as `label` (`socket session 3`). */
@@ -286,16 +298,29 @@ export class Session {
       })
       .some((d) => d.data.type === 'group' && (d.data['users-ids'] as unknown[]).includes(b));
 
-  private ruleContext(uid: string | null, before: DocumentData | null, after: DocumentData | null) {
+  private ruleContext(
+    uid: string | null,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    batchLikes = 0,
+  ) {
     return {
       uid,
       before,
       after,
       get: this.readDoc,
-      shareRoom: this.shareRoom,
       now: this.deps.clock.now(),
+      ownHost: this.deps.ownHost,
+      batchLikes,
     };
   }
+
+  /** Whether `uid` may see `other`'s presence: a people connection or a room co-member. */
+  private maySee(uid: string, other: string): boolean {
+    return isPersonConnection(this.readDoc, uid, other) || this.shareRoom(uid, other);
+  }
+
+  private static readonly LIKE_PATH = /^users\/([^/]+)\/(activities|group-activities)\/[^/]+$/;
 
   private canRead(path: string, data: DocumentData | null, uid: string | null): boolean {
     return allows('read', path, this.ruleContext(uid, data, null));
@@ -306,8 +331,8 @@ export class Session {
   }
 
   /**
-   * A listener's access decision, with what it depends on: the documents its rule read and the
-   * chats when it asked whether two users share a room. A rule that looked at the listened
+   * A listener's access decision, with what it depends on: the documents its rule read. A rule
+   * that looked at the listened
    * document itself or at the time depends on every change (no dependent: decide again).
    */
   private listenDecision(
@@ -316,7 +341,6 @@ export class Session {
     uid: string | null,
   ): { allowed: boolean; dependent: Dependent | null } {
     const docs: string[] = [];
-    const collections: string[] = [];
     let volatile = false;
     const get = (p: string) => {
       docs.push(p);
@@ -329,10 +353,6 @@ export class Session {
         uid,
         after: null,
         get,
-        shareRoom: (a, b) => {
-          collections.push('chats');
-          return this.shareRoom(a, b);
-        },
         get before() {
           volatile = true;
           return data;
@@ -347,7 +367,7 @@ export class Session {
     }
     return {
       allowed,
-      dependent: allowed && !volatile ? this.deps.hub.depend(docs, collections) : null,
+      dependent: allowed && !volatile ? this.deps.hub.depend(docs, []) : null,
     };
   }
 
@@ -387,12 +407,19 @@ export class Session {
         const before = stored.get(w.path)?.data ?? null;
         state.set(w.path, (entry = { before, after: before }));
       }
-      entry.after = applyWrite(entry.after, w, now);
+      entry.after = this.applyJudged(uid, entry.after, w, now);
+    }
+    // The daily limit counts every new like of the batch at once.
+    let newLikes = 0;
+    for (const [path, { before, after }] of state) {
+      const m = Session.LIKE_PATH.exec(path);
+      if (m && m[1] === uid && isNewLike(before, after)) newLikes++;
     }
     for (const [path, { before, after }] of state) {
+      // A delete of a missing document is judged as a delete all the same, so the answer never
+      // tells whether the document is there.
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
-      if (after === null && before === null) continue;
-      if (!allows(op, path, this.ruleContext(uid, before, after))) {
+      if (!allows(op, path, this.ruleContext(uid, before, after, newLikes))) {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }
@@ -401,6 +428,20 @@ export class Session {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }
+    // The likes taken now wait for their count in the same commit, so that a concurrent batch
+    // sees them before the count is made.
+    if (newLikes > 0) {
+      const path = readonlyPath(uid);
+      const pending: WriteOp = {
+        type: 'set',
+        path,
+        data: { [LIKES_PENDING]: increment(newLikes) },
+        merge: true,
+      };
+      const before = this.readDoc(path);
+      writes.push(pending);
+      state.set(path, { before, after: applyWrite(before, pending, now) });
+    }
     // The rules saw every write's outcome just now; the commit stores exactly that.
     const changes = this.deps.docs.commit(writes, {
       applied: { now, state },
@@ -408,6 +449,21 @@ export class Session {
       commitId: typeof msg.commitId === 'string' ? msg.commitId.slice(0, 100) : undefined,
     });
     return { version: changes[0]?.version ?? null };
+  }
+
+  /**
+   * The document a write leaves. An update of a missing document is judged by the update rule
+   * first: refused when the rule refuses, not found only when it allows, so the answer does not
+   * tell a caller without the right whether the document exists.
+   */
+  private applyJudged(uid: string, before: DocumentData | null, w: WriteOp, now: number) {
+    if (w.type === 'update' && before === null) {
+      const after = applyWrite({}, w, now);
+      if (!allows('update', w.path, this.ruleContext(uid, null, after))) {
+        throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+      }
+    }
+    return applyWrite(before, w, now);
   }
 
   private listen(sub: number, target: ListenTargetWire): void {
@@ -498,7 +554,7 @@ export class Session {
 
   private rtListen(sub: number, path: string): void {
     const uid = this.requireUid();
-    if (!allowsRealtime('read', path, uid)) {
+    if (!allowsRealtime('read', path, uid, (other) => this.maySee(uid, other))) {
       throw new StoreError('permission-denied', 'Permission denied');
     }
     const key = -sub - 1; // realtime listeners share the map with negative keys

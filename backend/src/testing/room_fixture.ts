@@ -2,6 +2,9 @@
 import { newRoomDocument } from '@/shared/new_room';
 import type { DocumentData } from '@/shared/store.values';
 
+/** A room id of the app's form (20 letters and digits) made from a short tag. */
+export const roomIdOf = (tag: string): string => `${tag}${'0'.repeat(20)}`.slice(0, 20);
+
 export function newRoom(id: string, owner: string, members: string[] = []): DocumentData {
   const person = (uid: string) => ({ id: uid, name: uid, photoUrl: null });
   return newRoomDocument({

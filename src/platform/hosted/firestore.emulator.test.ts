@@ -191,7 +191,14 @@ describeWithEmulator('the hosted store adapter on the emulator', () => {
       });
       const seen = live.snaps.length;
       const sent = ann.collection('chats/c1/messages').doc();
-      await sent.set(msg('ann', 9, 'sent'));
+      // As the app writes it: its own id, the sender's marks and the time of now.
+      const message = {
+        ...msg('ann', Date.now(), 'sent'),
+        id: sent.id,
+        'read-by': ['ann'],
+        'delivered-to': ['ann'],
+      };
+      await sent.set(message);
       await until(() => live.snaps.slice(seen).some((s) => !s.metadata.hasPendingWrites), {
         what: 'the confirmed message',
       });
@@ -202,7 +209,7 @@ describeWithEmulator('the hosted store adapter on the emulator', () => {
         ['added', sent.id, 3],
       ]);
       expect(ids(after[after.length - 1])).toEqual(['m2', 'm3', 'm1', sent.id]);
-      expect(await stored(sent.path)).toEqual(msg('ann', 9, 'sent'));
+      expect(await stored(sent.path)).toEqual(message);
     });
 
     it("the user's connections, for the member picker", async () => {
@@ -312,7 +319,7 @@ describeWithEmulator('the hosted store adapter on the emulator', () => {
       expect(await stored('users/ann')).toEqual({ name: 'Ann' });
       expect(await stored('users/ann/private/user')).toEqual({ token: 'device-1' });
       // A missing document reads as missing where the rules allow it.
-      const none = await storeOf('cy').doc('chats/none').get();
+      const none = await storeOf('cy').doc('groups/none').get();
       expect([none.exists(), none.data()]).toEqual([false, undefined]);
     });
   });

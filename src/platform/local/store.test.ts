@@ -238,10 +238,16 @@ describe('queries', () => {
     query(ann.store.collection('chats/c1/messages'), orderBy('created-at')).onSnapshot(mine.next);
     await mine.until((s) => !s.metadata.fromCache);
     const ref = ann.store.collection('chats/c1/messages').doc();
-    const sent = ann.store
-      .batch()
-      .set(ref, { 'created-by': 'ann', 'created-at': 5, message: 'x' })
-      .commit();
+    const message = {
+      id: ref.id,
+      type: 'private',
+      'created-by': 'ann',
+      'created-at': world.clock.now(),
+      message: 'x',
+      'read-by': ['ann'],
+      'delivered-to': ['ann'],
+    };
+    const sent = ann.store.batch().set(ref, message).commit();
     expect(
       mine.seen
         .at(-1)!
@@ -253,7 +259,7 @@ describe('queries', () => {
     const confirmed = await mine.until((s) => s.size === 1 && !s.metadata.hasPendingWrites);
     expect(confirmed.docChanges()).toEqual([]);
     const atBob = await bobs.until((s) => s.size === 1);
-    expect(atBob.docs[0].data()).toEqual({ 'created-by': 'ann', 'created-at': 5, message: 'x' });
+    expect(atBob.docs[0].data()).toEqual(message);
   });
 });
 

@@ -8,7 +8,7 @@ import { navigator } from '@/components/navigator';
 import { setApiClient } from '@/models/api';
 import { ChatListItem } from '@/models/chat_list_item';
 import type { ChatRoomView } from '@/models/chat_room';
-import * as live from '@/models/live';
+import * as connections from '@/models/connections';
 import { Thread, type ThreadFields } from '@/models/thread';
 import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
@@ -308,11 +308,12 @@ describe('ChatRoom', () => {
 });
 
 describe('openUserChip', () => {
-  it.each([
-    ['a connection', true, 'connection_profile'],
-    ['anybody else', false, 'unconnected_profile'],
-  ])('opens the profile page of %s', async (_, connected, page) => {
-    if (connected) world.seed('users/ann/connections/cara', { id: 'cara' });
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['a connection', { id: 'cara' }, 'connection_profile'],
+    ['a room entry under a user’s id', { id: 'cara', 'is-group': true }, 'unconnected_profile'],
+    ['anybody else', null, 'unconnected_profile'],
+  ])('opens the profile page of %s', async (_, link, page) => {
+    if (link) world.seed('users/ann/connections/cara', link);
     world.seed('users/cara', { name: 'Cara' });
     renderApp(<Text>home</Text>);
     await act(() => openUserChip(auth, 'cara'));
@@ -322,7 +323,7 @@ describe('openUserChip', () => {
 
   it('opens nothing when the connection cannot be read, or for an id that is a path', async () => {
     renderApp(<Text>home</Text>);
-    jest.spyOn(live, 'getDocument').mockRejectedValueOnce(new Error('offline'));
+    jest.spyOn(connections, 'isPersonConnection').mockRejectedValueOnce(new Error('offline'));
     await act(() => openUserChip(auth, 'cara'));
     await act(() => openUserChip(auth, 'a/b'));
     expect(navigator.canPop()).toBe(false);

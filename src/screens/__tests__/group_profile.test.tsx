@@ -218,6 +218,29 @@ describe('GroupProfilePage', () => {
     expect(await screen.findByTestId('connection_profile')).toBeTruthy();
   });
 
+  it('"Info" on a member who is no connection shows what a stranger sees, not the profile', async () => {
+    world.engine.docs.delete('users/zed/connections/alice');
+    world.engine.docs.set('users/alice', {
+      id: 'alice',
+      name: 'Alice',
+      photoUrl: '',
+      designation: 'CFO',
+      status: 'online',
+      location: { address: '12 Private Lane', locality: 'Pune' },
+    });
+    await open();
+    fireEvent.press(screen.getByTestId('group_profile.member.alice'));
+    await screen.findByTestId('actionsheet');
+    fireEvent.press(screen.getByText('Info'));
+    const page = await screen.findByTestId('connection_profile');
+    await waitFor(() =>
+      expect(within(page).getByTestId('other_profile.name')).toHaveTextContent('Alice'),
+    );
+    expect(within(page).queryByText(/Private Lane/)).toBeNull();
+    // No presence dot: the stranger view is read once, not followed live.
+    expect(within(page).queryByLabelText(/^(Online|Offline)$/)).toBeNull();
+  });
+
   it('refuses, on the backend, to demote or remove the owner', async () => {
     const { dismissGroupAdmin, removeGroupMember } = jest.requireActual('@/models/api');
     const token = await auth.getIdToken();
