@@ -318,6 +318,14 @@ function PageFrame({
   );
   const pageRef = useRef<View>(null);
   useCovered(pageRef, !isTop);
+  // The way out is given a frame after the page first shows: on the web an element with a way
+  // out measures itself at once, which on the page's first render forces a layout of all of it
+  // (a chat's bubbles) before it is drawn. A frame later the layout is done and measuring is cheap.
+  const [canExit, setCanExit] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setCanExit(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <Animated.View
       style={[
@@ -326,7 +334,9 @@ function PageFrame({
         { pointerEvents: isTop ? 'auto' : 'none' },
       ]}
       entering={(entry.transparent ? FadeIn : SlideInRight).duration(SLIDE_MS)}
-      exiting={(entry.transparent ? FadeOut : SlideOutRight).duration(SLIDE_MS)}
+      exiting={
+        canExit ? (entry.transparent ? FadeOut : SlideOutRight).duration(SLIDE_MS) : undefined
+      }
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!isTop}
     >

@@ -53,6 +53,15 @@ describe('BubbleList.applySnapshot', () => {
     expect(t.applySnapshot([]).readReceiptOf).toBeNull();
   });
 
+  it('lets only messages after the history grow in', () => {
+    let clock = T0 + 5000;
+    const t = new BubbleList('me', false, members(), () => new Date(clock));
+    t.applySnapshot([msg('h0', 'bob', T0), msg('h1', 'me', T0 + 1)]);
+    clock += 1000;
+    t.applySnapshot([msg('n0', 'bob', T0 + 2)]);
+    expect(t.bubbles.map((b) => t.addedAt.get(b) ?? null)).toEqual([null, null, T0 + 6000]);
+  });
+
   it('skips a message without an integer created-at and keeps the rest', () => {
     const t = new BubbleList('me', false, members());
     t.applySnapshot([msg('bad', 'bob', 1.5), msg('ok', 'bob', T0)]);

@@ -32,7 +32,7 @@ export class BubbleList {
   /** Own bubbles before this index are not looked at again by `updateReadReciept`. */
   readMarker = 0;
   firstSnapshotHandled = false;
-  /** When each bubble was added (ms on the device clock): drives its grow animation. */
+  /** When each new bubble was added (ms on the device clock): drives its grow animation. */
   readonly addedAt = new Map<Thread, number>();
 
   constructor(
@@ -106,7 +106,8 @@ export class BubbleList {
       authorName,
       isGroup: this.isGroup,
       time,
-      displayTime: friendlyDate(dateOfMillis(time), this.now()),
+      // Formatted when the bubble is first drawn: a long history is mostly never shown.
+      displayTime: () => friendlyDate(dateOfMillis(time), this.now()),
       messageType: typeof data.type === 'string' ? data.type : 'none',
       message: typeof data.message === 'string' ? data.message : '',
       data: data.data ?? {},
@@ -117,7 +118,8 @@ export class BubbleList {
       isSingleNode: !sameAbove,
     });
     this.bubbles.push(thread);
-    this.addedAt.set(thread, this.now().getTime());
+    // Only what arrives after the history grows in (the first snapshot is the history).
+    if (this.firstSnapshotHandled) this.addedAt.set(thread, this.now().getTime());
     return true;
   }
 

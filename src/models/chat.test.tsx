@@ -146,7 +146,9 @@ describe('ChatListItem.fromDocumentSnapshot', () => {
 });
 
 it('builds a bubble with its defaults from the time alone', () => {
-  expect({ ...new Thread({ time: 5, displayTime: '10:00' }) }).toEqual({
+  const thread = new Thread({ time: 5, displayTime: '10:00' });
+  expect(thread.displayTime).toBe('10:00');
+  expect(thread).toMatchObject({
     fromSelf: true,
     showRead: false,
     isGroup: false,
@@ -158,12 +160,19 @@ it('builds a bubble with its defaults from the time alone', () => {
     authorName: '',
     id: null,
     time: 5,
-    displayTime: '10:00',
     message: '',
     data: {},
     messageType: 'none',
     notSent: false,
   });
+});
+
+it('formats a bubble time given as a function once, when it is first shown', () => {
+  const format = jest.fn(() => '10:00');
+  const thread = new Thread({ time: 5, displayTime: format });
+  expect(format).not.toHaveBeenCalled();
+  expect([thread.displayTime, thread.displayTime]).toEqual(['10:00', '10:00']);
+  expect(format).toHaveBeenCalledTimes(1);
 });
 
 describe('against the backend', () => {

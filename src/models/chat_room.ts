@@ -120,6 +120,18 @@ export function presenceOf(
   };
 }
 
+/** The fields of a message document that its bubble and its read receipt read. */
+const BUBBLE_FIELDS = ['created-at', 'created-by', 'type', 'message', 'data'];
+
+export function bubbleFields(doc: { get(field: string): unknown }): DataMap {
+  const out: DataMap = {};
+  for (const f of BUBBLE_FIELDS) {
+    const v = doc.get(f);
+    if (v !== undefined) out[f] = v;
+  }
+  return out;
+}
+
 export interface ChatRoomApi {
   view: ChatRoomView;
   /** Builds, writes and announces one message (the composer's `_handleSubmitted`). */
@@ -200,9 +212,10 @@ export function useChatRoom(
       listen('message listener', () =>
         query(collection(`chats/${chatId}/messages`), orderBy('created-at', 'asc')).onSnapshot(
           (snap) => {
+            // Only the fields a bubble reads, not a copy of each whole document.
             const changes: MessageChange[] = snap
               .docChanges()
-              .map((c) => ({ type: c.type, id: c.doc.id, data: c.doc.data() }));
+              .map((c) => ({ type: c.type, id: c.doc.id, data: bubbleFields(c.doc) }));
             const outcome = threads.applySnapshot(changes);
             if (outcome.beep) void playBeep();
             if (outcome.readReceiptOf) sendReceipt(outcome.readReceiptOf);

@@ -19,8 +19,8 @@ export interface ThreadFields {
   id?: string | null;
   /** The message's `created-at`, ms since the epoch. */
   time: number;
-  /** The time as shown. */
-  displayTime: string;
+  /** The time as shown, or how to make it (made when first shown). */
+  displayTime: string | (() => string);
   message?: string;
   /** The message's payload: a map for contacts, a text for a shared e-mail or phone. */
   data?: unknown;
@@ -42,7 +42,6 @@ export class Thread {
   authorName: string;
   id: string | null;
   time: number;
-  displayTime: string;
   message: string;
   data: unknown;
   messageType: string;
@@ -77,10 +76,23 @@ export class Thread {
     this.authorName = authorName;
     this.id = id;
     this.time = time;
-    this.displayTime = displayTime;
+    this.shownTime = displayTime;
     this.message = message;
     this.data = data;
     this.messageType = messageType;
     this.notSent = notSent;
+  }
+
+  /** The time as made for showing; only bubbles that are drawn need it. */
+  private shownTime: string | (() => string);
+
+  /** The time as shown. */
+  get displayTime(): string {
+    if (typeof this.shownTime === 'function') this.shownTime = this.shownTime();
+    return this.shownTime;
+  }
+
+  set displayTime(text: string) {
+    this.shownTime = text;
   }
 }

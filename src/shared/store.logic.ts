@@ -191,7 +191,12 @@ function mergeInto(target: DocumentData, data: DocumentData, now: number): void 
   }
 }
 
-function setPath(target: DocumentData, parts: string[], value: unknown, now: number): void {
+function setPath(
+  target: DocumentData,
+  parts: readonly string[],
+  value: unknown,
+  now: number,
+): void {
   let cur = target;
   for (let i = 0; i < parts.length - 1; i++) {
     if (!isPlainObject(cur[parts[i]])) {
@@ -343,24 +348,41 @@ export interface Ordered {
   data: DocumentData;
 }
 
-/** The comparator of a query's order: its orderBy fields, then the document id. */
-export function queryComparator(q: QuerySpec): (a: Ordered, b: Ordered) => number {
+/** A document's values of the query's order fields. */
+const orderValues = (q: QuerySpec, data: DocumentData) =>
+  q.orderBy.map((o) => getField(data, o.field));
+
+/** The order of a query on documents' order values and paths: orderBy fields, then the id. */
+function orderOf(q: QuerySpec) {
   const lastDir = q.orderBy.length ? q.orderBy[q.orderBy.length - 1].dir : 'asc';
-  return (a, b) => {
-    for (const o of q.orderBy) {
-      const c = compareValues(getField(a.data, o.field), getField(b.data, o.field));
-      if (c !== 0) return o.dir === 'desc' ? -c : c;
+  return (ka: unknown[], pa: string, kb: unknown[], pb: string): number => {
+    for (let i = 0; i < q.orderBy.length; i++) {
+      const c = compareValues(ka[i], kb[i]);
+      if (c !== 0) return q.orderBy[i].dir === 'desc' ? -c : c;
     }
-    const c = a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+    const c = pa < pb ? -1 : pa > pb ? 1 : 0;
     return lastDir === 'desc' ? -c : c;
   };
 }
 
-/** Filters, orders and limits candidate documents. */
+/** The comparator of a query's order: its orderBy fields, then the document id. */
+export function queryComparator(q: QuerySpec): (a: Ordered, b: Ordered) => number {
+  const order = orderOf(q);
+  return (a, b) => order(orderValues(q, a.data), a.path, orderValues(q, b.data), b.path);
+}
+
+/**
+ * Filters, orders and limits candidate documents. Each document's order values are read once,
+ * before sorting, not at every comparison.
+ */
 export function runQuery<T extends Ordered>(q: QuerySpec, candidates: Iterable<T>): T[] {
-  const out: T[] = [];
-  for (const c of candidates) if (matchesQuery(q, c.path, c.data)) out.push(c);
-  out.sort(queryComparator(q));
+  const keyed: { doc: T; keys: unknown[] }[] = [];
+  for (const c of candidates) {
+    if (matchesQuery(q, c.path, c.data)) keyed.push({ doc: c, keys: orderValues(q, c.data) });
+  }
+  const order = orderOf(q);
+  keyed.sort((a, b) => order(a.keys, a.doc.path, b.keys, b.doc.path));
+  const out = keyed.map((k) => k.doc);
   return q.limit === null ? out : out.slice(0, q.limit);
 }
 

@@ -134,15 +134,22 @@ export function isReservedFieldName(name: string): boolean {
   return name.length >= 4 && name.startsWith('__') && name.endsWith('__');
 }
 
-/** Splits a dotted field path ("last-message.created-at"). */
-export function splitFieldPath(field: string): string[] {
+/** Field paths split before, for queries and sorts that read the same fields again and again. */
+const splitFields = new Map<string, readonly string[]>();
+
+/** Splits a dotted field path ("last-message.created-at"); the parts are shared, not to be changed. */
+export function splitFieldPath(field: string): readonly string[] {
+  const known = splitFields.get(field);
+  if (known) return known;
   if (typeof field !== 'string' || field.length === 0) {
     throw new StoreError('invalid-argument', 'empty field path');
   }
-  const parts = field.split('.');
+  const parts = Object.freeze(field.split('.'));
   if (parts.some((p) => p.length === 0 || isReservedFieldName(p))) {
     throw new StoreError('invalid-argument', `invalid field path "${field}"`);
   }
+  if (splitFields.size >= 2000) splitFields.clear();
+  splitFields.set(field, parts);
   return parts;
 }
 

@@ -1,20 +1,28 @@
 /**
- * A long chat in headless Chromium, on the browser-test set-up (see playwright.config.ts here).
- * For chats of 500 and 5,000 messages it opens the chat from the chat list and measures, in the
- * page: the time from the message snapshot's arrival on the socket to the newest bubble in the
- * page, plainly and at 4x CPU slow-down (CDP Emulation.setCPUThrottlingRate); the frames per
- * second while the list scrolls back through older messages at 4x slow-down; and how many message
+ * A long chat in headless Chromium, on the browser-test set-up (see playwright.config.ts here),
+ * beside its reference: a bare inverted list of the same messages on the same stack
+ * (bare_page.tsx), fetched as one JSON. For chats of 1,000 and 5,000 messages, in rounds that
+ * alternate the two (ABAB), it measures the time from the tap that opens the chat to the newest
+ * bubble in the page, plainly and at 4x CPU slow-down (CDP Emulation.setCPUThrottlingRate), and
+ * how it grows per 1,000 messages; the JavaScript heap after a full collection with the chat
+ * open; the frames per second while the list scrolls back at 4x slow-down and how many message
  * rows the page holds (the list is virtualised). Prints the figures and asserts nothing about
- * them. Options: BENCH_SIZES=500,5000 BENCH_ROUNDS=3.
+ * them. Options: BENCH_SIZES=1000,5000 BENCH_ROUNDS=5 BENCH_PROFILE=1.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from '../../../e2e/fixtures';
+import { serveBare } from './bare';
 
 const BASE = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8199)}`;
-const SIZES = (process.env.BENCH_SIZES ?? '500,5000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,5000').split(',').map(Number);
 const THROTTLE = 4;
 const SCROLL_MS = 4000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** BENCH_PROFILE=1: also a CPU profile of one opening at 4x per size, under .bench/. */
+const PROFILE_OPENING = process.env.BENCH_PROFILE === '1';
 
 const PROFILE = {
   designation: 'Engineer',
@@ -30,13 +38,18 @@ async function seedChat(
   page: Page,
   count: number,
   stamp: string,
-): Promise<{ me: string; chatId: string; newest: string }> {
+): Promise<{
+  me: string;
+  chatId: string;
+  newest: string;
+  rows: { id: string; text: string; mine: boolean }[];
+}> {
   const me = `bench-a-${stamp}`;
   const other = `bench-b-${stamp}`;
   const newest = `newest message ${stamp}`;
   await page.goto(`${BASE}/dev/harness`);
   await page.waitForFunction(() => 'kelvo' in window);
-  const chatId = await page.evaluate(
+  const seeded = await page.evaluate(
     async ([me, other, count, newest, profile]) => {
       const w = window as any;
       const a = w.kelvo.signIn(me, 'Ann Bench');
@@ -57,6 +70,8 @@ async function seedChat(
         if (!chatId) await new Promise((r) => setTimeout(r, 100));
       }
       const start = Date.now() - count * 1000;
+      // The same messages for the reference page: id, text and whose, oldest first.
+      const rows: { id: string; text: string; mine: boolean }[] = [];
       const words = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod'.split(
         ' ',
       );
@@ -71,6 +86,7 @@ async function seedChat(
             i === count - 1
               ? newest
               : words.slice(0, 3 + ((i * 7) % words.length)).join(' ') + ` #${i}`;
+          rows.push({ id: ref.id, text, mine: byA });
           batches[byA ? 0 : 1].set(ref, {
             id: ref.id,
             type: 'private',
@@ -83,11 +99,11 @@ async function seedChat(
         }
         await Promise.all(batches.map((x) => x.commit()));
       }
-      return chatId;
+      return { chatId, rows };
     },
     [me, other, count, newest, PROFILE] as const,
   );
-  return { me, chatId, newest };
+  return { me, chatId: seeded.chatId, newest, rows: seeded.rows };
 }
 
 /** Signs the page in as `uid` through the development session and opens the main screen. */
@@ -108,8 +124,65 @@ async function signIn(page: Page, uid: string) {
   await page.getByTestId('layout.page').waitFor();
 }
 
-/** Milliseconds from the snapshot holding `newest` arriving on the socket to its bubble. */
-async function openChat(browser: Browser, uid: string, newest: string, throttle: number) {
+/**
+ * Arms the page: the time of the next tap (a click's pointer-down, in the capture phase) and of
+ * the first moment `marker` is in the text of `root`.
+ */
+async function armTapToText(page: Page, root: string, marker: string) {
+  await page.evaluate(
+    ([root, marker]) => {
+      const w = window as any;
+      w.__armed = true;
+      document.addEventListener('pointerdown', () => (w.__tapAt ??= performance.now()), {
+        capture: true,
+      });
+      const seen = () => {
+        const el = document.querySelector(root);
+        if (el && el.textContent?.includes(marker) && w.__bubbleAt === undefined) {
+          w.__bubbleAt = performance.now();
+        }
+      };
+      new MutationObserver(seen).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    },
+    [root, marker] as const,
+  );
+}
+
+async function tapToText(page: Page) {
+  await page.waitForFunction(() => (window as any).__bubbleAt !== undefined, null, {
+    timeout: 120_000,
+  });
+  return page.evaluate(() => {
+    const w = window as any;
+    return {
+      tap: (w.__bubbleAt - w.__tapAt) as number,
+      snap: w.__snapAt === undefined ? NaN : ((w.__bubbleAt - w.__snapAt) as number),
+    };
+  });
+}
+
+/** The JavaScript heap in use after a full collection, in bytes. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/**
+ * Opens the chat from the chat list: milliseconds from the tap to the newest bubble in the page
+ * (and from the snapshot holding `newest` arriving on the socket to it).
+ */
+async function openChat(
+  browser: Browser,
+  uid: string,
+  newest: string,
+  throttle: number,
+  profileTo?: string,
+) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   // tsx keeps function names with a helper that the page does not have.
@@ -137,30 +210,37 @@ async function openChat(browser: Browser, uid: string, newest: string, throttle:
   await page.getByRole('button', { name: /^Bob Bench/ }).waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.evaluate((marker) => {
-    const w = window as any;
-    w.__armed = true;
-    const seen = () => {
-      const room = document.querySelector('[data-testid="chat_room.page"]');
-      if (room && room.textContent?.includes(marker) && w.__bubbleAt === undefined) {
-        w.__bubbleAt = performance.now();
-      }
-    };
-    new MutationObserver(seen).observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-  }, newest);
+  const heapBefore = throttle === 1 ? await heapAfterGc(cdp) : 0;
+  await armTapToText(page, '[data-testid="chat_room.page"]', newest);
+  if (profileTo) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   await page.getByRole('button', { name: /^Bob Bench/ }).click();
-  await page.waitForFunction(() => (window as any).__bubbleAt !== undefined, null, {
-    timeout: 120_000,
-  });
-  const { snapAt, bubbleAt } = await page.evaluate(() => ({
-    snapAt: (window as any).__snapAt as number,
-    bubbleAt: (window as any).__bubbleAt as number,
-  }));
-  return { page, context, cdp, ms: bubbleAt - snapAt };
+  const ms = await tapToText(page);
+  if (profileTo) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(path.dirname(profileTo), { recursive: true });
+    fs.writeFileSync(profileTo, JSON.stringify(profile));
+  }
+  return { page, context, cdp, heapBefore, ...ms };
+}
+
+/** The same on the reference page: a bare inverted list of the same messages, fetched as one JSON. */
+async function openBare(browser: Browser, rows: unknown[], newest: string, throttle: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await serveBare(page, rows);
+  await page.goto(`${BASE}/bench/bare.html#list`);
+  await page.getByRole('button', { name: 'Open' }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const heapBefore = throttle === 1 ? await heapAfterGc(cdp) : 0;
+  await armTapToText(page, '#root', newest);
+  await page.getByRole('button', { name: 'Open' }).click();
+  const ms = await tapToText(page);
+  return { page, context, cdp, heapBefore, ...ms };
 }
 
 /** Frames per second while the list scrolls back by 40 px a frame for `SCROLL_MS`. */
@@ -204,37 +284,119 @@ async function scrollFps(page: Page): Promise<{ fps: number; rows: number; worst
   }, SCROLL_MS);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+};
+const fmt = (xs: number[], unit = 'ms') => {
+  const s = spread(xs);
+  const d = unit === 'MB' ? 1 : 0;
+  return `median ${s.median.toFixed(d)} ${unit} (min ${s.min.toFixed(d)}, max ${s.max.toFixed(d)})`;
+};
+const ratio = (a: number[], b: number[]) => spread(a).median / spread(b).median;
 
-test('a chat of 500 and of 5,000 messages: newest bubble after the snapshot, and scrolling at 4x slow-down', async ({
+test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, scrolling at 4x slow-down, and the heap', async ({
   browser,
 }) => {
-  test.setTimeout(900_000);
+  test.setTimeout(1_800_000);
   const tools = await (await browser.newContext()).newPage();
+  const lines: string[] = [
+    `load at start: ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ')}`,
+  ];
+  const medians: Record<string, Record<number, number>> = {};
+  const note = (key: string, size: number, xs: number[]) => {
+    (medians[key] ??= {})[size] = spread(xs).median;
+  };
   for (const size of SIZES) {
-    const { me, newest } = await seedChat(tools, size, `${size}-${Date.now().toString(36)}`);
-    const plain: number[] = [];
-    const slowed: number[] = [];
+    const { me, newest, rows } = await seedChat(tools, size, `${size}-${Date.now().toString(36)}`);
+    const k1: number[] = [];
+    const b1: number[] = [];
+    const k4: number[] = [];
+    const b4: number[] = [];
+    const snap1: number[] = [];
+    const heapK: number[] = [];
+    const heapB: number[] = [];
+    const grewK: number[] = [];
+    const grewB: number[] = [];
     const fps: number[] = [];
-    let rows = 0;
     let worst = 0;
-    for (let r = 0; r < ROUNDS; r++) {
+    let held = 0;
+    // A warm-up of each (not counted), then rounds of Kelvo and the bare list in turn: ABAB.
+    for (let r = -1; r < ROUNDS; r++) {
       const a = await openChat(browser, me, newest, 1);
-      plain.push(a.ms);
+      await a.page.waitForTimeout(1000);
+      const ha = await heapAfterGc(a.cdp);
       await a.context.close();
-      const b = await openChat(browser, me, newest, THROTTLE);
-      slowed.push(b.ms);
-      await b.page.waitForTimeout(500);
-      const s = await scrollFps(b.page);
-      fps.push(s.fps);
-      rows = s.rows;
-      worst = Math.max(worst, s.worstFrameMs);
+      const b = await openBare(browser, rows, newest, 1);
+      await b.page.waitForTimeout(1000);
+      const hb = await heapAfterGc(b.cdp);
       await b.context.close();
+      const c = await openChat(browser, me, newest, THROTTLE);
+      let s = { fps: NaN, rows: 0, worstFrameMs: 0 };
+      if (r >= 0) {
+        await c.page.waitForTimeout(500);
+        s = await scrollFps(c.page);
+      }
+      await c.context.close();
+      const d = await openBare(browser, rows, newest, THROTTLE);
+      await d.context.close();
+      if (r < 0) continue;
+      if (PROFILE_OPENING && r === ROUNDS - 1) {
+        const file = path.resolve(__dirname, '../../../.bench', `chat-open-${size}.cpuprofile`);
+        await (await openChat(browser, me, newest, THROTTLE, file)).context.close();
+        lines.push(
+          `  a CPU profile of an opening at ${THROTTLE}x: ${path.relative(process.cwd(), file)}`,
+        );
+      }
+      k1.push(a.tap);
+      snap1.push(a.snap);
+      b1.push(b.tap);
+      k4.push(c.tap);
+      b4.push(d.tap);
+      heapK.push(ha);
+      heapB.push(hb);
+      grewK.push(ha - a.heapBefore);
+      grewB.push(hb - b.heapBefore);
+      fps.push(s.fps);
+      held = s.rows;
+      worst = Math.max(worst, s.worstFrameMs);
     }
-    console.log(
-      `${String(size).padStart(5)} messages: newest bubble ${median(plain).toFixed(0)} ms after the snapshot ` +
-        `(${median(slowed).toFixed(0)} ms at ${THROTTLE}x slow-down); scrolling at ${THROTTLE}x: ` +
-        `${median(fps).toFixed(1)} fps (worst frame ${worst.toFixed(0)} ms), ${rows} rows in the page`,
+    note('k1', size, k1);
+    note('b1', size, b1);
+    note('k4', size, k4);
+    note('b4', size, b4);
+    const mb = (xs: number[]) => xs.map((x) => x / 1024 / 1024);
+    lines.push(
+      `${size} messages, ${ROUNDS} rounds ABAB, tap to newest bubble:`,
+      `  1x: Kelvo ${fmt(k1)}; bare list ${fmt(b1)}; ratio ${ratio(k1, b1).toFixed(2)}x (target <= 1.5x)`,
+      `  ${THROTTLE}x: Kelvo ${fmt(k4)}; bare list ${fmt(b4)}; ratio ${ratio(k4, b4).toFixed(2)}x (target <= 1.5x)`,
+      `  1x, Kelvo from the snapshot's arrival to the bubble: ${fmt(snap1)}`,
+      `  heap after a full collection, chat open: Kelvo ${fmt(mb(heapK), 'MB')}; bare list ${fmt(mb(heapB), 'MB')}; ratio ${ratio(heapK, heapB).toFixed(2)}x (target <= 1.2x)`,
+      `  heap the opening added (after minus before the tap): Kelvo ${fmt(mb(grewK), 'MB')}; bare list ${fmt(mb(grewB), 'MB')}; ratio ${ratio(grewK, grewB).toFixed(2)}x`,
+      `  scrolling at ${THROTTLE}x: ${fmt(fps, 'fps')} (worst frame ${worst.toFixed(0)} ms), ${held} rows in the page`,
     );
   }
+  if (SIZES.length > 1) {
+    const [lo, hi] = [Math.min(...SIZES), Math.max(...SIZES)];
+    const slope = (key: string) => ((medians[key][hi] - medians[key][lo]) * 1000) / (hi - lo);
+    for (const [k, b, label] of [
+      ['k1', 'b1', '1x'],
+      ['k4', 'b4', `${THROTTLE}x`],
+    ]) {
+      lines.push(
+        `slope per 1,000 messages at ${label}: Kelvo ${slope(k).toFixed(0)} ms, bare list ${slope(b).toFixed(0)} ms; ` +
+          `ratio ${(slope(k) / slope(b)).toFixed(2)}x (target <= 2x)`,
+      );
+    }
+  }
+  lines.push(
+    `load at end: ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ')}`,
+  );
+  console.log(lines.join('\n'));
 });

@@ -225,6 +225,11 @@ export class LocalDocumentStore implements DocumentStore {
     return new LocalDocRef(this, path);
   }
 
+  /** The reference of a path the store holds already (checked when it came in). */
+  private known(path: string): DocumentRef {
+    return new LocalDocRef(this, path);
+  }
+
   collection(path: string): CollectionRef {
     checkCollectionPath(path);
     return new LocalCollectionRef(this, path);
@@ -338,7 +343,7 @@ export class LocalDocumentStore implements DocumentStore {
     const hasPendingWrites = result.some((d) => d.pending);
     const snaps = result.map(
       (d) =>
-        new Snapshot(this.doc(d.path), d.data, { hasPendingWrites: d.pending, fromCache: false }),
+        new Snapshot(this.known(d.path), d.data, { hasPendingWrites: d.pending, fromCache: false }),
     );
     return new QuerySnap(snaps, { hasPendingWrites, fromCache: false }, changesAllAdded(snaps));
   }
@@ -498,10 +503,12 @@ export class LocalDocumentStore implements DocumentStore {
           return;
         }
         const snaps = docs.map(
-          (d) => new Snapshot(this.doc(d.path), d.data, { hasPendingWrites: d.pending, fromCache }),
+          (d) =>
+            new Snapshot(this.known(d.path), d.data, { hasPendingWrites: d.pending, fromCache }),
         );
         const prevSnaps = (last ?? []).map(
-          (d) => new Snapshot(this.doc(d.path), d.data, { hasPendingWrites: d.pending, fromCache }),
+          (d) =>
+            new Snapshot(this.known(d.path), d.data, { hasPendingWrites: d.pending, fromCache }),
         );
         last = docs;
         lastMeta = { pending, fromCache };
