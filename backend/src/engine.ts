@@ -20,6 +20,7 @@ import { newOutboxKey, registerSmsOutboxPage } from './dev/sms_outbox_page';
 import { silentLog, type Log } from './log';
 import { DocumentDatabase } from './documents/database';
 import { ListenerHub } from './documents/listeners';
+import { createSqliteStore, type SqliteStore } from './documents/async_store';
 import { createServerDocuments, type ServerDocuments } from './documents/server_docs';
 import { createDomain, type Domain } from './domain';
 import { DiscoveryIndex } from './domain/discovery_index';
@@ -62,6 +63,8 @@ export interface Engine {
   readonly tokens: TokenService;
   /** The backend's own document API (no access rules). */
   readonly docs: ServerDocuments;
+  /** The domain's asynchronous store handle on the same documents. */
+  readonly store: SqliteStore;
   /** The places index that discovery searches (`domain.discovery` is the search itself). */
   readonly placesIndex: DiscoveryIndex;
   /** The domain (repositories of chats, rooms, users, discovery, limits), built once on `docs`. */
@@ -135,7 +138,8 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   const network = inMemoryNetwork(() => sockets);
   const pushToUser = (uid: string, message: PushMessage) => sockets.pushToUser(uid, message);
   // → domain: built once, handed to the sign-in hook, the routes, the duties and the demo data.
-  const domain = createDomain({ store: docs, clock, placesIndex });
+  const store = createSqliteStore(documents);
+  const domain = createDomain({ store, clock, placesIndex });
   let auth: AuthRoutes | undefined;
   const smsOutboxPath = config.smsOutboxPage ? `/sms-outbox/${newOutboxKey()}` : null;
 
@@ -174,10 +178,10 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   if (!auth) throw new Error('the sign-in routes were not registered');
   // Backend duties that follow the app's writes (likes, messages, new rooms).
   const stopDuties =
-    opts.duties === false ? () => {} : startDuties({ docs, domain, clock, pushToUser });
+    opts.duties === false ? () => {} : startDuties({ docs, store, domain, clock, pushToUser });
   // What the last run left undone (stopped or killed before its duties ran) runs before serving.
   if (opts.duties !== false) {
-    const left = docs.runDuties();
+    const left = await docs.runDuties();
     if (left) log.info(`ran ${left} duties left over from the last run`);
   }
 
@@ -190,6 +194,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     db,
     tokens,
     docs,
+    store,
     placesIndex,
     domain,
     presence,
@@ -209,7 +214,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
       // Stops accepting, ends the requests in flight and the sockets.
       await app.close();
       // Every acknowledged write gets its follow-up work before the database closes.
-      docs.runDuties();
+      await docs.runDuties();
       stopDuties();
       db.close();
     },

@@ -71,7 +71,7 @@ async function main() {
   });
   if (stopping) return; // a signal came during the start: stop() closes what was made
   // Demo data on first start, so that a new user sees cards at once (`npm run seed` resets it).
-  if (seedDemoData(engine, { now: engine.clock.now() })) log.info('Demo data seeded.');
+  if (await seedDemoData(engine, { now: engine.clock.now() })) log.info('Demo data seeded.');
   await engine.app.listen({ port: config.port, host: config.host });
   const { port } = engine.app.server.address() as { port: number };
   const base = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;

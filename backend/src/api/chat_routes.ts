@@ -10,7 +10,7 @@ const readBody = z.object({
 
 export function registerChatRoutes(app: FastifyInstance, deps: ApiDeps) {
   const { chats } = deps.domain;
-  postRoute(app, deps, '/api/read', readBody, ({ uid }, body) => {
-    chats.markRead(uid, body.chat_id, body.time);
+  postRoute(app, deps, '/api/read', readBody, async ({ uid }, body) => {
+    await chats.markRead(uid, body.chat_id, body.time);
   });
 }

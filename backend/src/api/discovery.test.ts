@@ -111,7 +111,7 @@ it('leaves out everyone in the activities summary and existing connections', asy
     'date-added': 0,
     users: ['near', SUPPORT_USER_ID, 'me'],
   });
-  w.repos.chats.connect('me', 'far');
+  await w.repos.chats.connect('me', 'far');
   expect(await ids()).toEqual(['mid', 'mumbai']);
 });
 
@@ -136,7 +136,7 @@ it('gives public rooms the user is not in, flagged as rooms', async () => {
   room('private', { public: false });
   room('mine', {});
   await w.settle();
-  w.repos.groups.join('me', 'mine', '');
+  await w.repos.groups.join('me', 'mine', '');
   const r = await w.call('/next_profs3', 'me');
   const rooms = (r.body.users as DocumentData[]).filter((u) => u.isGroup);
   expect(rooms.map((x) => x.id)).toEqual(['open']);
@@ -151,7 +151,7 @@ it('gives public rooms the user is not in, flagged as rooms', async () => {
 });
 
 it('answers "limitreached" once the day\'s likes reach the limit', async () => {
-  for (let i = 0; i < LIMIT_BASE; i++) w.repos.readonly.countLike('me');
+  for (let i = 0; i < LIMIT_BASE; i++) await w.repos.readonly.countLike('me');
   expect((await w.call('/next_profs3', 'me')).body).toEqual({ status: 'limitreached', users: [] });
 });
 

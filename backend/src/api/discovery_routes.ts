@@ -7,10 +7,10 @@ import { postRoute, type ApiDeps } from './http';
 export function registerDiscoveryRoutes(app: FastifyInstance, deps: ApiDeps) {
   const { discovery, ensureAccount } = deps.domain;
   // `reqtime` in the query names the device's local time; the answer doesn't depend on it.
-  postRoute(app, deps, '/api/next_profs3', z.object({}), ({ uid, claims }) => {
-    const ro = ensureAccount(uid, claims);
+  postRoute(app, deps, '/api/next_profs3', z.object({}), async ({ uid, claims }) => {
+    const ro = await ensureAccount(uid, claims);
     if (isLimitReached(ro, deps.clock.now())) return { status: 'limitreached', users: [] };
     // The app shows the last entry of the answer on top: the nearest card goes last.
-    return { users: discovery.nextCards(uid).reverse() };
+    return { users: (await discovery.nextCards(uid)).reverse() };
   });
 }

@@ -34,37 +34,37 @@ const exitBody = z.object({ ...groupId, ...reportFields });
 
 export function registerGroupRoutes(app: FastifyInstance, deps: ApiDeps) {
   const { groups, reports } = deps.domain;
-  postRoute(app, deps, '/api/join_group', joinBody, ({ uid }, b) => {
-    groups.join(uid, b.group_id, b.key ?? '');
+  postRoute(app, deps, '/api/join_group', joinBody, async ({ uid }, b) => {
+    await groups.join(uid, b.group_id, b.key ?? '');
   });
-  postRoute(app, deps, '/api/add_group_member', addMembersBody, ({ uid }, b) => {
+  postRoute(app, deps, '/api/add_group_member', addMembersBody, async ({ uid }, b) => {
     // Names and photos come from the users' own documents, never from the request.
-    groups.addMembers(
+    await groups.addMembers(
       uid,
       b.group_id,
       b.members.map((m) => m.id),
     );
   });
-  postRoute(app, deps, '/api/remove_group_member', memberBody, ({ uid }, b) => {
-    groups.removeMember(uid, b.group_id, b.member_id);
+  postRoute(app, deps, '/api/remove_group_member', memberBody, async ({ uid }, b) => {
+    await groups.removeMember(uid, b.group_id, b.member_id);
   });
-  postRoute(app, deps, '/api/make_group_admin', memberBody, ({ uid }, b) => {
-    groups.setAdmin(uid, b.group_id, b.member_id, true);
+  postRoute(app, deps, '/api/make_group_admin', memberBody, async ({ uid }, b) => {
+    await groups.setAdmin(uid, b.group_id, b.member_id, true);
   });
-  postRoute(app, deps, '/api/dismiss_group_admin', memberBody, ({ uid }, b) => {
-    groups.setAdmin(uid, b.group_id, b.member_id, false);
+  postRoute(app, deps, '/api/dismiss_group_admin', memberBody, async ({ uid }, b) => {
+    await groups.setAdmin(uid, b.group_id, b.member_id, false);
   });
-  postRoute(app, deps, '/api/update_group', updateBody, ({ uid }, b) => {
-    groups.update(uid, b.group_id, {
+  postRoute(app, deps, '/api/update_group', updateBody, async ({ uid }, b) => {
+    await groups.update(uid, b.group_id, {
       name: b.name,
       photoUrl: b.photo_url || null,
       headerPhotoUrl: b.header_photo_url || null,
       description: b.description ?? null,
     });
   });
-  postRoute(app, deps, '/api/exit_group', exitBody, ({ uid }, b) => {
-    groups.exit(uid, b.group_id);
-    reports.storeIfGiven({
+  postRoute(app, deps, '/api/exit_group', exitBody, async ({ uid }, b) => {
+    await groups.exit(uid, b.group_id);
+    await reports.storeIfGiven({
       kind: 'group',
       reportedBy: uid,
       reportedId: b.group_id,

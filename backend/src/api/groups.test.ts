@@ -41,9 +41,9 @@ const chat = () => w.docs.get('chats/g1')!.data;
 beforeEach(async () => {
   w = await makeApiWorld();
   for (const u of ['own', 'adm', 'mem', 'out', 'friend']) w.user(u);
-  w.repos.chats.connect('adm', 'friend');
-  w.repos.chats.connect('own', 'adm');
-  w.repos.chats.connect('own', 'mem');
+  await w.repos.chats.connect('adm', 'friend');
+  await w.repos.chats.connect('own', 'adm');
+  await w.repos.chats.connect('own', 'mem');
   room('g1');
   await w.settle();
   // At creation only the owner is an admin; the owner then promotes one.
@@ -264,14 +264,14 @@ describe('a room whose id is the id of a private chat', () => {
     ['made after the chat', true],
     ['made before the chat', false],
   ])('does not let its owner into the chat (%s)', async (_case, chatFirst) => {
-    if (chatFirst) w.repos.chats.connect('adm', 'mem');
+    if (chatFirst) await w.repos.chats.connect('adm', 'mem');
     room(pairChat(), {
       owner: { id: 'out', name: 'Out', role: 'admin' },
       users: { out: { id: 'out', name: 'Out', role: 'admin' } },
       'users-ids': [],
     });
     await w.settle();
-    if (!chatFirst) w.repos.chats.connect('adm', 'mem');
+    if (!chatFirst) await w.repos.chats.connect('adm', 'mem');
     await w.settle();
     const res = await w.call('/add_group_member', 'out', {
       group_id: pairChat(),

@@ -77,7 +77,10 @@ export function postRoute<S extends z.ZodType>(
   deps: ApiDeps,
   path: string,
   schema: S,
-  handler: (caller: Caller, body: z.infer<S>) => Record<string, unknown> | void,
+  handler: (
+    caller: Caller,
+    body: z.infer<S>,
+  ) => Promise<Record<string, unknown> | void> | Record<string, unknown> | void,
 ): void {
   app.post(path, async (req, reply) => {
     const raw = req.body;
@@ -90,7 +93,7 @@ export function postRoute<S extends z.ZodType>(
     if (!parsed.success) throw new ApiError(400, describe(parsed.error));
     let answer: Record<string, unknown> | void;
     try {
-      answer = handler({ uid: claims.uid, claims }, parsed.data);
+      answer = await handler({ uid: claims.uid, claims }, parsed.data);
     } catch (e) {
       if (e instanceof DomainError) throw new ApiError(STATUS_OF[e.kind], e.message);
       throw e;

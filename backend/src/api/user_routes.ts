@@ -33,40 +33,40 @@ const emptyBody = z.object({});
 export function registerUserRoutes(app: FastifyInstance, deps: ApiDeps) {
   const { users, readonly, chats, support, reports, ensureAccount } = deps.domain;
 
-  postRoute(app, deps, '/api/get_user', getUserBody, (_caller, body) => {
-    return { user: users.publicProfile(body.userid) };
+  postRoute(app, deps, '/api/get_user', getUserBody, async (_caller, body) => {
+    return { user: await users.publicProfile(body.userid) };
   });
 
-  postRoute(app, deps, '/api/support_user', emptyBody, ({ uid, claims }) => {
-    ensureAccount(uid, claims);
-    support.ensureChat(uid);
-    return { user: strangerView(SUPPORT_USER_ID, support.ensureUser()) };
+  postRoute(app, deps, '/api/support_user', emptyBody, async ({ uid, claims }) => {
+    await ensureAccount(uid, claims);
+    await support.ensureChat(uid);
+    return { user: strangerView(SUPPORT_USER_ID, await support.ensureUser()) };
   });
 
-  postRoute(app, deps, '/api/remove_connection', removeConnectionBody, ({ uid }, body) => {
+  postRoute(app, deps, '/api/remove_connection', removeConnectionBody, async ({ uid }, body) => {
     if (body.user_id === uid) throw new ApiError(400, 'a user cannot remove themself');
     if (body.user_id === SUPPORT_USER_ID) {
       throw new ApiError(400, 'the support chat cannot be removed');
     }
-    reports.storeIfGiven({
+    await reports.storeIfGiven({
       kind: 'user',
       reportedBy: uid,
       reportedId: body.user_id,
       message: body.message,
       messageType: body.message_type,
     });
-    chats.disconnect(uid, body.user_id);
+    await chats.disconnect(uid, body.user_id);
   });
 
   // The number comes from the verified ID token only: a body can't register someone else's.
-  postRoute(app, deps, '/api/update_phone', updatePhoneBody, ({ uid, claims }, body) => {
+  postRoute(app, deps, '/api/update_phone', updatePhoneBody, async ({ uid, claims }, body) => {
     const phone = claims.phone_number;
     if (typeof phone !== 'string' || !E164.test(phone)) {
       throw new ApiError(400, 'the account has no confirmed phone number');
     }
     const referral = body.referral && isValidId(body.referral) ? body.referral : null;
-    ensureAccount(uid, claims);
-    users.registerPhone(uid, phone, referral);
+    await ensureAccount(uid, claims);
+    await users.registerPhone(uid, phone, referral);
   });
 
   postRoute(
@@ -74,9 +74,9 @@ export function registerUserRoutes(app: FastifyInstance, deps: ApiDeps) {
     deps,
     '/api/add_connections_from_contacts',
     contactsBody,
-    ({ uid, claims }, body) => {
-      ensureAccount(uid, claims);
-      const added = users.connectContacts(
+    async ({ uid, claims }, body) => {
+      await ensureAccount(uid, claims);
+      const added = await users.connectContacts(
         uid,
         body.contacts.map((c) => c.phoneNumber),
       );
@@ -85,9 +85,9 @@ export function registerUserRoutes(app: FastifyInstance, deps: ApiDeps) {
   );
 
   // Stands in for the ad network's server-side verification of a watched rewarded video.
-  postRoute(app, deps, '/api/reward_video', emptyBody, ({ uid, claims }) => {
-    ensureAccount(uid, claims);
-    const r = readonly.grantRewardVideo(uid);
+  postRoute(app, deps, '/api/reward_video', emptyBody, async ({ uid, claims }) => {
+    await ensureAccount(uid, claims);
+    const r = await readonly.grantRewardVideo(uid);
     if (r.refusal === 'daily-cap') {
       throw new ApiError(429, 'the rewarded videos of today are used up; try again tomorrow');
     }

@@ -77,9 +77,9 @@ it('/support_user gives the one support user and its chat with the user', async 
 });
 
 describe('/update_phone', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     w.user('inv');
-    w.repos.readonly.ensure('inv');
+    await w.repos.readonly.ensure('inv');
   });
 
   it('stores the number of the ID token, never one from the body', async () => {
@@ -156,7 +156,7 @@ describe('/add_connections_from_contacts', () => {
 
 it('/remove_connection removes both sides, hides the chat, and keeps a report', async () => {
   w.user('bob');
-  const chatId = w.repos.chats.connect('me', 'bob');
+  const chatId = await w.repos.chats.connect('me', 'bob');
   const r = await w.call('/remove_connection', 'me', {
     user_id: 'bob',
     message: 'Fake profile',

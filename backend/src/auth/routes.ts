@@ -56,7 +56,7 @@ export interface AuthRouteOptions {
   /** Base of the addresses given out (avatar pictures); by default the request's own origin. */
   publicBaseUrl?: string;
   /** Runs at every sign-in with the account, before the tokens are given out. */
-  onSignIn?: (account: { uid: string; email: string | null; name: string | null }) => void;
+  onSignIn?: (account: { uid: string; email: string | null; name: string | null }) => unknown;
 }
 
 export interface AuthRoutes {
@@ -276,7 +276,7 @@ export async function registerAuthRoutes(
       const account = accounts.get(uid);
       if (!account)
         throw new RouteError(401, 'auth/user-not-found', 'this account no longer exists');
-      opts.onSignIn?.({ uid: account.uid, email: account.email, name: account.displayName });
+      await opts.onSignIn?.({ uid: account.uid, email: account.email, name: account.displayName });
       return {
         status: 'success',
         refreshToken: accounts.newRefreshToken(uid, clock.now()),
@@ -464,7 +464,7 @@ export async function registerAuthRoutes(
           accounts.setPhone(uid, phoneNumber);
           account = { ...account, phoneNumber };
         }
-        opts.onSignIn?.({ uid, email: account.email, name: account.displayName });
+        await opts.onSignIn?.({ uid, email: account.email, name: account.displayName });
         return {
           status: 'success',
           refreshToken: accounts.newRefreshToken(uid, clock.now()),

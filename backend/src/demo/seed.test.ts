@@ -10,7 +10,7 @@ it('seeds masters, the support user, 40+ varied people within 50 km and rooms wi
   const clock = new ManualClock();
   const engine = await createEngine({ dataDir: null, clock });
   const { docs } = engine;
-  expect(seedDemoData(engine, { now: clock.now() })).toBe(true);
+  expect(await seedDemoData(engine, { now: clock.now() })).toBe(true);
 
   expect(docs.get('masters/industries')!.data.generic.length).toBeGreaterThan(30);
   expect(docs.get('masters/interests')!.data.generic[0]).toEqual({
@@ -41,13 +41,15 @@ it('seeds masters, the support user, 40+ varied people within 50 km and rooms wi
 
   // A new user at the default place gets cards at once.
   docs.set('users/newbie', { id: 'newbie', name: 'New', location: people[0].data.location });
-  expect(engine.domain.discovery.scanCards('newbie').length).toBeGreaterThan(10);
+  expect((await engine.domain.discovery.scanCards('newbie')).length).toBeGreaterThan(10);
 
   // Seeding again does nothing unless forced; forcing gives the same people.
   const flag = docs.get(SEED_FLAG_PATH)!;
-  expect(seedDemoData(engine, { now: clock.now() + 1 })).toBe(false);
+  expect(await seedDemoData(engine, { now: clock.now() + 1 })).toBe(false);
   expect(docs.get(SEED_FLAG_PATH)!.version).toBe(flag.version);
-  expect(seedDemoData(engine, { force: true, now: clock.now(), mapsApiKey: 'k1' })).toBe(true);
+  expect(await seedDemoData(engine, { force: true, now: clock.now(), mapsApiKey: 'k1' })).toBe(
+    true,
+  );
   expect(docs.get('masters/settings-public')!.data).toEqual({ 'google-maps-api-key': 'k1' });
   expect(docs.query(`chats/${rooms[0].id}/messages`)).toHaveLength(1);
   expect(demoPeople(clock.now())).toEqual(demoPeople(clock.now()));

@@ -3,7 +3,7 @@
  * around Pune and a few public rooms with their chats, so that a new user gets cards at once.
  * Idempotent: a flag document marks a seeded database; `force` writes everything again.
  *
- *   seedDemoData(engine, { force: false, now: engine.clock.now() });
+ *   await seedDemoData(engine, { force: false, now: engine.clock.now() });
  */
 import { GeoPoint, type DocumentData, type ServerDocuments } from '../documents/server_docs';
 import type { Domain } from '../domain';
@@ -165,10 +165,10 @@ function demoRoom(i: number, people: DocumentData[], now: number): DocumentData 
 }
 
 /** Seeds the demo data unless done before (or `force`); gives whether it wrote anything. */
-export function seedDemoData(
+export async function seedDemoData(
   { docs, domain }: { docs: ServerDocuments; domain: Domain },
   opts: SeedOptions = {},
-): boolean {
+): Promise<boolean> {
   if (!opts.force && docs.get(SEED_FLAG_PATH)) return false;
   const now = opts.now ?? Date.now();
 
@@ -185,7 +185,7 @@ export function seedDemoData(
     'last-changed': now,
     location: locationMap(AREAS[7], DEFAULT_PLACE.latitude, DEFAULT_PLACE.longitude),
   });
-  domain.support.ensureUser();
+  await domain.support.ensureUser();
 
   const people = demoPeople(now);
   const batch = docs.batch();
@@ -196,15 +196,15 @@ export function seedDemoData(
   });
   batch.commit();
 
-  ROOMS.forEach((_spec, i) => {
+  for (let i = 0; i < ROOMS.length; i++) {
     const id = demoRoomId(i);
     if (opts.force) {
       for (const m of docs.query(`chats/${id}/messages`)) docs.delete(m.path);
       docs.delete(`chats/${id}`);
     }
     docs.set(`groups/${id}`, demoRoom(i, people, now));
-    domain.groups.ensureRoomChat(id);
-  });
+    await domain.groups.ensureRoomChat(id);
+  }
 
   docs.set(SEED_FLAG_PATH, { version: SEED_VERSION, 'seeded-at': now });
   return true;

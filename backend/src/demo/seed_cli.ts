@@ -11,7 +11,7 @@ async function main() {
   if (!dataDir) throw new Error('KELVO_DATA is :memory:, nothing to seed');
   const engine = await createEngine({ dataDir });
   try {
-    seedDemoData(engine, { force: true, now: engine.clock.now() });
+    await seedDemoData(engine, { force: true, now: engine.clock.now() });
     process.stdout.write(`Demo data written to ${dataDir}\n`);
   } finally {
     await engine.close();

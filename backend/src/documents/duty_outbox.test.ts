@@ -74,14 +74,14 @@ describe('the duty outbox', () => {
     for (let start = 2; start <= DUTY_ATTEMPTS + 1; start++) {
       ({ docs, rows } = first.reopen());
       docs.onWrite('likes/{id}', duty);
-      docs.runDuties();
+      await docs.runDuties();
       expect(rows()).toEqual([
         { duty: 'likes/{id}', path: 'likes/a', attempts: Math.min(start, DUTY_ATTEMPTS) },
       ]);
     }
     // Past its attempts the row is only kept, never run again.
     fail = false;
-    expect(docs.runDuties()).toBe(0);
+    expect(await docs.runDuties()).toBe(0);
     expect(docs.get('totals/all')!.data).toEqual({ n: 0 });
   });
 
@@ -102,15 +102,15 @@ describe('the duty outbox', () => {
       ran.push(ev.path);
       next.docs.set(`seen/${ev.params.id}`, { ok: true });
     });
-    expect(next.docs.runDuties()).toBe(2);
+    expect(await next.docs.runDuties()).toBe(2);
     // The duty's own write has no duty; nothing is left, and nothing runs twice.
     await turn();
-    expect(next.docs.runDuties()).toBe(0);
+    expect(await next.docs.runDuties()).toBe(0);
     expect(ran).toEqual(['likes/a', 'likes/b']);
     expect(next.rows()).toEqual([]);
   });
 
-  it('runs the duties that a duty’s writes add, in the order of the changes', () => {
+  it('runs the duties that a duty’s writes add, in the order of the changes', async () => {
     const { docs } = make();
     const ran: string[] = [];
     docs.onWrite('a/{id}', (ev) => {
@@ -119,7 +119,7 @@ describe('the duty outbox', () => {
     });
     docs.onWrite('b/{id}', (ev) => void ran.push(ev.path));
     docs.batch().set('a/1', {}).set('a/2', {}).commit();
-    expect(docs.runDuties()).toBe(4);
+    expect(await docs.runDuties()).toBe(4);
     expect(ran).toEqual(['a/1', 'a/2', 'b/1', 'b/2']);
   });
 });

@@ -27,6 +27,18 @@ export interface WriteEvent {
 }
 
 export type DutyHandler = (ev: WriteEvent) => void;
+/**
+ * A duty that works through asynchronous transactions: it calls `handled` inside the SQLite
+ * transaction that commits its writes (see `transactionWith` of `async_store.ts`), which
+ * removes the change's row with them.
+ */
+export type AsyncDutyHandler = (ev: WriteEvent, handled: () => void) => Promise<void>;
+
+interface Duty {
+  pattern: string[];
+  run: DutyHandler | null;
+  runAsync: AsyncDutyHandler | null;
+}
 
 /** How often a failing duty is tried (once per start) before its row is only kept. */
 export const DUTY_ATTEMPTS = 5;
@@ -58,11 +70,13 @@ const decode = (s: string | null) => (s === null ? null : decodeData(JSON.parse(
 
 export class DutyOutbox {
   /** The duties by name (their pattern). */
-  private readonly duties = new Map<string, { pattern: string[]; run: DutyHandler }>();
+  private readonly duties = new Map<string, Duty>();
   private readonly stmts;
   /** Rows up to here were run or passed over by this process. */
   private cursor = 0;
   private scheduled = false;
+  /** The runs one after another: a row is never run by two turns at once. */
+  private chain: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly documents: DocumentDatabase,
@@ -99,8 +113,16 @@ export class DutyOutbox {
 
   /** Registers a duty under its pattern (`users/{uid}`); gives its removal. */
   add(pattern: string, run: DutyHandler): () => void {
+    return this.register(pattern, { pattern: pattern.split('/'), run, runAsync: null });
+  }
+
+  /** Registers a duty of asynchronous transactions; gives its removal. */
+  addAsync(pattern: string, runAsync: AsyncDutyHandler): () => void {
+    return this.register(pattern, { pattern: pattern.split('/'), run: null, runAsync });
+  }
+
+  private register(pattern: string, duty: Duty): () => void {
     if (this.duties.has(pattern)) throw new Error(`a duty already follows ${pattern}`);
-    const duty = { pattern: pattern.split('/'), run };
     this.duties.set(pattern, duty);
     return () => {
       if (this.duties.get(pattern) === duty) this.duties.delete(pattern);
@@ -116,11 +138,19 @@ export class DutyOutbox {
    * Runs every row of the registered duties now, also the rows their own writes add; gives how
    * many were handled. A start runs what a stop or a crash left; a clean stop what is queued.
    */
-  runAll(): number {
-    this.cursor = 0; // from the first row: failed ones get their next attempt
-    let handled = 0;
-    for (let n; (n = this.runSome(ROWS_PER_TURN)) > 0;) handled += n;
-    return handled;
+  runAll(): Promise<number> {
+    return this.exclusive(async () => {
+      this.cursor = 0; // from the first row: failed ones get their next attempt
+      let handled = 0;
+      for (let n; (n = await this.runSome(ROWS_PER_TURN)) > 0;) handled += n;
+      return handled;
+    });
+  }
+
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(fn);
+    this.chain = run.catch(() => {});
+    return run;
   }
 
   private record(changes: DocChange[]): void {
@@ -141,23 +171,25 @@ export class DutyOutbox {
       this.scheduled = false;
       // Stopped in the meantime (the engine closing): the rows wait for the next start.
       if (!this.duties.size || !this.documents.db.open) return;
-      if (this.runSome(ROWS_PER_TURN) > 0) this.schedule();
+      this.exclusive(async () => {
+        if (this.documents.db.open && (await this.runSome(ROWS_PER_TURN)) > 0) this.schedule();
+      }).catch((e) => this.log('the duties stopped', e));
     });
   }
 
   /** Runs up to `limit` rows after the cursor; gives how many were looked at. */
-  private runSome(limit: number): number {
+  private async runSome(limit: number): Promise<number> {
     const rows = this.stmts.next.all(this.cursor, DUTY_ATTEMPTS, limit);
     for (const row of rows) {
       this.cursor = row.seq;
       const duty = this.duties.get(row.duty);
       // A duty that is not running now keeps its rows for a start that runs it.
-      if (duty) this.runRow(row, duty);
+      if (duty) await this.runRow(row, duty);
     }
     return rows.length;
   }
 
-  private runRow(row: Row, duty: { pattern: string[]; run: DutyHandler }): void {
+  private async runRow(row: Row, duty: Duty): Promise<void> {
     const ev: WriteEvent = {
       path: row.path,
       params: matchPattern(duty.pattern, row.path.split('/')) ?? {},
@@ -165,13 +197,25 @@ export class DutyOutbox {
       after: decode(row.after),
       eventId: `${row.version}/${row.path}`,
     };
+    const done = () => void this.stmts.done.run(row.seq);
     try {
-      this.documents.unit(() => {
-        duty.run(ev);
-        this.stmts.done.run(row.seq);
-      });
+      if (duty.runAsync) {
+        let marked = false;
+        await duty.runAsync(ev, () => {
+          marked = true;
+          done();
+        });
+        if (!marked) done();
+      } else {
+        const run = duty.run!;
+        this.documents.unit(() => {
+          run(ev);
+          done();
+        });
+      }
     } catch (e) {
       // Nothing of the failed run was stored; the row is tried again at the next start.
+      if (!this.documents.db.open) return;
       this.stmts.failed.run(row.seq);
       this.log(`duty on ${row.duty} failed for ${row.path}`, e);
     }

@@ -22,9 +22,9 @@ import {
   type DocumentData,
 } from '@/shared/store.values';
 import type { QuerySpec, WriteOp } from '@/shared/store.logic';
-import type { StoreDoc, StoreHandle, StoreQueryOptions, StoreTransaction } from '../domain/store';
+import type { StoreDoc, StoreQueryOptions } from '../domain/store';
 import type { DocChange, DocumentDatabase, StoredDoc } from './database';
-import { DutyOutbox, type DutyHandler } from './duty_outbox';
+import { DutyOutbox, type AsyncDutyHandler, type DutyHandler } from './duty_outbox';
 import type { ListenEvent, ListenerHub } from './listeners';
 
 export {
@@ -40,7 +40,7 @@ export {
 export type { DocumentData } from '@/shared/store.values';
 export type { DocChange, StoredDoc } from './database';
 export type { ListenEvent } from './listeners';
-export type { WriteEvent } from './duty_outbox';
+export type { AsyncDutyHandler, WriteEvent } from './duty_outbox';
 
 /** A document as the backend reads it (the domain reads its fields as unknown, `StoreDoc`). */
 export interface ServerDoc extends StoreDoc {
@@ -48,9 +48,13 @@ export interface ServerDoc extends StoreDoc {
 }
 export type ServerQueryOptions = StoreQueryOptions;
 
-export interface ServerTransaction extends StoreTransaction {
+export interface ServerTransaction {
+  /** Reads the committed state (the transaction's own writes are not visible before it ends). */
   get(path: string): ServerDoc | null;
   query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
+  set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
+  update(path: string, data: DocumentData): void;
+  delete(path: string): void;
 }
 
 export interface ServerBatch {
@@ -62,11 +66,24 @@ export interface ServerBatch {
   commit(): DocChange[];
 }
 
-/** The domain's store handle over the SQLite documents, with what the duties and seeding add. */
-export interface ServerDocuments extends StoreHandle {
+/**
+ * The SQLite documents as the backend's own code uses them, synchronously (the domain reaches
+ * them through the asynchronous store handle of `async_store.ts`).
+ */
+export interface ServerDocuments {
   get(path: string): ServerDoc | null;
+  /** Many documents at once: each path maps to its document, or null when missing. */
+  getMany(paths: readonly string[]): Map<string, ServerDoc | null>;
+  /** Full set, or set-with-merge (nested maps merged, other fields kept; creates the document). */
+  set(path: string, data: DocumentData, opts?: { merge?: boolean }): void;
+  /** Field update; throws StoreError 'not-found' when the document is missing. */
+  update(path: string, data: DocumentData): void;
+  delete(path: string): void;
   query(collection: string, opts?: ServerQueryOptions): ServerDoc[];
+  /** Runs `fn` and commits its writes together; a throw in `fn` writes nothing. */
   transaction<T>(fn: (tx: ServerTransaction) => T): T;
+  /** A new random document id. */
+  newId(): string;
   /** Creates the document; throws StoreError 'already-exists' when it exists. */
   create(path: string, data: DocumentData): void;
   batch(): ServerBatch;
@@ -83,11 +100,13 @@ export interface ServerDocuments extends StoreHandle {
    * handler are logged, never thrown into the writer; what it wrote is then undone.
    */
   onWrite(pattern: string, handler: DutyHandler): () => void;
+  /** The same for a duty of asynchronous transactions (see `AsyncDutyHandler`). */
+  onWriteAsync(pattern: string, handler: AsyncDutyHandler): () => void;
   /**
    * Runs every duty waiting now, and those their writes add (at a start, what the last run
    * left; at a clean stop, what is queued); gives how many ran.
    */
-  runDuties(): number;
+  runDuties(): Promise<number>;
 }
 
 function toServerDoc(d: StoredDoc): ServerDoc {
@@ -186,6 +205,7 @@ export function createServerDocuments(
       return hub.listen({ query: toQuerySpec(target.collection, target.query) }, onEvent);
     },
     onWrite: (pattern, handler) => outbox.add(pattern, handler),
+    onWriteAsync: (pattern, handler) => outbox.addAsync(pattern, handler),
     runDuties: () => outbox.runAll(),
     newId: autoId,
   };

@@ -27,11 +27,11 @@ function madeForPair(chat: Fields, a: string, b: string): boolean {
 }
 
 /** The name and photo of a user as chat and connection entries carry them. */
-export function memberEntry(
+export async function memberEntry(
   tx: Pick<StoreTransaction, 'get'>,
   uid: string,
-): { name: string; photoUrl: string } {
-  const d = tx.get(`users/${uid}`)?.data ?? {};
+): Promise<{ name: string; photoUrl: string }> {
+  const d = (await tx.get(`users/${uid}`))?.data ?? {};
   return { name: text(d.name) ?? '', photoUrl: text(d.photoUrl) ?? '' };
 }
 
@@ -57,77 +57,86 @@ export function adminMessage(
 }
 
 export function createChatsRepository(docs: StoreHandle, clock: Clock) {
-  return {
-    /**
-     * Connects two users: a `connections` entry on each side and their one-to-one chat with a
-     * welcome message. Running it again changes nothing; a chat left by a removed connection is
-     * taken up again.
-     */
-    connect(a: string, b: string, welcome = WELCOME_DIRECT): string {
-      if (a === b) throw new DomainError('invalid', 'a user cannot connect with themself');
-      const now = clock.now();
-      return docs.transaction((tx) => {
-        // A chat under the pair's id that was not made for the pair is never taken over; such
-        // a chat (from before rooms were kept off these ids) moves the pair to the next id.
-        let chatId = directChatId(a, b);
-        for (let n = 1; ; n++) {
-          const existing = tx.get(`chats/${chatId}`);
-          if (!existing || madeForPair(existing.data, a, b)) break;
-          chatId = directChatId(a, b, n);
-        }
-        const ea = memberEntry(tx, a);
-        const eb = memberEntry(tx, b);
-        for (const [me, other, entry] of [
-          [a, b, eb],
-          [b, a, ea],
-        ] as const) {
-          const path = `users/${me}/connections/${other}`;
-          if (!tx.get(path)) {
-            tx.set(path, {
-              id: other,
-              name: entry.name,
-              photoUrl: entry.photoUrl,
-              'is-group': false,
-              'chat-id': chatId,
-              'created-at': now,
-            });
-          }
-        }
-        const chat = tx.get(`chats/${chatId}`);
-        if (!chat) {
-          tx.set(`chats/${chatId}`, {
-            id: chatId,
-            type: 'private',
-            users: { [a]: ea, [b]: eb },
-            'users-ids': [a, b],
-            'created-at': now,
-            'last-message': { message: welcome, 'created-at': now, 'read-by': [] },
-          });
-          adminMessage(tx, docs, chatId, { type: 'welcome', message: welcome, createdAt: now });
-        } else if (
-          !idsOf(chat.data['users-ids']).includes(a) ||
-          !idsOf(chat.data['users-ids']).includes(b)
-        ) {
-          // The pair's own chat, left by a removed connection: both are members again.
-          const users = mapOf(chat.data.users);
-          tx.update(`chats/${chatId}`, {
-            'users-ids': [a, b],
-            users: {
-              [a]: { ...mapOf(users[a]), ...ea },
-              [b]: { ...mapOf(users[b]), ...eb },
-            },
-          });
-        }
-        return chatId;
+  /**
+   * Connects two users in `tx`: a `connections` entry on each side and their one-to-one chat
+   * with a welcome message. Running it again changes nothing; a chat left by a removed
+   * connection is taken up again. Gives the chat's id.
+   */
+  const connectIn = async (
+    tx: StoreTransaction,
+    a: string,
+    b: string,
+    welcome = WELCOME_DIRECT,
+  ): Promise<string> => {
+    if (a === b) throw new DomainError('invalid', 'a user cannot connect with themself');
+    const now = clock.now();
+    // A chat under the pair's id that was not made for the pair is never taken over; such
+    // a chat (from before rooms were kept off these ids) moves the pair to the next id.
+    let chatId = directChatId(a, b);
+    for (let n = 1; ; n++) {
+      const existing = await tx.get(`chats/${chatId}`);
+      if (!existing || madeForPair(existing.data, a, b)) break;
+      chatId = directChatId(a, b, n);
+    }
+    const ea = await memberEntry(tx, a);
+    const eb = await memberEntry(tx, b);
+    for (const [me, other, entry] of [
+      [a, b, eb],
+      [b, a, ea],
+    ] as const) {
+      const path = `users/${me}/connections/${other}`;
+      if (!(await tx.get(path))) {
+        tx.set(path, {
+          id: other,
+          name: entry.name,
+          photoUrl: entry.photoUrl,
+          'is-group': false,
+          'chat-id': chatId,
+          'created-at': now,
+        });
+      }
+    }
+    const chat = await tx.get(`chats/${chatId}`);
+    if (!chat) {
+      tx.set(`chats/${chatId}`, {
+        id: chatId,
+        type: 'private',
+        users: { [a]: ea, [b]: eb },
+        'users-ids': [a, b],
+        'created-at': now,
+        'last-message': { message: welcome, 'created-at': now, 'read-by': [] },
       });
+      adminMessage(tx, docs, chatId, { type: 'welcome', message: welcome, createdAt: now });
+    } else if (
+      !idsOf(chat.data['users-ids']).includes(a) ||
+      !idsOf(chat.data['users-ids']).includes(b)
+    ) {
+      // The pair's own chat, left by a removed connection: both are members again.
+      const users = mapOf(chat.data.users);
+      tx.update(`chats/${chatId}`, {
+        'users-ids': [a, b],
+        users: {
+          [a]: { ...mapOf(users[a]), ...ea },
+          [b]: { ...mapOf(users[b]), ...eb },
+        },
+      });
+    }
+    return chatId;
+  };
+
+  return {
+    connectIn,
+    /** `connectIn` as a transaction of its own. */
+    connect(a: string, b: string, welcome = WELCOME_DIRECT): Promise<string> {
+      return docs.transaction((tx) => connectIn(tx, a, b, welcome));
     },
 
     /** Removes the connection on both sides; the chat leaves both chat lists, its messages stay. */
-    disconnect(a: string, b: string): void {
-      docs.transaction((tx) => {
-        const entry = tx.get(`users/${a}/connections/${b}`)?.data['chat-id'];
+    async disconnect(a: string, b: string): Promise<void> {
+      await docs.transaction(async (tx) => {
+        const entry = (await tx.get(`users/${a}/connections/${b}`))?.data['chat-id'];
         const chatId = typeof entry === 'string' && entry ? entry : directChatId(a, b);
-        const chat = tx.get(`chats/${chatId}`);
+        const chat = await tx.get(`chats/${chatId}`);
         tx.delete(`users/${a}/connections/${b}`);
         tx.delete(`users/${b}/connections/${a}`);
         if (chat && madeForPair(chat.data, a, b)) {
@@ -136,8 +145,8 @@ export function createChatsRepository(docs: StoreHandle, clock: Clock) {
       });
     },
 
-    isConnected(a: string, b: string): boolean {
-      return !!docs.get(`users/${a}/connections/${b}`);
+    async isConnected(a: string, b: string): Promise<boolean> {
+      return !!(await docs.get(`users/${a}/connections/${b}`));
     },
 
     /**
@@ -145,13 +154,13 @@ export function createChatsRepository(docs: StoreHandle, clock: Clock) {
      * member's `last-read-at` never moves back, and the last message counts as read when it is
      * not newer than that time.
      */
-    markRead(uid: string, chatId: string, requested: number): void {
+    async markRead(uid: string, chatId: string, requested: number): Promise<void> {
       // A message's `created-at` comes from its sender's clock: a read time ahead of ours would
       // mark messages read before they were written.
       const now = clock.now();
       const time = Math.min(requested, now);
-      docs.transaction((tx) => {
-        const chat = tx.get(`chats/${chatId}`);
+      await docs.transaction(async (tx) => {
+        const chat = await tx.get(`chats/${chatId}`);
         if (!chat) throw new DomainError('not-found', 'no such chat');
         if (!idsOf(chat.data['users-ids']).includes(uid)) {
           throw new DomainError('forbidden', 'not a member of this chat');

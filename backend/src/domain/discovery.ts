@@ -63,14 +63,13 @@ interface Search {
   rooms: boolean;
 }
 
-function searchOf(docs: StoreHandle, uid: string): Search | null {
-  const me = docs.get(`users/${uid}`)?.data;
+async function searchOf(docs: StoreHandle, uid: string): Promise<Search | null> {
+  const me = (await docs.get(`users/${uid}`))?.data;
   if (!me) return null;
   const excluded = new Set<string>([uid, SUPPORT_USER_ID]);
-  for (const id of idsOf(docs.get(`users/${uid}/activities-summary/user`)?.data.users)) {
-    excluded.add(id);
-  }
-  for (const c of docs.query(`users/${uid}/connections`)) excluded.add(c.id);
+  const summary = await docs.get(`users/${uid}/activities-summary/user`);
+  for (const id of idsOf(summary?.data.users)) excluded.add(id);
+  for (const c of await docs.query(`users/${uid}/connections`)) excluded.add(c.id);
   const industry =
     me['is-filter-industry'] === true
       ? typeof me['filter-industry'] === 'string'
@@ -116,8 +115,8 @@ function roomCard(s: Search, id: string, d: Fields): DocumentData | null {
 
 export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIndex) {
   /** Every person and room of the area read and filtered, then ordered by distance. */
-  const scanCards = (uid: string, limit = CARDS_PER_ANSWER): DocumentData[] => {
-    const s = searchOf(docs, uid);
+  const scanCards = async (uid: string, limit = CARDS_PER_ANSWER): Promise<DocumentData[]> => {
+    const s = await searchOf(docs, uid);
     if (!s) return [];
     const where: StoreQueryOptions['where'] = s.area ? [[s.area.field, '==', s.area.value]] : [];
     const cards: { distance: number; entry: DocumentData }[] = [];
@@ -125,12 +124,13 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
       const g = geoOf(d.location);
       return s.origin && g ? distanceMeters(s.origin, g) : Number.POSITIVE_INFINITY;
     };
-    for (const doc of docs.query('users', { where })) {
+    for (const doc of await docs.query('users', { where })) {
       const entry = personCard(s, doc.id, doc.data);
       if (entry) cards.push({ distance: place(doc.data), entry });
     }
     if (s.rooms) {
-      for (const doc of docs.query('groups', { where: [...where, ['public', '==', true]] })) {
+      const rooms = await docs.query('groups', { where: [...where, ['public', '==', true]] });
+      for (const doc of rooms) {
         const entry = roomCard(s, doc.id, doc.data);
         if (entry) cards.push({ distance: place(doc.data), entry });
       }
@@ -140,8 +140,12 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
   };
 
   /** The same answer, reading places outward from the origin until the answer is full. */
-  const indexedCards = (ix: DiscoveryIndex, uid: string, limit: number): DocumentData[] => {
-    const s = searchOf(docs, uid);
+  const indexedCards = async (
+    ix: DiscoveryIndex,
+    uid: string,
+    limit: number,
+  ): Promise<DocumentData[]> => {
+    const s = await searchOf(docs, uid);
     if (!s) return [];
     const cards: DocumentData[] = [];
     const candidates = ix.candidates({
@@ -158,8 +162,8 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
     const pathOf = (c: { kind: string; id: string }) =>
       `${c.kind === 'person' ? 'users' : 'groups'}/${c.id}`;
     let wanted: Candidate[] = [];
-    const take = () => {
-      const read = docs.getMany(wanted.map(pathOf));
+    const take = async () => {
+      const read = await docs.getMany(wanted.map(pathOf));
       for (const c of wanted) {
         if (cards.length >= limit) break;
         const doc = read.get(pathOf(c));
@@ -173,16 +177,16 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
     for (const c of candidates) {
       if (s.excluded.has(c.id)) continue;
       wanted.push(c);
-      if (cards.length + wanted.length >= limit) take();
+      if (cards.length + wanted.length >= limit) await take();
       if (cards.length >= limit) break;
     }
-    if (wanted.length) take();
+    if (wanted.length) await take();
     return cards;
   };
 
   return {
     /** The card entries for `uid`, nearest first. */
-    nextCards(uid: string, limit = CARDS_PER_ANSWER): DocumentData[] {
+    nextCards(uid: string, limit = CARDS_PER_ANSWER): Promise<DocumentData[]> {
       return index ? indexedCards(index, uid, limit) : scanCards(uid, limit);
     },
     /** The plain scan of the whole area (the reference the indexed search must equal). */

@@ -181,18 +181,20 @@ describe('the indexed search gives what the plain scan gives', () => {
   });
   afterAll(() => w.engine.close());
 
-  it.each(SEARCHERS.map(([name], i) => [name, i] as const))('for %s', (_name, i) => {
-    const scanned = w.repo.scanCards(`s${i}`, 1000);
+  it.each(SEARCHERS.map(([name], i) => [name, i] as const))('for %s', async (_name, i) => {
+    const scanned = await w.repo.scanCards(`s${i}`, 1000);
     // The whole order, not just the first answer, and the first answer itself.
-    expect(ids(w.repo.nextCards(`s${i}`, 1000))).toEqual(ids(scanned));
-    expect(w.repo.nextCards(`s${i}`)).toEqual(w.repo.scanCards(`s${i}`));
+    expect(ids(await w.repo.nextCards(`s${i}`, 1000))).toEqual(ids(scanned));
+    expect(await w.repo.nextCards(`s${i}`)).toEqual(await w.repo.scanCards(`s${i}`));
   });
 
-  it('has answers worth comparing: ties, rooms, places without a point and full answers', () => {
-    const all = SEARCHERS.map((_, i) => w.repo.scanCards(`s${i}`, 1000));
+  it('has answers worth comparing: ties, rooms, places without a point and full answers', async () => {
+    const all = await Promise.all(SEARCHERS.map((_, i) => w.repo.scanCards(`s${i}`, 1000)));
     expect(all.filter((c) => c.length >= 20).length).toBeGreaterThan(10);
     expect(all.some((c) => c.some((x) => x.isGroup))).toBe(true);
-    const spot = w.repo.scanCards(`s${SEARCHERS.findIndex(([n]) => n === 'the crowded spot')}`);
+    const spot = await w.repo.scanCards(
+      `s${SEARCHERS.findIndex(([n]) => n === 'the crowded spot')}`,
+    );
     expect(spot.filter((c) => c.location?.geo?._latitude === SPOT.latitude).length).toBe(20);
   });
 });
@@ -226,7 +228,9 @@ describe('the index follows the documents', () => {
       seedSearchers(w.engine.docs);
       change(w.engine.docs);
       for (let i = 0; i < SEARCHERS.length; i++) {
-        expect(ids(w.repo.nextCards(`s${i}`, 1000))).toEqual(ids(w.repo.scanCards(`s${i}`, 1000)));
+        expect(ids(await w.repo.nextCards(`s${i}`, 1000))).toEqual(
+          ids(await w.repo.scanCards(`s${i}`, 1000)),
+        );
       }
     } finally {
       await w.engine.close();
@@ -239,7 +243,9 @@ describe('the index follows the documents', () => {
       let w = await world(dir);
       seedWorld(w.engine.docs);
       seedSearchers(w.engine.docs);
-      const before = SEARCHERS.map((_, i) => ids(w.repo.nextCards(`s${i}`)));
+      const before = await Promise.all(
+        SEARCHERS.map(async (_, i) => ids(await w.repo.nextCards(`s${i}`))),
+      );
       await w.engine.close();
       const raw = new Database(path.join(dir, 'kelvo.sqlite'));
       const tables = raw
@@ -250,9 +256,13 @@ describe('the index follows the documents', () => {
       raw.close();
       w = await world(dir);
       try {
-        const after = SEARCHERS.map((_, i) => ids(w.repo.nextCards(`s${i}`)));
+        const after = await Promise.all(
+          SEARCHERS.map(async (_, i) => ids(await w.repo.nextCards(`s${i}`))),
+        );
         expect(after).toEqual(before);
-        expect(after).toEqual(SEARCHERS.map((_, i) => ids(w.repo.scanCards(`s${i}`))));
+        expect(after).toEqual(
+          await Promise.all(SEARCHERS.map(async (_, i) => ids(await w.repo.scanCards(`s${i}`)))),
+        );
       } finally {
         await w.engine.close();
       }

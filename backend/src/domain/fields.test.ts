@@ -13,9 +13,9 @@ beforeEach(async () => {
 });
 afterEach(() => engine.close());
 
-it('takes no member from a member list stored as a text', () => {
+it('takes no member from a member list stored as a text', async () => {
   engine.docs.set('chats/c1', { type: 'private', 'users-ids': 'ann-and-bob', users: 'ann' });
-  expect(() => engine.domain.chats.markRead('ann', 'c1', 5)).toThrow(
+  await expect(engine.domain.chats.markRead('ann', 'c1', 5)).rejects.toThrow(
     new DomainError('forbidden', 'not a member of this chat'),
   );
   expect(engine.docs.get('chats/c1')!.data).not.toHaveProperty('users.ann');
@@ -39,14 +39,14 @@ it.each<[string, Record<string, unknown>, ReturnType<typeof roleOf>]>([
   expect(roleOf(room, 'ann')).toBe(role);
 });
 
-it('leaves out of the welcome chat what a stored room holds in the wrong shape', () => {
+it('leaves out of the welcome chat what a stored room holds in the wrong shape', async () => {
   engine.docs.set('groups/r1', {
     name: 42,
     photoUrl: ['x'],
     users: { ann: { name: 7, photoUrl: 'p' } },
     'users-ids': ['ann', 5],
   });
-  engine.domain.groups.ensureRoomChat('r1');
+  await engine.domain.groups.ensureRoomChat('r1');
   expect(engine.docs.get('chats/r1')!.data).toMatchObject({
     name: '',
     photoUrl: '',

@@ -40,32 +40,33 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
    * others who are the owner's connections and have a profile, as when an admin adds members.
    * Null when the room has no valid owner.
    */
-  const checkedMembers = (tx: Tx, group: Fields): DocumentData | null => {
+  const checkedMembers = async (tx: Tx, group: Fields): Promise<DocumentData | null> => {
     const ownerId = mapOf(group.owner).id;
     if (!isValidId(ownerId)) return null;
     const ids: string[] = [ownerId];
     for (const id of idsOf(group['users-ids'])) {
       if (!isValidId(id) || ids.includes(id)) continue;
-      if (tx.get(`users/${ownerId}/connections/${id}`) && tx.get(`users/${id}`)) ids.push(id);
+      if ((await tx.get(`users/${ownerId}/connections/${id}`)) && (await tx.get(`users/${id}`)))
+        ids.push(id);
     }
     const users: DocumentData = {};
     for (const id of ids) {
-      users[id] = { id, ...memberEntry(tx, id), role: id === ownerId ? 'admin' : 'member' };
+      users[id] = { id, ...(await memberEntry(tx, id)), role: id === ownerId ? 'admin' : 'member' };
     }
     return { users, 'users-ids': ids, 'members-count': ids.length, owner: { ...users[ownerId] } };
   };
 
-  const load = (tx: Tx, groupId: string): Fields => {
-    const g = tx.get(`groups/${groupId}`);
+  const load = async (tx: Tx, groupId: string): Promise<Fields> => {
+    const g = await tx.get(`groups/${groupId}`);
     if (!g) throw new DomainError('not-found', 'no such room');
     // The room's chat shares its id; a room whose id is another chat's never reaches that chat.
-    const c = tx.get(`chats/${groupId}`);
+    const c = await tx.get(`chats/${groupId}`);
     if (c && c.data.type !== 'group') {
       throw new DomainError('conflict', 'the room id is taken by a chat');
     }
     if (c) return g.data;
     // A room not yet taken up: only its checked members count, whatever its document says.
-    const fixed = checkedMembers(tx, g.data);
+    const fixed = await checkedMembers(tx, g.data);
     if (!fixed) throw new DomainError('conflict', 'this room has no valid owner');
     tx.update(`groups/${groupId}`, fixed);
     return { ...g.data, ...fixed };
@@ -117,7 +118,12 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
     'created-at': now,
   });
 
-  const addMembers = (tx: Tx, groupId: string, group: Fields, ids: string[]): void => {
+  const addMembers = async (
+    tx: Tx,
+    groupId: string,
+    group: Fields,
+    ids: string[],
+  ): Promise<void> => {
     const current = idsOf(group['users-ids']);
     const fresh = [...new Set(ids)].filter((id) => !current.includes(id));
     if (!fresh.length) return;
@@ -130,22 +136,27 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
     };
     const cUpdate: DocumentData = { 'users-ids': arrayUnion(...fresh) };
     for (const id of fresh) {
-      const e = memberEntry(tx, id);
+      const e = await memberEntry(tx, id);
       gUpdate[`users.${id}`] = { id, ...e, role: 'member' };
       cUpdate[`users.${id}`] = e;
       tx.set(`users/${id}/connections/${groupId}`, connectionEntry(groupId, group, now));
     }
     tx.update(`groups/${groupId}`, gUpdate);
-    if (tx.get(`chats/${groupId}`)) {
+    if (await tx.get(`chats/${groupId}`)) {
       tx.update(`chats/${groupId}`, cUpdate);
     } else {
       const users: DocumentData = { ...mapOf(group.users) };
-      for (const id of fresh) users[id] = { id, ...memberEntry(tx, id), role: 'member' };
+      for (const id of fresh) users[id] = { id, ...(await memberEntry(tx, id)), role: 'member' };
       writeRoomChat(tx, groupId, { ...group, users, 'users-ids': [...current, ...fresh] });
     }
   };
 
-  const removeMembers = (tx: Tx, groupId: string, group: Fields, ids: string[]): void => {
+  const removeMembers = async (
+    tx: Tx,
+    groupId: string,
+    group: Fields,
+    ids: string[],
+  ): Promise<void> => {
     const current = idsOf(group['users-ids']);
     const gone = ids.filter((id) => current.includes(id));
     if (!gone.length) return;
@@ -160,42 +171,46 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
       tx.delete(`users/${id}/connections/${groupId}`);
     }
     tx.update(`groups/${groupId}`, gUpdate);
-    if (tx.get(`chats/${groupId}`)) tx.update(`chats/${groupId}`, cUpdate);
+    if (await tx.get(`chats/${groupId}`)) tx.update(`chats/${groupId}`, cUpdate);
+  };
+
+  /**
+   * Takes up a room that the app has just written: members other than the owner must be the
+   * owner's connections (as when an admin adds members), the owner is an admin member, the
+   * counts match; then the room gets its chat. A room that has its chat already is left alone.
+   */
+  const adoptNewRoomIn = async (tx: Tx, groupId: string): Promise<void> => {
+    const g = await tx.get(`groups/${groupId}`);
+    if (!g || (await tx.get(`chats/${groupId}`))) return;
+    // A room under a user's id would become its members' "connection" of that id: never
+    // taken up (the rules refuse it; this holds where a store's rules did not).
+    if (await tx.get(`users/${groupId}`)) return;
+    // Checked whatever the owner's state (also before the owner has a profile).
+    const fixed = await checkedMembers(tx, g.data);
+    if (!fixed) return;
+    tx.update(`groups/${groupId}`, fixed);
+    writeRoomChat(tx, groupId, { ...g.data, ...fixed });
   };
 
   return {
     /** Makes the chat of a room written by the app; does nothing when it exists. */
-    ensureRoomChat(groupId: string): void {
-      docs.transaction((tx) => {
-        const g = tx.get(`groups/${groupId}`);
-        if (!g || tx.get(`chats/${groupId}`)) return;
+    async ensureRoomChat(groupId: string): Promise<void> {
+      await docs.transaction(async (tx) => {
+        const g = await tx.get(`groups/${groupId}`);
+        if (!g || (await tx.get(`chats/${groupId}`))) return;
         writeRoomChat(tx, groupId, g.data);
       });
     },
 
-    /**
-     * Takes up a room that the app has just written: members other than the owner must be the
-     * owner's connections (as when an admin adds members), the owner is an admin member, the
-     * counts match; then the room gets its chat. A room that has its chat already is left alone.
-     */
-    adoptNewRoom(groupId: string): void {
-      docs.transaction((tx) => {
-        const g = tx.get(`groups/${groupId}`);
-        if (!g || tx.get(`chats/${groupId}`)) return;
-        // A room under a user's id would become its members' "connection" of that id: never
-        // taken up (the rules refuse it; this holds where a store's rules did not).
-        if (tx.get(`users/${groupId}`)) return;
-        // Checked whatever the owner's state (also before the owner has a profile).
-        const fixed = checkedMembers(tx, g.data);
-        if (!fixed) return;
-        tx.update(`groups/${groupId}`, fixed);
-        writeRoomChat(tx, groupId, { ...g.data, ...fixed });
-      });
+    /** `adoptNewRoomIn` as a transaction of its own. */
+    adoptNewRoom(groupId: string): Promise<void> {
+      return docs.transaction((tx) => adoptNewRoomIn(tx, groupId));
     },
+    adoptNewRoomIn,
 
-    join(uid: string, groupId: string, key: string): void {
-      docs.transaction((tx) => {
-        const g = load(tx, groupId);
+    async join(uid: string, groupId: string, key: string): Promise<void> {
+      await docs.transaction(async (tx) => {
+        const g = await load(tx, groupId);
         if (roleOf(g, uid)) return;
         if (idsOf(g['blocked-users']).includes(uid)) {
           throw new DomainError('forbidden', 'blocked from this room');
@@ -204,41 +219,41 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
         if (g.public !== true && (roomKey === '' || key !== roomKey)) {
           throw new DomainError('forbidden', 'this room needs its key');
         }
-        addMembers(tx, groupId, g, [uid]);
+        await addMembers(tx, groupId, g, [uid]);
       });
     },
 
-    addMembers(uid: string, groupId: string, memberIds: string[]): void {
-      docs.transaction((tx) => {
-        const g = load(tx, groupId);
+    async addMembers(uid: string, groupId: string, memberIds: string[]): Promise<void> {
+      await docs.transaction(async (tx) => {
+        const g = await load(tx, groupId);
         requireAdmin(g, uid);
         for (const id of memberIds) {
-          if (!tx.get(`users/${id}`)) throw new DomainError('not-found', 'no such user');
-          if (id !== uid && !tx.get(`users/${uid}/connections/${id}`)) {
+          if (!(await tx.get(`users/${id}`))) throw new DomainError('not-found', 'no such user');
+          if (id !== uid && !(await tx.get(`users/${uid}/connections/${id}`))) {
             throw new DomainError('forbidden', 'only connections can be added');
           }
         }
-        addMembers(tx, groupId, g, memberIds);
+        await addMembers(tx, groupId, g, memberIds);
         tx.update(`groups/${groupId}`, { 'last-admin-activity': clock.now() });
       });
     },
 
-    removeMember(uid: string, groupId: string, memberId: string): void {
-      docs.transaction((tx) => {
-        const g = load(tx, groupId);
+    async removeMember(uid: string, groupId: string, memberId: string): Promise<void> {
+      await docs.transaction(async (tx) => {
+        const g = await load(tx, groupId);
         requireAdmin(g, uid);
         if (roleOf(g, memberId) === 'owner') {
           throw new DomainError('forbidden', 'the owner cannot be removed');
         }
         requireMember(g, memberId);
-        removeMembers(tx, groupId, g, [memberId]);
+        await removeMembers(tx, groupId, g, [memberId]);
         tx.update(`groups/${groupId}`, { 'last-admin-activity': clock.now() });
       });
     },
 
-    setAdmin(uid: string, groupId: string, memberId: string, admin: boolean): void {
-      docs.transaction((tx) => {
-        const g = load(tx, groupId);
+    async setAdmin(uid: string, groupId: string, memberId: string, admin: boolean): Promise<void> {
+      await docs.transaction(async (tx) => {
+        const g = await load(tx, groupId);
         requireAdmin(g, uid);
         const role = roleOf(g, memberId);
         if (role === 'owner') {
@@ -253,7 +268,7 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
       });
     },
 
-    update(
+    async update(
       uid: string,
       groupId: string,
       fields: {
@@ -262,9 +277,9 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
         headerPhotoUrl: string | null;
         description: string | null;
       },
-    ): void {
-      docs.transaction((tx) => {
-        const g = load(tx, groupId);
+    ): Promise<void> {
+      await docs.transaction(async (tx) => {
+        const g = await load(tx, groupId);
         requireAdmin(g, uid);
         const now = clock.now();
         tx.update(`groups/${groupId}`, {
@@ -274,11 +289,11 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
           description: fields.description,
           'last-admin-activity': now,
         });
-        if (tx.get(`chats/${groupId}`)) {
+        if (await tx.get(`chats/${groupId}`)) {
           tx.update(`chats/${groupId}`, { name: fields.name, photoUrl: fields.photoUrl ?? '' });
         }
         for (const id of idsOf(g['users-ids'])) {
-          if (tx.get(`users/${id}/connections/${groupId}`)) {
+          if (await tx.get(`users/${id}/connections/${groupId}`)) {
             tx.update(`users/${id}/connections/${groupId}`, {
               name: fields.name,
               photoUrl: fields.photoUrl ?? '',
@@ -289,9 +304,9 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
     },
 
     /** The caller leaves; an owner who leaves hands the room to the first admin, else member. */
-    exit(uid: string, groupId: string): void {
-      docs.transaction((tx) => {
-        const g = load(tx, groupId);
+    async exit(uid: string, groupId: string): Promise<void> {
+      await docs.transaction(async (tx) => {
+        const g = await load(tx, groupId);
         if (!roleOf(g, uid)) throw new DomainError('forbidden', 'not a member of this room');
         if (roleOf(g, uid) === 'owner') {
           const others = idsOf(g['users-ids']).filter((id) => id !== uid);
@@ -303,7 +318,7 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
             tx.update(`groups/${groupId}`, { owner: entry, [`users.${next}.role`]: 'admin' });
           }
         }
-        removeMembers(tx, groupId, g, [uid]);
+        await removeMembers(tx, groupId, g, [uid]);
       });
     },
   };

@@ -3,8 +3,8 @@
  * limits, reports and support, built once by the engine on the store handle it is given and
  * handed to the HTTP routes, the duties, the demo data and the sign-in hook.
  *
- *   const domain = createDomain({ store: docs, clock, discovery: placesIndex });
- *   domain.chats.connect('u1', 'u2');
+ *   const domain = createDomain({ store, clock, placesIndex });
+ *   await domain.chats.connect('u1', 'u2');
  */
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
@@ -39,9 +39,12 @@ export function createDomain({ store, clock, placesIndex }: DomainDeps) {
    * sign-in (and the support chat with it); later calls only fill a missing e-mail address.
    * Gives the document.
    */
-  const ensureAccount = (uid: string, claims: Partial<IdTokenClaims> = {}): Fields => {
-    const { data, created } = readonly.ensure(uid, claims);
-    if (created) support.ensureChat(uid);
+  const ensureAccount = async (
+    uid: string,
+    claims: Partial<IdTokenClaims> = {},
+  ): Promise<Fields> => {
+    const { data, created } = await readonly.ensure(uid, claims);
+    if (created) await support.ensureChat(uid);
     return data;
   };
   return {

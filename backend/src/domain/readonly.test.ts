@@ -45,20 +45,20 @@ describe('the daily limit rules', () => {
 });
 
 describe('counting likes', () => {
-  it('opens a window with the first like and keeps reward credits while below the limit', () => {
-    repo.ensure('ann');
-    repo.merge('ann', { 'reward-credits': 3 });
-    repo.countLike('ann');
+  it('opens a window with the first like and keeps reward credits while below the limit', async () => {
+    await repo.ensure('ann');
+    await repo.merge('ann', { 'reward-credits': 3 });
+    await repo.countLike('ann');
     expect(ro()).toMatchObject({ 'request-start-time': clock.now(), 'likes-count-today': 1 });
-    for (let i = 1; i < LIMIT_BASE; i++) repo.countLike('ann');
+    for (let i = 1; i < LIMIT_BASE; i++) await repo.countLike('ann');
     expect(ro()).toMatchObject({ 'likes-count-today': LIMIT_BASE, 'reward-credits': 3 });
     // Past the limit each like uses up one credit, never below zero.
-    for (let i = 0; i < 5; i++) repo.countLike('ann');
+    for (let i = 0; i < 5; i++) await repo.countLike('ann');
     expect(ro()).toMatchObject({ 'likes-count-today': LIMIT_BASE + 5, 'reward-credits': 0 });
   });
 
-  it('makes a complete document when the first like comes before any other call', () => {
-    repo.countLike('ann');
+  it('makes a complete document when the first like comes before any other call', async () => {
+    await repo.countLike('ann');
     expect(ro()).toEqual({
       limit: 0,
       'likes-count-today': 1,
@@ -68,61 +68,69 @@ describe('counting likes', () => {
     });
   });
 
-  it('starts a new window a day after the last one opened', () => {
+  it('starts a new window a day after the last one opened', async () => {
     const start = clock.now();
-    repo.countLike('ann');
+    await repo.countLike('ann');
     clock.set(start + DAY_MS - 1);
-    repo.countLike('ann');
+    await repo.countLike('ann');
     expect(ro()).toMatchObject({ 'request-start-time': start, 'likes-count-today': 2 });
     clock.set(start + DAY_MS);
-    repo.countLike('ann');
+    await repo.countLike('ann');
     expect(ro()).toMatchObject({ 'request-start-time': start + DAY_MS, 'likes-count-today': 1 });
   });
 });
 
 describe('rewarded videos', () => {
-  it('adds the credits of each video, after the cooldown only', () => {
-    repo.ensure('ann');
-    expect(repo.grantRewardVideo('ann')).toEqual({ granted: true, credits: REWARD_VIDEO_CREDITS });
+  it('adds the credits of each video, after the cooldown only', async () => {
+    await repo.ensure('ann');
+    expect(await repo.grantRewardVideo('ann')).toEqual({
+      granted: true,
+      credits: REWARD_VIDEO_CREDITS,
+    });
     clock.advance(REWARD_COOLDOWN_MS - 1);
-    expect(repo.grantRewardVideo('ann')).toMatchObject({ granted: false, refusal: 'cooldown' });
+    expect(await repo.grantRewardVideo('ann')).toMatchObject({
+      granted: false,
+      refusal: 'cooldown',
+    });
     clock.advance(1);
-    expect(repo.grantRewardVideo('ann')).toEqual({
+    expect(await repo.grantRewardVideo('ann')).toEqual({
       granted: true,
       credits: 2 * REWARD_VIDEO_CREDITS,
     });
     expect(ro()['reward-credits']).toBe(2 * REWARD_VIDEO_CREDITS);
   });
 
-  it('grants at most the daily cap in 24 hours, then opens a new day', () => {
+  it('grants at most the daily cap in 24 hours, then opens a new day', async () => {
     const start = clock.now();
     for (let i = 0; i < REWARD_DAILY_CAP; i++) {
-      expect(repo.grantRewardVideo('ann').granted).toBe(true);
+      expect((await repo.grantRewardVideo('ann')).granted).toBe(true);
       clock.advance(REWARD_COOLDOWN_MS);
     }
-    expect(repo.grantRewardVideo('ann')).toEqual({
+    expect(await repo.grantRewardVideo('ann')).toEqual({
       granted: false,
       credits: REWARD_DAILY_CAP * REWARD_VIDEO_CREDITS,
       refusal: 'daily-cap',
     });
     clock.set(start + DAY_MS - 1);
-    expect(repo.grantRewardVideo('ann').refusal).toBe('daily-cap');
+    expect((await repo.grantRewardVideo('ann')).refusal).toBe('daily-cap');
     clock.set(start + DAY_MS);
-    expect(repo.grantRewardVideo('ann').granted).toBe(true);
+    expect((await repo.grantRewardVideo('ann')).granted).toBe(true);
     expect(ro()).toMatchObject({ 'reward-window-start': start + DAY_MS, 'rewards-today': 1 });
   });
 });
 
 describe('the read-only document', () => {
-  it('is made once, fills a missing e-mail later and keeps a stored one', () => {
-    expect(repo.ensure('ann').created).toBe(true);
-    expect(repo.ensure('ann', { email: 'a@example.com' })).toMatchObject({
+  it('is made once, fills a missing e-mail later and keeps a stored one', async () => {
+    expect((await repo.ensure('ann')).created).toBe(true);
+    expect(await repo.ensure('ann', { email: 'a@example.com' })).toMatchObject({
       created: false,
       data: { email: 'a@example.com' },
     });
-    expect(repo.ensure('ann', { email: 'other@example.com' }).data.email).toBe('a@example.com');
-    repo.addToLimit('ann', 2);
-    repo.addToLimit('ann', 3);
+    expect((await repo.ensure('ann', { email: 'other@example.com' })).data.email).toBe(
+      'a@example.com',
+    );
+    await repo.addToLimit('ann', 2);
+    await repo.addToLimit('ann', 3);
     expect(ro().limit).toBe(5);
   });
 });

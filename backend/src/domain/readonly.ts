@@ -15,7 +15,7 @@ import { increment, type DocumentData } from '@/shared/store.values';
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
 import { num, type Fields } from './fields';
-import type { StoreHandle } from './store';
+import type { StoreHandle, StoreTransaction } from './store';
 
 export { DAY_MS, LIMIT_BASE };
 /** The stored base limit; the day's limit adds `LIMIT_BASE`, so a new user may send 100 likes. */
@@ -76,17 +76,20 @@ export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
   });
 
   const repo = {
-    get(uid: string): Fields | null {
-      return docs.get(readonlyPath(uid))?.data ?? null;
+    async get(uid: string): Promise<Fields | null> {
+      return (await docs.get(readonlyPath(uid)))?.data ?? null;
     },
 
     /**
      * Creates the document at the first sign-in (true when it was created now); later calls
      * fill an e-mail address that was missing and otherwise leave it alone.
      */
-    ensure(uid: string, claims?: Partial<IdTokenClaims>): { data: Fields; created: boolean } {
-      return docs.transaction((tx) => {
-        const existing = tx.get(readonlyPath(uid));
+    ensure(
+      uid: string,
+      claims?: Partial<IdTokenClaims>,
+    ): Promise<{ data: Fields; created: boolean }> {
+      return docs.transaction(async (tx) => {
+        const existing = await tx.get(readonlyPath(uid));
         if (!existing) {
           const data = initial(claims);
           tx.set(readonlyPath(uid), data);
@@ -104,29 +107,32 @@ export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
      * Counts one like: opens a new window when none is open; a like at or past the limit uses
      * up one reward credit when there is one.
      */
-    countLike(uid: string): void {
+    countLike(uid: string): Promise<void> {
+      return docs.transaction((tx) => repo.countLikeIn(tx, uid));
+    },
+
+    /** `countLike` inside the transaction `tx`. */
+    async countLikeIn(tx: StoreTransaction, uid: string): Promise<void> {
       const now = clock.now();
-      docs.transaction((tx) => {
-        const existing = tx.get(readonlyPath(uid))?.data;
-        const ro = existing ?? initial();
-        // A document made here (a like before any API call) starts with every field.
-        const base: DocumentData = existing ? {} : { ...ro };
-        const pending = num(ro[LIKES_PENDING]);
-        if (pending > 0) base[LIKES_PENDING] = pending - 1;
-        if (!isWindowOpen(ro, now)) {
-          tx.set(
-            readonlyPath(uid),
-            { ...base, 'request-start-time': now, 'likes-count-today': 1 },
-            { merge: true },
-          );
-          return;
-        }
-        const count = num(ro['likes-count-today']);
-        const credits = num(ro['reward-credits']);
-        const update: DocumentData = { ...base, 'likes-count-today': count + 1 };
-        if (count >= effectiveLimit(ro) && credits > 0) update['reward-credits'] = credits - 1;
-        tx.set(readonlyPath(uid), update, { merge: true });
-      });
+      const existing = (await tx.get(readonlyPath(uid)))?.data;
+      const ro = existing ?? initial();
+      // A document made here (a like before any API call) starts with every field.
+      const base: DocumentData = existing ? {} : { ...ro };
+      const pending = num(ro[LIKES_PENDING]);
+      if (pending > 0) base[LIKES_PENDING] = pending - 1;
+      if (!isWindowOpen(ro, now)) {
+        tx.set(
+          readonlyPath(uid),
+          { ...base, 'request-start-time': now, 'likes-count-today': 1 },
+          { merge: true },
+        );
+        return;
+      }
+      const count = num(ro['likes-count-today']);
+      const credits = num(ro['reward-credits']);
+      const update: DocumentData = { ...base, 'likes-count-today': count + 1 };
+      if (count >= effectiveLimit(ro) && credits > 0) update['reward-credits'] = credits - 1;
+      tx.set(readonlyPath(uid), update, { merge: true });
     },
 
     /**
@@ -134,14 +140,14 @@ export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
      * cooldown runs or when the day's rewards are used up. The day is the 24 hours from the
      * first reward after the last such window closed.
      */
-    grantRewardVideo(uid: string): {
+    grantRewardVideo(uid: string): Promise<{
       granted: boolean;
       credits: number;
       refusal?: 'cooldown' | 'daily-cap';
-    } {
+    }> {
       const now = clock.now();
-      return docs.transaction((tx) => {
-        const existing = tx.get(readonlyPath(uid))?.data;
+      return docs.transaction(async (tx) => {
+        const existing = (await tx.get(readonlyPath(uid)))?.data;
         const ro = existing ?? initial();
         const last = num(ro['last-reward-at'], -Infinity);
         if (now - last < REWARD_COOLDOWN_MS) {
@@ -170,13 +176,13 @@ export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
     },
 
     /** Raises the stored daily limit (credits for the profile, contacts, referrals). */
-    addToLimit(uid: string, n: number): void {
-      repo.ensure(uid);
-      docs.set(readonlyPath(uid), { limit: increment(n) }, { merge: true });
+    async addToLimit(uid: string, n: number): Promise<void> {
+      await repo.ensure(uid);
+      await docs.set(readonlyPath(uid), { limit: increment(n) }, { merge: true });
     },
 
-    merge(uid: string, data: DocumentData): void {
-      docs.set(readonlyPath(uid), data, { merge: true });
+    merge(uid: string, data: DocumentData): Promise<void> {
+      return docs.set(readonlyPath(uid), data, { merge: true });
     },
   };
   return repo;

@@ -13,10 +13,10 @@ export interface ReportInput {
 export function createReportsRepository(docs: StoreHandle, clock: Clock) {
   return {
     /** Stores a report when a message came with the request; gives its id, or null. */
-    storeIfGiven(r: ReportInput): string | null {
+    async storeIfGiven(r: ReportInput): Promise<string | null> {
       if (!r.message) return null;
       const id = docs.newId();
-      docs.set(`reports/${id}`, {
+      await docs.set(`reports/${id}`, {
         id,
         kind: r.kind,
         'reported-by': r.reportedBy,

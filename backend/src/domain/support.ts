@@ -24,17 +24,17 @@ export const supportProfile: DocumentData = {
 };
 
 export function createSupportRepository(docs: StoreHandle, chats: ChatsRepository) {
-  const ensureUser = (): Fields => {
-    const existing = docs.get(`users/${SUPPORT_USER_ID}`);
+  const ensureUser = async (): Promise<Fields> => {
+    const existing = await docs.get(`users/${SUPPORT_USER_ID}`);
     if (existing) return existing.data;
-    docs.set(`users/${SUPPORT_USER_ID}`, supportProfile, { merge: true });
+    await docs.set(`users/${SUPPORT_USER_ID}`, supportProfile, { merge: true });
     return supportProfile;
   };
   return {
     ensureUser,
     /** The support user's chat with `uid`, made on first need. */
-    ensureChat(uid: string): string {
-      ensureUser();
+    async ensureChat(uid: string): Promise<string> {
+      await ensureUser();
       return chats.connect(uid, SUPPORT_USER_ID, SUPPORT_WELCOME);
     },
   };

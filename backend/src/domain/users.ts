@@ -39,24 +39,24 @@ export function createUsersRepository(
 ) {
   return {
     /** A user as a stranger may see them; refused when there is no such user. */
-    publicProfile(uid: string): DocumentData {
-      const doc = docs.get(`users/${uid}`);
+    async publicProfile(uid: string): Promise<DocumentData> {
+      const doc = await docs.get(`users/${uid}`);
       if (!doc) throw new DomainError('not-found', 'no such user');
       return strangerView(uid, doc.data);
     },
 
     /** Stores the token's confirmed number; credits the inviter at the first registration. */
-    registerPhone(
+    async registerPhone(
       uid: string,
       phone: string,
       referral: string | null,
-    ): { referralCredited: boolean } {
-      readonly.ensure(uid);
-      return docs.transaction((tx) => {
-        const ro = tx.get(readonlyPath(uid))?.data ?? {};
+    ): Promise<{ referralCredited: boolean }> {
+      await readonly.ensure(uid);
+      return docs.transaction(async (tx) => {
+        const ro = (await tx.get(readonlyPath(uid)))?.data ?? {};
         const previous = typeof ro['phone-number'] === 'string' ? ro['phone-number'] : null;
         if (previous && previous !== phone && E164.test(previous)) {
-          const old = tx.get(phoneIndexPath(previous));
+          const old = await tx.get(phoneIndexPath(previous));
           if (old?.data.uid === uid) tx.delete(phoneIndexPath(previous));
         }
         tx.set(phoneIndexPath(phone), { uid });
@@ -67,10 +67,10 @@ export function createUsersRepository(
           referral !== uid &&
           !previous &&
           !ro['referred-by'] &&
-          tx.get(`users/${referral}`) &&
-          tx.get(readonlyPath(referral))
+          (await tx.get(`users/${referral}`)) &&
+          (await tx.get(readonlyPath(referral)))
         ) {
-          const inviter = tx.get(readonlyPath(referral))!.data;
+          const inviter = (await tx.get(readonlyPath(referral)))!.data;
           const limit = typeof inviter.limit === 'number' ? inviter.limit : 0;
           tx.update(readonlyPath(referral), { limit: limit + REFERRAL_CREDITS });
           update['referred-by'] = referral;
@@ -82,27 +82,27 @@ export function createUsersRepository(
     },
 
     /** Connects `uid` with every registered user whose number is among the contacts. */
-    connectContacts(uid: string, numbers: string[]): number {
-      const ro = readonly.ensure(uid).data;
+    async connectContacts(uid: string, numbers: string[]): Promise<number> {
+      const ro = (await readonly.ensure(uid)).data;
       const own = typeof ro['phone-number'] === 'string' ? ro['phone-number'] : '';
       const country = own ? parsePhoneNumberFromString(own)?.country : undefined;
       const matched = new Set<string>();
       for (const raw of numbers) {
         const e164 = normalisePhone(raw, country);
         if (!e164) continue;
-        const other = docs.get(phoneIndexPath(e164))?.data.uid;
+        const other = (await docs.get(phoneIndexPath(e164)))?.data.uid;
         if (!isValidId(other) || other === uid || other === SUPPORT_USER_ID) continue;
-        if (!docs.get(`users/${other}`)) continue;
+        if (!(await docs.get(`users/${other}`))) continue;
         matched.add(other);
       }
       let added = 0;
       for (const other of matched) {
-        if (!chats.isConnected(uid, other)) added++;
-        chats.connect(uid, other);
+        if (!(await chats.isConnected(uid, other))) added++;
+        await chats.connect(uid, other);
       }
       const first = ro['last-contacts-updated'] == null;
-      readonly.merge(uid, { 'last-contacts-updated': clock.now() });
-      if (first) readonly.addToLimit(uid, CONTACTS_CREDITS);
+      await readonly.merge(uid, { 'last-contacts-updated': clock.now() });
+      if (first) await readonly.addToLimit(uid, CONTACTS_CREDITS);
       return added;
     },
   };

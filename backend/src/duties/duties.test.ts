@@ -67,7 +67,7 @@ describe('likes', () => {
 describe('the daily window', () => {
   it('opens with the first like, reaches the limit, uses up credits, and reopens after 24 hours', async () => {
     const start = w.clock.now();
-    for (let i = 0; i < LIMIT_BASE; i++) w.repos.readonly.countLike('ann');
+    for (let i = 0; i < LIMIT_BASE; i++) await w.repos.readonly.countLike('ann');
     expect(ro('ann')).toMatchObject({
       'request-start-time': start,
       'likes-count-today': LIMIT_BASE,
@@ -82,7 +82,7 @@ describe('the daily window', () => {
     });
     expect((await w.call('/reward_video', 'ann')).code).toBe(429);
     expect((await w.call('/next_profs3', 'ann')).body.status).toBe('success');
-    for (let i = 0; i < 5; i++) w.repos.readonly.countLike('ann');
+    for (let i = 0; i < 5; i++) await w.repos.readonly.countLike('ann');
     expect(ro('ann')).toMatchObject({ 'reward-credits': 0, 'likes-count-today': LIMIT_BASE + 5 });
     expect((await w.call('/next_profs3', 'ann')).body.status).toBe('limitreached');
 
@@ -91,19 +91,19 @@ describe('the daily window', () => {
     w.clock.set(start + DAY_MS);
     next = await w.call('/next_profs3', 'ann');
     expect(next.body.status).toBe('success');
-    w.repos.readonly.countLike('ann');
+    await w.repos.readonly.countLike('ann');
     expect(ro('ann')).toMatchObject({
       'request-start-time': start + DAY_MS,
       'likes-count-today': 1,
     });
   });
 
-  it('counts against the stored limit plus the base the app adds', () => {
-    w.repos.readonly.ensure('ann');
-    w.repos.readonly.addToLimit('ann', 2);
-    for (let i = 0; i < LIMIT_BASE + 1; i++) w.repos.readonly.countLike('ann');
+  it('counts against the stored limit plus the base the app adds', async () => {
+    await w.repos.readonly.ensure('ann');
+    await w.repos.readonly.addToLimit('ann', 2);
+    for (let i = 0; i < LIMIT_BASE + 1; i++) await w.repos.readonly.countLike('ann');
     expect(isLimitReached(ro('ann'), w.clock.now())).toBe(false);
-    w.repos.readonly.countLike('ann');
+    await w.repos.readonly.countLike('ann');
     expect(isLimitReached(ro('ann'), w.clock.now())).toBe(true);
   });
 });
@@ -122,7 +122,7 @@ describe('messages', () => {
     });
 
   beforeEach(async () => {
-    w.repos.chats.connect('ann', 'bob');
+    await w.repos.chats.connect('ann', 'bob');
     await w.settle();
     w.pushes.length = 0;
     // Messages below are written a second before now, after the chat's welcome.
@@ -210,7 +210,7 @@ describe('profile credits', () => {
   };
 
   it('adds two to the limit once, when the basic profile becomes complete', async () => {
-    w.repos.readonly.ensure('ann');
+    await w.repos.readonly.ensure('ann');
     w.docs.update('users/ann', { ...complete, about: '   ' });
     await w.settle();
     expect(ro('ann').limit).toBe(0);

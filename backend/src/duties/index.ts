@@ -1,36 +1,68 @@
 /**
  * The backend's duties: work that follows the app's own writes, run after each committed write
- * like a database trigger. Each duty is idempotent, so a repeated or replayed write changes
- * nothing more.
+ * like a database trigger. Each duty does the work of one change in one transaction, so that
+ * whoever runs it (the embedded outbox, a listener of a hosted duty runner, a Cloud Functions
+ * trigger) stores it together with the mark that the change was handled; and each is
+ * idempotent, so a repeated or replayed write changes nothing more.
  *
- *   const stop = startDuties({ docs, domain, clock, pushToUser });
+ *   const stop = startDuties({ docs, store, domain, clock, pushToUser });
  */
 import type { PushMessage } from '@/shared/protocol';
 import type { Clock } from '../clock';
-import type { ServerDocuments } from '../documents/server_docs';
+import type { SqliteStore } from '../documents/async_store';
+import type { ServerDocuments, WriteEvent } from '../documents/server_docs';
 import type { Domain } from '../domain';
-import { startLikeDuties } from './likes';
-import { startMessageDuties } from './messages';
-import { startProfileDuties } from './profile';
-import { startRoomDuties } from './rooms';
+import type { StoreHandle, StoreTransaction } from '../domain/store';
+import { likeDuties } from './likes';
+import { messageDuties } from './messages';
+import { profileDuties } from './profile';
+import { roomDuties } from './rooms';
 
-export interface DutyDeps {
-  /** The write events the duties follow, and the documents they read and write. */
-  docs: ServerDocuments;
-  /** The domain the engine built. */
+export type { WriteEvent };
+
+export interface Duty {
+  /** The documents it follows: `chats/{chatId}/messages/{messageId}` (braces match any id). */
+  pattern: string;
+  /**
+   * The work of one change, inside `tx` (which may run it more than once). May give work for
+   * after the commit, outside any transaction (pushes to devices).
+   */
+  run(ev: WriteEvent, tx: StoreTransaction): Promise<void | (() => Promise<void> | void)>;
+}
+
+export interface DutyContext {
+  /** The domain the duties work through. */
   domain: Domain;
+  /** What the after-commit work reads (the mute settings of a push). */
+  store: StoreHandle;
   clock: Clock;
   pushToUser?: (uid: string, message: PushMessage) => unknown;
 }
 
-/** Subscribes every duty to the engine's write events; gives the function that stops them. */
+export interface DutyDeps extends DutyContext {
+  /** The write events the duties follow (the embedded outbox). */
+  docs: ServerDocuments;
+  store: SqliteStore;
+}
+
+/** Every duty of the backend, on one domain. */
+export function allDuties(ctx: DutyContext): Duty[] {
+  return [...likeDuties(ctx), ...messageDuties(ctx), ...roomDuties(ctx), ...profileDuties()];
+}
+
+/**
+ * Subscribes every duty to the embedded engine's write events: each change runs its duty in a
+ * transaction whose commit also removes the change's outbox row. Gives the function that stops
+ * them.
+ */
 export function startDuties(deps: DutyDeps): () => void {
-  const stops = [
-    startLikeDuties(deps),
-    startMessageDuties(deps),
-    startRoomDuties(deps),
-    startProfileDuties(deps),
-  ].flat();
+  const { docs, store } = deps;
+  const stops = allDuties(deps).map((duty) =>
+    docs.onWriteAsync(duty.pattern, async (ev, handled) => {
+      const after = await store.transactionWith((tx) => duty.run(ev, tx), handled);
+      if (after) await after();
+    }),
+  );
   return () => {
     for (const stop of stops) stop();
   };

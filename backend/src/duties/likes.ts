@@ -3,30 +3,31 @@
  * like connects the two (connections on both sides and their chat). Demo people marked so in
  * `demo-flags/{uid}` like back, so that a new user on a fresh machine gets a match.
  */
-import type { WriteEvent } from '../documents/server_docs';
 import { text, type Fields } from '../domain/fields';
 import { isValidId } from '../domain/ids';
 import { SUPPORT_USER_ID } from '../domain/support';
-import type { DutyDeps } from './index';
+import type { Duty, DutyContext, WriteEvent } from './index';
 
 const isNewLike = (ev: WriteEvent) =>
   ev.after?.['is-like'] === true && ev.before?.['is-like'] !== true;
 
-export function startLikeDuties({ docs, domain, clock }: DutyDeps): (() => void)[] {
-  const onPersonLike = (ev: WriteEvent) => {
+export function likeDuties({ domain, clock }: DutyContext): Duty[] {
+  const onPersonLike: Duty['run'] = async (ev, tx) => {
     if (!isNewLike(ev)) return;
     const { uid, targetId } = ev.params;
     if (!isValidId(uid) || !isValidId(targetId)) return;
-    domain.readonly.countLike(uid);
-    if (uid === targetId || targetId === SUPPORT_USER_ID || !docs.get(`users/${targetId}`)) return;
-    const back = docs.get(`users/${targetId}/activities/${uid}`)?.data;
-    if (back?.['is-like'] === true) {
-      domain.chats.connect(uid, targetId);
+    await domain.readonly.countLikeIn(tx, uid);
+    if (uid === targetId || targetId === SUPPORT_USER_ID || !(await tx.get(`users/${targetId}`))) {
       return;
     }
-    if (docs.get(`demo-flags/${targetId}`)?.data['likes-back'] === true) {
-      const me: Fields = docs.get(`users/${uid}`)?.data ?? {};
-      docs.set(`users/${targetId}/activities/${uid}`, {
+    const back = (await tx.get(`users/${targetId}/activities/${uid}`))?.data;
+    if (back?.['is-like'] === true) {
+      await domain.chats.connectIn(tx, uid, targetId);
+      return;
+    }
+    if ((await tx.get(`demo-flags/${targetId}`))?.data['likes-back'] === true) {
+      const me: Fields = (await tx.get(`users/${uid}`))?.data ?? {};
+      tx.set(`users/${targetId}/activities/${uid}`, {
         id: uid,
         name: text(me.name) ?? '',
         photoUrl: text(me.photoUrl) ?? '',
@@ -35,11 +36,12 @@ export function startLikeDuties({ docs, domain, clock }: DutyDeps): (() => void)
       });
     }
   };
-  const onRoomLike = (ev: WriteEvent) => {
-    if (isNewLike(ev) && isValidId(ev.params.uid)) domain.readonly.countLike(ev.params.uid);
+  const onRoomLike: Duty['run'] = async (ev, tx) => {
+    if (isNewLike(ev) && isValidId(ev.params.uid))
+      await domain.readonly.countLikeIn(tx, ev.params.uid);
   };
   return [
-    docs.onWrite('users/{uid}/activities/{targetId}', onPersonLike),
-    docs.onWrite('users/{uid}/group-activities/{roomId}', onRoomLike),
+    { pattern: 'users/{uid}/activities/{targetId}', run: onPersonLike },
+    { pattern: 'users/{uid}/group-activities/{roomId}', run: onRoomLike },
   ];
 }

@@ -3,10 +3,10 @@
  * counts as read by its author, and is pushed to the other members' devices, except to members
  * who muted the chat. Messages of non-members are left alone.
  */
-import type { DocumentData, WriteEvent } from '../documents/server_docs';
+import type { DocumentData } from '@/shared/store.values';
 import { idsOf, isMap, mapOf, type Fields } from '../domain/fields';
 import { isValidId } from '../domain/ids';
-import type { DutyDeps } from './index';
+import type { Duty, DutyContext } from './index';
 
 const PUSH_BODY_MAX = 200;
 
@@ -15,8 +15,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const memberOf = (chat: Fields, uid: string): Fields => mapOf(mapOf(chat.users)[uid]);
 const shorten = (s: string) => (s.length > PUSH_BODY_MAX ? `${s.slice(0, PUSH_BODY_MAX - 1)}…` : s);
 
-export function startMessageDuties({ docs, clock, pushToUser }: DutyDeps): (() => void)[] {
-  const onMessage = (ev: WriteEvent) => {
+export function messageDuties({ store, clock, pushToUser }: DutyContext): Duty[] {
+  const onMessage: Duty['run'] = async (ev, tx) => {
     const { chatId } = ev.params;
     const msg: Fields | null = ev.after;
     if (ev.before || !msg || !isValidId(chatId)) return;
@@ -25,8 +25,8 @@ export function startMessageDuties({ docs, clock, pushToUser }: DutyDeps): (() =
       ? (msg['created-at'] as number)
       : clock.now();
 
-    const chat = docs.transaction((tx): Fields | null => {
-      const c = tx.get(`chats/${chatId}`);
+    const chat = await (async (): Promise<Fields | null> => {
+      const c = await tx.get(`chats/${chatId}`);
       if (!c) return null;
       const members = idsOf(c.data['users-ids']);
       const byMember = typeof author === 'string' && members.includes(author);
@@ -54,8 +54,9 @@ export function startMessageDuties({ docs, clock, pushToUser }: DutyDeps): (() =
       }
       if (Object.keys(update).length) tx.update(`chats/${chatId}`, update);
       return byMember ? c.data : null;
-    });
+    })();
     if (!chat || !pushToUser || typeof author !== 'string') return;
+    const push = pushToUser;
 
     const authorName = text(memberOf(chat, author).name) || 'Someone';
     const isRoom = chat.type === 'group';
@@ -63,11 +64,15 @@ export function startMessageDuties({ docs, clock, pushToUser }: DutyDeps): (() =
     const notification = isRoom
       ? { title: text(chat.name) || 'Room', body: `${authorName}: ${body}` }
       : { title: authorName, body };
-    for (const uid of idsOf(chat['users-ids'])) {
-      if (uid === author || !isValidId(uid)) continue;
-      if (docs.get(`chats/${chatId}/user-settings/${uid}`)?.data.muted === true) continue;
-      pushToUser(uid, { notification, data: { chatid: chatId, type: 'chat' } });
-    }
+    // Pushed once the chat's update is stored, outside the transaction.
+    return async () => {
+      for (const uid of idsOf(chat['users-ids'])) {
+        if (uid === author || !isValidId(uid)) continue;
+        if ((await store.get(`chats/${chatId}/user-settings/${uid}`))?.data.muted === true)
+          continue;
+        push(uid, { notification, data: { chatid: chatId, type: 'chat' } });
+      }
+    };
   };
-  return [docs.onWrite('chats/{chatId}/messages/{messageId}', onMessage)];
+  return [{ pattern: 'chats/{chatId}/messages/{messageId}', run: onMessage }];
 }

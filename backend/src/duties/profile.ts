@@ -2,7 +2,7 @@
 import type { Fields } from '../domain/fields';
 import { isValidId } from '../domain/ids';
 import { readonlyPath } from '../domain/readonly';
-import type { DutyDeps } from './index';
+import type { Duty } from './index';
 
 export const PROFILE_CREDITS = 2;
 
@@ -18,18 +18,19 @@ export function isProfileComplete(d: Fields): boolean {
   );
 }
 
-export function startProfileDuties({ docs }: DutyDeps): (() => void)[] {
+export function profileDuties(): Duty[] {
   return [
-    docs.onWrite('users/{uid}', (ev) => {
-      const uid = ev.params.uid;
-      if (!ev.after || !isValidId(uid) || !isProfileComplete(ev.after)) return;
-      docs.transaction((tx) => {
-        const ro = tx.get(readonlyPath(uid));
+    {
+      pattern: 'users/{uid}',
+      run: async (ev, tx) => {
+        const uid = ev.params.uid;
+        if (!ev.after || !isValidId(uid) || !isProfileComplete(ev.after)) return;
+        const ro = await tx.get(readonlyPath(uid));
         // Only for accounts that have signed in (demo people have no read-only document).
         if (!ro || ro.data['profile-credited'] === true) return;
         const limit = typeof ro.data.limit === 'number' ? ro.data.limit : 0;
         tx.update(readonlyPath(uid), { limit: limit + PROFILE_CREDITS, 'profile-credited': true });
-      });
-    }),
+      },
+    },
   ];
 }

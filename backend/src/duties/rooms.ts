@@ -3,13 +3,16 @@
  * only the owner's connections stay members.
  */
 import { isValidId } from '../domain/ids';
-import type { DutyDeps } from './index';
+import type { Duty, DutyContext } from './index';
 
-export function startRoomDuties({ docs, domain }: DutyDeps): (() => void)[] {
+export function roomDuties({ domain }: DutyContext): Duty[] {
   return [
-    docs.onWrite('groups/{roomId}', (ev) => {
-      if (ev.before || !ev.after || !isValidId(ev.params.roomId)) return;
-      domain.groups.adoptNewRoom(ev.params.roomId);
-    }),
+    {
+      pattern: 'groups/{roomId}',
+      run: async (ev, tx) => {
+        if (ev.before || !ev.after || !isValidId(ev.params.roomId)) return;
+        await domain.groups.adoptNewRoomIn(tx, ev.params.roomId);
+      },
+    },
   ];
 }

@@ -17,11 +17,12 @@ export async function makeApiWorld() {
   const engine = await createEngine({ dataDir: null, clock, duties: false });
   const app = await buildApp();
   const pushes: { uid: string; message: PushMessage }[] = [];
-  const { docs, domain, tokens } = engine;
+  const { docs, store, domain, tokens } = engine;
   await app.register(registerApiRoutes, { domain, tokens, clock });
   await app.ready();
   const stopDuties = startDuties({
     docs,
+    store,
     domain,
     clock,
     pushToUser: (uid, message) => void pushes.push({ uid, message }),

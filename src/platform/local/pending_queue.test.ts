@@ -3,6 +3,7 @@ import { until } from '../../testing/until';
 import { createTestWorld, type TestUser, type TestWorld } from '../../testing/world';
 import { increment, type DocumentSnapshot, type DocumentStore, type StoreError } from '../store';
 import { Connection } from './connection';
+import { DocCache } from './doc_cache';
 import { PendingQueue, type QueueStorage } from './pending_queue';
 import { createLocalDocumentStore } from './store';
 
@@ -46,7 +47,10 @@ interface App {
 }
 
 /** One start of the app on the device holding `storage`. */
-function startApp(storage: QueueStorage, opts: { online?: boolean; uid?: TestUser } = {}): App {
+function startApp(
+  storage: QueueStorage,
+  opts: { online?: boolean; uid?: TestUser; cache?: DocCache } = {},
+): App {
   const network = inMemoryNetwork(() => world.engine.sockets);
   if (opts.online === false) network.setDown(true);
   const user = opts.uid ?? ann;
@@ -60,6 +64,7 @@ function startApp(storage: QueueStorage, opts: { online?: boolean; uid?: TestUse
   const store = createLocalDocumentStore(conn, {
     queue: new PendingQueue(storage, { locks: null }),
     onRefused: (error, paths) => refused.push({ error, paths }),
+    cache: opts.cache ?? null,
   });
   return {
     store,
@@ -217,5 +222,77 @@ describe('tabs sharing one queue', () => {
     const [claims, again] = [await tabB.claimOrphans(), await tabC.claimOrphans()];
     expect(claims.map((b) => [b.id, b.owner])).toEqual([['c1', tabB.owner]]);
     expect(again).toEqual([]);
+  });
+});
+
+describe('copies kept on the device', () => {
+  const chats = (store: DocumentStore) =>
+    store.collection('chats').withConstraints({
+      kind: 'where',
+      field: 'users-ids',
+      op: 'array-contains',
+      value: 'ann',
+    });
+
+  it('answer the listeners of a start without a connection, marked as from the cache', async () => {
+    const { storage, items } = memoryStorage();
+    world.seed('chats/c1', { id: 'c1', 'users-ids': ['ann', 'bob'] });
+    const first = new DocCache(storage);
+    const online = startApp(storage, { cache: first });
+    const seen: DocumentSnapshot[] = [];
+    online.store.doc('users/ann').onSnapshot((s) => seen.push(s));
+    let listed = 0;
+    chats(online.store).onSnapshot((s) => (listed = s.size));
+    await until(() => seen.length > 0 && listed === 1);
+    await first.flushed();
+    online.quit();
+
+    // A reload with the backend out of reach.
+    const offline = startApp(storage, { online: false, cache: new DocCache(storage) });
+    const doc: DocumentSnapshot[] = [];
+    const list: { ids: string[]; fromCache: boolean }[] = [];
+    const never: DocumentSnapshot[] = [];
+    offline.store.doc('users/ann').onSnapshot((s) => doc.push(s));
+    chats(offline.store).onSnapshot((s) =>
+      list.push({ ids: s.docs.map((d) => d.id), fromCache: s.metadata.fromCache }),
+    );
+    offline.store.doc('users/ann/private/never').onSnapshot((s) => never.push(s));
+    await until(() => doc.length > 0 && list.length > 0 && never.length > 0);
+    expect(doc[0].data()).toEqual({ name: 'Ann', n: 0 });
+    expect(doc[0].metadata.fromCache).toBe(true);
+    expect(list[0]).toEqual({ ids: ['c1'], fromCache: true });
+    // A document never seen is answered too (as missing), instead of never.
+    expect([never[0].exists(), never[0].metadata.fromCache]).toEqual([false, true]);
+
+    // Back online, the backend's answer replaces the copy.
+    world.seed('users/ann', { name: 'Ann', n: 5 });
+    offline.online();
+    await until(() => doc.at(-1)!.get('n') === 5 && !doc.at(-1)!.metadata.fromCache);
+    expect([...items.keys()].some((k) => k.endsWith('users/ann'))).toBe(true);
+  });
+
+  it('leave the device when another user signs in, before anything of theirs is kept', async () => {
+    const { storage, items } = memoryStorage();
+    const annCache = new DocCache(storage);
+    const annApp = startApp(storage, { cache: annCache });
+    const seen: DocumentSnapshot[] = [];
+    annApp.store.doc('users/ann').onSnapshot((s) => seen.push(s));
+    await until(() => seen.length > 0);
+    await annCache.flushed();
+    annApp.quit();
+    expect([...items.keys()].filter((k) => k.includes('users/ann'))).toHaveLength(1);
+
+    const bob = await world.signIn({ uid: 'bob', name: 'Bob', email: 'bob@example.com' });
+    world.seed('users/bob', { name: 'Bob' });
+    const bobCache = new DocCache(storage);
+    const bobApp = startApp(storage, { uid: bob, cache: bobCache });
+    const bobs: DocumentSnapshot[] = [];
+    bobApp.store.doc('users/bob').onSnapshot((s) => bobs.push(s));
+    await until(() => bobs.length > 0);
+    await bobCache.flushed();
+    const kept = [...items.keys()].filter((k) => k.startsWith('kelvo.store.cache'));
+    expect(kept.filter((k) => k.includes('users/ann'))).toEqual([]);
+    expect(kept.some((k) => k.endsWith('users/bob'))).toBe(true);
+    expect(items.get('kelvo.store.cache-owner')).toBe('bob');
   });
 });
