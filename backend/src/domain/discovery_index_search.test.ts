@@ -189,6 +189,7 @@ describe('what the index answers', () => {
       person(1, 1.2, { location: { country: 'Portugal', geo: new GeoPoint(1, 1.2) } }),
     );
     w.write('users/nameless', person(1, 1, { name: '' }));
+    w.write('users/numbered', person(1, 1, { name: 5 }));
     w.write('groups/open', room(1, 1.3, { industry: 'Finance' }));
     w.write('groups/closed', room(1, 1, { public: false }));
     w.write('groups/yes', room(1, 1, { public: 'yes' }));
