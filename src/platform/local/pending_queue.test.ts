@@ -191,22 +191,46 @@ describe('writes kept on the device', () => {
 });
 
 describe('tabs sharing one queue', () => {
-  /** A browser's lock manager, shared by the tabs of one test. */
+  /**
+   * A browser's lock manager for the tabs of one test: a lock is held while the callback of its
+   * request runs, and a request for a held lock waits until it is free. A tab that closes loses
+   * the locks it holds.
+   */
   function fakeLocks() {
-    const held = new Map<string, () => void>();
+    type Holder = { free: Promise<void>; close: () => void };
+    const holders = new Map<string, Holder>();
+    const drop = (name: string, h: Holder) => {
+      if (holders.get(name) === h) holders.delete(name);
+    };
     return {
-      held,
-      request(name: string, cb: () => Promise<unknown>) {
-        if (name.startsWith('kelvo.store.owner.')) {
-          return new Promise((resolve) => held.set(name, () => resolve(undefined)));
-        }
-        return cb();
+      close(name: string) {
+        const h = holders.get(name);
+        if (!h) return;
+        h.close();
+        drop(name, h);
+      },
+      async request(name: string, cb: () => Promise<unknown>): Promise<unknown> {
+        while (holders.has(name)) await holders.get(name)!.free;
+        let close = () => {};
+        const closed = new Promise<undefined>((r) => (close = () => r(undefined)));
+        const run = Promise.race([cb(), closed]);
+        const h: Holder = {
+          free: run.then(
+            () => {},
+            () => {},
+          ),
+          close,
+        };
+        holders.set(name, h);
+        void h.free.then(() => drop(name, h));
+        return run;
       },
       async query() {
-        return { held: [...held.keys()].map((name) => ({ name })) };
+        return { held: [...holders.keys()].map((name) => ({ name })) };
       },
     };
   }
+  const ownerLock = (q: PendingQueue) => `kelvo.store.owner.${q.owner}`;
 
   it("leaves a live tab's batches alone and takes over those of a closed tab, once", async () => {
     const { storage } = memoryStorage();
@@ -218,10 +242,103 @@ describe('tabs sharing one queue', () => {
     expect(await tabB.claimOrphans()).toEqual([]);
 
     // Tab A closes: its lock goes with it.
-    locks.held.delete(`kelvo.store.owner.${tabA.owner}`);
+    locks.close(ownerLock(tabA));
     const [claims, again] = [await tabB.claimOrphans(), await tabC.claimOrphans()];
     expect(claims.map((b) => [b.id, b.owner])).toEqual([['c1', tabB.owner]]);
     expect(again).toEqual([]);
+  });
+
+  it('gives a closed tab’s batch to one of two tabs that look at the same moment', async () => {
+    const { storage } = memoryStorage();
+    const locks = fakeLocks();
+    const [tabA, tabB, tabC] = [1, 2, 3].map(() => new PendingQueue(storage, { locks }));
+    await tabA.add({ id: 'c1', uid: 'ann', writes: [], at: 1 });
+    locks.close(ownerLock(tabA));
+    const [b, c] = await Promise.all([tabB.claimOrphans(), tabC.claimOrphans()]);
+    expect([...b, ...c].map((x) => x.id)).toEqual(['c1']);
+  });
+
+  it("takes the browser's lock manager by default, and none without a usable one", async () => {
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    const setNavigator = (value: unknown) =>
+      Object.defineProperty(globalThis, 'navigator', { value, configurable: true });
+    try {
+      const { storage } = memoryStorage();
+      const locks = fakeLocks();
+      setNavigator({ locks });
+      const tabA = new PendingQueue(storage);
+      await tabA.add({ id: 'c1', uid: 'ann', writes: [], at: 1 });
+      // Tab A's own lock keeps its batch from a tab that looks.
+      expect(await new PendingQueue(storage).claimOrphans()).toEqual([]);
+
+      // Locks of other kinds, one without a name, keep nothing alive.
+      setNavigator({
+        locks: {
+          request: locks.request,
+          query: async () => ({ held: [{}, { name: 'another.lock' }] }),
+        },
+      });
+      expect((await new PendingQueue(storage).claimOrphans()).map((b) => b.id)).toEqual(['c1']);
+
+      // A lock manager without `request` is none, as is a missing navigator: every other
+      // instance's batch is taken.
+      for (const navigator of [{ locks: { query: locks.query } }, undefined]) {
+        setNavigator(navigator);
+        expect((await new PendingQueue(storage).claimOrphans()).map((b) => b.id)).toEqual(['c1']);
+      }
+    } finally {
+      if (had) Object.defineProperty(globalThis, 'navigator', had);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+});
+
+describe('what the queue reads from the device', () => {
+  const batch = (id: string, at: number) => ({ id, uid: 'ann', writes: [], at });
+
+  it('gives the batches taken over oldest first, whatever order they are stored in', async () => {
+    const { storage } = memoryStorage();
+    const before = new PendingQueue(storage, { locks: null });
+    for (const [id, at] of [
+      ['c', 30],
+      ['a', 10],
+      ['d', 40],
+      ['b', 20],
+    ] as const) {
+      await before.add(batch(id, at));
+    }
+    const claimed = await new PendingQueue(storage, { locks: null }).claimOrphans();
+    expect(claimed.map((b) => b.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('never takes over its own batches', async () => {
+    const { storage } = memoryStorage();
+    const queue = new PendingQueue(storage, { locks: null });
+    await queue.add(batch('mine', 1));
+    expect(await queue.claimOrphans()).toEqual([]);
+  });
+
+  it('skips damaged entries and the app’s other stored keys, and sends them never', async () => {
+    const { storage, items } = memoryStorage();
+    const damaged = {
+      'not JSON': '{"id":',
+      null: 'null',
+      'a list': '[]',
+      'an id that is a number': '{"id":5,"writes":[],"at":1,"owner":"x"}',
+      'no writes': '{"id":"w","at":1,"owner":"x"}',
+      'writes that are no list': '{"id":"w","writes":{},"at":1,"owner":"x"}',
+    };
+    for (const [name, value] of Object.entries(damaged)) {
+      items.set(`kelvo.store.pending.${name}`, value);
+    }
+    // Another part of the app keeps something shaped like a batch under its own key.
+    items.set('kelvo.drafts.c1', JSON.stringify({ id: 'd1', writes: [], at: 1, owner: 'x' }));
+    await new PendingQueue(storage, { locks: null }).add(batch('good', 2));
+    const queue = new PendingQueue(storage, { locks: null });
+    expect((await queue.all()).map((b) => b.id)).toEqual(['good']);
+    expect((await queue.claimOrphans()).map((b) => b.id)).toEqual(['good']);
+    expect(items.get('kelvo.drafts.c1')).toContain('"owner":"x"');
+    expect([...items.keys()].filter((k) => k.includes('d1'))).toEqual([]);
   });
 });
 
