@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { audit, failing, summary, type Finding } from './axe';
 import { expect, newOnboardedUser, smsCode, test } from './fixtures';
+import { connect, guardedContexts } from './people';
 
 test.use({
   geolocation: { latitude: 36.737, longitude: -119.787 },
@@ -121,5 +122,77 @@ test('axe finds nothing critical or serious on the main screen, its tabs, the me
   for (const label of ['Edit Profile', 'Discovery Filters', 'Get More Reach']) {
     await auditMenuPage(page, label, check);
   }
+  report(found);
+});
+
+test('axe finds nothing critical or serious in a chat room, its sheets, room creation and the room profile', async ({
+  browser,
+}) => {
+  const found: Finding[] = [];
+  const { contexts, pages, offsite } = await guardedContexts(browser, 2);
+  const [page, tools] = pages;
+  const check = async (name: string) => {
+    found.push(...(await audit(page, name)));
+  };
+  const stamp = Date.now().toString(36);
+  const [ann, bob] = [`Ann${stamp}`, `Bob${stamp}`];
+  const annId = await newOnboardedUser(page, ann);
+  const bobId = await newOnboardedUser(tools, bob);
+  await connect(tools, annId, bobId);
+
+  // The one-to-one chat with a message, the composer's sheet and the settings sheet.
+  await page.getByRole('button', { name: new RegExp(`^${bob} `) }).click();
+  // The title's name holds the status line it shows.
+  await expect(
+    page.getByRole('button', { name: new RegExp(`^${bob} (Online|Last seen )`) }),
+  ).toBeVisible();
+  await page.getByLabel('Message').click();
+  await page.keyboard.type('Hello there');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByTestId('chat_thread.own')).toBeVisible();
+  await check('chat room');
+  await page.getByRole('button', { name: 'Attach' }).click();
+  await expect(page.getByRole('button', { name: 'Share my email address' })).toBeVisible();
+  await check('attachment sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('send_message_bar.sheet')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Chat settings' }).click();
+  await expect(page.getByTestId('chat_settings')).toBeVisible();
+  await check('chat settings sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('chat_settings')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // Room creation, the room's chat, its profile and the member sheet.
+  const room = `Axe room ${stamp}`;
+  await page.getByRole('button', { name: 'New Room' }).click();
+  await page.getByRole('checkbox', { name: bob }).click();
+  await check('room members');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByLabel('Room Name')).toBeFocused();
+  await check('room settings');
+  await page.keyboard.type(room);
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: new RegExp(`^${room}`) }).click();
+  // The title's name holds the status line it shows.
+  const title = page.getByRole('button', { name: `${room} You and ${bob}` });
+  await expect(title).toBeVisible();
+  await check('room chat');
+  await title.click();
+  await expect(page.getByTestId('group_profile')).toBeVisible();
+  await check('room profile');
+  await expect(page.getByRole('button', { name: 'You Admin' })).toBeVisible();
+  await page.getByRole('button', { name: bob, exact: true }).click();
+  // The member sheet is a dialog with the focus in it; the page under it is hidden from readers.
+  const sheet = page.getByRole('dialog', { name: bob });
+  await expect(sheet.getByRole('button', { name: 'Make Room Admin' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'You Admin' })).toHaveCount(0);
+  await check('member sheet');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'You Admin' })).toBeVisible();
+
+  expect(offsite, 'requests that left 127.0.0.1').toEqual([]);
+  await Promise.all(contexts.map((c) => c.close()));
   report(found);
 });

@@ -1,6 +1,6 @@
 import { expect, mailCode, signInAsNew, test, uidOf } from './fixtures';
 
-test('another browser signs in to an existing account only with the mailed code; the chooser lists only this browser’s accounts', async ({
+test('another browser signs in to an existing account only with the mailed code, which ends the keys of the browsers before; the chooser lists only this browser’s accounts', async ({
   browser,
 }) => {
   const name = `Nora${Date.now()}`;
@@ -38,12 +38,17 @@ test('another browser signs in to an existing account only with the mailed code;
   await expect(away.getByTestId('chooser.proof')).toHaveCount(0);
   expect(await uidOf(away)).toBe(uid);
 
-  // The first browser, signed out, lists its own account and takes it back without a code.
+  // The proof ended every device key made before it, the first browser's too: its account is
+  // refused there and leaves its list, and only the mailed code brings it back.
   await home.evaluate(() => localStorage.removeItem('kelvo.auth.session'));
   await home.goto('/');
   await home.getByRole('button', { name: 'Login with Google' }).click();
   await home.getByTestId(`chooser.account.${email}`).click();
-  expect(await uidOf(home)).toBe(uid);
+  const login = home.getByRole('button', { name: 'Login with Google' });
+  await expect(login).toBeVisible();
+  await login.click();
+  await expect(home.getByTestId('chooser.name')).toBeVisible();
+  await expect(home.getByTestId(`chooser.account.${email}`)).toHaveCount(0);
   await homeCtx.close();
   await awayCtx.close();
 });

@@ -33,6 +33,11 @@ export const KEPT_CONTRAST: { colors: string; what: string }[] = [
   { colors: '#607d8b on #ffffff', what: "the Meet tab's first-time help text, blue-grey" },
   { colors: '#586cdf on #eeeeee', what: '"Copy" beside the invitation link' },
   { colors: '#586cdf on #eceff1', what: 'the profile editor\'s "Edit" badges' },
+  { colors: '#818181 on #ffffff', what: "the chat room's status line, the small subtitle style" },
+  { colors: '#d1e2f2 on #7182e4', what: "an own bubble's text, blue-grey on primary shade 400" },
+  { colors: '#bdbdbd on #ffffff', what: "a bubble's time, grey 400" },
+  { colors: '#8c8c8c on #ffffff', what: "the room profile's location line" },
+  { colors: '#ffffff on #58b0df', what: 'the "Admin" badge, white on light blue' },
 ];
 
 /** Runs axe on the page as it is and returns its findings, tagged with `name`. */

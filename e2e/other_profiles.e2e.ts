@@ -81,7 +81,7 @@ test("a connection's live profile and an unconnected one from a chat: Connect, R
 
   // The connection's profile, from the chat's title, follows the stored presence.
   await annPage.getByRole('button', { name: new RegExp(`^${friendName} `) }).click();
-  await annPage.getByRole('button', { name: `${friendName}, open profile` }).click();
+  await annPage.getByTestId('chat_room.title_area').click();
   const connected = annPage.getByTestId('connection_profile');
   await expect(connected.getByTestId('other_profile.name')).toHaveText(shown(friendName));
   await expect(connected.getByLabel('Online')).toBeVisible();

@@ -5,7 +5,7 @@ import { connect, guardedContexts, roomsOf } from './people';
 /** Opens the room's profile page from the Chat tab: its tile, then the chat room's title. */
 async function openRoomProfile(page: Page, name: string) {
   await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
-  await page.getByRole('button', { name: `${name}, open profile` }).click();
+  await page.getByTestId('chat_room.title_area').click();
   await expect(page.getByTestId('group_profile')).toBeVisible();
 }
 
@@ -37,10 +37,10 @@ test('the owner makes a member admin; the admin adds a connection and renames th
 
   // Ann, the owner, makes Bob an admin.
   await openRoomProfile(ann, room);
-  await expect(ann.getByRole('button', { name: 'You, Admin' })).toBeVisible();
+  await expect(ann.getByRole('button', { name: 'You Admin' })).toBeVisible();
   await ann.getByRole('button', { name: `Bob${stamp}`, exact: true }).click();
   await ann.getByText('Make Room Admin').click();
-  await expect(ann.getByRole('button', { name: `Bob${stamp}, Admin` })).toBeVisible();
+  await expect(ann.getByRole('button', { name: `Bob${stamp} Admin` })).toBeVisible();
 
   // Bob, now an admin, adds his connection Dan and renames the room.
   await openRoomProfile(bob, room);

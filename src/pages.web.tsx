@@ -8,6 +8,8 @@
 import React, { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { afterFirstText } from './first_text.web';
+
 type Loader<P> = () => Promise<ComponentType<P>>;
 
 /**
@@ -73,17 +75,25 @@ const PAGES = [
 
 let preloading = false;
 
-/** Fetches every page's script once the browser is idle (failures are fetched again on use). */
+/**
+ * Fetches every page's script once the first page's text is painted and the browser is idle,
+ * so the first page's own scripts never share the network with them (failures are fetched
+ * again on use).
+ */
 export function preloadPages(): void {
   if (preloading) return;
   preloading = true;
   const idle =
     (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => void })
       .requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
-  idle(
-    () => {
-      for (const page of PAGES) page.preload().catch(() => {});
-    },
-    { timeout: 2000 },
+  afterFirstText(
+    () =>
+      idle(
+        () => {
+          for (const page of PAGES) page.preload().catch(() => {});
+        },
+        { timeout: 2000 },
+      ),
+    () => document.getElementById('root'),
   );
 }

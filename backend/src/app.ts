@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { AuthError } from './auth/tokens';
 import { ownHostnames, registerHostCheck } from './host_check';
 import { page } from './pages/html';
 import { silentLog, type Log } from './log';
@@ -40,14 +41,21 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   // One error handler: a JSON answer whose status is not "success", never a stack.
   const log = opts.log ?? silentLog;
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    // A failure of ours is logged with its cause (a refusal's reason goes to the caller).
-    if (code === 500)
-      log.error(`${req.method} ${req.routeOptions.url ?? '(no route)'} failed`, err);
     reply
       .code(code)
       .send({ status: 'error', message: code === 500 ? 'internal error' : err.message });
+  });
+
+  // A failure of ours is logged with its cause, whichever scope's handler answers it (a
+  // refusal's reason goes to the caller only).
+  app.addHook('onError', (req, _reply, err: Error & { statusCode?: number }, done) => {
+    const refusal = (err.statusCode ?? 0) >= 400 && (err.statusCode ?? 0) < 500;
+    if (!refusal && !(err instanceof AuthError)) {
+      log.error(`${req.method} ${req.routeOptions.url ?? '(no route)'} failed`, err);
+    }
+    done();
   });
 
   // One line per request: method, route pattern (never the address with its query), status and

@@ -85,6 +85,15 @@ export interface Engine {
   close(): Promise<void>;
 }
 
+/**
+ * Makes the data folder (when missing) and holds it to its owner (700): it keeps the database,
+ * the secrets, the stored files and the outboxes, none of them for other local users.
+ */
+export function keepPrivate(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+}
+
 export async function createEngine(opts: EngineOptions): Promise<Engine> {
   const clock = opts.clock ?? systemClock;
   const dev = !!opts.dev;
@@ -97,10 +106,15 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
   // configuration → database
   let db: Database.Database;
   if (opts.dataDir) {
-    fs.mkdirSync(opts.dataDir, { recursive: true });
-    db = new Database(path.join(opts.dataDir, 'kelvo.sqlite'));
+    keepPrivate(opts.dataDir);
+    const file = path.join(opts.dataDir, 'kelvo.sqlite');
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // The database and its journal files: the owner's only, whatever the umask made them.
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+    }
   } else {
     db = new Database(':memory:');
   }
@@ -159,6 +173,7 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
         testPhones: opts.testPhones,
         // The read-only document and the support chat exist from the first sign-in on.
         onSignIn: (account) => domain.ensureAccount(account.uid, { email: account.email }),
+        onSessionsEnded: (uid) => sockets.hangUpUser(uid),
       });
       await registerStorageRoutes(app, { tokens, clock, config });
       await registerApiRoutes(app, { domain, tokens, clock });

@@ -141,6 +141,10 @@ describe('failed writes', () => {
     const token = await engine.tokens.issue({ uid: 'ann' });
     const http = await post('/api/reward_video', { id_token: token, note: 'Secretname' });
     expect(http.statusCode).toBe(500);
+    // The sign-in routes answer through their own handler: logged the same way.
+    const chooser = await post('/auth/chooser', { name: 'Ada Secretname', email: 'ada@x.test' });
+    const signIn = await post('/auth/signin', { credential: chooser.json().credential });
+    expect(signIn.statusCode).toBe(500);
 
     const body = lines.map((l) => l.replace(/^\S+ /, ''));
     expect(body.filter((l) => !/^socket session 1 (opened|closed)/.test(l))).toEqual([
@@ -149,6 +153,9 @@ describe('failed writes', () => {
       `ERROR socket session 1: rt.set failed: ${CAUSE}`,
       `ERROR POST /api/reward_video failed: ${CAUSE}`,
       expect.stringMatching(/^POST \/api\/reward_video 500 \d+\.\d ms$/),
+      expect.stringMatching(/^POST \/auth\/chooser 200 /),
+      `ERROR POST /auth/signin failed: ${CAUSE}`,
+      expect.stringMatching(/^POST \/auth\/signin 500 /),
     ]);
     expect(lines.join('\n')).not.toContain('Secretname');
   });

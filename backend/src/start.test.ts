@@ -31,13 +31,21 @@ jest.setTimeout(60_000);
 
 const root = path.resolve(__dirname, '..', '..');
 let dir: string;
-const children: ChildProcess[] = [];
+/**
+ * Each child, and when its output pipes closed: only once every process sharing them (a server
+ * left without its shell too) has ended.
+ */
+const children: { child: ChildProcess; closed: Promise<void> }[] = [];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-start-'));
 });
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null && c.pid) c.kill('SIGKILL');
+afterEach(async () => {
+  // A child still running, or its pipes still open, would keep this test worker from exiting.
+  for (const { child, closed } of children.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null && child.pid) child.kill('SIGKILL');
+    await closed;
+  }
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -52,7 +60,7 @@ function start(
   const child = wrapped
     ? spawn('sh', ['-c', `${cmd} & wait`], { cwd: root, env, detached })
     : spawn('node', ['--import', 'tsx', 'backend/src/start.ts', '--no-build'], { cwd: root, env });
-  children.push(child);
+  children.push({ child, closed: new Promise((r) => child.once('close', () => r())) });
   let out = '';
   child.stderr!.on('data', (d) => (out += d));
   return new Promise((resolve, reject) => {

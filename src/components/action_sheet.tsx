@@ -5,6 +5,7 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createHostSlot, hostMissing } from './host_slot';
+import { useModal } from './overlay_focus';
 import { useBackPress } from './use_back_press';
 import {
   black40,
@@ -74,6 +75,8 @@ export function ActionSheetHost() {
     [],
   );
 
+  const dialog = useRef<View>(null);
+  useModal(dialog, sheet !== null);
   useBackPress(sheet !== null, () => {
     if (!sheet) return;
     setSheet((s) => (s?.id === sheet.id ? null : s));
@@ -105,13 +108,22 @@ export function ActionSheetHost() {
 
   return (
     <Portal>
-      <View style={styles.overlay}>
+      <View
+        ref={dialog}
+        style={styles.overlay}
+        role="dialog"
+        aria-modal
+        aria-label={sheet.title || 'Actions'}
+        accessibilityViewIsModal
+      >
         {/* Sigma 5: the page behind the sheet shows blurred. */}
         <BlurView aria-hidden intensity={25} style={StyleSheet.absoluteFill} />
+        {/* A tap beside the sheet cancels; readers and keys have "Cancel" and Escape. */}
         <Pressable
           style={[StyleSheet.absoluteFill, styles.veil]}
           onPress={() => close(null)}
-          accessibilityLabel="Close"
+          aria-hidden
+          focusable={false}
           testID="actionsheet.backdrop"
         />
         <View style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]} testID="actionsheet">

@@ -1,7 +1,7 @@
 /**
  * A sheet at the bottom of the screen, pushed as a transparent page: 350 high, its upper 100 see
  * through to the blurred screen behind, and a white panel with rounded top corners holds the
- * content. A tap above the sheet or the back button closes it.
+ * content. A tap above the sheet, the back button or Escape closes it.
  */
 import { BlurView } from 'expo-blur';
 import React from 'react';
@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator, usePage } from './navigator';
+import { useEscape } from './overlay_focus';
 import { black54, white } from './colors';
 
 export const SHEET_HEIGHT = 350;
@@ -17,12 +18,15 @@ const CLEAR_TOP = 100;
 export function BlurSheet({ testID, children }: { testID: string; children: React.ReactNode }) {
   const page = usePage();
   const insets = useSafeAreaInsets();
+  useEscape(page.isTop, () => page.pop());
   return (
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal testID={testID}>
+      {/* A tap beside the sheet closes it; readers and keys close it by its own "Close" or Escape. */}
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => page.pop()}
-        accessibilityLabel="Close"
+        aria-hidden
+        focusable={false}
         testID={`${testID}.barrier`}
       />
       <View style={[styles.sheet, { height: SHEET_HEIGHT + insets.bottom }]}>

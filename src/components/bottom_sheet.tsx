@@ -1,10 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createHostSlot, hostMissing } from './host_slot';
+import { useModal } from './overlay_focus';
 import { useBackPress } from './use_back_press';
 import { black40, white } from './colors';
 
@@ -61,21 +62,32 @@ export function BottomSheetHost() {
     [],
   );
 
+  const dialog = useRef<View>(null);
+  useModal(dialog, sheet !== null);
   useBackPress(sheet !== null, () => closeBottomSheet(undefined));
 
   if (!sheet) return null;
   return (
     <Portal>
-      <View style={styles.overlay}>
+      <View
+        ref={dialog}
+        style={styles.overlay}
+        role="dialog"
+        aria-modal
+        aria-label="Sheet"
+        accessibilityViewIsModal
+      >
         <Animated.View
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           entering={FadeIn.duration(SLIDE_MS)}
           exiting={FadeOut.duration(SLIDE_MS)}
         >
+          {/* A tap beside the sheet closes it; readers and keys have Escape. */}
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={() => closeBottomSheet(undefined)}
-            accessibilityLabel="Close"
+            aria-hidden
+            focusable={false}
             testID="bottomsheet.backdrop"
           />
         </Animated.View>

@@ -50,8 +50,8 @@ function ChatRoomAppBar(p: ChatRoomAppBarProps) {
         <MaterialIcons name="arrow-back-ios" size={20} color={black45} />
       </Pressable>
       <Pressable
+        // Named by what it shows: the title and the status line under it.
         accessibilityRole={p.onTitleTap ? 'button' : undefined}
-        accessibilityLabel={p.onTitleTap ? `${p.title}, open profile` : undefined}
         disabled={!p.onTitleTap}
         onPress={p.onTitleTap ?? undefined}
         style={styles.titleArea}

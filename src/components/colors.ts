@@ -92,10 +92,13 @@ export const readMessageGrey = '#969595';
 /** The fill of a chat balloon that is not the user's own. */
 export const balloonGrey = '#F3F3F3';
 
-/** The action sheet, in the system sheet's colours. */
+/**
+ * The action sheet, in the system sheet's look; its title and action colours darkened to read at
+ * 4.5:1 on the sheet's grey.
+ */
 export const sheetGroup = '#F9F9F9';
-export const sheetTitle = '#8F8F8F';
+export const sheetTitle = '#6D6D72';
 export const sheetSeparator = '#C8C7CC';
 export const sheetPressed = '#E5E5EA';
-export const sheetAction = '#007AFF';
-export const sheetDestructive = '#FF3B30';
+export const sheetAction = '#0062CC';
+export const sheetDestructive = '#D70015';

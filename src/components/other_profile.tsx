@@ -93,6 +93,7 @@ export function OtherProfileHeader({
         {online === undefined ? null : (
           <View
             testID="other_profile.presence"
+            role="img"
             accessibilityLabel={online ? 'Online' : 'Offline'}
             style={[styles.dot, { backgroundColor: online ? onlineGreen : grey400 }]}
           />

@@ -1,2 +1,2 @@
 // Platforms without their own variant behave like phones.
-export { useCovered, useDialogName, useEscape } from './overlay_focus.native';
+export { useCovered, useDialogName, useEscape, useModal } from './overlay_focus.native';

@@ -11,4 +11,10 @@ export interface OverlayFocus {
   useEscape(active: boolean, close: () => void): void;
   /** Names the dialog (a full-screen modal) that holds the element of `ref`. */
   useDialogName(ref: RefObject<unknown>, name: string): void;
+  /**
+   * While `active`, the sheet of `ref` (drawn over the app, outside its pages) is the only thing
+   * readers and keys reach: the app's pages are out of the reading and tab order and the focus
+   * moves into the sheet; it returns to where it was when the sheet goes.
+   */
+  useModal(ref: RefObject<unknown>, active: boolean): void;
 }

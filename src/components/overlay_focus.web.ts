@@ -75,3 +75,38 @@ export const useDialogName: OverlayFocus['useDialogName'] = (ref, name) => {
     };
   });
 };
+
+// Sheets open now; the app's main landmark is covered while there is one.
+let openModals = 0;
+
+export const useModal: OverlayFocus['useModal'] = (ref, active) => {
+  useEffect(() => {
+    if (!active) return;
+    const main = document.querySelector('[role="main"]');
+    const before = document.activeElement;
+    openModals++;
+    if (main instanceof HTMLElement) {
+      main.setAttribute('inert', '');
+      main.setAttribute('aria-hidden', 'true');
+    }
+    const el = ref.current;
+    if (el instanceof HTMLElement) {
+      if (!el.hasAttribute('tabindex')) {
+        el.setAttribute('tabindex', '-1');
+        el.style.outline = 'none';
+      }
+      el.focus({ preventScroll: true });
+    }
+    return () => {
+      openModals--;
+      if (openModals === 0 && main instanceof HTMLElement) {
+        main.removeAttribute('inert');
+        main.removeAttribute('aria-hidden');
+      }
+      // Back to where the user was, unless a page opened meanwhile took the focus.
+      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, [ref, active]);
+};

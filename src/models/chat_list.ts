@@ -64,12 +64,13 @@ export function filterChats(list: readonly ChatListItem[], text: string): ChatLi
  */
 export function lisenChatList(
   myId: string,
-  onItemUpdated: (list: ChatListItem[]) => void,
+  onItemUpdated: (list: ChatListItem[], fromCache: boolean) => void,
 ): Unsubscribe {
   allChats.length = 0;
   try {
     return myChatsQuery(myId).onSnapshot(
-      (snap) => onItemUpdated(applyChatChanges(allChats, snap.docChanges(), myId)),
+      (snap) =>
+        onItemUpdated(applyChatChanges(allChats, snap.docChanges(), myId), snap.metadata.fromCache),
       // The list keeps its last content.
       (e) => debugPrint('chat list listener failed', e.message),
     );

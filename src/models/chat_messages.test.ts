@@ -45,12 +45,18 @@ describe('buildMessage', () => {
     });
   });
 
-  it.each(['', '   ', ' \n ', '\u200b\u200b', ' \u2060\n\u00ad '])(
-    'writes nothing for the blank text %j',
-    (text) => {
-      expect(buildMessage('m1', text, 'private', ctx())).toEqual({ nothing: true });
-    },
-  );
+  it.each<unknown>([
+    '',
+    '   ',
+    ' \n ',
+    '\u200b\u200b',
+    ' \u2060\n\u00ad ',
+    null,
+    5,
+    { text: 'hi' },
+  ])('writes nothing for the blank text or non-text %j', (text) => {
+    expect(buildMessage('m1', text, 'private', ctx())).toEqual({ nothing: true });
+  });
 
   it('writes a recommendation with the picked contact as handed over', () => {
     const contact = { id: 'cara', name: 'Cara', photoUrl: null };
@@ -65,6 +71,72 @@ describe('buildMessage', () => {
           contact,
         },
       },
+    });
+  });
+
+  const recommendation = (contact: object, message: string, by: object) => ({
+    doc: {
+      ...COMMON,
+      type: 'contact',
+      message,
+      data: {
+        'recommended-by': { id: 'me', ...by },
+        'recommended-to': { id: 'bob', name: 'Bob', photoUrl: 'https://img.example/bob.jpg' },
+        contact,
+      },
+    },
+  });
+  const MIA = { name: 'Mia', photoUrl: 'https://img.example/mia.jpg' };
+  const NOBODY = { name: '', photoUrl: '' };
+  it.each<[string, object, Partial<MessageContext>, ReturnType<typeof recommendation>]>([
+    [
+      'a contact with a photo',
+      { id: 'cara', name: 'Cara', photoUrl: 'https://img.example/cara.jpg' },
+      {},
+      recommendation(
+        { id: 'cara', name: 'Cara', photoUrl: 'https://img.example/cara.jpg' },
+        'Recommended Cara',
+        MIA,
+      ),
+    ],
+    [
+      'a contact without a name or photo',
+      { id: 'cara' },
+      {},
+      recommendation({ id: 'cara', name: null, photoUrl: null }, 'Recommended ', MIA),
+    ],
+    [
+      'one’s own copy not there yet',
+      { id: 'cara', name: 'Cara' },
+      { userPublic: null },
+      recommendation({ id: 'cara', name: 'Cara', photoUrl: null }, 'Recommended Cara', NOBODY),
+    ],
+    [
+      'one’s own copy without a name or photo',
+      { id: 'cara', name: 'Cara' },
+      { userPublic: { about: 'x', name: 7 } },
+      recommendation({ id: 'cara', name: 'Cara', photoUrl: null }, 'Recommended Cara', NOBODY),
+    ],
+  ])('writes a recommendation of %s', (_, contact, over, expected) => {
+    expect(buildMessage('m1', contact, 'contact', ctx(over))).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', null],
+    ['a text', 'cara'],
+    ['a list', ['cara']],
+    ['a contact without an id', { name: 'Cara' }],
+    ['a contact whose id is a number', { id: 5, name: 'Cara' }],
+    ['a contact with an empty id', { id: '', name: 'Cara' }],
+  ])('refuses a recommendation of %s', (_, payload) => {
+    expect(buildMessage('m1', payload, 'contact', ctx())).toEqual({
+      refusal: 'Please select a contact',
+    });
+  });
+
+  it('shares an address with an empty text when the text is not one', () => {
+    expect(buildMessage('m1', 5, 'email', ctx())).toEqual({
+      doc: { ...COMMON, type: 'email', message: '', data: 'mia@example.com' },
     });
   });
 

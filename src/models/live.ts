@@ -17,6 +17,8 @@ export interface Live<T> {
   /** Present once `state` is 'ready'. */
   data: T | undefined;
   error: Error | null;
+  /** The data is the last known copy on the device: the backend cannot be reached. */
+  fromCache?: boolean;
 }
 
 /** One document of a live query. */
@@ -53,7 +55,10 @@ function asError(e: unknown): Error {
  * clean-up has run; a listener that cannot start reports its error the same way.
  */
 function startListener<T>(
-  subscribe: (onData: (data: T) => void, onError: (e: unknown) => void) => (() => void) | null,
+  subscribe: (
+    onData: (data: T, fromCache: boolean) => void,
+    onError: (e: unknown) => void,
+  ) => (() => void) | null,
   put: (live: Live<T>) => void,
 ): () => void {
   let active = true;
@@ -63,7 +68,7 @@ function startListener<T>(
   let unsubscribe: (() => void) | null = null;
   try {
     unsubscribe = subscribe(
-      (data) => set({ state: 'ready', data, error: null }),
+      (data, fromCache) => set({ state: 'ready', data, error: null, fromCache }),
       (e) => set({ state: 'error', data: undefined, error: asError(e) }),
     );
   } catch (e) {
@@ -90,7 +95,10 @@ export function useDocument(path: string | null): Live<DocumentData | null> {
         checkDocumentPath(path);
         return documentStore()
           .doc(path)
-          .onSnapshot((snap) => onData(snap.exists() ? snap.data()! : null), onError);
+          .onSnapshot(
+            (snap) => onData(snap.exists() ? snap.data()! : null, snap.metadata.fromCache),
+            onError,
+          );
       },
       (live) => setHeld({ path, live }),
     );
@@ -135,6 +143,7 @@ export function useQuery(
                 data: d.data(),
                 pending: d.metadata.hasPendingWrites,
               })),
+              snap.metadata.fromCache,
             ),
           onError,
         );

@@ -7,6 +7,7 @@ import {
   nextProfessionals,
   personCard,
   roomCard,
+  setMatchMakerClock,
   type SwipeCardData,
   useNextProfessionals,
 } from './match_maker';
@@ -133,13 +134,77 @@ describe('getNextProfessionals', () => {
         { id: 'c', name: 'cy', gender: 'male' },
         { name: 'no id' },
         { id: 'd', name: 'dee' },
+        null,
+        'e',
+        ['f'],
+        // A well-formed room whose kind is not a truth value.
+        { ...room0Fields(), id: 'g', isGroup: 1 },
+        { id: 'h', name: 'hal', experience: 'ten years, not less' },
       ],
     });
     const cards = await getNextProfessionals(await w.token());
     expect(idsOf(cards)).toEqual(['a', 'd']);
     const skipped = printed().filter((l) => l.startsWith('skipped card entry'));
-    expect(skipped).toHaveLength(4);
+    // The offending value stays out of each line: it may be a room key or a person's data.
+    expect(skipped).toEqual([
+      'skipped card entry 1 - "isGroup" is not a truth value',
+      'skipped card entry 2 - room member: expected a map',
+      'skipped card entry 3 - user: "gender" must be an integer',
+      'skipped card entry 4 - user: "id" is missing',
+      'skipped card entry 6 - the entry is not an object',
+      'skipped card entry 7 - the entry is not an object',
+      'skipped card entry 8 - the entry is not an object',
+      'skipped card entry 9 - "isGroup" is not a truth value',
+      'skipped card entry 10 - user: "experience" must be a number',
+    ]);
     expect(printed().join('\n')).not.toContain('secret-key');
+  });
+
+  it('shares a request still on its way for an emptied list, also after its cards grew old', async () => {
+    w.person('p1', 1);
+    const token = await w.token();
+    const release = w.hold();
+    const first = getNextProfessionals(token);
+    await w.world.settle();
+    w.world.advance(11 * 60_000);
+    const second = getNextProfessionals(token);
+    release();
+    expect(idsOf(await first)).toEqual(['p1']);
+    expect(await second).toBe(await first);
+    expect(cardRequests()).toBe(1);
+  });
+
+  it('asks anew for a list emptied while a request was on its way, and shares only the new one', async () => {
+    w.person('p1', 1);
+    const token = await w.token();
+    const releaseOld = w.hold();
+    const old = getNextProfessionals(token);
+    await w.world.settle();
+    nextProfessionals.clear();
+    const releaseNew = w.hold();
+    const fresh = getNextProfessionals(token);
+    await w.world.settle();
+    expect(cardRequests()).toBe(2);
+    // The old answer arrives first; the new request is still the one to share.
+    releaseOld();
+    expect(await old).toEqual([]);
+    const third = getNextProfessionals(token);
+    releaseNew();
+    expect(idsOf(await fresh)).toEqual(['p1']);
+    expect(await third).toBe(await fresh);
+    expect(cardRequests()).toBe(2);
+  });
+
+  it('counts the 10 minutes from the last answer with cards, not from the first call', async () => {
+    const token = await w.token();
+    expect(await getNextProfessionals(token)).toEqual([]);
+    w.world.advance(11 * 60_000);
+    w.person('p1', 1);
+    const held = await getNextProfessionals(token);
+    expect(idsOf(held)).toEqual(['p1']);
+    w.world.advance(60_000);
+    expect(await getNextProfessionals(token)).toBe(held);
+    expect(cardRequests()).toBe(2);
   });
 
   it.each([
@@ -185,6 +250,27 @@ describe('addActivity', () => {
       timestamp: now,
     });
     expect(summary()).toEqual({ 'date-added': now, users: ['bob', 'kelvo-support', 'me'] });
+  });
+
+  it('starts a summary anew when the stored one holds no list', async () => {
+    w.world.seed('users/me/activities-summary/user', { 'date-added': 1, users: 'bob' });
+    w.world.advance(1000);
+    await addActivity(person('bob'), true);
+    expect(summary()).toEqual({
+      'date-added': w.world.clock.now(),
+      users: ['bob', 'kelvo-support', 'me'],
+    });
+  });
+
+  it('writes an empty photo for a room without one, at the time of the device clock by default', async () => {
+    setMatchMakerClock(null);
+    const r = await room('r1', { photoUrl: null });
+    const before = Date.now();
+    await addActivity(r, false);
+    expect(activity('group-activities/r1')).toMatchObject({ photoUrl: '', 'is-like': false });
+    const at = activity('group-activities/r1')!.timestamp;
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(Date.now());
   });
 
   it('leaves an unknown support user out of a new summary', async () => {
@@ -292,7 +378,13 @@ describe('addActivity', () => {
       'a person card without a person',
       () => {},
       () => ({ isGroup: false, user: null, group: null }),
-      'person',
+      'addActivity: a person card needs a person with an id',
+    ],
+    [
+      'a room card without a room',
+      () => {},
+      () => ({ isGroup: true, user: null, group: null }),
+      'addActivity: a room card needs a room with an id',
     ],
   ])('refuses %s with a clear error', async (_what, arrange, card, message) => {
     arrange();
@@ -300,14 +392,12 @@ describe('addActivity', () => {
   });
 });
 
+function room0Fields() {
+  return { id: 'r0', name: 'R', 'created-at': 1, owner: { id: 'o' }, users: { o: { id: 'o' } } };
+}
+
 function room0() {
-  return new GroupProfileModel({
-    id: 'r0',
-    name: 'R',
-    'created-at': 1,
-    owner: { id: 'o' },
-    users: { o: { id: 'o' } },
-  });
+  return new GroupProfileModel(room0Fields());
 }
 
 describe('the card list', () => {
@@ -341,6 +431,11 @@ describe('the card list', () => {
     stop();
     nextProfessionals.clear();
     expect(listener).toHaveBeenCalledTimes(2);
+    // Without cards, a replacement empties the list.
+    nextProfessionals.replace([card('c')]);
+    nextProfessionals.replace();
+    expect(nextProfessionals.cards).toEqual([]);
+    expect(nextProfessionals.generation).toBe(generation + 4);
   });
 
   it('re-renders its readers on each change and removes only the swiped card', () => {

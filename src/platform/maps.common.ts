@@ -1,4 +1,5 @@
 /** What both maps adapters share: argument checks, query texts and reading the answers. */
+import { BACKDROP_STYLE } from './maps.style';
 import {
   MapsError,
   type GeocodeResponse,
@@ -33,6 +34,21 @@ export function sizeText(width: number, height: number): string {
   const w = Math.max(1, Math.trunc(width) || 1);
   const h = Math.max(1, Math.trunc(height) || 1);
   return `${w}x${h}`;
+}
+
+/**
+ * The static map's query: the centre, the zoom, the screen's size, the road map, the key where
+ * the service wants one, and the backdrop's 28 style rules, in this order.
+ */
+export function staticMapQuery(center: string, zoom: number, size: MapSize, key?: string): string {
+  return [
+    `center=${center}`,
+    `zoom=${zoom}`,
+    `size=${sizeText(size.width, size.height)}`,
+    'maptype=roadmap',
+    ...(key === undefined ? [] : [`key=${key}`]),
+    ...BACKDROP_STYLE.map((rule) => `style=${rule}`),
+  ].join('&');
 }
 
 async function getJson(fetchFn: FetchFn, url: string): Promise<Record<string, unknown>> {

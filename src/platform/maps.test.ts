@@ -11,23 +11,22 @@ function answering(body: unknown, status = 200) {
 }
 
 describe('the static map address', () => {
-  it('asks for the centre, zoom, size at scale 2, road map and the 28 style rules', () => {
+  it("asks for the centre, zoom, the screen's size, road map, the key and the 28 style rules", () => {
     const url = answering({}).maps.staticMapUrl(36.80956, -119.762735, 10, {
-      width: 360.4,
-      height: 640.9,
+      width: 392.7,
+      height: 803.6,
     });
     const [base, query] = url.split('?');
     expect(base).toBe('https://maps.googleapis.com/maps/api/staticmap');
     const parts = query.split('&');
-    expect(parts.slice(0, 6)).toEqual([
+    expect(parts.slice(0, 5)).toEqual([
       'center=36.80956,-119.762735',
       'zoom=10',
-      'size=360x640',
-      'scale=2',
+      'size=392x803',
       'maptype=roadmap',
       'key=map-key',
     ]);
-    const styles = parts.slice(6);
+    const styles = parts.slice(5);
     expect(styles).toHaveLength(28);
     expect(styles[0]).toBe('style=element:geometry.fill%7Cweight:2.00');
     expect(styles[9]).toBe(
@@ -37,11 +36,10 @@ describe('the static map address', () => {
   });
 
   it.each([
-    [{ width: 392.7, height: 803.6 }, 'size=312x640'],
-    [{ width: 1280, height: 800 }, 'size=640x400'],
-    [{ width: 640, height: 640 }, 'size=640x640'],
+    [{ width: 1280, height: 800 }, 'size=1280x800'],
     [{ width: 300.9, height: 200.2 }, 'size=300x200'],
-  ])('keeps %j within the service limit of 640 a side: %s', (size, expected) => {
+    [{ width: 0.4, height: Number.NaN }, 'size=1x1'],
+  ])("asks for %j as %s: the screen's size cut to whole numbers", (size, expected) => {
     const url = answering({}).maps.staticMapUrl(1, 2, 10, size);
     expect(url.split('&')).toContain(expected);
   });

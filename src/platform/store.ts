@@ -48,12 +48,15 @@ function create(): DocumentStore {
   const conn = require('./local/default_connection') as typeof import('./local/default_connection');
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded only when chosen */
   const queue = require('./local/pending_queue') as typeof import('./local/pending_queue');
+  const copies = require('./local/doc_cache') as typeof import('./local/doc_cache');
   const AsyncStorage = require('@react-native-async-storage/async-storage')
-    .default as import('./local/pending_queue').QueueStorage;
+    .default as import('./local/doc_cache').CacheStorage;
   /* eslint-enable @typescript-eslint/no-require-imports */
-  // Writes not yet acknowledged wait on the device, across reloads and restarts.
+  // Writes not yet acknowledged wait on the device, across reloads and restarts; the last known
+  // copies stay there too, for pages opened without a connection.
   return local.createLocalDocumentStore(conn.defaultConnection(), {
     queue: new queue.PendingQueue(AsyncStorage),
+    cache: new copies.DocCache(AsyncStorage),
   });
 }
 

@@ -26,6 +26,7 @@ import { debugPrint, errorCode, errorText } from '@/debug';
 import { BrandColors } from '@/models/brand_theme';
 import { getProfileImage } from '@/models/helper';
 import { useDocument } from '@/models/live';
+import { WaitingForConnection } from '@/components/waiting_for_connection';
 import { currentUser, uploadAvatar } from '@/models/user';
 import { UserProfileModel } from '@/models/user_profile';
 import type { BaseAuth } from '@/services/auth';
@@ -67,7 +68,9 @@ export function EditProfilePage({ auth }: EditProfilePageProps) {
 
   return (
     <WhitePageFrame testID="edit_profile.page" pattern onBack={() => page.pop()}>
-      {profile === null ? (
+      {profile === null && live.state === 'ready' && live.fromCache ? (
+        <WaitingForConnection testID="edit_profile.waiting" />
+      ) : profile === null ? (
         <PageProgress testID="edit_profile.loading" />
       ) : (
         <ScrollView contentContainerStyle={styles.body}>

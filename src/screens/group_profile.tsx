@@ -137,7 +137,8 @@ export function GroupProfilePage({ auth, groupId }: GroupProfilePageProps) {
           testID="group_profile.back"
           onPress={() => page.pop()}
         />
-        <Appbar.Content title="" />
+        {/* No title (an empty one would be an empty heading); the actions stand at the right. */}
+        <View style={styles.barSpace} />
         {view?.admin && room ? (
           <Pressable
             accessibilityRole="button"
@@ -247,8 +248,8 @@ function MemberRow({
   const label = isMe ? 'You' : member.name;
   return (
     <Pressable
+      // Named by what it shows: the name and, for an admin, the badge.
       accessibilityRole="button"
-      accessibilityLabel={member.isAdmin ? `${label}, Admin` : label}
       testID={`group_profile.member.${member.id}`}
       onPress={onPress}
       style={[styles.member, !first && styles.memberLine]}
@@ -276,6 +277,7 @@ function MemberRow({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   bar: { backgroundColor: white, elevation: 0, shadowOpacity: 0 },
+  barSpace: { flex: 1 },
   edit: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
   editText: { color: BrandColors.primaryBlue.value, fontSize: 14, ...fontOf('600') },
   body: { paddingBottom: 0 },

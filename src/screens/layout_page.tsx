@@ -181,8 +181,9 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
   });
   const radius = menuClosed ? 0 : 20;
 
-  const appBar = () => {
-    switch (currentTab) {
+  /** The app bar of tab `index`. */
+  const appBar = (index: number) => {
+    switch (index) {
       case 0:
         return (
           <View style={[styles.appBar, styles.chatBar, { paddingTop: insets.top }]}>
@@ -233,7 +234,6 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
       default:
         return (
           <View style={[styles.appBar, styles.meBar, { paddingTop: insets.top }]}>
-            <StatusBar style="light" />
             <IconButton
               testID="layout.menu"
               accessibilityLabel="Menu"
@@ -245,6 +245,13 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
         );
     }
   };
+
+  // Made again only when what they show changes, not at every tab switch.
+  const bars = useMemo(
+    () => TABS.map((_, i) => appBar(i)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the bars read only these
+    [auth, insets.top, menuClosed, runMenu],
+  );
 
   return (
     <View style={styles.surface} testID="layout.page">
@@ -260,7 +267,19 @@ export function LayoutPage({ auth, onSignedOut }: LayoutPageProps) {
         style={[styles.dashboard, { borderRadius: radius }, dashboardMotion]}
       >
         <View style={[styles.clip, { borderRadius: radius }]}>
-          {appBar()}
+          {/* The bars of the visited tabs stay mounted too, the current one shown. */}
+          {TABS.map((tab, i) =>
+            visited[i] ? (
+              <View
+                key={tab.label}
+                style={i !== currentTab && styles.hiddenPane}
+                aria-hidden={i !== currentTab}
+              >
+                {bars[i]}
+              </View>
+            ) : null,
+          )}
+          {currentTab === 2 && <StatusBar style="light" />}
           <View style={styles.pager}>
             {tabs.map((tab, i) =>
               visited[i] ? (

@@ -16,6 +16,7 @@ import type { BaseAuth } from '@/services/auth';
 import { ChatRoom } from './chat_room';
 import { black, black45, grey200, white } from '@/components/colors';
 import { Text } from '@/components/text';
+import { WaitingForConnection } from '@/components/waiting_for_connection';
 
 export interface TabChatPageProps {
   auth: BaseAuth;
@@ -27,6 +28,8 @@ export interface TabChatPageProps {
 
 export function TabChatPage({ auth, setChatId }: TabChatPageProps) {
   const [displayed, setDisplayed] = useState<ChatListItem[]>([]);
+  // Whether the list has been answered at all, and only from the copies on the device.
+  const [loaded, setLoaded] = useState<'no' | 'cache' | 'backend'>('no');
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
   const field = useRef<TextInput>(null);
@@ -35,7 +38,10 @@ export function TabChatPage({ auth, setChatId }: TabChatPageProps) {
   // One listener per visit: a new visit starts from an empty list and an empty field.
   useEffect(() => {
     if (!myId) return;
-    return lisenChatList(myId, (list) => setDisplayed(filterChats(list, searchRef.current)));
+    return lisenChatList(myId, (list, fromCache) => {
+      setLoaded(fromCache ? 'cache' : 'backend');
+      setDisplayed(filterChats(list, searchRef.current));
+    });
   }, [myId]);
 
   const filterSearchResults = useCallback((text: string) => {
@@ -52,7 +58,10 @@ export function TabChatPage({ auth, setChatId }: TabChatPageProps) {
   );
 
   let list: React.ReactNode = null;
-  if (allChats.length > 0 && displayed.length === 0) {
+  if (loaded === 'no' || (loaded === 'cache' && allChats.length === 0)) {
+    // Never answered, or offline with nothing known: not an empty list, and no search result.
+    if (loaded === 'cache') list = <WaitingForConnection testID="tab_chat.waiting" />;
+  } else if (allChats.length > 0 && displayed.length === 0) {
     list = (
       <Text style={styles.none} testID="tab_chat.none">
         No connections matching to your search

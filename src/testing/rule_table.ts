@@ -1098,10 +1098,92 @@ const likeSuites: RuleSuite[] = [
   },
 ];
 
+/** Probes of what others keep, each asked with a right and a wrong guess: both refused alike. */
+export const PROBES: [string, string, (guess: string) => RuleAct][] = [
+  [
+    "another user's read-only document by e-mail",
+    'bob@example.com',
+    (g) => list('users/bob/readonly', ['email', '==', g]),
+  ],
+  [
+    "another user's phone number by range",
+    '+1',
+    (g) => list('users/bob/readonly', ['phone-number', '>=', g]),
+  ],
+  [
+    "another user's private notes",
+    'private notes',
+    (g) => list('users/bob/private', ['notes', '==', g]),
+  ],
+  ["another user's connections", 'cat', (g) => list('users/bob/connections', ['id', '==', g])],
+  [
+    "the last message of someone else's chat",
+    'secret',
+    (g) => list('chats', ['users-ids', 'array-contains', 'bob'], ['last-message.message', '==', g]),
+  ],
+  [
+    'chats without a member filter',
+    'secret',
+    (g) => list('chats', ['last-message.message', '>=', g]),
+  ],
+  ['the phone index', 'bob', (g) => list('phone-index', ['uid', '==', g])],
+  [
+    "messages of someone else's chat",
+    'secret',
+    (g) => list('chats/bc/messages', ['message', '==', g]),
+  ],
+  ['rooms by key', '', (g) => list('groups', ['key', '==', g])],
+  ['public profiles by name', 'Bob', (g) => list('users', ['name', '==', g])],
+];
+
+const probes: RuleSuite = {
+  name: 'queries judged by what they ask',
+  world: () => [
+    ['users/ann', { name: 'Ann' }],
+    ['users/bob', { name: 'Bob' }],
+    ['users/bob/readonly/user', { email: 'bob@example.com', 'phone-number': '+1555' }],
+    ['users/bob/private/user', { notes: 'private notes' }],
+    ['users/bob/connections/cat', { id: 'cat' }],
+    ['chats/ab', { 'users-ids': ['ann', 'bob'], 'last-message': { message: 'hi' } }],
+    ['chats/bc', { 'users-ids': ['bob', 'cat'], 'last-message': { message: 'secret' } }],
+    ['chats/bc/messages/m1', { 'created-by': 'bob', message: 'secret' }],
+    ['phone-index/1555', { uid: 'bob' }],
+    ['groups/pub', { public: true, 'users-ids': ['bob'], key: '' }],
+    ['masters/industries', { list: ['IT'] }],
+  ],
+  cases: [
+    ...PROBES.flatMap(([what, right, probe]) =>
+      rows(
+        [`${what}, guessed right`, 'ann', probe(right), DENIED],
+        [`${what}, guessed wrong`, 'ann', probe(`${right}-wrong`), DENIED],
+      ),
+    ),
+    ...rows(
+      [
+        'own chats by member list',
+        'ann',
+        list('chats', ['users-ids', 'array-contains', 'ann']),
+        OK,
+      ],
+      ['messages of own chat', 'ann', list('chats/ab/messages'), OK],
+      ['own private collection', 'ann', list('users/ann/private'), OK],
+      ['public rooms', 'ann', list('groups', ['public', '==', true]), OK],
+      ['master lists', 'ann', list('masters'), OK],
+      [
+        'a query before sign-in, even of an empty collection',
+        null,
+        list('chats/none/messages'),
+        DENIED,
+      ],
+    ),
+  ],
+};
+
 export const RULE_SUITES: readonly RuleSuite[] = [
   documentRules,
   newRooms,
   forged,
   profiles,
+  probes,
   ...likeSuites,
 ];

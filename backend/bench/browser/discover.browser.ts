@@ -1,13 +1,19 @@
 /**
  * The Meet tab in headless Chromium: frames per second while a card is dragged and released
  * with the CPU slowed down 4 times (the swipe runs on the UI thread, not through React state),
- * and the time from a tab switch to the first card on screen. Prints the figures.
+ * and the time from a tab switch to the first card on screen: plainly, and at 4x slow-down beside
+ * a bare press-and-redraw of a tab bar on the same stack (bare_page.tsx), round for round.
+ * Prints the figures. Options: BENCH_ROUNDS=5.
  */
 import type { Page } from '@playwright/test';
 import { onboardedInPune } from '../../../e2e/discover_road';
+import os from 'node:os';
 import { test } from '../../../e2e/fixtures';
+import { serveBare } from './bare';
 
 const SLOWDOWN = 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const BASE = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8199)}`;
 
 /** Counts animation frames in the page until the returned function is called. */
 async function startFrameCount(page: Page) {
@@ -54,26 +60,56 @@ async function drag(page: Page, share: number, steps: number) {
   await page.waitForTimeout(500);
 }
 
-/** Milliseconds from a click on the Meet tab to the top card in the page. */
+/**
+ * In the page: clicks `click` and gives the milliseconds until the frame after the one in which
+ * `shown` is displayed (in the page and not hidden).
+ */
+function clickToShown(page: Page, click: string, shown: string): Promise<number> {
+  return page.evaluate(
+    ([click, shown]) =>
+      new Promise<number>((resolve) => {
+        const visible = () => {
+          const el = document.querySelector(shown) as HTMLElement | null;
+          return !!el && el.getClientRects().length > 0;
+        };
+        const t0 = performance.now();
+        (document.querySelector(click) as HTMLElement).click();
+        const check = () => {
+          if (visible()) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    [click, shown] as const,
+  );
+}
+
+/** Milliseconds from a click on the Meet tab (from the Myself tab) to the top card shown. */
 async function tabSwitchToCard(page: Page): Promise<number> {
   await page.getByTestId('layout.tab.myself').click();
   await page.getByTestId('layout.menu').waitFor();
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        const found = () => document.querySelector('[data-testid="tab_discover.top_card"]');
-        const obs = new MutationObserver(() => {
-          if (found()) {
-            obs.disconnect();
-            requestAnimationFrame(() => resolve(performance.now() - t0));
-          }
-        });
-        obs.observe(document.body, { childList: true, subtree: true });
-        (document.querySelector('[data-testid="layout.tab.meet"]') as HTMLElement).click();
-      }),
+  return clickToShown(
+    page,
+    '[data-testid="layout.tab.meet"]',
+    '[data-testid="tab_discover.top_card"]',
   );
 }
+
+/** The same on the reference page: a press on a bare tab bar and the redraw of its pane. */
+async function bareSwitch(page: Page): Promise<number> {
+  await page.locator('[role="tab"]').nth(2).click();
+  await page.getByText('Myself pane').waitFor();
+  return clickToShown(page, '[role="tab"]:nth-child(2)', '[data-testid="bare.pane.Meet"]');
+}
+
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+};
+const fmt = (xs: number[]) => {
+  const s = spread(xs);
+  return `median ${s.median.toFixed(0)} ms (min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)})`;
+};
 
 test('Meet tab: drag frame rate at 4x CPU slow-down, tab switch to first card', async ({
   page,
@@ -88,6 +124,35 @@ test('Meet tab: drag frame rate at 4x CPU slow-down, tab switch to first card', 
   const firstSwitch = await tabSwitchToCard(page);
   const switches: number[] = [];
   for (let i = 0; i < 5; i++) switches.push(await tabSwitchToCard(page));
+
+  // At 4x slow-down, beside a bare press-and-redraw on the same stack, round for round (ABAB).
+  const bare = await (await browser.newContext({ viewport: page.viewportSize()! })).newPage();
+  await serveBare(bare);
+  await bare.goto(`${BASE}/bench/bare.html#tabs`);
+  await bare.getByText('Chat pane').waitFor();
+  const slowKelvo = await page.context().newCDPSession(page);
+  const slowBare = await bare.context().newCDPSession(bare);
+  await slowKelvo.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await slowBare.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const kelvo4: number[] = [];
+  const bare4: number[] = [];
+  await tabSwitchToCard(page);
+  await bareSwitch(bare);
+  for (let i = 0; i < ROUNDS; i++) {
+    kelvo4.push(await tabSwitchToCard(page));
+    bare4.push(await bareSwitch(bare));
+  }
+  await slowKelvo.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await bare.context().close();
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
+  console.log(
+    `tab switch to the first card at ${SLOWDOWN}x, ${ROUNDS} rounds ABAB: Kelvo ${fmt(kelvo4)}; ` +
+      `bare press-and-redraw ${fmt(bare4)}; ratio ${(spread(kelvo4).median / spread(bare4).median).toFixed(2)}x ` +
+      `(target <= 1.5x); load ${load}`,
+  );
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });

@@ -119,6 +119,10 @@ export function createAccountRepo(db: Database) {
     );
     CREATE INDEX IF NOT EXISTS auth_sms_sends_phone ON auth_sms_sends (phone_number, sent_at);
     CREATE INDEX IF NOT EXISTS auth_sms_sends_uid ON auth_sms_sends (uid, sent_at);
+    CREATE TABLE IF NOT EXISTS auth_sessions_ended (
+      uid TEXT PRIMARY KEY,
+      at INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
       token_hash TEXT PRIMARY KEY,
       uid TEXT NOT NULL,
@@ -182,6 +186,16 @@ export function createAccountRepo(db: Database) {
       'SELECT uid FROM auth_refresh_tokens WHERE token_hash = ?',
     ),
     deleteRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE token_hash = ?'),
+    deleteDeviceKey: db.prepare('DELETE FROM auth_device_keys WHERE key_hash = ? AND uid = ?'),
+    deleteDeviceKeysOf: db.prepare('DELETE FROM auth_device_keys WHERE uid = ?'),
+    deleteRefreshOf: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+    endSessions: db.prepare(
+      `INSERT INTO auth_sessions_ended (uid, at) VALUES (?, ?)
+       ON CONFLICT(uid) DO UPDATE SET at = max(at, excluded.at)`,
+    ),
+    sessionsEnded: db.prepare<[], { uid: string; at: number }>(
+      'SELECT uid, at FROM auth_sessions_ended',
+    ),
   };
 
   return {
@@ -259,6 +273,25 @@ export function createAccountRepo(db: Database) {
     },
     deviceKeyOwner(key: string): string | null {
       return q.deviceKey.get(sha256(key))?.uid ?? null;
+    },
+    /** Ends one device key of the account (at sign-out on that device). */
+    endDeviceKey(key: string, uid: string): void {
+      q.deleteDeviceKey.run(sha256(key), uid);
+    },
+    /**
+     * Ends every device key and refresh token of the account and records the time, before which
+     * its ID tokens no longer count either (a proof of its address ends what came before).
+     */
+    endSessions(uid: string, now: number): void {
+      db.transaction(() => {
+        q.deleteDeviceKeysOf.run(uid);
+        q.deleteRefreshOf.run(uid);
+        q.endSessions.run(uid, now);
+      })();
+    },
+    /** The accounts whose sessions were ended, with the time. */
+    sessionsEnded(): { uid: string; at: number }[] {
+      return q.sessionsEnded.all();
     },
 
     /** The one-time sign-in code of an e-mail address (one open code per address). */

@@ -476,3 +476,131 @@ describe('parseTestPhones', () => {
     expect(() => parseTestPhones('+15555550100:12345')).not.toThrow(/12345/);
   });
 });
+
+describe('an account made under someone else’s address', () => {
+  const VICTIM = { name: 'Vera', email: 'vera@example.test' };
+
+  // The attacker picks the address first: a device key, a refresh token, an ID token and a
+  // credential not used yet. Then the address's owner proves it with the mailed code.
+  async function hijackThenProve(w: World) {
+    const c = await call(w.app, 'POST', '/auth/chooser', VICTIM);
+    const s = await call(w.app, 'POST', '/auth/signin', { credential: c.body.credential });
+    const spare = await call(w.app, 'POST', '/auth/chooser', {
+      uid: s.body.user.uid,
+      deviceKey: c.body.deviceKey,
+    });
+    w.clock.advance(60_000);
+    const asked = await call(w.app, 'POST', '/auth/chooser', VICTIM);
+    expect(asked.body.code).toBe('auth/proof-required');
+    const { code } = w.auth.mailOutbox.list(VICTIM.email).at(-1)!;
+    w.clock.advance(1);
+    const proof = await call(w.app, 'POST', '/auth/chooser', { email: VICTIM.email, code });
+    expect(proof.body.status).toBe('success');
+    return {
+      uid: s.body.user.uid as string,
+      attacker: {
+        deviceKey: c.body.deviceKey as string,
+        refreshToken: s.body.refreshToken as string,
+        idToken: s.body.idToken as string,
+        credential: spare.body.credential as string,
+      },
+      owner: proof.body as { credential: string; deviceKey: string },
+    };
+  }
+
+  it.each<[string, (w: World, a: Awaited<ReturnType<typeof hijackThenProve>>) => Promise<number>]>([
+    [
+      "the attacker's device key",
+      async (w, a) =>
+        (
+          await call(w.app, 'POST', '/auth/chooser', {
+            uid: a.uid,
+            deviceKey: a.attacker.deviceKey,
+          })
+        ).statusCode,
+    ],
+    [
+      "the attacker's refresh token",
+      async (w, a) =>
+        (await call(w.app, 'POST', '/auth/token', { refreshToken: a.attacker.refreshToken }))
+          .statusCode,
+    ],
+    [
+      "the attacker's ID token",
+      async (w, a) =>
+        (await call(w.app, 'GET', '/auth/account', undefined, a.attacker.idToken)).statusCode,
+    ],
+    [
+      "the attacker's unused chooser credential",
+      async (w, a) =>
+        (await call(w.app, 'POST', '/auth/signin', { credential: a.attacker.credential }))
+          .statusCode,
+    ],
+  ])('ends at the proof: %s is refused', async (_, use) => {
+    const w = await world();
+    const a = await hijackThenProve(w);
+    expect(await use(w, a)).toBe(401);
+    // The owner's own session, made with the proof, goes on.
+    const s = await call(w.app, 'POST', '/auth/signin', { credential: a.owner.credential });
+    expect(s.statusCode).toBe(200);
+    expect((await call(w.app, 'GET', '/auth/account', undefined, s.body.idToken)).statusCode).toBe(
+      200,
+    );
+    const again = await call(w.app, 'POST', '/auth/chooser', {
+      uid: a.uid,
+      deviceKey: a.owner.deviceKey,
+    });
+    expect(again.statusCode).toBe(200);
+  });
+});
+
+describe('device keys and chooser credentials', () => {
+  it('a chooser credential signs in once', async () => {
+    const w = await world();
+    const c = await call(w.app, 'POST', '/auth/chooser', { name: 'Ada', email: 'a@example.test' });
+    expect(
+      (await call(w.app, 'POST', '/auth/signin', { credential: c.body.credential })).statusCode,
+    ).toBe(200);
+    expect(
+      (await call(w.app, 'POST', '/auth/signin', { credential: c.body.credential })).statusCode,
+    ).toBe(401);
+  });
+
+  it("sign-out ends that device's key, and only a key of the signed-out account", async () => {
+    const w = await world();
+    const ada = await call(w.app, 'POST', '/auth/chooser', {
+      name: 'Ada',
+      email: 'a@example.test',
+    });
+    const bob = await call(w.app, 'POST', '/auth/chooser', {
+      name: 'Bob',
+      email: 'b@example.test',
+    });
+    const s = await call(w.app, 'POST', '/auth/signin', { credential: ada.body.credential });
+    const uid = s.body.user.uid;
+    // Bob's key handed in with Ada's sign-out stays Bob's.
+    await call(w.app, 'POST', '/auth/signout', {
+      refreshToken: s.body.refreshToken,
+      deviceKey: bob.body.deviceKey,
+    });
+    const bobAgain = await call(w.app, 'POST', '/auth/chooser', {
+      uid: bob.body.account.uid,
+      deviceKey: bob.body.deviceKey,
+    });
+    expect(bobAgain.statusCode).toBe(200);
+    const s2 = await call(w.app, 'POST', '/auth/signin', {
+      credential: (
+        await call(w.app, 'POST', '/auth/chooser', { uid, deviceKey: ada.body.deviceKey })
+      ).body.credential,
+    });
+    await call(w.app, 'POST', '/auth/signout', {
+      refreshToken: s2.body.refreshToken,
+      deviceKey: ada.body.deviceKey,
+    });
+    const adaAgain = await call(w.app, 'POST', '/auth/chooser', {
+      uid,
+      deviceKey: ada.body.deviceKey,
+    });
+    expect(adaAgain.statusCode).toBe(401);
+  });
+});

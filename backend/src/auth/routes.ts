@@ -8,7 +8,8 @@
  *                              | {email, code} (that code) → {credential, deviceKey, account}
  *   POST /auth/signin          {credential} → {idToken, refreshToken, expiresAt, user}
  *   POST /auth/token           {refreshToken} → {idToken, expiresAt, user}
- *   POST /auth/signout         {refreshToken}: the refresh token stops working
+ *   POST /auth/signout         {refreshToken, deviceKey?}: the refresh token and this device's
+ *                              key stop working
  *   GET  /auth/account         (Bearer) → {user}, read afresh
  *   POST /auth/phone/send      (Bearer) {phoneNumber} → {verificationId}; the code goes to the outbox
  *   POST /auth/phone/link      (Bearer) {verificationId, code} → {idToken, expiresAt, user}
@@ -55,6 +56,8 @@ export interface AuthRouteOptions {
   mailOutbox?: MailOutbox;
   /** Base of the addresses given out (avatar pictures); by default the request's own origin. */
   publicBaseUrl?: string;
+  /** Runs when an account's earlier sessions end (a proof of its address): its sockets close. */
+  onSessionsEnded?: (uid: string) => void;
   /** Runs at every sign-in with the account, before the tokens are given out. */
   onSignIn?: (account: { uid: string; email: string | null; name: string | null }) => unknown;
 }
@@ -80,6 +83,10 @@ const chooserBody = z.union([
 ]);
 const credentialBody = z.object({ credential: z.string().min(1).max(8192) });
 const refreshBody = z.object({ refreshToken: z.string().min(1).max(200) });
+const signOutBody = z.object({
+  refreshToken: z.string().min(1).max(200),
+  deviceKey: z.string().min(1).max(200).optional(),
+});
 const sendBody = z.object({ phoneNumber: z.string().max(32) });
 const linkBody = z.object({
   verificationId: z.string().min(1).max(100),
@@ -116,10 +123,6 @@ function sixDigitCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-function codeHash(verificationId: string, code: string): string {
-  return sha256(`${verificationId}:${code}`);
-}
-
 function sameHash(a: string, b: string): boolean {
   return crypto.timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
 }
@@ -139,7 +142,9 @@ export async function registerAuthRoutes(
   opts: AuthRouteOptions,
 ): Promise<AuthRoutes> {
   const { tokens, clock } = opts;
+  const codeHash = (id: string, code: string) => tokens.codeHash(`${id}:${code}`);
   const accounts = createAccountRepo(opts.db);
+  for (const { uid, at } of accounts.sessionsEnded()) tokens.endTokensOf(uid, at);
   const outbox = opts.outbox ?? new SmsOutbox(opts.config.dataDir);
   const mailOutbox = opts.mailOutbox ?? new MailOutbox(opts.config.dataDir);
   const testPhones = opts.testPhones ?? parseTestPhones(process.env.KELVO_TEST_PHONES);
@@ -236,6 +241,12 @@ export async function registerAuthRoutes(
         account = accounts.byEmail(body.email);
         if (!account) throw new RouteError(400, 'auth/code-expired', 'no code was sent there');
         checkEmailCode(body.email, body.code);
+        // The address is proven now: every device key and session made before the proof (by
+        // whoever made the account under this address) ends.
+        const now = clock.now();
+        accounts.endSessions(account.uid, now);
+        tokens.endTokensOf(account.uid, now);
+        opts.onSessionsEnded?.(account.uid);
       } else {
         account = accounts.byEmail(body.email);
         if (account) {
@@ -298,9 +309,12 @@ export async function registerAuthRoutes(
       return { status: 'success', ...(await session(account)) };
     });
 
+    // The session ends, and with it this device's key for the account.
     scope.post('/auth/signout', async (req) => {
-      const { refreshToken } = parse(refreshBody, req.body);
+      const { refreshToken, deviceKey } = parse(signOutBody, req.body);
+      const uid = accounts.refreshTokenOwner(refreshToken);
       accounts.revokeRefreshToken(refreshToken);
+      if (uid && deviceKey) accounts.endDeviceKey(deviceKey, uid);
       return { status: 'success' };
     });
 

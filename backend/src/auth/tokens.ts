@@ -33,11 +33,14 @@ export function loadSecret(dataDir: string | null): Uint8Array {
   if (!dataDir) return crypto.randomBytes(32);
   const file = path.join(dataDir, 'token-secret');
   if (!fs.existsSync(file)) {
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     fs.writeFileSync(file, crypto.randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
   }
   return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
 }
+
+/** The claim with the issue time in milliseconds. */
+const ISSUED_MS = 'iat_ms';
 
 /** How long a verified ID token is taken without checking its signature again. */
 const VERIFIED_FOR_MS = 60_000;
@@ -53,14 +56,30 @@ export class TokenService {
    */
   private readonly verified = new Map<
     string,
-    { claims: IdTokenClaims; exp: number; until: number }
+    { claims: IdTokenClaims; exp: number; iat: number; until: number }
   >();
+  /** Per account, the time (ms) before which its tokens and credentials no longer count. */
+  private readonly endedBefore = new Map<string, number>();
+  /** Chooser credentials already signed in with, until they expire: each counts once. */
+  private readonly usedCredentials = new Map<string, number>();
+
+  /** The key of the stored code hashes, derived from the secret (never the signing key itself). */
+  private readonly codeKey: Buffer;
 
   constructor(
     secret: Uint8Array,
     private readonly clock: Clock,
   ) {
     this.key = crypto.createSecretKey(secret);
+    this.codeKey = crypto.createHmac('sha256', secret).update('kelvo stored codes').digest();
+  }
+
+  /**
+   * A keyed hash (HMAC-SHA256 with a key of the server's secret) of a one-time code: a copy of
+   * the database without the secret does not give the codes away by trying the million of them.
+   */
+  codeHash(text: string): string {
+    return crypto.createHmac('sha256', this.codeKey).update(text).digest('hex');
   }
 
   /** An ID token for the account, valid for an hour. */
@@ -73,22 +92,51 @@ export class TokenService {
     return this.sign({ uid }, GOOGLE_AUDIENCE, GOOGLE_CREDENTIAL_LIFETIME_S);
   }
 
+  /**
+   * Ends every token and credential of the account issued before `atMs` (its sessions made
+   * before a proof of its address): they are refused from now on.
+   */
+  endTokensOf(uid: string, atMs: number): void {
+    if ((this.endedBefore.get(uid) ?? -Infinity) >= atMs) return;
+    this.endedBefore.set(uid, atMs);
+    for (const [token, v] of this.verified) if (v.claims.uid === uid) this.verified.delete(token);
+  }
+
+  private checkNotEnded(uid: string, iat: number, what: string): void {
+    if (iat < (this.endedBefore.get(uid) ?? -Infinity)) {
+      throw new AuthError(`${what} ended: sign in again`);
+    }
+  }
+
   /** Verifies signature, issuer and expiry against the backend's clock; throws AuthError. */
   async verify(token: unknown): Promise<IdTokenClaims> {
     const now = this.clock.now();
     const hit = typeof token === 'string' ? this.verified.get(token) : undefined;
     if (hit && now < hit.until && Math.floor(now / 1000) < hit.exp) return { ...hit.claims };
-    const { claims, exp } = await this.check(token, ID_AUDIENCE, 'ID token');
+    const { claims, exp, iat } = await this.check(token, ID_AUDIENCE, 'ID token');
+    this.checkNotEnded(claims.uid, iat, 'ID token');
     if (this.verified.size >= VERIFIED_MAX) {
       this.verified.delete(this.verified.keys().next().value!);
     }
-    this.verified.set(token as string, { claims, exp, until: now + VERIFIED_FOR_MS });
+    this.verified.set(token as string, { claims, exp, iat, until: now + VERIFIED_FOR_MS });
     return { ...claims };
   }
 
-  /** Verifies a chooser credential and gives the chosen account's id; throws AuthError. */
+  /**
+   * Verifies a chooser credential and gives the chosen account's id; throws AuthError. A
+   * credential signs in once: a second use within its five minutes is refused.
+   */
   async verifyGoogleCredential(token: unknown): Promise<string> {
-    return (await this.check(token, GOOGLE_AUDIENCE, 'Google credential')).claims.uid;
+    const { claims, exp, iat } = await this.check(token, GOOGLE_AUDIENCE, 'Google credential');
+    this.checkNotEnded(claims.uid, iat, 'Google credential');
+    const nowS = Math.floor(this.clock.now() / 1000);
+    for (const [t, until] of this.usedCredentials)
+      if (until <= nowS) this.usedCredentials.delete(t);
+    if (this.usedCredentials.has(token as string)) {
+      throw new AuthError('Google credential already used');
+    }
+    this.usedCredentials.set(token as string, exp);
+    return claims.uid;
   }
 
   /** Seconds since the epoch at which a token issued now expires. */
@@ -97,23 +145,29 @@ export class TokenService {
   }
 
   private async sign(claims: IdTokenClaims, audience: string, lifetimeS: number): Promise<string> {
-    const now = Math.floor(this.clock.now() / 1000);
+    const nowMs = this.clock.now();
+    const now = Math.floor(nowMs / 1000);
     const { uid, ...rest } = claims;
-    return new SignJWT({ ...rest })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(ISSUER)
-      .setAudience(audience)
-      .setSubject(uid)
-      .setIssuedAt(now)
-      .setExpirationTime(now + lifetimeS)
-      .sign(this.key);
+    // The issue time in milliseconds too: ending a session at a proof spares what comes after it.
+    return (
+      new SignJWT({ ...rest, [ISSUED_MS]: nowMs })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer(ISSUER)
+        .setAudience(audience)
+        .setSubject(uid)
+        .setIssuedAt(now)
+        .setExpirationTime(now + lifetimeS)
+        // Each one its own, also two made in the same second (a credential counts once).
+        .setJti(crypto.randomUUID())
+        .sign(this.key)
+    );
   }
 
   private async check(
     token: unknown,
     audience: string,
     what: string,
-  ): Promise<{ claims: IdTokenClaims; exp: number }> {
+  ): Promise<{ claims: IdTokenClaims; exp: number; iat: number }> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) {
       throw new AuthError(`missing or malformed ${what}`);
     }
@@ -129,6 +183,7 @@ export class TokenService {
       if (typeof payload.exp !== 'number') throw new AuthError(`${what} has no expiry`);
       return {
         exp: payload.exp,
+        iat: typeof payload[ISSUED_MS] === 'number' ? (payload[ISSUED_MS] as number) : 0,
         claims: {
           uid: payload.sub,
           name: (payload.name as string | undefined) ?? null,

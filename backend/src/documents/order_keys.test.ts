@@ -105,19 +105,137 @@ describe('a query ordered by an indexed field', () => {
   });
 });
 
-it('orders keys as the shared logic orders scalar values', () => {
+describe('order keys', () => {
   const scalars = VALUES.filter(
     (v) =>
       !Array.isArray(v) &&
       !(v && typeof v === 'object' && !(v instanceof Timestamp) && !(v instanceof GeoPoint)),
   );
-  const byKey = [...scalars].sort((a, b) => Buffer.compare(orderKey(a), orderKey(b)));
-  const byLogic = runQuery(
-    q({ collection: 'x' }),
-    scalars.map((v, i) => ({ path: `x/${String(i).padStart(2, '0')}`, data: { 'created-at': v } })),
-  ).map((d) => d.data['created-at']);
-  // -0 and 0 are equal, so either may come first.
-  expect(byKey.map(String)).toEqual(byLogic.map(String));
+  scalars.push(new GeoPoint(0, 5), new GeoPoint(-1, 9), 2 ** -1074, -(2 ** -1074), Infinity);
+  const shown = (v: unknown) => (Object.is(v, -0) ? '0' : String(v));
+  // The input in several orders (n and 5 share no factor): a sort that keeps its input would pass
+  // on a sorted one.
+  const n = scalars.length;
+  const orders: [string, unknown[]][] = [
+    ['as listed', scalars],
+    ['reversed', [...scalars].reverse()],
+    ['shuffled', scalars.map((_, i) => scalars[(i * 5 + 3) % n])],
+  ];
+  it.each(orders)('sort as the shared logic orders scalar values, given %s', (_, input) => {
+    const byKey = [...input].sort((a, b) => Buffer.compare(orderKey(a), orderKey(b)));
+    const byLogic = runQuery(
+      q({ collection: 'x' }),
+      input.map((v, i) => ({ path: `x/${String(i).padStart(2, '0')}`, data: { 'created-at': v } })),
+    ).map((d) => d.data['created-at']);
+    // -0 and 0 are equal, so either may come first.
+    expect(byKey.map(shown)).toEqual(byLogic.map(shown));
+  });
+
+  it('are equal for equal values and for lists or maps of any content', () => {
+    expect(orderKey(-0)).toEqual(orderKey(0));
+    expect(orderKey(Timestamp.fromMillis(7))).toEqual(orderKey(Timestamp.fromMillis(7)));
+    expect(orderKey([1, 2])).toEqual(orderKey([]));
+    expect(orderKey({ a: 1 })).toEqual(orderKey({}));
+    expect(Buffer.compare(orderKey([9]), orderKey({}))).toBe(-1);
+    expect(Buffer.compare(orderKey(new GeoPoint(90, 180)), orderKey([]))).toBe(-1);
+    expect(orderKey(null)).toEqual(orderKey(undefined));
+  });
+});
+
+describe('the order-key table', () => {
+  function counted() {
+    const raw = new Database(':memory:');
+    // Every row the database reads, counted where better-sqlite3 hands them over.
+    let rows = 0;
+    const prepare = raw.prepare.bind(raw);
+    raw.prepare = ((sql: string) => {
+      const st = prepare(sql);
+      const all = st.all.bind(st);
+      const iterate = st.iterate.bind(st);
+      st.all = ((...a: unknown[]) => {
+        const out = all(...a);
+        rows += out.length;
+        return out;
+      }) as typeof st.all;
+      st.iterate = function* (...a: unknown[]) {
+        for (const r of iterate(...a)) {
+          rows++;
+          yield r;
+        }
+      } as typeof st.iterate;
+      return st;
+    }) as typeof raw.prepare;
+    const db = new DocumentDatabase(raw, new ManualClock());
+    return { raw, db, rows: () => rows };
+  }
+  const keyRows = (raw: Database.Database, path?: string) =>
+    (
+      raw
+        .prepare(`SELECT count(*) AS n FROM order_keys${path ? ' WHERE path = ?' : ''}`)
+        .get(...(path ? [path] : [])) as { n: number }
+    ).n;
+
+  it('lets a limited query read its documents through the key index and stop', () => {
+    const { db, rows } = counted();
+    const writes = Array.from({ length: 1000 }, (_, i) => ({
+      type: 'set' as const,
+      path: `chats/c1/messages/m${String((i * 389) % 1000).padStart(4, '0')}`,
+      data: { 'created-at': (i * 389) % 1000 },
+    }));
+    for (let i = 0; i < writes.length; i += 500) db.commit(writes.slice(i, i + 500));
+    for (const dir of ['asc', 'desc'] as const) {
+      const before = rows();
+      const found = db.query(q({ orderBy: [{ field: 'created-at', dir }], limit: 5 }));
+      expect(found.map((d) => d.data['created-at'])).toEqual(
+        dir === 'asc' ? [0, 1, 2, 3, 4] : [999, 998, 997, 996, 995],
+      );
+      expect(rows() - before).toBeLessThanOrEqual(6);
+    }
+    // Ordered by a field without keys, the same query reads the whole collection.
+    const before = rows();
+    db.query(q({ orderBy: [{ field: 'n', dir: 'asc' }], limit: 5 }));
+    expect(rows() - before).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('keeps one row per document and field, and none once the field or the document goes', () => {
+    const { raw, db } = counted();
+    const path = 'chats/c1';
+    const both = { 'created-at': 1, 'last-message': { 'created-at': 2 } };
+    for (let i = 0; i < 20; i++) db.commit([{ type: 'set', path, data: both }]);
+    expect(keyRows(raw, path)).toBe(2);
+    db.commit([{ type: 'set', path, data: { 'created-at': 1 } }]); // one field goes
+    expect(keyRows(raw, path)).toBe(1);
+    db.commit([{ type: 'update', path, data: { other: true } }]); // the field stays
+    expect(keyRows(raw, path)).toBe(1);
+    db.commit([{ type: 'set', path, data: both }]);
+    db.commit([{ type: 'delete', path }]);
+    expect(keyRows(raw)).toBe(0);
+    // A document that never had the fields leaves no row.
+    db.commit([{ type: 'set', path: 'chats/c2', data: { name: 'x' } }]);
+    expect(keyRows(raw)).toBe(0);
+  });
+
+  it('builds only the fields that are new to the database', () => {
+    const raw = new Database(':memory:');
+    const clock = new ManualClock();
+    const db = new DocumentDatabase(raw, clock);
+    db.commit([
+      { type: 'set', path: 'chats/a', data: { 'last-message': { 'created-at': 5 } } },
+      { type: 'set', path: 'chats/b', data: { 'last-message': { 'created-at': 3 } } },
+      { type: 'set', path: 'chats/a/messages/m', data: { 'created-at': 1 } },
+    ]);
+    raw.exec(`DELETE FROM order_keys WHERE field = 'last-message.created-at';
+      DELETE FROM order_key_fields WHERE field = 'last-message.created-at'`);
+    const again = new DocumentDatabase(raw, clock);
+    expect(keyRows(raw)).toBe(3);
+    const chats = again.query({
+      collection: 'chats',
+      where: [],
+      orderBy: [{ field: 'last-message.created-at', dir: 'asc' }],
+      limit: null,
+    });
+    expect(paths(chats)).toEqual(['chats/b', 'chats/a']);
+  });
 });
 
 it('builds the keys of stored documents when the table is missing', () => {

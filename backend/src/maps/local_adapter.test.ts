@@ -63,7 +63,18 @@ it('searches places by name', async () => {
 
 it('builds a static map address that the stand-in serves', async () => {
   const url = maps.staticMapUrl(36.80956, -119.762735, 10, { width: 392.7, height: 803.6 });
-  expect(url).toBe(`${BASE}/maps/staticmap?center=36.80956,-119.762735&zoom=10&size=392x803`);
+  const [address, query] = url.split('?');
+  expect(address).toBe(`${BASE}/maps/staticmap`);
+  // The hosted service's query without its key: the screen's size, the road map, the 28 styles.
+  const parts = query.split('&');
+  expect(parts.slice(0, 4)).toEqual([
+    'center=36.80956,-119.762735',
+    'zoom=10',
+    'size=392x803',
+    'maptype=roadmap',
+  ]);
+  expect(parts.slice(4)).toHaveLength(28);
+  expect(parts.slice(4).every((p) => p.startsWith('style='))).toBe(true);
   const res = await app.inject({ method: 'GET', url: url.slice(BASE.length) });
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toMatch(/svg/);

@@ -3,8 +3,11 @@
  * session code as a WebSocket.
  */
 import type { ServerMessage, WireQuery } from '@/shared/protocol';
+import type { WireValue } from '@/shared/store.values';
 import { until } from '@/testing/until';
 import { ManualClock } from '../clock';
+import type { RuleAct } from '@/testing/rule_cases';
+import { PROBES } from '@/testing/rule_table';
 import { allowsRealtime } from './documents';
 import { createEngine, type Engine } from '../engine';
 
@@ -70,79 +73,21 @@ afterEach(() => engine.close());
 
 describe('a query is judged by what it asks, not by what it finds', () => {
   // Each probe is asked twice, with a right and a wrong guess: both must be refused alike.
-  it.each<[string, string, (guess: string) => Partial<WireQuery>]>([
-    [
-      "another user's read-only document by e-mail",
-      'bob@example.com',
-      (g) => ({
-        collection: 'users/bob/readonly',
-        where: [{ field: 'email', op: '==', value: g }],
-      }),
-    ],
-    [
-      "another user's phone number by range",
-      '+1',
-      (g) => ({
-        collection: 'users/bob/readonly',
-        where: [{ field: 'phone-number', op: '>=', value: g }],
-      }),
-    ],
-    [
-      "another user's private notes",
-      'private notes',
-      (g) => ({ collection: 'users/bob/private', where: [{ field: 'notes', op: '==', value: g }] }),
-    ],
-    [
-      "another user's connections",
-      'cat',
-      (g) => ({
-        collection: 'users/bob/connections',
-        where: [{ field: 'id', op: '==', value: g }],
-      }),
-    ],
-    [
-      "the last message of someone else's chat",
-      'secret',
-      (g) => ({
-        collection: 'chats',
-        where: [
-          { field: 'users-ids', op: 'array-contains', value: 'bob' },
-          { field: 'last-message.message', op: '==', value: g },
-        ],
-      }),
-    ],
-    [
-      'chats without a member filter',
-      'secret',
-      (g) => ({
-        collection: 'chats',
-        where: [{ field: 'last-message.message', op: '>=', value: g }],
-      }),
-    ],
-    [
-      'the phone index',
-      'bob',
-      (g) => ({ collection: 'phone-index', where: [{ field: 'uid', op: '==', value: g }] }),
-    ],
-    [
-      "messages of someone else's chat",
-      'secret',
-      (g) => ({
-        collection: 'chats/bc/messages',
-        where: [{ field: 'message', op: '==', value: g }],
-      }),
-    ],
-    [
-      'rooms by key',
-      '',
-      (g) => ({ collection: 'groups', where: [{ field: 'key', op: '==', value: g }] }),
-    ],
-    [
-      'public profiles by name',
-      'Bob',
-      (g) => ({ collection: 'users', where: [{ field: 'name', op: '==', value: g }] }),
-    ],
-  ])('refuses %s', async (_name, right, probe) => {
+  // The probes of the rule table, asked on the raw protocol and as live listeners here.
+  it.each(
+    PROBES.map(([name, right, probe]) => {
+      const wireProbe = (guess: string): Partial<WireQuery> => {
+        const act = probe(guess) as Extract<RuleAct, { op: 'list' }>;
+        const where = act.where.map(([field, op, value]) => ({
+          field,
+          op,
+          value: value as WireValue,
+        }));
+        return { collection: act.collection, where };
+      };
+      return [name, right, wireProbe] as const;
+    }),
+  )('refuses %s', async (_name, right, probe) => {
     const ann = wire();
     await ann.signIn('ann');
     for (const guess of [right, `${right}-wrong`]) {

@@ -71,6 +71,11 @@ export class SocketRegistry {
     return sessions.size;
   }
 
+  /** Hangs up every connection signed in as the user (its tokens no longer count). */
+  hangUpUser(uid: string): void {
+    for (const s of [...(this.byUser.get(uid) ?? [])]) this.all.get(s)?.();
+  }
+
   /** How many connections are open (for tests and the benchmark). */
   get size(): number {
     return this.all.size;

@@ -47,8 +47,8 @@ export function diskFileStore(root: string): FileStore {
       fs.mkdirSync(path.dirname(full), { recursive: true });
       // Write beside and rename, so a reader never sees half a file.
       const tmp = `${full}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-      fs.writeFileSync(tmp, bytes);
-      fs.writeFileSync(`${tmp}.type`, contentType);
+      fs.writeFileSync(tmp, bytes, { mode: 0o600 });
+      fs.writeFileSync(`${tmp}.type`, contentType, { mode: 0o600 });
       fs.renameSync(`${tmp}.type`, `${full}.type`);
       fs.renameSync(tmp, full);
       return { bytes, contentType, version: versionOf(bytes) };

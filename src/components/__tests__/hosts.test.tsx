@@ -76,7 +76,8 @@ describe('action sheet', () => {
       choice = showActionSheet({ title: 'Ann', actions });
     });
     expect(screen.getByText('Make admin')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId(testID));
+    // The backdrop is hidden from readers (a tap on it still cancels).
+    fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
     await expect(choice).resolves.toBe(expected);
     expect(screen.queryByText('Make admin')).toBeNull();
   });
@@ -183,7 +184,7 @@ describe('bottom sheet', () => {
     act(() => {
       third = showBottomSheet(<Picker />);
     });
-    fireEvent.press(screen.getByTestId('bottomsheet.backdrop'));
+    fireEvent.press(screen.getByTestId('bottomsheet.backdrop', { includeHiddenElements: true }));
     await expect(third).resolves.toBeUndefined();
     expect(screen.queryByText('Blue')).toBeNull();
   });

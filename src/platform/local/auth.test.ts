@@ -117,13 +117,25 @@ describe('local sign-in', () => {
   it('lists the known accounts for the chooser', async () => {
     const { auth, make, chooseAccount } = await setup();
     const ada = await signIn(auth);
-    await auth.signOut();
+    // Choosing again on this device (another sign-in while the session lasts).
     chooseAccount.mockResolvedValueOnce({ uid: ada.uid });
     const again = await signIn(make());
     expect(chooseAccount).toHaveBeenLastCalledWith([
       expect.objectContaining({ uid: ada.uid, email: 'ada@example.test' }),
     ]);
     expect(again.uid).toBe(ada.uid);
+  });
+
+  it("signing out ends this device's key: the account leaves the list and the old key signs nobody in", async () => {
+    const { auth, storage, make, chooseAccount } = await setup();
+    const ada = await signIn(auth);
+    const known = storage.data.get(KNOWN_ACCOUNTS_KEY)!;
+    await auth.signOut();
+    expect(JSON.parse(storage.data.get(KNOWN_ACCOUNTS_KEY)!)).toEqual([]);
+    // A copy of the list from before the sign-out (a backup, another tab) is refused.
+    storage.data.set(KNOWN_ACCOUNTS_KEY, known);
+    chooseAccount.mockResolvedValueOnce({ uid: ada.uid });
+    await expect(make().googleSignIn()).rejects.toMatchObject({ code: 'auth/user-token-expired' });
   });
 
   it("shows a new device none of the server's accounts, and signs in elsewhere only with the mailed code", async () => {
@@ -167,7 +179,6 @@ describe('local sign-in', () => {
   it('forgets an account of this device whose key the backend no longer knows', async () => {
     const { auth, storage, make, chooseAccount } = await setup();
     const ada = await signIn(auth);
-    await auth.signOut();
     const known = JSON.parse(storage.data.get(KNOWN_ACCOUNTS_KEY)!);
     known[0].deviceKey = 'stale';
     storage.data.set(KNOWN_ACCOUNTS_KEY, JSON.stringify(known));

@@ -384,11 +384,16 @@ export function createLocalAuth(opts: LocalAuthOptions): AuthPort {
       const s = session;
       if (!s) return;
       await save(null);
+      // This device's key for the account ends with the session: the account leaves the
+      // chooser's list, and choosing it again needs the code mailed to its address.
+      const known = await knownAccounts();
+      const mine = known.find((k) => k.uid === s.user.uid);
+      if (mine) await saveKnown(known.filter((k) => k !== mine));
       emit();
       try {
         await requestJson(opts.fetch, url('/auth/signout'), {
           method: 'POST',
-          body: { refreshToken: s.refreshToken },
+          body: { refreshToken: s.refreshToken, ...(mine ? { deviceKey: mine.deviceKey } : {}) },
         });
       } catch {
         // Signed out here either way; the backend's copy of the refresh token is only left unused.

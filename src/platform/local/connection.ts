@@ -95,6 +95,7 @@ export class Connection {
   private subs = new Map<number, Sub>();
   private pushHandlers = new Set<(m: PushMessage) => void>();
   private connectedHandlers = new Set<(c: boolean) => void>();
+  private offlineHandlers = new Set<() => void>();
   private backoff: number;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped on every new socket and every re-authentication, to drop stale answers. */
@@ -170,6 +171,20 @@ export class Connection {
     return () => this.connectedHandlers.delete(handler);
   }
 
+  /**
+   * True while the backend cannot be reached: an attempt to connect failed or the connection
+   * was lost, and the next attempt waits (not while the first one is still under way).
+   */
+  get offline(): boolean {
+    return this.state === 'waiting';
+  }
+
+  /** Called whenever the connection becomes offline (see `offline`). */
+  onOffline(handler: () => void): () => void {
+    this.offlineHandlers.add(handler);
+    return () => this.offlineHandlers.delete(handler);
+  }
+
   /** The signed-in user changed: sign in again with the new token and subscribe again. */
   userChanged(): void {
     if (this.state === 'ready') this.authenticate();
@@ -229,6 +244,7 @@ export class Connection {
     const resend = again.filter((p) => !['auth', 'listen', 'rt.listen'].includes(p.msg.t));
     this.queue = [...resend, ...this.queue];
     this.setState('waiting');
+    for (const h of [...this.offlineHandlers]) callListener('offline', h);
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;

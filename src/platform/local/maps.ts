@@ -1,5 +1,5 @@
 /** The maps adapter of the embedded backend: its stand-in routes under /maps. */
-import { mapsAdapter, sizeText, type FetchFn } from '../maps.common';
+import { mapsAdapter, staticMapQuery, type FetchFn } from '../maps.common';
 import type { MapsPort } from '../maps.types';
 
 export interface LocalMapsOptions {
@@ -12,14 +12,9 @@ export function createLocalMaps(opts: LocalMapsOptions): MapsPort {
   const base = opts.baseUrl.replace(/\/+$/, '');
   return mapsAdapter(
     {
-      staticMap(center, zoom, size) {
-        const q = new URLSearchParams({
-          center,
-          zoom: String(zoom),
-          size: sizeText(size.width, size.height),
-        });
-        return `${base}/maps/staticmap?${q.toString().replace(/%2C/g, ',')}`;
-      },
+      // The same query as the hosted service's, without a key; the stand-in draws its own map.
+      staticMap: (center, zoom, size) =>
+        `${base}/maps/staticmap?${staticMapQuery(center, zoom, size)}`,
       // The stand-in needs no key, so none is sent (and none lands in a request log).
       geocode: (latlng) => `${base}/maps/api/geocode/json?latlng=${latlng}`,
       places: (query) => `${base}/maps/places?q=${query}`,

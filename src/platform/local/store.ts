@@ -8,6 +8,7 @@ import {
   applyWrite,
   checkWrite,
   dataEqual,
+  matchesQuery,
   parentOf,
   runQuery,
   type QuerySpec,
@@ -37,6 +38,7 @@ import {
 } from '../../shared/store.values';
 import { debugPrint } from '../../debug';
 import { callListener, type Connection, type SnapEvent } from './connection';
+import type { DocCache } from './doc_cache';
 import type { PendingQueue, StoredBatch } from './pending_queue';
 import { LocalBatch, LocalCollectionRef, LocalDocRef, LocalTransaction } from './store_refs';
 import {
@@ -70,6 +72,12 @@ export interface LocalStoreOptions {
    * caller is gone, so it is reported here. It is dropped, never sent again.
    */
   onRefused?: (error: StoreError, paths: string[]) => void;
+  /**
+   * Keeps the last known copies on the device, so that listeners started while the backend
+   * cannot be reached (also after a reload) are answered from them; without it they live in
+   * memory only.
+   */
+  cache?: DocCache | null;
 }
 
 /** Errors after which a batch may still reach the backend: the connection ended, not a refusal. */
@@ -111,6 +119,8 @@ interface View {
   /** Query views: the backend's current results. */
   serverPaths: Set<string>;
   synced: boolean;
+  /** Has had an answer of the backend (the copies on the device no longer count). */
+  everSynced: boolean;
   /** A backend answer came while a write of ours on it was unanswered: shown with the answer. */
   deferred: boolean;
   recompute(): void;
@@ -126,12 +136,17 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly onRefused: (error: StoreError, paths: string[]) => void;
   /** Ids of the kept batches of earlier instances that this one is sending. */
   private replaying = new Set<string>();
+  private readonly deviceCache: DocCache | null;
+  /** The copies of the device are in memory (or there are none to wait for). */
+  private copiesLoaded: boolean;
 
   constructor(
     private readonly conn: Connection,
     opts: LocalStoreOptions = {},
   ) {
     this.queue = opts.queue ?? null;
+    this.deviceCache = opts.cache ?? null;
+    this.copiesLoaded = !this.deviceCache;
     this.onRefused =
       opts.onRefused ??
       ((e, paths) =>
@@ -141,6 +156,8 @@ export class LocalDocumentStore implements DocumentStore {
     conn.onConnectedChange((connected) => {
       // Each connection looks for batches that a closed tab or an earlier start left behind.
       if (connected) {
+        // The copies of another user (or of a signed-out session) are not this user's.
+        if (this.deviceCache?.setOwner(conn.uid)) this.cache.clear();
         void this.restore();
         return;
       }
@@ -149,7 +166,44 @@ export class LocalDocumentStore implements DocumentStore {
         v.recompute();
       }
     });
+    // Listeners that have had no answer yet are answered from the copies once the backend is
+    // known to be out of reach.
+    conn.onOffline(() => {
+      for (const v of [...this.views]) v.recompute();
+    });
     if (this.queue) void this.restore();
+    if (this.deviceCache) void this.loadCopies(this.deviceCache);
+  }
+
+  /** Takes in the copies kept on the device (what memory holds already is newer). */
+  private async loadCopies(cache: DocCache): Promise<void> {
+    const { owner, docs } = await cache.load();
+    // Connected meanwhile as someone else: the copies were wiped.
+    if (this.conn.connected && this.conn.uid !== owner) {
+      this.copiesLoaded = true;
+      return;
+    }
+    for (const [path, doc] of docs) if (!this.cache.has(path)) this.cache.set(path, doc);
+    this.copiesLoaded = true;
+    if (this.conn.offline) for (const v of [...this.views]) v.recompute();
+  }
+
+  /** Listeners without an answer are answered from the copies: offline, with them loaded. */
+  private get answerFromCopies(): boolean {
+    return this.conn.offline && this.copiesLoaded;
+  }
+
+  /** What the backend sent for `path`, in memory and on the device. */
+  private keep(path: string, doc: Cached): void {
+    this.cache.set(path, doc);
+    this.deviceCache?.put(path, doc);
+  }
+
+  /** Paths of the known copies in `collection` (a query without an answer runs over them). */
+  private cachedPathsIn(collection: string): string[] {
+    const out: string[] = [];
+    for (const [p, d] of this.cache) if (d.data && parentOf(p) === collection) out.push(p);
+    return out;
   }
 
   /**
@@ -287,7 +341,7 @@ export class LocalDocumentStore implements DocumentStore {
   private remember(d: WireDoc): void {
     const known = this.cache.get(d.path);
     if (known && known.version > d.version) return;
-    this.cache.set(d.path, { data: decodeData(d.data), version: d.version });
+    this.keep(d.path, { data: decodeData(d.data), version: d.version });
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
@@ -428,11 +482,13 @@ export class LocalDocumentStore implements DocumentStore {
       doc: ref.path,
       serverPaths: new Set(),
       synced: false,
+      everSynced: false,
       deferred: false,
       recompute: () => {
         if (!active) return;
         const { data, pending } = this.local(ref.path);
-        if (!last && !view.synced && !pending) return;
+        // Before the backend's first answer only local writes show, or the copy when offline.
+        if (!last && !view.synced && !pending && !this.answerFromCopies) return;
         const fromCache = !view.synced;
         if (
           last &&
@@ -458,7 +514,7 @@ export class LocalDocumentStore implements DocumentStore {
         if (ev.upserts.length) this.remember(ev.upserts[0]);
         else {
           const known = this.cache.get(ref.path);
-          this.cache.set(ref.path, { data: null, version: known?.version ?? 0 });
+          this.keep(ref.path, { data: null, version: known?.version ?? 0 });
         }
       },
       () => (active = false),
@@ -477,18 +533,21 @@ export class LocalDocumentStore implements DocumentStore {
       query: q,
       serverPaths: new Set(),
       synced: false,
+      everSynced: false,
       deferred: false,
       recompute: () => {
         if (!active) return;
         const candidates: LocalDoc[] = [];
         const paths = new Set([...view.serverPaths, ...this.pendingPathsIn(q.collection)]);
+        // Before the backend's first answer the query runs over the known copies.
+        if (!view.everSynced) for (const p of this.cachedPathsIn(q.collection)) paths.add(p);
         let anyPending = false;
         for (const path of paths) {
           const { data, pending } = this.local(path);
           anyPending ||= pending;
           if (data) candidates.push({ path, data, pending });
         }
-        if (!last && !view.synced && !anyPending) return;
+        if (!last && !view.synced && !anyPending && !this.answerFromCopies) return;
         const docs = runQuery(q, candidates);
         const pending = docs.some((d) => d.pending);
         const fromCache = !view.synced;
@@ -535,7 +594,14 @@ export class LocalDocumentStore implements DocumentStore {
           this.remember(d);
           view.serverPaths.add(d.path);
         }
-        for (const p of ev.removed) view.serverPaths.delete(p);
+        for (const p of ev.removed) {
+          view.serverPaths.delete(p);
+          // Out of an unlimited result while its copy still matches: the copy is out of date.
+          const known = this.cache.get(p);
+          if (q.limit === null && known?.data && matchesQuery(q, p, known.data)) {
+            this.keep(p, { data: null, version: known.version });
+          }
+        }
       },
       () => (active = false),
     );
@@ -561,6 +627,7 @@ export class LocalDocumentStore implements DocumentStore {
         }
         slicesTouched = false;
         view.synced = true;
+        view.everSynced = true;
         if (touched) view.deferred = true;
         else view.recompute();
       },

@@ -27,6 +27,13 @@ describe('the radius levels', () => {
       'Somewhere',
     ],
     ['none of them', {}, ['country'], NO_LOCATION_NAME],
+    ['an empty name', { name: '', country: 'India' }, ['country'], NO_LOCATION_NAME],
+    [
+      'a name that is not a text',
+      { name: 5, locality: 'Pune' },
+      ['locality', 'country'],
+      NO_LOCATION_NAME,
+    ],
   ])('of a place with %s', (_case, place, levels, name) => {
     expect(radiusLevels(place)).toEqual({ levels, max: levels.length - 1, locationName: name });
   });
@@ -37,6 +44,7 @@ describe('the radius levels', () => {
     ['3.0', 0, 0],
     ['7', 2, 2],
     ['', 3, 3],
+    ['  ', 3, 3],
     ['not a number', 1, 1],
     ['-1', 3, 0],
   ])('puts the slider at preference %j with %s stops above 0 at %s', (pref, max, expected) => {
@@ -53,6 +61,11 @@ describe('the radius levels', () => {
     expect(sourceLocation({ location: own, passport: away })).toBe(away);
     expect(sourceLocation({ location: own })).toBe(own);
     expect(sourceLocation(null)).toEqual({});
+    // A travel location or own location that is not a map does not count.
+    expect(sourceLocation({ location: own, passport: null })).toBe(own);
+    expect(sourceLocation({ location: own, passport: 'Berlin' })).toBe(own);
+    expect(sourceLocation({ location: null })).toEqual({});
+    expect(sourceLocation({ location: 'Pune' })).toEqual({});
   });
 });
 
@@ -72,12 +85,23 @@ describe('the radius text', () => {
   });
 });
 
-it.each([
-  [industryCaption(null), 'Choose industry'],
-  [industryCaption('Banking'), 'Banking'],
-  [skillsCaption(undefined), 'Choose skills'],
-  [skillsCaption([]), 'Choose skills'],
-  [skillsCaption(['go', 'excel']), '2 skills selected'],
-])('caption %j', (caption, expected) => {
-  expect(caption).toBe(expected);
+describe('the tile captions', () => {
+  it.each<[string | null | undefined, string]>([
+    [null, 'Choose industry'],
+    [undefined, 'Choose industry'],
+    ['', 'Choose industry'],
+    ['Banking', 'Banking'],
+  ])('of the industry %j: %j', (industry, caption) => {
+    expect(industryCaption(industry)).toBe(caption);
+  });
+
+  it.each<[unknown, string]>([
+    [undefined, 'Choose skills'],
+    [[], 'Choose skills'],
+    ['go', 'Choose skills'],
+    [['go'], '1 skills selected'],
+    [['go', 'excel'], '2 skills selected'],
+  ])('of the skills %j: %j', (skills, caption) => {
+    expect(skillsCaption(skills)).toBe(caption);
+  });
 });

@@ -83,8 +83,14 @@ describe('GroupProfilePage', () => {
     act(() => void navigator.push(<GroupProfilePage auth={auth as never} groupId="g1" />));
     await screen.findByText('Founders');
   };
+  // Each row as it reads: its texts (the name, then the badge).
   const rows = () =>
-    screen.getAllByTestId(/^group_profile\.member\./).map((r) => r.props.accessibilityLabel);
+    screen.getAllByTestId(/^group_profile\.member\./).map((r) =>
+      within(r)
+        .getAllByText(/./)
+        .map((t) => String(t.props.children))
+        .join(', '),
+    );
   const sheetActions = () =>
     screen
       .getAllByTestId(/^actionsheet\.action\./)

@@ -1,0 +1,278 @@
+/**
+ * The places index on its own, over a bare SQLite database: distances pinned to known values, the
+ * answer's order on ties and for places without a point, searchers near a pole and the
+ * antimeridian, the filters, following writes, and how little of the area a short answer reads.
+ */
+import Database from 'better-sqlite3';
+import { GeoPoint, type DocumentData } from '@/shared/store.values';
+import type { DocChange } from '../documents/database';
+import {
+  DiscoveryIndex,
+  distanceMeters,
+  EARTH_RADIUS_M,
+  type Candidate,
+  type CandidateQuery,
+} from './discovery_index';
+
+const DEGREE_M = (Math.PI * EARTH_RADIUS_M) / 180; // 111 195.08 m
+
+describe('distanceMeters', () => {
+  const at = (lat: number, lon: number) => new GeoPoint(lat, lon);
+  it.each<[string, GeoPoint, GeoPoint, number]>([
+    ['the same point', at(18.5, 73.8), at(18.5, 73.8), 0],
+    ['one degree along the equator', at(0, 10), at(0, 11), DEGREE_M],
+    ['one degree along a meridian', at(40, -3), at(41, -3), DEGREE_M],
+    ['one degree over the antimeridian', at(0, 179.5), at(0, -179.5), DEGREE_M],
+    ['the equator to a pole', at(0, 0), at(90, 0), 90 * DEGREE_M],
+    ['to the far side of the earth', at(0, 0), at(0, 180), 180 * DEGREE_M],
+    ['across the north pole', at(89, 0), at(89, 180), 2 * DEGREE_M],
+    // A degree of longitude at 60° is half one at the equator; the great circle is a little
+    // shorter than the parallel.
+    ['along the 60th parallel', at(60, 0), at(60, 1), 55_597.3],
+  ])('over %s', (_, a, b, metres) => {
+    expect(distanceMeters(a, b)).toBeCloseTo(metres, metres > 100_000 ? -2 : 0);
+    expect(distanceMeters(b, a)).toBeCloseTo(distanceMeters(a, b), 6);
+  });
+});
+
+/** An index over an empty database, with the documents written through `apply`. */
+function bareIndex() {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE documents (path TEXT, parent TEXT, data TEXT)');
+  const index = new DiscoveryIndex(db);
+  let version = 0;
+  const write = (path: string, after: DocumentData | null) => {
+    const change: DocChange = { path, before: null, after, version: ++version, time: 0 };
+    index.apply([change]);
+  };
+  // Every row the searches read, counted where better-sqlite3 hands them over.
+  let rowsRead = 0;
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const st = prepare(sql);
+    const all = st.all.bind(st);
+    st.all = ((...args: unknown[]) => {
+      const rows = all(...args);
+      rowsRead += rows.length;
+      return rows;
+    }) as typeof st.all;
+    return st;
+  }) as typeof db.prepare;
+  return {
+    db,
+    index,
+    write,
+    rowsRead: () => rowsRead,
+    search: (q: Partial<CandidateQuery>, n = Infinity) => {
+      const out: Candidate[] = [];
+      for (const c of index.candidates({ area: null, origin: null, rooms: true, ...q })) {
+        if (out.length >= n) break;
+        out.push(c);
+      }
+      return out;
+    },
+  };
+}
+
+const person = (lat: number | null, lon = 0, extra: DocumentData = {}): DocumentData => ({
+  name: 'Someone',
+  location: { country: 'India', ...(lat === null ? {} : { geo: new GeoPoint(lat, lon) }) },
+  ...extra,
+});
+const room = (lat: number | null, lon = 0, extra: DocumentData = {}): DocumentData => ({
+  ...person(lat, lon),
+  public: true,
+  ...extra,
+});
+const names = (cs: Candidate[]) => cs.map((c) => `${c.kind === 'room' ? 'room:' : ''}${c.id}`);
+
+describe('the order of the answer', () => {
+  it('on equal distances puts people before rooms, then orders by id', () => {
+    const { write, search } = bareIndex();
+    // Ids chosen so that neither the id alone nor the kind alone gives the order.
+    write('groups/a', room(10, 10));
+    write('users/c', person(10, 10));
+    write('users/B', person(10, 10));
+    write('groups/0', room(10, 10));
+    write('users/far', person(10, 11));
+    const answer = search({ origin: new GeoPoint(10, 10) });
+    expect(names(answer)).toEqual(['B', 'c', 'room:0', 'room:a', 'far']);
+    expect(answer[0].distance).toBe(0);
+    expect(answer[4].distance).toBeCloseTo(
+      distanceMeters(new GeoPoint(10, 10), new GeoPoint(10, 11)),
+    );
+  });
+
+  it('puts places without a point last, people first and by id, at an infinite distance', () => {
+    const { write, search } = bareIndex();
+    write('groups/r1', room(null));
+    write('users/z', person(null));
+    write('users/y', person(5, 5));
+    write('groups/r0', room(null));
+    write('users/a', person(null));
+    const answer = search({ origin: new GeoPoint(5, 6) });
+    expect(names(answer)).toEqual(['y', 'a', 'z', 'room:r0', 'room:r1']);
+    expect(answer.slice(1).map((c) => c.distance)).toEqual(Array(4).fill(Infinity));
+  });
+
+  it('without an origin gives every place in the tie order', () => {
+    const { write, search } = bareIndex();
+    write('groups/r1', room(1, 1));
+    write('users/b', person(null));
+    write('users/a', person(50, 50));
+    expect(names(search({}))).toEqual(['a', 'b', 'room:r1']);
+  });
+
+  it.each<[string, GeoPoint, [string, DocumentData][], string[]]>([
+    [
+      'beside the north pole: the nearest lies on the far side of it',
+      new GeoPoint(89.99, 0),
+      [
+        ['same-meridian', person(89.5, 0)], // 54 km
+        ['over-the-pole', person(89.99, 180)], // 2.2 km
+        ['aside', person(89.99, 90)], // 1.6 km
+      ],
+      ['aside', 'over-the-pole', 'same-meridian'],
+    ],
+    [
+      'beside the south pole',
+      new GeoPoint(-89.999, 45),
+      [
+        ['b', person(-89.999, -135)],
+        ['a', person(-89.9, 45)],
+      ],
+      ['b', 'a'],
+    ],
+    [
+      'beside the antimeridian: the nearest lies on the other side of it',
+      new GeoPoint(0, 179.999),
+      [
+        ['same-side', person(0, 179.99)], // 1 km
+        ['other-side', person(0, -179.999)], // 222 m
+        ['far', person(1, -179)],
+      ],
+      ['other-side', 'same-side', 'far'],
+    ],
+  ])('of a searcher %s', (_, origin, places, order) => {
+    const { write, search } = bareIndex();
+    for (const [id, d] of places) write(`users/${id}`, d);
+    const answer = search({ origin });
+    expect(names(answer)).toEqual(order);
+    for (const c of answer) {
+      const geo = places.find(([id]) => id === c.id)![1].location.geo as GeoPoint;
+      expect(c.distance).toBeCloseTo(distanceMeters(origin, geo), 3);
+    }
+  });
+});
+
+describe('what the index answers', () => {
+  const world = () => {
+    const w = bareIndex();
+    w.write('users/pro', person(1, 1, { industry: 'Finance', 'is-entrepreneur': false }));
+    w.write('users/founder', person(1, 1.1, { industry: 'Health', 'is-entrepreneur': true }));
+    w.write(
+      'users/plain',
+      person(1, 1.2, { location: { country: 'Portugal', geo: new GeoPoint(1, 1.2) } }),
+    );
+    w.write('users/nameless', person(1, 1, { name: '' }));
+    w.write('groups/open', room(1, 1.3, { industry: 'Finance' }));
+    w.write('groups/closed', room(1, 1, { public: false }));
+    w.write('groups/yes', room(1, 1, { public: 'yes' }));
+    w.write('users/ann/private/user', person(1, 1)); // not a place
+    w.write('chats/c1', person(1, 1)); // not a place
+    return w;
+  };
+  it.each<[string, Partial<CandidateQuery>, string[]]>([
+    ['named people and public rooms', {}, ['pro', 'founder', 'plain', 'room:open']],
+    ['people only', { rooms: false }, ['pro', 'founder', 'plain']],
+    [
+      'an area',
+      { area: { field: 'location.country', value: 'India' } },
+      ['pro', 'founder', 'room:open'],
+    ],
+    ['entrepreneurs (rooms stay)', { entrepreneur: true }, ['founder', 'room:open']],
+    ['professionals (rooms stay)', { entrepreneur: false }, ['pro', 'plain', 'room:open']],
+    ['an industry', { industry: 'Finance' }, ['pro', 'room:open']],
+  ])('%s', (_, q, expected) => {
+    const { search } = world();
+    expect(names(search({ origin: new GeoPoint(1, 1), ...q }))).toEqual(expected);
+    // The same places without an origin, in the tie order.
+    expect(names(search(q)).sort()).toEqual([...expected].sort());
+  });
+
+  it('refuses an area it does not index', () => {
+    const { search } = world();
+    expect(() => search({ area: { field: 'location.name', value: 'x' } })).toThrow(
+      'not an indexed area: location.name',
+    );
+  });
+
+  it('follows moves, removals and points that go or come', () => {
+    const { write, search } = bareIndex();
+    write('users/a', person(0, 0));
+    write('users/b', person(0, 0.5));
+    const origin = new GeoPoint(0, 0);
+    expect(names(search({ origin }))).toEqual(['a', 'b']);
+    write('users/a', person(0, 1)); // moved away
+    expect(names(search({ origin }))).toEqual(['b', 'a']);
+    write('users/b', person(null)); // its point removed
+    expect(names(search({ origin }))).toEqual(['a', 'b']);
+    expect(search({ origin })[1].distance).toBe(Infinity);
+    write('users/a', null); // deleted
+    write('users/gone', null); // never there
+    expect(names(search({ origin }))).toEqual(['b']);
+    write('users/b', person(0, 0.1)); // a point again
+    expect(search({ origin })).toEqual([
+      { kind: 'person', id: 'b', distance: expect.closeTo(0.1 * 111_195, -1) },
+    ]);
+  });
+
+  it('is built from the stored documents when it is missing', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE docs (path TEXT, parent TEXT, data TEXT)');
+    const insert = db.prepare('INSERT INTO docs (path, parent, data) VALUES (?, ?, ?)');
+    // More rows than one page of the rebuild.
+    for (let i = 0; i < 1500; i++) {
+      const geo = { __kelvo__: 'geo', lat: 0, lng: i / 1000 };
+      insert.run(`users/u${i}`, 'users', JSON.stringify({ name: 'x', location: { geo } }));
+    }
+    insert.run('chats/c', 'chats', JSON.stringify({ name: 'x' }));
+    const index = new DiscoveryIndex(db, { documentsTable: 'docs' });
+    const all = [...index.candidates({ area: null, origin: new GeoPoint(0, 0), rooms: true })];
+    expect(all).toHaveLength(1500);
+    expect(all.slice(0, 3).map((c) => c.id)).toEqual(['u0', 'u1', 'u2']);
+    expect(all.at(-1)!.id).toBe('u1499');
+  });
+});
+
+describe('how much a search reads', () => {
+  // 2 500 people on a grid of 50 × 50 points 0.01° (1.1 km) apart, around the searcher.
+  function grid() {
+    const w = bareIndex();
+    for (let i = 0; i < 50; i++) {
+      for (let j = 0; j < 50; j++) w.write(`users/p${i}_${j}`, person(i * 0.01, j * 0.01));
+    }
+    return w;
+  }
+
+  it.each([
+    [5, 60],
+    [20, 120],
+  ])('reads few rows for the nearest %d (at most %d)', (n, most) => {
+    const w = grid();
+    const before = w.rowsRead();
+    const answer = w.search({ origin: new GeoPoint(0.245, 0.245), want: n }, n);
+    expect(answer).toHaveLength(n);
+    expect(answer.every((c) => c.distance < 5 * 1113)).toBe(true);
+    expect(w.rowsRead() - before).toBeLessThanOrEqual(most);
+  });
+
+  it('still gives the whole answer in order when it is read to the end', () => {
+    const w = grid();
+    const origin = new GeoPoint(0.245, 0.245);
+    const answer = w.search({ origin, want: 5 });
+    expect(answer).toHaveLength(2500);
+    const distances = answer.map((c) => c.distance);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+  });
+});

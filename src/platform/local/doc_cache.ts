@@ -1,0 +1,110 @@
+/**
+ * The last known copies of the documents the backend sent, kept on the device (AsyncStorage;
+ * localStorage in a browser) so that pages opened without a connection, also after a reload or a
+ * restart, show what was last seen (marked `fromCache`, as the hosted SDK does).
+ *
+ * The copies belong to one user: when another user (or nobody) signs in, they are wiped from the
+ * device before anything of the new user is kept. Writes to the device are gathered and made a
+ * moment later, one key per document.
+ */
+import { decodeData, encodeData, type DocumentData } from '../../shared/store.values';
+import type { QueueStorage } from './pending_queue';
+
+/** The storage the cache uses: the queue's, and removing many keys at once. */
+export interface CacheStorage extends QueueStorage {
+  multiRemove?(keys: readonly string[]): Promise<void>;
+}
+
+export interface CachedDoc {
+  data: DocumentData | null;
+  version: number;
+}
+
+const PREFIX = 'kelvo.store.cache.';
+const OWNER_KEY = 'kelvo.store.cache-owner';
+/** How long writes to the device are gathered. */
+const FLUSH_MS = 300;
+
+export class DocCache {
+  private owner: string | null = null;
+  private dirty = new Map<string, CachedDoc>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Device work in order: a wipe is never overtaken by the writes after it. */
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly storage: CacheStorage) {}
+
+  /** The copies kept for the last user, and who that is (nothing when none). */
+  async load(): Promise<{ owner: string | null; docs: Map<string, CachedDoc> }> {
+    const docs = new Map<string, CachedDoc>();
+    try {
+      const [[, owner]] = await this.storage.multiGet([OWNER_KEY]);
+      if (!owner) return { owner: null, docs };
+      this.owner = owner;
+      const keys = (await this.storage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+      for (const [key, value] of await this.storage.multiGet(keys)) {
+        if (!value) continue;
+        try {
+          const { v, d } = JSON.parse(value) as { v: number; d: Parameters<typeof decodeData>[0] };
+          if (typeof v !== 'number') continue;
+          docs.set(key.slice(PREFIX.length), { version: v, data: d ? decodeData(d) : null });
+        } catch {
+          // a damaged copy is left out
+        }
+      }
+      return { owner, docs };
+    } catch {
+      return { owner: null, docs };
+    }
+  }
+
+  /**
+   * The copies are `uid`'s from now on; those of anyone else leave the device. Gives whether
+   * the owner changed (the caller forgets what it holds in memory too).
+   */
+  setOwner(uid: string | null): boolean {
+    if (uid === this.owner) return false;
+    this.owner = uid;
+    this.dirty.clear();
+    this.enqueue(async () => {
+      const keys = (await this.storage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+      if (this.storage.multiRemove) await this.storage.multiRemove(keys);
+      else for (const k of keys) await this.storage.removeItem(k);
+      if (uid) await this.storage.setItem(OWNER_KEY, uid);
+      else await this.storage.removeItem(OWNER_KEY);
+    });
+    return true;
+  }
+
+  /** Keeps the copy of `path` (a moment later); nothing is kept while nobody is signed in. */
+  put(path: string, doc: CachedDoc): void {
+    if (!this.owner) return;
+    this.dirty.set(path, doc);
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const batch = this.dirty;
+      this.dirty = new Map();
+      this.enqueue(async () => {
+        for (const [path, d] of batch) {
+          const value = JSON.stringify({
+            v: d.version,
+            d: d.data ? encodeData(d.data, false) : null,
+          });
+          await this.storage.setItem(PREFIX + path, value);
+        }
+      });
+    }, FLUSH_MS);
+  }
+
+  /** Resolves once everything asked of the device so far is done (tests). */
+  async flushed(): Promise<void> {
+    while (this.timer || this.dirty.size) await new Promise((r) => setTimeout(r, FLUSH_MS));
+    await this.chain;
+  }
+
+  private enqueue(work: () => Promise<void>): void {
+    // A full or failing storage costs the copies, never the app.
+    this.chain = this.chain.then(work).catch(() => {});
+  }
+}
