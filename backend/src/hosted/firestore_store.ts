@@ -38,6 +38,14 @@ import type { StoreDoc, StoreHandle, StoreQueryOptions, StoreTransaction } from 
  * change): a transaction is tried more often than the SDK's default five times.
  */
 const TRANSACTION_OPTIONS = { maxAttempts: 25 };
+/**
+ * Under contention the emulator also ends a transaction that lost a lock to an older one, and
+ * answers its next call "Transaction is invalid or closed" (not the retried ABORTED): such a
+ * transaction runs again from the start, a few times.
+ */
+const CLOSED_ATTEMPTS = 10;
+const isClosedTransaction = (e: StoreError) =>
+  e.code === 'invalid-argument' && /transaction is invalid or closed/i.test(e.message);
 
 /** Documents read and written, and transactions run (also their retries). */
 export interface StoreStats {
@@ -207,34 +215,47 @@ export function createFirestoreStore(db: Firestore): FirestoreStore {
     update: (path, data) => commit({ type: 'update', path, data }),
     delete: (path) => commit({ type: 'delete', path }),
     async transaction(fn) {
-      return db
-        .runTransaction(async (t) => {
-          stats.transactions++;
-          const writes: Write[] = [];
-          const tx: StoreTransaction = {
-            async get(path) {
-              const snap = await t.get(ref(path));
-              stats.reads++;
-              return toStoreDoc(snap);
-            },
-            getMany: (paths) => readMany(paths, (...refs) => t.getAll(...refs)),
-            async query(collection, opts) {
-              const snap = await t.get(buildQuery(collection, opts));
-              stats.reads += Math.max(1, snap.size);
-              return snap.docs.map((d) => toStoreDoc(d)!);
-            },
-            set: (path, data, opts) =>
-              void writes.push({ type: 'set', path, data, merge: !!opts?.merge }),
-            update: (path, data) => void writes.push({ type: 'update', path, data }),
-            delete: (path) => void writes.push({ type: 'delete', path }),
-          };
-          const result = await fn(tx);
-          for (const w of writes) apply(w, t);
-          stats.writes += writes.length;
-          return result;
-        }, TRANSACTION_OPTIONS)
-        .catch(storeError);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await runOnce(fn);
+        } catch (e) {
+          if (!(e instanceof StoreError && isClosedTransaction(e)) || attempt >= CLOSED_ATTEMPTS) {
+            throw e;
+          }
+          await new Promise((r) => setTimeout(r, 20 * attempt));
+        }
+      }
     },
     newId: autoId,
   };
+
+  function runOnce<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return db
+      .runTransaction(async (t) => {
+        stats.transactions++;
+        const writes: Write[] = [];
+        const tx: StoreTransaction = {
+          async get(path) {
+            const snap = await t.get(ref(path));
+            stats.reads++;
+            return toStoreDoc(snap);
+          },
+          getMany: (paths) => readMany(paths, (...refs) => t.getAll(...refs)),
+          async query(collection, opts) {
+            const snap = await t.get(buildQuery(collection, opts));
+            stats.reads += Math.max(1, snap.size);
+            return snap.docs.map((d) => toStoreDoc(d)!);
+          },
+          set: (path, data, opts) =>
+            void writes.push({ type: 'set', path, data, merge: !!opts?.merge }),
+          update: (path, data) => void writes.push({ type: 'update', path, data }),
+          delete: (path) => void writes.push({ type: 'delete', path }),
+        };
+        const result = await fn(tx);
+        for (const w of writes) apply(w, t);
+        stats.writes += writes.length;
+        return result;
+      }, TRANSACTION_OPTIONS)
+      .catch(storeError);
+  }
 }
