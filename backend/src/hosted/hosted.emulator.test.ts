@@ -370,4 +370,99 @@ describeWithEmulator('the hosted backend on Firestore', () => {
       );
     });
   });
+
+  describe('what each call and each duty costs', () => {
+    let api: { backend: HostedBackend; api: FastifyInstance };
+    let runner: { backend: HostedBackend; api: FastifyInstance };
+    let listeners: DutyListeners;
+    beforeAll(async () => {
+      await emulator.clear(PROJECT);
+      api = await instance('cost-api');
+      runner = await instance('cost-runner');
+      listeners = startDutyListeners(runner.backend.store, runner.backend.duties);
+      await listeners.idle();
+    });
+    afterAll(async () => {
+      listeners?.stop();
+      await api?.api.close();
+    });
+
+    /** The documents read and written by `act` on the API server and then by the duties. */
+    const cost = async (act: () => Promise<unknown>) => {
+      const s = api.backend.store.stats;
+      const r = runner.backend.store.stats;
+      const [ar, aw, rr, rw] = [s.reads, s.writes, r.reads, r.writes];
+      await act();
+      await new Promise((res) => setTimeout(res, 500));
+      await listeners.idle();
+      return { api: [s.reads - ar, s.writes - aw], duties: [r.reads - rr, r.writes - rw] };
+    };
+    const post = (path: string, uid: string, body = {}) =>
+      api.api
+        .inject({
+          method: 'POST',
+          url: `/api${path}`,
+          payload: { id_token: emulatorToken(uid), ...body },
+        })
+        .then((res) => expect(res.statusCode).toBe(200));
+
+    it('counts the reads and writes of a like, a message and a card request', async () => {
+      const store = api.backend.store;
+      const people = Array.from({ length: 30 }, (_, i) => `p${i}`);
+      const place = { locality: 'Pune', country: 'India', geo: new GeoPoint(18.5, 73.8) };
+      for (const p of [...people, 'me', 'you']) {
+        known.add(p);
+        await store.set(`users/${p}`, { id: p, name: p, photoUrl: '', location: place });
+      }
+      const like = (from: string, to: string) =>
+        store.set(`users/${from}/activities/${to}`, {
+          id: to,
+          name: to,
+          photoUrl: '',
+          'is-like': true,
+          timestamp: 1,
+        });
+      const figures: Record<string, unknown> = {
+        'first sign-in (/support_user)': await cost(() => post('/support_user', 'me')),
+        'later /support_user': await cost(() => post('/support_user', 'me')),
+      };
+      await cost(() => post('/support_user', 'you'));
+      figures['like, no answer yet'] = await cost(() => like('me', 'you'));
+      figures['like answering a like'] = await cost(() => like('you', 'me'));
+      figures['message'] = await cost(() =>
+        store.set(`chats/${directChatId('me', 'you')}/messages/m1`, {
+          id: 'm1',
+          type: 'text',
+          message: 'hi',
+          'created-at': Date.now(),
+          'created-by': 'me',
+          'read-by': ['me'],
+          'delivered-to': [],
+        }),
+      );
+      figures['/read'] = await cost(() =>
+        post('/read', 'you', { chat_id: directChatId('me', 'you'), time: Date.now() }),
+      );
+      figures['/next_profs3 (30 people in the area)'] = await cost(() =>
+        post('/next_profs3', 'me'),
+      );
+      figures['/get_user'] = await cost(() => post('/get_user', 'me', { userid: 'p1' }));
+      const room = roomIdOf('cost');
+      figures['new room'] = await cost(() =>
+        store.set(`groups/${room}`, { ...newRoom(room, 'me'), public: true }),
+      );
+      figures['/join_group'] = await cost(() => post('/join_group', 'you', { group_id: room }));
+      process.stdout.write(
+        `documents [read, written] per call by the API server (and the app's own write) and then by the duties:\n${Object.entries(
+          figures,
+        )
+          .map(([k, v]) => `  ${k}: ${JSON.stringify(v)}`)
+          .join('\n')}\n`,
+      );
+      // The mutual like connected the two, and the room its owner.
+      expect((await store.query('users/me/connections')).map((c) => c.id).sort()).toEqual(
+        [SUPPORT_USER_ID, room, 'you'].sort(),
+      );
+    });
+  });
 });

@@ -101,14 +101,29 @@ export type HostedPush = (uid: string, message: PushMessage) => unknown;
 export async function createHostedApi(
   app: App,
   backend: HostedBackend,
-  opts: { host?: string; log?: Log; clock?: Clock; tokens?: TokenVerifier } = {},
+  opts: {
+    host?: string;
+    log?: Log;
+    clock?: Clock;
+    tokens?: TokenVerifier;
+    /** The platform parsed the JSON body already (Cloud Functions): it is taken from there. */
+    bodyParsed?: boolean;
+  } = {},
 ): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock;
   const tokens = opts.tokens ?? firebaseTokens(getAuth(app));
   const fastify = await buildApp({
     hostnames: ownHostnames(opts.host ?? '127.0.0.1'),
     log: opts.log ?? silentLog,
-    routes: async (f) => registerApiRoutes(f, { domain: backend.domain, tokens, clock }),
+    routes: async (f) => {
+      if (opts.bodyParsed) {
+        f.removeContentTypeParser('application/json');
+        f.addContentTypeParser('application/json', (req, _payload, done) =>
+          done(null, (req.raw as { body?: unknown }).body),
+        );
+      }
+      await registerApiRoutes(f, { domain: backend.domain, tokens, clock });
+    },
   });
   await fastify.ready();
   return fastify;
