@@ -81,7 +81,7 @@ it.each([
   ['a transaction that kept meeting others', 'aborted', 503],
   ['a store out of reach', 'unavailable', 503],
   ['any other store failure', 'internal', 500],
-] as const)('answers %s with %i and writes nothing', async (_name, code, status) => {
+] as const)('answers %s with %i, without its cause', async (_name, code, status) => {
   w.repos.chats.markRead = () => Promise.reject(new StoreError(code, 'contention'));
   const r = await w.call('/read', 'me', { chat_id: 'c1', time: 1 });
   expect(r.code).toBe(status);
