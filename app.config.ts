@@ -11,8 +11,11 @@
  *   KELVO_GOOGLE_SERVICES_PLIST     path of iOS's GoogleService-Info.plist
  *   KELVO_IOS_PUSH_ENVIRONMENT      "production" (default of hosted builds) or "development"
  *   EXPO_PUBLIC_ADS_ANDROID_APP_ID, EXPO_PUBLIC_ADS_IOS_APP_ID   the ad application ids
+ *   EXPO_PUBLIC_FIREBASE_EMULATORS  test builds only: checked here and shown as
+ *                                   `extra.firebaseEmulators`, which the release check refuses
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { parseEmulators, usesEmulators } from './src/platform/emulators';
 
 type Env = Record<string, string | undefined>;
 type Plugin = string | [string, Record<string, unknown>];
@@ -106,8 +109,15 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
     ios.associatedDomains = [...(ios.associatedDomains ?? []), `applinks:${host}`];
   }
 
+  // A malformed setting stops the build here rather than the app at start.
+  const emulators = value(env, 'EXPO_PUBLIC_FIREBASE_EMULATORS');
+  const extra = usesEmulators(parseEmulators(emulators))
+    ? { ...config.extra, firebaseEmulators: emulators }
+    : config.extra;
+
   return {
     ...config,
+    ...(extra ? { extra } : {}),
     name: config.name ?? 'Kelvo',
     slug: config.slug ?? 'kelvo',
     android,

@@ -6,7 +6,9 @@
  *    the committed config carries none of them;
  * 2. the exported bundles of a hosted build (Android's Hermes bytecode and the web script) hold
  *    those settings and the Firebase SDK, and no `EXPO_PUBLIC_*` name is left to be read at run
- *    time (a phone's `process.env` is empty).
+ *    time (a phone's `process.env` is empty);
+ * 3. no release carries the Firebase emulator setting: neither the committed config nor the
+ *    environment this check runs in.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -123,9 +125,10 @@ async function checkConfig(): Promise<void> {
   check(
     plain.extra?.backend === 'local' &&
       committed.every((v) => v === '') &&
+      !plain.extra?.firebaseEmulators &&
       !plain.android?.googleServicesFile &&
       !plain.ios?.googleServicesFile,
-    'committed config: local backend, no Firebase, ad or map setting, no settings file',
+    'committed config: local backend, no Firebase, ad, map or emulator setting, no settings file',
   );
 }
 
@@ -170,6 +173,10 @@ async function checkBundles(): Promise<void> {
 
 async function main(): Promise<void> {
   const started = Date.now();
+  check(
+    !process.env.EXPO_PUBLIC_FIREBASE_EMULATORS?.trim(),
+    'release environment: no Firebase emulator setting (EXPO_PUBLIC_FIREBASE_EMULATORS)',
+  );
   await Promise.all([checkConfig(), checkBundles()]);
   console.log(
     `release checks: ${failures.length ? 'FAILED' : 'passed'} in ${Math.round((Date.now() - started) / 1000)} s`,

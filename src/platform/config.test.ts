@@ -1,6 +1,7 @@
 import { buildConfig } from '../../app.config';
 import appJson from '../../app.json';
 import { loadConfig } from './config';
+import { parseEmulators } from './emulators';
 
 describe('loadConfig', () => {
   it('prefers the EXPO_PUBLIC settings over app.json and trims trailing slashes', () => {
@@ -108,6 +109,52 @@ describe('the native build settings (app.config.ts)', () => {
         'android.permission.RECORD_AUDIO',
         'android.permission.WRITE_CONTACTS',
       ]),
+    );
+  });
+});
+
+describe('the Firebase emulator setting', () => {
+  it.each([
+    ['', {}],
+    ['  ', {}],
+    ['auth=127.0.0.1:9099', { auth: { host: '127.0.0.1', port: 9099 } }],
+    [
+      ' auth = localhost:9099 , firestore=127.0.0.1:8080 ',
+      { auth: { host: 'localhost', port: 9099 }, firestore: { host: '127.0.0.1', port: 8080 } },
+    ],
+  ])('%j parses', (text, expected) => {
+    expect(parseEmulators(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['auth', 'is not service=host:port'],
+    ['auth=127.0.0.1', 'is not service=host:port'],
+    ['auth=127.0.0.1:0', 'is not service=host:port'],
+    ['auth=127.0.0.1:70000', 'is not service=host:port'],
+    ['database=127.0.0.1:9000', 'is not service=host:port'],
+    ['auth=http://127.0.0.1:9099', 'is not service=host:port'],
+    ['auth=127.0.0.1:9099,', 'is not service=host:port'],
+    ['auth=127.0.0.1:9099,auth=127.0.0.1:9199', 'names auth twice'],
+  ])('%j is refused (%s)', (text, message) => {
+    expect(() => parseEmulators(text)).toThrow(message);
+  });
+
+  it('comes only from the build environment, never from app.json', () => {
+    expect(loadConfig({}, {}).firebaseEmulators).toEqual({});
+    const extra = { firebaseEmulators: 'auth=127.0.0.1:9099' } as never;
+    expect(loadConfig(extra, {}).firebaseEmulators).toEqual({});
+    expect(
+      loadConfig({}, { firebaseEmulators: 'firestore=127.0.0.1:8080' }).firebaseEmulators,
+    ).toEqual({ firestore: { host: '127.0.0.1', port: 8080 } });
+  });
+
+  it('the build shows it in extra for the release check and stops on a malformed one', () => {
+    const base = appJson.expo as unknown as Parameters<typeof buildConfig>[0];
+    expect(buildConfig(base, {}).extra?.firebaseEmulators).toBeUndefined();
+    const on = buildConfig(base, { EXPO_PUBLIC_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099' });
+    expect(on.extra).toEqual({ ...base.extra, firebaseEmulators: 'auth=127.0.0.1:9099' });
+    expect(() => buildConfig(base, { EXPO_PUBLIC_FIREBASE_EMULATORS: 'auth=:1' })).toThrow(
+      'EXPO_PUBLIC_FIREBASE_EMULATORS',
     );
   });
 });

@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { type FirebaseEmulators, parseEmulators } from './emulators';
 
 /** Which implementation of the platform ports runs: the embedded backend or the hosted one. */
 export type BackendKind = 'local' | 'hosted';
@@ -20,16 +21,20 @@ export interface AppConfig {
   firebase: Record<string, string>;
   /** OAuth client ids of Google sign-in on phones (the web one is the ID token's audience). */
   google: { webClientId: string; iosClientId: string };
+  /** Test builds only: the emulators that Authentication and Firestore talk to instead. */
+  firebaseEmulators: FirebaseEmulators;
 }
 
-type Extra = { [K in keyof AppConfig]?: Partial<AppConfig[K]> | AppConfig[K] };
+type Extra = {
+  [K in Exclude<keyof AppConfig, 'firebaseEmulators'>]?: Partial<AppConfig[K]> | AppConfig[K];
+};
 
 /** The build's EXPO_PUBLIC_* settings, in the shape of the config; each overrides app.json `extra`. */
 export type BuildEnv = {
-  [K in keyof AppConfig]?: AppConfig[K] extends string
+  [K in Exclude<keyof AppConfig, 'firebaseEmulators'>]?: AppConfig[K] extends string
     ? string | undefined
     : Record<string, string | undefined>;
-};
+} & { firebaseEmulators?: string };
 
 /**
  * The build's EXPO_PUBLIC_* settings. Each one is written out in full on purpose: the bundler
@@ -68,6 +73,7 @@ export function buildEnv(): BuildEnv {
       webClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
       iosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
     },
+    firebaseEmulators: process.env.EXPO_PUBLIC_FIREBASE_EMULATORS,
   };
 }
 
@@ -141,6 +147,8 @@ export function loadConfig(
     maps: group(['androidApiKey', 'iosApiKey', 'webApiKey'], env.maps, extra.maps),
     firebase,
     google: group(['webClientId', 'iosClientId'], env.google, extra.google),
+    // Only from the build's environment, never from app.json: a committed file cannot turn it on.
+    firebaseEmulators: parseEmulators(env.firebaseEmulators),
   };
 }
 

@@ -20,6 +20,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { type Auth, getAuth, initializeAuth, type Persistence } from 'firebase/auth';
 import { AuthPortError, type GoogleCredential } from '../auth.types';
 import { config } from '../config';
+import { emulatedAuth } from './firebase_app';
 
 export function platformAuth(app: FirebaseApp): Auth {
   // Only the React Native build of the SDK has this; the shared typings do not list it.
@@ -28,12 +29,14 @@ export function platformAuth(app: FirebaseApp): Auth {
     getReactNativePersistence?: (storage: typeof AsyncStorage) => Persistence;
   };
   try {
-    return rn.getReactNativePersistence
-      ? initializeAuth(app, { persistence: rn.getReactNativePersistence(AsyncStorage) })
-      : getAuth(app);
+    return emulatedAuth(
+      rn.getReactNativePersistence
+        ? initializeAuth(app, { persistence: rn.getReactNativePersistence(AsyncStorage) })
+        : getAuth(app),
+    );
   } catch {
     // Already initialised (a reload in development).
-    return getAuth(app);
+    return emulatedAuth(getAuth(app));
   }
 }
 

@@ -10,10 +10,11 @@ import {
   signInWithPopup,
 } from 'firebase/auth';
 import { AuthPortError, type GoogleCredential } from '../auth.types';
+import { emulatedAuth } from './firebase_app';
 
 /** The browser's default persistence (IndexedDB) keeps the session across reloads. */
 export function platformAuth(app: FirebaseApp): Auth {
-  return getAuth(app);
+  return emulatedAuth(getAuth(app));
 }
 
 const CLOSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);

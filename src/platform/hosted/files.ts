@@ -2,9 +2,10 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { type FileStorage, FileStorageError, isImagePath, readUri } from '../files.types';
+import { emulatedStorage } from './firebase_app';
 
 export function createHostedFileStorage(app: FirebaseApp): FileStorage {
-  const storage = getStorage(app);
+  const storage = emulatedStorage(getStorage(app));
   return {
     async uploadImage(path, source, contentType = 'image/jpeg') {
       if (!isImagePath(path)) {

@@ -7,9 +7,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FirebaseApp } from 'firebase/app';
 import { type Firestore, getFirestore } from 'firebase/firestore';
 import { PendingQueue } from '../local/pending_queue';
+import { emulatedFirestore } from './firebase_app';
 
 export function hostedFirestore(app: FirebaseApp): Firestore {
-  return getFirestore(app);
+  return emulatedFirestore(getFirestore(app));
 }
 
 /** The device's queue of writes not yet acknowledged. */

@@ -13,15 +13,18 @@ import {
   persistentMultipleTabManager,
 } from 'firebase/firestore';
 import type { PendingQueue } from '../local/pending_queue';
+import { emulatedAuth, emulatedFirestore } from './firebase_app';
 
 export function hostedFirestore(app: FirebaseApp): Firestore {
   try {
-    return initializeFirestore(app, {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-    });
+    return emulatedFirestore(
+      initializeFirestore(app, {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      }),
+    );
   } catch {
     // Already made (a reload of the module in development): the instance as it is.
-    return getFirestore(app);
+    return emulatedFirestore(getFirestore(app));
   }
 }
 
@@ -31,7 +34,7 @@ export function keptWritesQueue(): PendingQueue | null {
 }
 
 export async function signedInUid(app: FirebaseApp): Promise<string | null> {
-  const auth = getAuth(app);
+  const auth = emulatedAuth(getAuth(app));
   await auth.authStateReady();
   return auth.currentUser?.uid ?? null;
 }

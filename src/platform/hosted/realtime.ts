@@ -1,7 +1,7 @@
 /** The hosted adapter of the realtime database: Firebase Realtime Database through the SDK. */
 import * as rtdb from 'firebase/database';
 import type { RealtimeDb, RealtimeRef } from '../realtime.types';
-import { firebaseApp } from './firebase_app';
+import { emulatedDatabase, firebaseApp } from './firebase_app';
 
 function wrapRef(r: rtdb.DatabaseReference): RealtimeRef {
   return {
@@ -29,7 +29,7 @@ function wrapRef(r: rtdb.DatabaseReference): RealtimeRef {
 
 /** The hosted realtime database, on the configured project or a given instance. */
 export function createHostedRealtimeDb(db?: rtdb.Database): RealtimeDb {
-  const database = db ?? rtdb.getDatabase(firebaseApp());
+  const database = db ?? emulatedDatabase(rtdb.getDatabase(firebaseApp()));
   return {
     ref: (path) => wrapRef(rtdb.ref(database, path)),
     serverTimestamp: () => rtdb.serverTimestamp(),
