@@ -208,3 +208,17 @@ export async function startFirestoreEmulator(
     },
   };
 }
+
+/**
+ * `describe` for tests that need the emulator; where it is missing, prints the one line that
+ * says so and skips them.
+ */
+export function describeWithEmulator(name: string, fn: () => void): void {
+  const missing = firestoreEmulatorMissing();
+  if (missing) {
+    process.stdout.write(`${name}: ${missing}\n`);
+    describe.skip(name, fn);
+  } else {
+    describe(name, fn);
+  }
+}

@@ -43,11 +43,7 @@ import {
 } from 'firebase/firestore';
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  firestoreEmulatorMissing,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from './firestore_emulator';
+import { startFirestoreEmulator, type FirestoreEmulator } from './firestore_emulator';
 import {
   DENIED,
   OK,
@@ -194,16 +190,4 @@ export function hostedOutcomeOf(run: Promise<void>): Promise<Outcome | string> {
   );
 }
 
-/**
- * `describe` for tests that need the emulator; where it is missing, prints the one line that
- * says so and skips them.
- */
-export function describeWithEmulator(name: string, fn: () => void): void {
-  const missing = firestoreEmulatorMissing();
-  if (missing) {
-    process.stdout.write(`${name}: ${missing}\n`);
-    describe.skip(name, fn);
-  } else {
-    describe(name, fn);
-  }
-}
+export { describeWithEmulator } from './firestore_emulator';

@@ -50,7 +50,7 @@ export function searchArea(me: Fields): { field: string; value: string } | null 
 }
 
 /** One user's search: where, from where, with which filters, leaving out whom. */
-interface Search {
+export interface Search {
   uid: string;
   excluded: Set<string>;
   area: { field: string; value: string } | null;
@@ -63,13 +63,35 @@ interface Search {
   rooms: boolean;
 }
 
-async function searchOf(docs: StoreHandle, uid: string): Promise<Search | null> {
-  const me = (await docs.get(`users/${uid}`))?.data;
+/** The search of `uid`, read from their profile, activities summary and connections. */
+export async function searchOf(
+  docs: Pick<StoreHandle, 'get' | 'query'>,
+  uid: string,
+): Promise<Search | null> {
+  const [me, summary, connections] = await Promise.all([
+    docs.get(`users/${uid}`),
+    docs.get(`users/${uid}/activities-summary/user`),
+    docs.query(`users/${uid}/connections`),
+  ]);
   if (!me) return null;
+  return searchFor(
+    uid,
+    me.data,
+    summary?.data,
+    connections.map((c) => c.id),
+  );
+}
+
+/** The search of `uid` from their profile, activities summary and connection ids. */
+function searchFor(
+  uid: string,
+  me: Fields,
+  summary: Fields | undefined,
+  connections: readonly string[],
+): Search {
   const excluded = new Set<string>([uid, SUPPORT_USER_ID]);
-  const summary = await docs.get(`users/${uid}/activities-summary/user`);
-  for (const id of idsOf(summary?.data.users)) excluded.add(id);
-  for (const c of await docs.query(`users/${uid}/connections`)) excluded.add(c.id);
+  for (const id of idsOf(summary?.users)) excluded.add(id);
+  for (const id of connections) excluded.add(id);
   const industry =
     me['is-filter-industry'] === true
       ? typeof me['filter-industry'] === 'string'
@@ -94,7 +116,7 @@ async function searchOf(docs: StoreHandle, uid: string): Promise<Search | null> 
 const inArea = (s: Search, d: Fields) => !s.area || getField(d, s.area.field) === s.area.value;
 
 /** The card of a person for this search, or null when a filter leaves them out. */
-function personCard(s: Search, id: string, d: Fields): DocumentData | null {
+export function personCard(s: Search, id: string, d: Fields): DocumentData | null {
   if (s.excluded.has(id) || typeof d.name !== 'string' || !d.name || !inArea(s, d)) return null;
   if (s.userType === 1 && d['is-entrepreneur'] === true) return null;
   if (s.userType === 2 && d['is-entrepreneur'] !== true) return null;
@@ -105,7 +127,7 @@ function personCard(s: Search, id: string, d: Fields): DocumentData | null {
 }
 
 /** The card of a public room for this search, or null. */
-function roomCard(s: Search, id: string, d: Fields): DocumentData | null {
+export function roomCard(s: Search, id: string, d: Fields): DocumentData | null {
   if (s.excluded.has(id) || d.public !== true || !inArea(s, d)) return null;
   if (idsOf(d['users-ids']).includes(s.uid)) return null;
   if (idsOf(d['blocked-users']).includes(s.uid)) return null;

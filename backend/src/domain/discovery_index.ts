@@ -72,7 +72,7 @@ const TABLE = 'discovery_places_v1';
 const RTREE = 'discovery_points_v1';
 /** The first search box's radius; each next box doubles it. */
 const FIRST_RADIUS_M = 100;
-const HALF_CIRCUMFERENCE_M = Math.PI * EARTH_RADIUS_M;
+export const HALF_CIRCUMFERENCE_M = Math.PI * EARTH_RADIUS_M;
 
 /** The index row of a document, or null when the path is not a person or a room. */
 function rowOf(path: string, data: Fields) {
@@ -102,17 +102,17 @@ const isIndexed = (path: string) => {
 };
 
 /** The orders of the answer for equal distances: people first, then by id (as strings compare). */
-function tieOrder(a: Candidate, b: Candidate): number {
+export function tieOrder(a: Candidate, b: Candidate): number {
   if (a.kind !== b.kind) return a.kind === 'person' ? -1 : 1;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-function byAnswerOrder(a: Candidate, b: Candidate): number {
+export function byAnswerOrder(a: Candidate, b: Candidate): number {
   return a.distance - b.distance || tieOrder(a, b);
 }
 
 /** A box in degrees that holds every point within `r` metres of `o` (whole longitudes near a pole). */
-function boxAround(o: GeoPoint, r: number) {
+export function boxAround(o: GeoPoint, r: number) {
   const angle = (r / EARTH_RADIUS_M) * 1.0001 + 1e-9;
   const deg = 180 / Math.PI;
   const minLat = o.latitude - angle * deg;
