@@ -41,7 +41,8 @@ test('the composer grows with its text up to its cap, then scrolls with the last
       size: s.fontSize,
       hintSize: hint.fontSize,
       hintColor: hint.color,
-      outline: s.outlineStyle === 'none' || s.outlineWidth === '0px',
+      // No focus ring: an 'auto' outline is drawn whatever its width.
+      outline: s.outlineStyle === 'none' || (s.outlineStyle !== 'auto' && s.outlineWidth === '0px'),
     };
   });
   expect(looks).toEqual({

@@ -235,5 +235,5 @@ const styles = StyleSheet.create({
     ...fontOf('400'),
   },
   // The rounded box is the field's frame: no focus ring of its own inside it.
-  roundField: { outlineWidth: 0 },
+  roundField: { outlineStyle: 'solid', outlineWidth: 0 },
 });

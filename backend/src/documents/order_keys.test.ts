@@ -215,6 +215,31 @@ describe('the order-key table', () => {
     expect(keyRows(raw)).toBe(0);
   });
 
+  it('reads no documents at a start that finds every key in place', () => {
+    const { raw, db } = counted();
+    db.commit(
+      Array.from({ length: 50 }, (_, i) => ({
+        type: 'set' as const,
+        path: `chats/c1/messages/m${i}`,
+        data: { 'created-at': i },
+      })),
+    );
+    let read = 0;
+    const prepare = raw.prepare.bind(raw);
+    raw.prepare = ((sql: string) => {
+      const st = prepare(sql);
+      const all = st.all.bind(st);
+      st.all = ((...a: unknown[]) => {
+        const out = all(...a);
+        if (/FROM documents/.test(sql)) read += out.length;
+        return out;
+      }) as typeof st.all;
+      return st;
+    }) as typeof raw.prepare;
+    new DocumentDatabase(raw, new ManualClock());
+    expect(read).toBe(0);
+  });
+
   it('builds only the fields that are new to the database', () => {
     const raw = new Database(':memory:');
     const clock = new ManualClock();

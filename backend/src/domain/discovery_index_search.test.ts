@@ -115,6 +115,20 @@ describe('the order of the answer', () => {
     expect(answer.slice(1).map((c) => c.distance)).toEqual(Array(4).fill(Infinity));
   });
 
+  it('orders ids as JavaScript compares them, also past the first 65 536 characters', () => {
+    const { write, search } = bareIndex();
+    // UTF-8 (as SQLite compares) puts U+FFFF before an emoji, UTF-16 (as JavaScript) after it.
+    for (const id of ['\uffff', '\u{1F600}', 'z']) write(`users/${id}`, person(null));
+    write('users/near', person(1, 1));
+    expect(names(search({ origin: new GeoPoint(1, 1) }))).toEqual([
+      'near',
+      'z',
+      '\u{1F600}',
+      '\uffff',
+    ]);
+    expect(names(search({}))).toEqual(['near', 'z', '\u{1F600}', '\uffff']);
+  });
+
   it('without an origin gives every place in the tie order', () => {
     const { write, search } = bareIndex();
     write('groups/r1', room(1, 1));
@@ -175,6 +189,7 @@ describe('what the index answers', () => {
       person(1, 1.2, { location: { country: 'Portugal', geo: new GeoPoint(1, 1.2) } }),
     );
     w.write('users/nameless', person(1, 1, { name: '' }));
+    w.write('users/numbered', person(1, 1, { name: 5 }));
     w.write('groups/open', room(1, 1.3, { industry: 'Finance' }));
     w.write('groups/closed', room(1, 1, { public: false }));
     w.write('groups/yes', room(1, 1, { public: 'yes' }));
@@ -265,6 +280,42 @@ describe('how much a search reads', () => {
     expect(answer).toHaveLength(n);
     expect(answer.every((c) => c.distance < 5 * 1113)).toBe(true);
     expect(w.rowsRead() - before).toBeLessThanOrEqual(most);
+  });
+
+  // Of the 2 500 places on each grid; beside the antimeridian the box takes every longitude.
+  it.each<[string, (i: number, j: number) => [number, number], GeoPoint, number]>([
+    [
+      'beside the antimeridian',
+      (i, j) => [i * 0.01, ((179.75 + j * 0.01 + 180) % 360) - 180],
+      new GeoPoint(0.245, 179.995),
+      600,
+    ],
+    [
+      'beside the north pole',
+      (i, j) => [89.5 + i * 0.0098, -180 + j * 7.2],
+      new GeoPoint(89.9, 3),
+      40,
+    ],
+    ['far north', (i, j) => [84 + i * 0.01, j * 0.05], new GeoPoint(84.245, 1.2), 40],
+  ])('reads a part of the area only, %s', (_, at, origin, most) => {
+    const w = bareIndex();
+    for (let i = 0; i < 50; i++) {
+      for (let j = 0; j < 50; j++) w.write(`users/p${i}_${j}`, person(...at(i, j)));
+    }
+    const before = w.rowsRead();
+    const answer = w.search({ origin, want: 5 }, 5);
+    expect(answer).toHaveLength(5);
+    expect(w.rowsRead() - before).toBeLessThanOrEqual(most);
+  });
+
+  it('starts the next search of the same filters from the density it met: few rows', () => {
+    const w = grid();
+    // Without a density known the first search grows its box from 100 m (227 rows here).
+    w.search({ origin: new GeoPoint(0.3, 0.3), want: 50 }, 50);
+    const before = w.rowsRead();
+    const answer = w.search({ origin: new GeoPoint(0.1, 0.1), want: 50 }, 50);
+    expect(answer).toHaveLength(50);
+    expect(w.rowsRead() - before).toBeLessThanOrEqual(120);
   });
 
   it('still gives the whole answer in order when it is read to the end', () => {

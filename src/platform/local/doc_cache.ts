@@ -24,10 +24,17 @@ const PREFIX = 'kelvo.store.cache.';
 const OWNER_KEY = 'kelvo.store.cache-owner';
 /** How long writes to the device are gathered. */
 const FLUSH_MS = 300;
+/**
+ * At most this many copies stay on the device, the least recently received leaving first: the
+ * storage is shared with the writes waiting for the backend, which must always find room.
+ */
+export const MAX_COPIES = 1000;
 
 export class DocCache {
   private owner: string | null = null;
   private dirty = new Map<string, CachedDoc>();
+  /** The paths of the copies on the device, the least recently received first. */
+  private kept = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Device work in order: a wipe is never overtaken by the writes after it. */
   private chain: Promise<unknown> = Promise.resolve();
@@ -42,16 +49,24 @@ export class DocCache {
       if (!owner) return { owner: null, docs };
       this.owner = owner;
       const keys = (await this.storage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+      const times = new Map<string, number>();
       for (const [key, value] of await this.storage.multiGet(keys)) {
         if (!value) continue;
         try {
-          const { v, d } = JSON.parse(value) as { v: number; d: Parameters<typeof decodeData>[0] };
+          const { v, d, t } = JSON.parse(value) as {
+            v: number;
+            d: Parameters<typeof decodeData>[0];
+            t?: number;
+          };
           if (typeof v !== 'number') continue;
-          docs.set(key.slice(PREFIX.length), { version: v, data: d ? decodeData(d) : null });
+          const path = key.slice(PREFIX.length);
+          docs.set(path, { version: v, data: d ? decodeData(d) : null });
+          times.set(path, typeof t === 'number' ? t : 0);
         } catch {
           // a damaged copy is left out
         }
       }
+      for (const [path] of [...times].sort((a, b) => a[1] - b[1])) this.kept.add(path);
       return { owner, docs };
     } catch {
       return { owner: null, docs };
@@ -66,6 +81,7 @@ export class DocCache {
     if (uid === this.owner) return false;
     this.owner = uid;
     this.dirty.clear();
+    this.kept.clear();
     this.enqueue(async () => {
       const keys = (await this.storage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
       if (this.storage.multiRemove) await this.storage.multiRemove(keys);
@@ -86,13 +102,24 @@ export class DocCache {
       const batch = this.dirty;
       this.dirty = new Map();
       this.enqueue(async () => {
+        const t = Date.now();
         for (const [path, d] of batch) {
           const value = JSON.stringify({
             v: d.version,
             d: d.data ? encodeData(d.data, false) : null,
+            t,
           });
-          await this.storage.setItem(PREFIX + path, value);
+          this.kept.delete(path);
+          this.kept.add(path);
+          try {
+            await this.storage.setItem(PREFIX + path, value);
+          } catch {
+            // The storage is full: the oldest quarter of the copies makes room.
+            this.kept.delete(path);
+            await this.evict(Math.ceil(this.kept.size / 4));
+          }
         }
+        if (this.kept.size > MAX_COPIES) await this.evict(this.kept.size - MAX_COPIES);
       });
     }, FLUSH_MS);
   }
@@ -101,6 +128,15 @@ export class DocCache {
   async flushed(): Promise<void> {
     while (this.timer || this.dirty.size) await new Promise((r) => setTimeout(r, FLUSH_MS));
     await this.chain;
+  }
+
+  /** Removes the `n` least recently received copies from the device. */
+  private async evict(n: number): Promise<void> {
+    const old = [...this.kept].slice(0, n);
+    for (const path of old) this.kept.delete(path);
+    const keys = old.map((p) => PREFIX + p);
+    if (this.storage.multiRemove) await this.storage.multiRemove(keys);
+    else for (const k of keys) await this.storage.removeItem(k);
   }
 
   private enqueue(work: () => Promise<void>): void {

@@ -3,7 +3,7 @@ import { until } from '../../testing/until';
 import { createTestWorld, type TestUser, type TestWorld } from '../../testing/world';
 import { increment, type DocumentSnapshot, type DocumentStore, type StoreError } from '../store';
 import { Connection } from './connection';
-import { DocCache } from './doc_cache';
+import { DocCache, MAX_COPIES } from './doc_cache';
 import { PendingQueue, type QueueStorage } from './pending_queue';
 import { createLocalDocumentStore } from './store';
 
@@ -386,6 +386,31 @@ describe('copies kept on the device', () => {
     offline.online();
     await until(() => doc.at(-1)!.get('n') === 5 && !doc.at(-1)!.metadata.fromCache);
     expect([...items.keys()].some((k) => k.endsWith('users/ann'))).toBe(true);
+  });
+
+  it('stay within their number and make room when the storage is full, never taking the queue’s', async () => {
+    const { storage, items } = memoryStorage();
+    items.set('kelvo.store.pending.kept', '{}');
+    const cache = new DocCache(storage);
+    cache.setOwner('ann');
+    for (let i = 0; i < MAX_COPIES + 5; i++) cache.put(`c/${i}`, { data: { i }, version: 1 });
+    await cache.flushed();
+    const copies = () => [...items.keys()].filter((k) => k.startsWith('kelvo.store.cache.'));
+    expect(copies()).toHaveLength(MAX_COPIES);
+    expect(items.has('kelvo.store.cache.c/0')).toBe(false);
+    expect(items.has(`kelvo.store.cache.c/${MAX_COPIES + 4}`)).toBe(true);
+
+    // A full storage refuses the next copy: the oldest quarter leaves.
+    const setItem = storage.setItem;
+    storage.setItem = async () => {
+      storage.setItem = setItem;
+      throw new Error('QuotaExceededError');
+    };
+    cache.put('c/new', { data: { i: -1 }, version: 1 });
+    await cache.flushed();
+    expect(copies().length).toBeLessThanOrEqual(MAX_COPIES * 0.75 + 1);
+    expect(items.has('kelvo.store.cache.c/5')).toBe(false);
+    expect(items.has('kelvo.store.pending.kept')).toBe(true);
   });
 
   it('leave the device when another user signs in, before anything of theirs is kept', async () => {
