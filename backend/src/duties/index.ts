@@ -15,6 +15,7 @@ import type { Domain } from '../domain';
 import type { StoreHandle, StoreTransaction } from '../domain/store';
 import { likeDuties } from './likes';
 import { messageDuties } from './messages';
+import { placeDuties } from './places';
 import { profileDuties } from './profile';
 import { roomDuties } from './rooms';
 
@@ -42,6 +43,11 @@ export interface DutyContext {
   store: StoreHandle;
   clock: Clock;
   pushToUser?: (uid: string, message: PushMessage) => unknown;
+  /**
+   * Keep the `geohash` place key on people and rooms: for a store without the embedded places
+   * index (Firestore), whose discovery searches by it.
+   */
+  placeKeys?: boolean;
 }
 
 export interface DutyDeps extends DutyContext {
@@ -50,9 +56,35 @@ export interface DutyDeps extends DutyContext {
   store: SqliteStore;
 }
 
-/** Every duty of the backend, on one domain. */
+/** Every duty of the backend, on one domain: one per pattern, in one transaction. */
 export function allDuties(ctx: DutyContext): Duty[] {
-  return [...likeDuties(ctx), ...messageDuties(ctx), ...roomDuties(ctx), ...profileDuties()];
+  const duties = [
+    ...likeDuties(ctx),
+    ...messageDuties(ctx),
+    ...roomDuties(ctx),
+    ...profileDuties(),
+    ...(ctx.placeKeys ? placeDuties() : []),
+  ];
+  const byPattern = new Map<string, Duty[]>();
+  for (const d of duties) byPattern.set(d.pattern, [...(byPattern.get(d.pattern) ?? []), d]);
+  return [...byPattern].map(([pattern, same]) =>
+    same.length === 1
+      ? same[0]
+      : {
+          pattern,
+          run: async (ev, tx) => {
+            const after: (() => Promise<void> | void)[] = [];
+            for (const d of same) {
+              const then = await d.run(ev, tx);
+              if (then) after.push(then);
+            }
+            if (!after.length) return;
+            return async () => {
+              for (const then of after) await then();
+            };
+          },
+        },
+  );
 }
 
 /**
