@@ -26,6 +26,7 @@ import type { DocumentData } from '../shared/store.values';
 import { DAY_MS, LIMIT_BASE } from '../shared/daily_limit';
 import { directChatId } from '../../backend/src/domain/chats';
 import { NEW_ROOM_PICKED_MAX } from '../shared/new_room';
+import { PLACE_TEXT_MAX, PROFILE_LIST_MAX, PROFILE_TEXT_MAX } from '../shared/profile_fields';
 import { newRoom, roomIdOf } from '../../backend/src/testing/room_fixture';
 
 /**
@@ -1179,7 +1180,73 @@ const probes: RuleSuite = {
   ],
 };
 
+const LOOPS =
+  'the hosted rules have no loops: the server holds list entries and places to their lengths';
+/** A profile as the app's forms let it be at its longest. */
+const fullest = (): DocumentData => ({
+  id: 'ann',
+  name: 'n'.repeat(PROFILE_TEXT_MAX.name),
+  about: 'a'.repeat(PROFILE_TEXT_MAX.about),
+  company: 'c'.repeat(PROFILE_TEXT_MAX.company),
+  designation: 'd'.repeat(PROFILE_TEXT_MAX.designation),
+  industry: 'IT',
+  status: 'online',
+  skills: Array.from({ length: PROFILE_LIST_MAX.skills.items }, (_, i) => `skill ${i}`),
+  objectives: ['hire'],
+  location: { locality: 'Pune', address: 'x'.repeat(PLACE_TEXT_MAX) },
+});
+const profile = (change: (p: DocumentData) => void) => {
+  const p = fullest();
+  change(p);
+  return set('users/ann', p);
+};
+const profileLengths: RuleSuite = {
+  name: 'profile lengths',
+  world: () => users('ann'),
+  cases: rows(
+    ['the fullest profile the forms make', 'ann', profile(() => {}), OK],
+    ...(
+      [
+        ['a name of 101 characters', (p) => (p.name += 'n')],
+        ['an about of 151 characters', (p) => (p.about += 'a')],
+        ['an about of 600,000 characters', (p) => (p.about = 'a'.repeat(600_000))],
+        ['a company of 101 characters', (p) => (p.company += 'c')],
+        ['a designation of 101 characters', (p) => (p.designation += 'd')],
+        ['an industry of 101 characters', (p) => (p.industry = 'i'.repeat(101))],
+        ['a picture address of 2,049 characters', (p) => (p.photoUrl = 'h'.repeat(2049))],
+        ['a status of 21 characters', (p) => (p.status = 's'.repeat(21))],
+        ['51 skills', (p) => p.skills.push('one more')],
+        ['51 interests', (p) => (p.interests = Array.from({ length: 51 }, (_, i) => `i${i}`))],
+        ['21 objectives', (p) => (p.objectives = Array.from({ length: 21 }, (_, i) => `o${i}`))],
+      ] as [string, (p: DocumentData) => void][]
+    ).map(([what, change]) => [`refused: ${what}`, 'ann', profile(change), DENIED] as RuleRow),
+    [
+      'refused: an about of 151 characters merged in',
+      'ann',
+      update('users/ann', { about: 'a'.repeat(151) }),
+      DENIED,
+    ],
+    ...(
+      [
+        ['a skill of 101 characters', (p) => p.skills.splice(0, 1, 's'.repeat(101))],
+        ['a place text of 301 characters', (p) => (p.location.address += 'x')],
+        ['a field of its own of 2,049 characters', (p) => (p.pad = 'p'.repeat(2049))],
+      ] as [string, (p: DocumentData) => void][]
+    ).map(
+      ([what, change]) =>
+        [`refused: ${what}`, 'ann', profile(change), DENIED, { expect: OK, why: LOOPS }] as [
+          string,
+          string,
+          RuleAct,
+          Outcome,
+          { expect: Outcome; why: string },
+        ],
+    ),
+  ),
+};
+
 export const RULE_SUITES: readonly RuleSuite[] = [
+  profileLengths,
   documentRules,
   newRooms,
   forged,

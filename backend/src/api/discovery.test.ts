@@ -56,6 +56,14 @@ beforeEach(async () => {
 });
 afterEach(() => w.close());
 
+it("holds the cards of oversized profiles to the forms' lengths", async () => {
+  person('near', 1, { name: 'N'.repeat(300_000), about: 'A'.repeat(600_000) });
+  const r = await w.call('/next_profs3', 'me');
+  const card = (r.body.users as DocumentData[]).find((u) => u.id === 'near')!;
+  expect([card.name.length, card.about.length]).toEqual([100, 150]);
+  expect(JSON.stringify(r.body).length).toBeLessThan(20_000);
+});
+
 it('gives people of the same country, nearest first, without the user and the support user', async () => {
   expect(await ids()).toEqual(['near', 'mid', 'far', 'mumbai']);
 });

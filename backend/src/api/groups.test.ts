@@ -183,6 +183,60 @@ describe('main paths keep the room and its chat consistent', () => {
   });
 });
 
+describe('an owner who left has no powers left', () => {
+  // The owner alone in a public room leaves; someone joins afterwards.
+  beforeEach(async () => {
+    room('solo', {
+      public: true,
+      users: { own: { id: 'own', name: 'User own', photoUrl: '', role: 'admin' } },
+      'users-ids': ['own'],
+      'members-count': 1,
+      'lifetime-count': 1,
+    });
+    await w.settle();
+    expect((await w.call('/exit_group', 'own', { group_id: 'solo' })).code).toBe(200);
+  });
+  const solo = () => w.docs.get('groups/solo')!.data;
+
+  it('an empty room closes: out of discovery, and nobody joins it, the old owner neither', async () => {
+    expect(solo()).toMatchObject({ closed: true, public: false, 'users-ids': [] });
+    for (const who of ['out', 'own']) {
+      const r = await w.call('/join_group', who, { group_id: 'solo', key: '' });
+      expect([who, r.code, r.body.message]).toEqual([who, 404, 'this room is closed']);
+    }
+    expect(solo()['users-ids']).toEqual([]);
+  });
+
+  it.each<[string, string, DocumentData]>([
+    ['renames the room', '/update_group', { group_id: 'solo', name: 'Mine again' }],
+    ['makes an admin', '/make_group_admin', { group_id: 'solo', member_id: 'out' }],
+    ['removes a member', '/remove_group_member', { group_id: 'solo', member_id: 'out' }],
+    ['adds a member', '/add_group_member', { group_id: 'solo', members: [{ id: 'mem' }] }],
+  ])('the departed owner no longer %s', async (_, path, body) => {
+    // Even with someone in the room (written past the closing, as an older backend could).
+    w.docs.update('groups/solo', {
+      closed: false,
+      public: true,
+      'users-ids': ['out'],
+      'users.out': { id: 'out', name: 'User out', photoUrl: '', role: 'member' },
+    });
+    const before = solo();
+    expect((await w.call(path, 'own', body)).code).toBe(403);
+    expect(solo()).toEqual(before);
+  });
+
+  it('a departed owner who joins again is a plain member, truly added', async () => {
+    await w.call('/exit_group', 'own', { group_id: 'g1' });
+    expect(group().owner.id).toBe('adm');
+    // g1 is private: the key lets a former member back in.
+    w.docs.update('groups/g1', { key: 'sesame' });
+    expect((await w.call('/join_group', 'own', { group_id: 'g1', key: 'sesame' })).code).toBe(200);
+    expect(group()['users-ids']).toContain('own');
+    expect(group().users.own.role).toBe('member');
+    expect((await w.call('/update_group', 'own', { group_id: 'g1', name: 'X' })).code).toBe(403);
+  });
+});
+
 describe('refusals change nothing', () => {
   it.each([
     ['a stranger joins a private room', '/join_group', 'out', { group_id: 'g1', key: '' }, 403],

@@ -37,6 +37,7 @@ const STATUS_OF: Record<DomainErrorKind, number> = {
   forbidden: 403,
   'not-found': 404,
   conflict: 409,
+  'too-many': 429,
 };
 
 /** A user, room or chat id (see `domain/ids.ts`). */

@@ -2,7 +2,7 @@ import { GeoPoint } from '../documents/server_docs';
 import { directChatId } from '../domain/chats';
 import { SUPPORT_USER_ID } from '../domain/support';
 import { makeApiWorld, type ApiWorld } from '../testing/api_world';
-import { normalisePhone } from '../domain/users';
+import { CONTACTS_DAILY_MAX, MAX_CONTACTS, normalisePhone } from '../domain/users';
 
 jest.mock('cookie', () => ({}));
 
@@ -52,6 +52,22 @@ describe('/get_user', () => {
     for (const secret of ['Secret', 'Hidden', 'filter-usertype', 'push-token']) {
       expect(text).not.toContain(secret);
     }
+  });
+
+  it("holds every field to the forms' lengths, whatever was stored", async () => {
+    w.user('bob', {
+      name: 'N'.repeat(300_000),
+      about: 'A'.repeat(400_000),
+      designation: 'D'.repeat(5000),
+      skills: Array.from({ length: 200 }, () => 'S'.repeat(500)),
+      location: { locality: 'L'.repeat(50_000), geo: new GeoPoint(18.52, 73.85) },
+    });
+    const r = await w.call('/get_user', 'me', { userid: 'bob' });
+    const u = r.body.user;
+    expect([u.name.length, u.about.length, u.designation.length]).toEqual([100, 150, 100]);
+    expect([u.skills.length, u.skills[0].length]).toEqual([50, 100]);
+    expect(u.location.locality).toHaveLength(300);
+    expect(JSON.stringify(r.body).length).toBeLessThan(10_000);
   });
 
   it('answers a missing user with an error', async () => {
@@ -142,6 +158,47 @@ describe('/add_connections_from_contacts', () => {
     // A second upload credits nothing more.
     await w.call('/add_connections_from_contacts', 'me', { contacts: [] });
     expect(ro('me')!.limit).toBe(1);
+  });
+
+  it('takes a day’s worth of numbers from an account and refuses more with a 429', async () => {
+    // 5,000 numbers of which the last is Raj's: a scan of the number space.
+    const upload = (from: number) => ({
+      contacts: Array.from({ length: MAX_CONTACTS }, (_, i) => ({
+        phoneNumber:
+          i === MAX_CONTACTS - 1 ? '+919812345678' : `+9198${String(from + i).padStart(8, '0')}`,
+      })),
+      force: true,
+    });
+    const answers: number[] = [];
+    for (let call = 0; call < 10; call++) {
+      answers.push(
+        (await w.call('/add_connections_from_contacts', 'me', upload(call * MAX_CONTACTS))).code,
+      );
+    }
+    const allowed = CONTACTS_DAILY_MAX / MAX_CONTACTS;
+    expect(answers).toEqual([...Array(allowed).fill(200), ...Array(10 - allowed).fill(429)]);
+    const refused = await w.call('/add_connections_from_contacts', 'me', {
+      contacts: [{ phoneNumber: '+14155550123' }],
+    });
+    expect(refused.body).toMatchObject({
+      status: 'error',
+      message: expect.stringContaining('a day'),
+    });
+    // Nothing of a refused upload is matched: Sue stays unconnected.
+    expect(w.docs.get('users/me/connections/sue')).toBeNull();
+    // Another account is not held by this one's count; the next day is open again.
+    expect(
+      (
+        await w.call('/add_connections_from_contacts', 'raj', {
+          contacts: [{ phoneNumber: '+14155550123' }],
+        })
+      ).code,
+    ).toBe(200);
+    w.clock.advance(24 * 60 * 60 * 1000);
+    const next = await w.call('/add_connections_from_contacts', 'me', {
+      contacts: [{ phoneNumber: '+14155550123' }],
+    });
+    expect(next.body).toMatchObject({ status: 'success', connected: 1 });
   });
 
   it.each([

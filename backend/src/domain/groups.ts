@@ -19,10 +19,14 @@ import type { StoreHandle, StoreTransaction } from './store';
 
 export type RoomRole = 'owner' | 'admin' | 'member';
 
+/**
+ * The caller's role in the room, from current membership only: an owner who left is nobody
+ * there (the room passed on when they left, or closed).
+ */
 export function roleOf(group: Fields, uid: string): RoomRole | null {
-  if (mapOf(group.owner).id === uid) return 'owner';
   const m = mapOf(group.users)[uid];
   if (!m || !idsOf(group['users-ids']).includes(uid)) return null;
+  if (mapOf(group.owner).id === uid) return 'owner';
   return mapOf(m).role === 'admin' ? 'admin' : 'member';
 }
 
@@ -211,6 +215,7 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
     async join(uid: string, groupId: string, key: string): Promise<void> {
       await docs.transaction(async (tx) => {
         const g = await load(tx, groupId);
+        if (g.closed === true) throw new DomainError('not-found', 'this room is closed');
         if (roleOf(g, uid)) return;
         if (idsOf(g['blocked-users']).includes(uid)) {
           throw new DomainError('forbidden', 'blocked from this room');
@@ -303,7 +308,11 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
       });
     },
 
-    /** The caller leaves; an owner who leaves hands the room to the first admin, else member. */
+    /**
+     * The caller leaves. An owner who leaves hands the room to the first admin, else the first
+     * member; an owner who was alone in it closes it: it leaves discovery and takes nobody in
+     * again (its document and chat stay, so its id and its messages go to nobody).
+     */
     async exit(uid: string, groupId: string): Promise<void> {
       await docs.transaction(async (tx) => {
         const g = await load(tx, groupId);
@@ -316,6 +325,8 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
           if (next) {
             const entry = { ...entryOf(g, next), id: next, role: 'admin' };
             tx.update(`groups/${groupId}`, { owner: entry, [`users.${next}.role`]: 'admin' });
+          } else {
+            tx.update(`groups/${groupId}`, { closed: true, public: false });
           }
         }
         await removeMembers(tx, groupId, g, [uid]);

@@ -17,7 +17,10 @@ import { strangerView } from './views';
 export const REFERRAL_CREDITS = 2;
 /** Credits for the first upload of contacts. */
 export const CONTACTS_CREDITS = 1;
+/** The most contact numbers taken in one upload, and from one account in 24 hours. */
 export const MAX_CONTACTS = 5000;
+export const CONTACTS_DAILY_MAX = 10_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const E164 = /^\+[1-9]\d{6,14}$/;
 const phoneIndexPath = (e164: string) => `phone-index/${e164.slice(1)}`;
@@ -83,7 +86,30 @@ export function createUsersRepository(
 
     /** Connects `uid` with every registered user whose number is among the contacts. */
     async connectContacts(uid: string, numbers: string[]): Promise<number> {
-      const ro = (await readonly.ensure(uid)).data;
+      await readonly.ensure(uid);
+      // Each number met is a question "does this number have an account?": an account asks at
+      // most a day's worth of them, counted before any is answered.
+      const now = clock.now();
+      const ro = await docs.transaction(async (tx) => {
+        const data = (await tx.get(readonlyPath(uid)))?.data ?? {};
+        const start =
+          typeof data['contacts-window-start'] === 'number' ? data['contacts-window-start'] : null;
+        const open = start !== null && now - start < DAY_MS;
+        const used =
+          open && typeof data['contacts-today'] === 'number' ? data['contacts-today'] : 0;
+        if (used + numbers.length > CONTACTS_DAILY_MAX) {
+          throw new DomainError(
+            'too-many',
+            `at most ${CONTACTS_DAILY_MAX} contact numbers a day; try again tomorrow`,
+          );
+        }
+        tx.set(
+          readonlyPath(uid),
+          { 'contacts-window-start': open ? start : now, 'contacts-today': used + numbers.length },
+          { merge: true },
+        );
+        return data;
+      });
       const own = typeof ro['phone-number'] === 'string' ? ro['phone-number'] : '';
       const country = own ? parsePhoneNumberFromString(own)?.country : undefined;
       const matched = new Set<string>();

@@ -1,8 +1,14 @@
 /**
  * What answers show of users and rooms: the members that the app's user and room view models
- * read, with values of the right types, and nothing private (filters, travel location, exact
- * address, phone, e-mail).
+ * read, with values of the right types and lengths (whatever was stored: the lengths of the
+ * app's forms), and nothing private (filters, travel location, exact address, phone, e-mail).
  */
+import {
+  capText,
+  PLACE_TEXT_MAX,
+  PROFILE_LIST_MAX,
+  PROFILE_TEXT_MAX,
+} from '@/shared/profile_fields';
 import type { DocumentData, GeoPoint } from '@/shared/store.values';
 import { geoPoint, int, mapOf, text as str, textList as strList, type Fields } from './fields';
 
@@ -36,7 +42,10 @@ export function publicLocation(loc: unknown): DocumentData | null {
   if (!loc || typeof loc !== 'object') return null;
   const l = mapOf(loc);
   const out: DocumentData = { name: null, address: null, postal: null };
-  for (const k of AREA_KEYS) out[k] = str(l[k]);
+  for (const k of AREA_KEYS) {
+    const v = str(l[k]);
+    out[k] = v === null ? null : capText(v, PLACE_TEXT_MAX);
+  }
   out.geo = geoJson(l.geo);
   return out;
 }
@@ -46,7 +55,7 @@ export function strangerView(id: string, d: Fields): DocumentData {
   const out: DocumentData = { id, isGroup: false };
   for (const k of ['name', 'photoUrl', 'about', 'company', 'designation', 'industry', 'status']) {
     const v = str(d[k]);
-    if (v !== null) out[k] = v;
+    if (v !== null) out[k] = capText(v, PROFILE_TEXT_MAX[k]);
   }
   if (typeof d['is-entrepreneur'] === 'boolean') out['is-entrepreneur'] = d['is-entrepreneur'];
   if (typeof d.experience === 'number' && Number.isFinite(d.experience)) {
@@ -58,12 +67,25 @@ export function strangerView(id: string, d: Fields): DocumentData {
   }
   for (const k of ['objectives', 'skills', 'interests']) {
     const v = strList(d[k]);
-    if (v !== null) out[k] = v;
+    const { items, each } = PROFILE_LIST_MAX[k];
+    if (v !== null) out[k] = v.slice(0, items).map((x) => capText(x, each));
   }
   const loc = publicLocation(d.location);
   if (loc) out.location = loc;
   return out;
 }
+
+/** The lengths of a room's texts in a card: the room editor's, and an address's. */
+const ROOM_TEXT_MAX: Readonly<Record<string, number>> = {
+  name: 100,
+  industry: 100,
+  description: 2000,
+  photoUrl: 2048,
+  headerPhotoUrl: 2048,
+  link: 2048,
+};
+const MEMBER_NAME_MAX = PROFILE_TEXT_MAX.name;
+const URL_MAX = PROFILE_TEXT_MAX.photoUrl;
 
 function memberView(m: unknown): DocumentData | null {
   if (!m || typeof m !== 'object') return null;
@@ -71,8 +93,8 @@ function memberView(m: unknown): DocumentData | null {
   if (typeof d.id !== 'string') return null;
   return {
     id: d.id,
-    name: str(d.name) ?? '',
-    photoUrl: str(d.photoUrl) ?? '',
+    name: capText(str(d.name) ?? '', MEMBER_NAME_MAX),
+    photoUrl: capText(str(d.photoUrl) ?? '', URL_MAX),
     role: d.role === 'admin' ? 'admin' : 'member',
   };
 }
@@ -99,9 +121,9 @@ export function roomView(id: string, d: Fields): DocumentData | null {
     public: d.public === true,
     'members-count': int(d['members-count']) ?? Object.keys(users).length,
   };
-  for (const k of ['name', 'industry', 'description', 'photoUrl', 'headerPhotoUrl', 'link']) {
+  for (const [k, max] of Object.entries(ROOM_TEXT_MAX)) {
     const v = str(d[k]);
-    if (v !== null) out[k] = v;
+    if (v !== null) out[k] = capText(v, max);
   }
   const loc = publicLocation(d.location);
   if (loc) out.location = loc;

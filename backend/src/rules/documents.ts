@@ -8,6 +8,7 @@
  * the caller, whatever it happens to find, so an empty answer tells nothing a refusal would not.
  */
 import { isValidNewRoom, ROOM_ID, type OwnHost } from '@/shared/new_room';
+import { profileFits } from '@/shared/profile_fields';
 import type { QuerySpec } from '@/shared/store.logic';
 import type { DocumentData } from '@/shared/store.values';
 import { likesLeft } from '../domain/readonly';
@@ -181,8 +182,8 @@ export const DOCUMENT_RULES: Rule[] = [
   {
     match: 'users/{uid}',
     read: profileRead,
-    create: (c) => isOwner(c) && validBirthDate(c),
-    update: (c) => isOwner(c) && validBirthDate(c),
+    create: (c) => isOwner(c) && validBirthDate(c) && profileFits(c.after),
+    update: (c) => isOwner(c) && validBirthDate(c) && profileFits(c.after),
     delete: isOwner,
   },
   {
