@@ -11,11 +11,10 @@
  *   KELVO_GOOGLE_SERVICES_PLIST     path of iOS's GoogleService-Info.plist
  *   KELVO_IOS_PUSH_ENVIRONMENT      "production" (default of hosted builds) or "development"
  *   EXPO_PUBLIC_ADS_ANDROID_APP_ID, EXPO_PUBLIC_ADS_IOS_APP_ID   the ad application ids
- *   EXPO_PUBLIC_FIREBASE_EMULATORS  test builds only: checked here and shown as
+ *   EXPO_PUBLIC_FIREBASE_EMULATORS  test builds only: shown as
  *                                   `extra.firebaseEmulators`, which the release check refuses
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { parseEmulators, usesEmulators } from './src/platform/emulators';
 
 type Env = Record<string, string | undefined>;
 type Plugin = string | [string, Record<string, unknown>];
@@ -109,11 +108,9 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
     ios.associatedDomains = [...(ios.associatedDomains ?? []), `applinks:${host}`];
   }
 
-  // A malformed setting stops the build here rather than the app at start.
+  // Shown so that the release check sees it (the app reads it in src/platform/emulators.ts).
   const emulators = value(env, 'EXPO_PUBLIC_FIREBASE_EMULATORS');
-  const extra = usesEmulators(parseEmulators(emulators))
-    ? { ...config.extra, firebaseEmulators: emulators }
-    : config.extra;
+  const extra = emulators ? { ...config.extra, firebaseEmulators: emulators } : config.extra;
 
   return {
     ...config,

@@ -148,13 +148,10 @@ describe('the Firebase emulator setting', () => {
     ).toEqual({ firestore: { host: '127.0.0.1', port: 8080 } });
   });
 
-  it('the build shows it in extra for the release check and stops on a malformed one', () => {
+  it('the build shows it in extra for the release check', () => {
     const base = appJson.expo as unknown as Parameters<typeof buildConfig>[0];
     expect(buildConfig(base, {}).extra?.firebaseEmulators).toBeUndefined();
     const on = buildConfig(base, { EXPO_PUBLIC_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099' });
     expect(on.extra).toEqual({ ...base.extra, firebaseEmulators: 'auth=127.0.0.1:9099' });
-    expect(() => buildConfig(base, { EXPO_PUBLIC_FIREBASE_EMULATORS: 'auth=:1' })).toThrow(
-      'EXPO_PUBLIC_FIREBASE_EMULATORS',
-    );
   });
 });

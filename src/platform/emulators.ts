@@ -1,7 +1,7 @@
 /**
  * The Firebase emulator setting of a test build, `EXPO_PUBLIC_FIREBASE_EMULATORS`, for example
  * `auth=127.0.0.1:9099,firestore=127.0.0.1:8080`. Unset in every real build: the release check
- * refuses a release config that carries it. No imports, so app.config.ts can check it too.
+ * refuses a release config that carries it.
  */
 
 /** The services that have an emulator here. */
