@@ -42,7 +42,12 @@ test.beforeAll(async () => {
         setup(b) {
           b.onResolve({ filter: /\/firebase_app$/ }, () => ({ path: 'app', namespace: 'stub' }));
           b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'export function firebaseApp() { throw new Error("no configured app"); }',
+            // Nor any emulator wiring of the build's settings: the page connects its own.
+            contents: [
+              'export function firebaseApp() { throw new Error("no configured app"); }',
+              'export const emulatedAuth = (auth) => auth;',
+              'export const emulatedFirestore = (db) => db;',
+            ].join('\n'),
             loader: 'js',
           }));
         },
