@@ -98,6 +98,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'node_modules/*',
+      'functions/lib/*',
       '.expo/*',
       'playwright-report/*',
       'test-results/*',

@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { IdTokenClaims, TokenService } from '../auth/tokens';
+import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Domain } from '../domain';
 import { DomainError, type DomainErrorKind } from '../domain/errors';
@@ -14,10 +14,16 @@ import { ID_PATTERN, isValidId } from '../domain/ids';
 
 export { isValidId };
 
+/** What verifies the `id_token` of a request: the engine's tokens, or Firebase's when hosted. */
+export interface TokenVerifier {
+  /** The claims of a valid token; rejects with a 401 error otherwise. */
+  verify(token: unknown): Promise<IdTokenClaims>;
+}
+
 export interface ApiDeps {
   /** The domain the engine built; the routes call it and nothing else. */
   domain: Domain;
-  tokens: TokenService;
+  tokens: TokenVerifier;
   clock: Clock;
 }
 
