@@ -4,7 +4,7 @@
  * table reaches the fields and boundaries one write there would cover slowly.
  */
 import { newRoom, roomIdOf } from '../../backend/src/testing/room_fixture';
-import { isValidNewRoom, NEW_ROOM_PICKED_MAX, ROOM_NAME_MAX } from './new_room';
+import { isValidNewRoom, NEW_ROOM_PICKED_MAX, newRoomDocument, ROOM_NAME_MAX } from './new_room';
 import { GeoPoint, type DocumentData } from './store.values';
 
 const ID = roomIdOf('r1');
@@ -14,10 +14,15 @@ const CONNECTIONS: Record<string, DocumentData> = {
   eve: { id: 'eve' },
   room: { id: 'room', 'is-group': true },
   ...Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`p${i}`, { id: `p${i}` }])),
+  // Connections under ids no member may have: only the id check keeps them out.
+  '.': { id: '.' },
+  '..': { id: '..' },
+  ['x'.repeat(129)]: { id: 'x'.repeat(129) },
+  ['y'.repeat(128)]: { id: 'y'.repeat(128) },
 };
 const connection = (id: string) => CONNECTIONS[id] ?? null;
-const ownHost = (host: string) => host === '127.0.0.1';
-const member = (id: string) => ({ id, name: id, photoUrl: null, role: 'member' });
+const ownHost = (host: string) => host === '127.0.0.1' || host === '::1';
+const member = (id: string) => ({ id, name: id.slice(0, 20), photoUrl: null, role: 'member' });
 const OWN_PICTURE = 'http://127.0.0.1/storage/public/users/ann/p_1.jpg?v=2';
 
 type Change = (r: DocumentData) => void;
@@ -59,6 +64,17 @@ describe('a new room', () => {
       },
     ],
     ['with its position as a point', (r) => (r.location.geo = new GeoPoint(18.5, 73.8))],
+    ['with its link under a base path', (r) => (r.link = `https://127.0.0.1/app/g/${ID}`)],
+    ['with its link on our IPv6 address', (r) => (r.link = `http://[::1]/g/${ID}`)],
+    ['with a picture without a version', (r) => (r.photoUrl = OWN_PICTURE.split('?')[0])],
+    ['with a member id of 128 characters', withMembers(['y'.repeat(128)])],
+    ['with a member name of 100 characters', (r) => (r.users.bob.name = 'b'.repeat(100))],
+    [
+      'with a category of 100 characters',
+      (r) => Object.assign(r, { public: true, industry: 'i'.repeat(100) }),
+    ],
+    ['with a place text of 300 characters', (r) => (r.location.locality = 'p'.repeat(300))],
+    ['with an empty place field', (r) => (r.location.postal = null)],
   ])('%s is taken', (_, change) => expect(check(change)).toBe(true));
 
   it.each<[string, Change]>([
@@ -112,6 +128,44 @@ describe('a new room', () => {
     ['with a position that is a list', (r) => (r.geo = [18.5, 73.8])],
     ['with a position latitude of text', (r) => (r.geo = { lat: '18.5', lon: 73.8 })],
     ['with a position without a longitude', (r) => (r.geo = { lat: 18.5 })],
+    ['with a link that has a query', (r) => (r.link = `http://127.0.0.1/g/${ID}?x=1`)],
+    ['with a link that has a fragment', (r) => (r.link = `http://127.0.0.1/g/${ID}#x`)],
+    ['with a link that carries a user', (r) => (r.link = `http://me:pw@127.0.0.1/g/${ID}`)],
+    ['with a link of another scheme', (r) => (r.link = `ftp://127.0.0.1/g/${ID}`)],
+    ['with a link with a blank', (r) => (r.link = `http://127.0.0.1/a b/g/${ID}`)],
+    [
+      'with a link past 2 048 characters',
+      (r) => (r.link = `http://127.0.0.1/${'a/'.repeat(1030)}g/${ID}`),
+    ],
+    ['with a link with an odd path', (r) => (r.link = `http://127.0.0.1/a%20/g/${ID}`)],
+    [
+      'with a picture with another version',
+      (r) => (r.photoUrl = `${OWN_PICTURE.split('?')[0]}?v=x`),
+    ],
+    ['with a picture with a fragment', (r) => (r.photoUrl = `${OWN_PICTURE}#x`)],
+    ['with a picture that is no JPEG', (r) => (r.photoUrl = OWN_PICTURE.replace('.jpg', '.png'))],
+    [
+      'with a picture outside the users’ pictures',
+      (r) => (r.photoUrl = 'http://127.0.0.1/storage/public/rooms/a/p.jpg'),
+    ],
+    ['with a member id "."', withMembers(['.'])],
+    ['with a member id ".."', withMembers(['..'])],
+    ['with a member id of 129 characters', withMembers(['x'.repeat(129)])],
+    ['with a member name of 101 characters', (r) => (r.users.bob.name = 'b'.repeat(101))],
+    [
+      'with a member picture past 2 048 characters',
+      (r) => (r.users.bob.photoUrl = 'p'.repeat(2049)),
+    ],
+    [
+      'with a category of 101 characters',
+      (r) => Object.assign(r, { public: true, industry: 'i'.repeat(101) }),
+    ],
+    ['with a place text of 301 characters', (r) => (r.location.locality = 'p'.repeat(301))],
+    ['with a place text that is a number', (r) => (r.location.locality = 5)],
+    [
+      'with a place position with a key of its own',
+      (r) => (r.location.geo = { latitude: 1, longitude: 2, x: 3 }),
+    ],
   ])('%s is refused', (_, change) => expect(check(change)).toBe(false));
 
   it.each<[string, DocumentData | null, string, string]>([
@@ -121,4 +175,41 @@ describe('a new room', () => {
   ])('of %s is refused', (_, room, id, creator) => {
     expect(isValidNewRoom(room, id, creator, connection, ownHost)).toBe(false);
   });
+});
+
+describe('newRoomDocument', () => {
+  it('lists each picked member once and never the creator again', () => {
+    const room = newRoom(ID, 'ann', ['bob', 'ann', 'bob', 'cy']);
+    expect(room['users-ids']).toEqual(['ann', 'bob', 'cy']);
+    expect(Object.keys(room.users)).toEqual(['ann', 'bob', 'cy']);
+    expect([room['members-count'], room['lifetime-count']]).toEqual([3, 3]);
+    expect(isValidNewRoom(room, ID, 'ann', connection, ownHost)).toBe(true);
+  });
+
+  it.each<[boolean, string | null, string]>([
+    [true, 'IT', 'IT'],
+    [true, null, ''],
+    [false, 'IT', ''],
+  ])(
+    'of a room public %s with the category %j writes the category %j',
+    (isPublic, category, industry) => {
+      const base = newRoom(ID, 'ann');
+      const room = newRoomDocument({
+        id: ID,
+        name: 'Founders',
+        link: base.link,
+        creator: { id: 'ann', name: 'ann', photoUrl: null },
+        members: [],
+        isPublic,
+        category,
+        photoUrl: null,
+        location: base.location,
+        position: { latitude: 18.5, longitude: 73.8 },
+        createdAt: 1,
+        lastAdminActivity: 1,
+      });
+      expect(room.industry).toBe(industry);
+      expect(room.public).toBe(isPublic);
+    },
+  );
 });
