@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { devClient, onboardedInPune } from './discover_road';
 import { expect, test } from './fixtures';
+import { guardedContexts } from './people';
 
 const BERLIN = {
   name: 'Mitte',
@@ -141,4 +142,25 @@ test('the search radius slider follows drags, track clicks and keys after the pa
   await page.getByTestId('discovery_settings.page.back').click();
   await expect(page.getByTestId('layout.dashboard_cover')).toBeVisible();
   await tools.context().close();
+});
+
+test('the search radius slider follows a tap on its track on a touch screen', async ({
+  browser,
+}) => {
+  const { contexts, pages, offsite } = await guardedContexts(browser, 1, { hasTouch: true });
+  const [page] = pages;
+  const { tools } = await onboardedInPune(page, browser, `Tia${Date.now().toString(36)}`);
+  await page.getByTestId('layout.tab.myself').tap();
+  await page.getByTestId('layout.menu').tap();
+  await page.getByTestId('side_menu.discovery_filters').tap({ timeout: 10_000 });
+  const slider = page.getByRole('slider', { name: 'Search radius' });
+  const radius = page.getByTestId('discovery_settings.radius');
+  await expect(radius).toHaveText('India');
+  await expect.poll(async () => (await slider.boundingBox())?.x).toBe(32);
+  const box = (await slider.boundingBox())!;
+  await page.touchscreen.tap(box.x + 8 + (box.width - 16) / 3, box.y + box.height / 2);
+  await expect(radius).toHaveText('Pune');
+  expect(offsite).toEqual([]);
+  await tools.context().close();
+  await Promise.all(contexts.map((c) => c.close()));
 });

@@ -3,19 +3,22 @@
  * default context is; connections between them made the way the backend makes them (two likes);
  * and reads and writes as any user on the development test page.
  */
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { expect, openHarness } from './fixtures';
 
 /**
- * New browser contexts, each held to 127.0.0.1: any other request is aborted and listed in
- * `offsite`, which a test expects to stay empty.
+ * New browser contexts (with `options`, a touch screen for one), each held to 127.0.0.1: any other
+ * request is aborted and listed in `offsite`, which a test expects to stay empty.
  */
 export async function guardedContexts(
   browser: Browser,
   count: number,
+  options: BrowserContextOptions = {},
 ): Promise<{ contexts: BrowserContext[]; pages: Page[]; offsite: string[] }> {
   const offsite: string[] = [];
-  const contexts = await Promise.all(Array.from({ length: count }, () => browser.newContext()));
+  const contexts = await Promise.all(
+    Array.from({ length: count }, () => browser.newContext(options)),
+  );
   for (const context of contexts) {
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
