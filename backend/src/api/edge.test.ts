@@ -1,3 +1,4 @@
+import { StoreError } from '@/shared/store.values';
 import { makeApiWorld, type ApiWorld } from '../testing/api_world';
 
 // light-my-request (behind app.inject) requires the ES-module-only `cookie`, which the backend's
@@ -74,4 +75,16 @@ it('refuses an oversized body with a JSON error', async () => {
   const r = await w.raw('/add_connections_from_contacts', huge);
   expect(r.code).toBe(413);
   expect(r.body.status).toBe('error');
+});
+
+it.each([
+  ['a transaction that kept meeting others', 'aborted', 503],
+  ['a store out of reach', 'unavailable', 503],
+  ['any other store failure', 'internal', 500],
+] as const)('answers %s with %i, without its cause', async (_name, code, status) => {
+  w.repos.chats.markRead = () => Promise.reject(new StoreError(code, 'contention'));
+  const r = await w.call('/read', 'me', { chat_id: 'c1', time: 1 });
+  expect(r.code).toBe(status);
+  expect(r.body.status).toBe('error');
+  expect(r.body.message).not.toContain('contention');
 });

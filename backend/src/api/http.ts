@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { StoreError } from '@/shared/store.values';
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Domain } from '../domain';
@@ -103,6 +104,10 @@ export function postRoute<S extends z.ZodType>(
       answer = await handler({ uid: claims.uid, claims }, parsed.data);
     } catch (e) {
       if (e instanceof DomainError) throw new ApiError(STATUS_OF[e.kind], e.message);
+      // A transaction that kept meeting others, or a store out of reach: nothing was written.
+      if (e instanceof StoreError && (e.code === 'aborted' || e.code === 'unavailable')) {
+        throw new ApiError(503, 'the server is busy; try again');
+      }
       throw e;
     }
     reply.code(200);
