@@ -16,6 +16,7 @@ import {
 import { AREAS, INTERESTS, SKILLS } from '../demo/data';
 import { locationMap, seedDemoData } from '../demo/seed';
 import { createEngine, type Engine } from '../engine';
+import { createFirestoreStore } from '../hosted/firestore_store';
 import { adminFirestore, type AdminFirestore } from '../testing/firestore_admin';
 import { createGeohashDiscovery } from './discovery_geohash';
 import { PLACE_KEY_FIELD, placeKeyOf } from './geohash';
@@ -171,16 +172,20 @@ describeWithEmulator('discovery on Firestore', () => {
     // Every query with a range needs a composite index in production (the emulator has none):
     // its equalities, then the range field.
     const shapes = new Set<string>();
+    // The hosted server's own Firestore store, as `/next_profs3` runs on it.
+    const store = createFirestoreStore(fs.db);
+    let queryCount = 0;
     const search = createGeohashDiscovery({
-      get: fs.reader.get,
+      get: (p) => store.get(p),
       query(collection, opts) {
+        queryCount++;
         const where = opts?.where ?? [];
         const range = where.filter(([, op]) => op !== '==');
         if (range.length) {
           const eq = where.filter(([, op]) => op === '==').map(([f]) => f);
           shapes.add(`${collection}:${[...eq, range[0][0]].join(',')}`);
         }
-        return fs.reader.query(collection, opts);
+        return store.query(collection, opts);
       },
     });
     const embedded = engine.domain.discovery;
@@ -192,11 +197,11 @@ describeWithEmulator('discovery on Firestore', () => {
     for (let i = 0; i < SEARCHERS; i++) {
       const uid = `searcher-${i}`;
       const want = await embedded.nextCards(uid);
-      fs.reads.count = 0;
-      fs.reads.queries = 0;
+      const readsBefore = store.stats.reads;
+      queryCount = 0;
       const got = await search.nextCards(uid);
-      reads.push(fs.reads.count);
-      queries.push(fs.reads.queries);
+      reads.push(store.stats.reads - readsBefore);
+      queries.push(queryCount);
       answerSizes.push(want.length);
       compared += want.length;
       if (JSON.stringify(got) !== JSON.stringify(want)) {

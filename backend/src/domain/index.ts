@@ -11,6 +11,7 @@ import type { Clock } from '../clock';
 import { createChatsRepository } from './chats';
 import { createDiscoveryRepository } from './discovery';
 import type { DiscoveryIndex } from './discovery_index';
+import { createGeohashDiscovery } from './discovery_geohash';
 import type { Fields } from './fields';
 import { createGroupsRepository } from './groups';
 import { createReadonlyRepository } from './readonly';
@@ -28,9 +29,14 @@ export interface DomainDeps {
   clock: Clock;
   /** The places index discovery searches; without it discovery scans the area. */
   placesIndex?: DiscoveryIndex;
+  /**
+   * Discovery searches by the `geohash` place key (a store without the places index, such as
+   * Firestore; the duties keep the key with `placeKeys`).
+   */
+  placeKeys?: boolean;
 }
 
-export function createDomain({ store, clock, placesIndex }: DomainDeps) {
+export function createDomain({ store, clock, placesIndex, placeKeys }: DomainDeps) {
   const readonly = createReadonlyRepository(store, clock);
   const chats = createChatsRepository(store, clock);
   const support = createSupportRepository(store, chats);
@@ -54,7 +60,9 @@ export function createDomain({ store, clock, placesIndex }: DomainDeps) {
     reports: createReportsRepository(store, clock),
     users: createUsersRepository(store, clock, readonly, chats),
     groups: createGroupsRepository(store, clock),
-    discovery: createDiscoveryRepository(store, placesIndex),
+    discovery: placeKeys
+      ? { ...createDiscoveryRepository(store), nextCards: createGeohashDiscovery(store).nextCards }
+      : createDiscoveryRepository(store, placesIndex),
     ensureAccount,
   };
 }

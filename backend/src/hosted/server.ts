@@ -88,9 +88,9 @@ export function createHostedBackend(
 ): HostedBackend {
   const clock = opts.clock ?? systemClock;
   const store = createFirestoreStore(getFirestore(app));
-  // Discovery scans the area on Firestore (no places index of the embedded database).
-  const domain = createDomain({ store, clock });
-  const duties = allDuties({ domain, store, clock, pushToUser: opts.pushToUser });
+  // Discovery on Firestore searches by the geohash place key that the duties keep.
+  const domain = createDomain({ store, clock, placeKeys: true });
+  const duties = allDuties({ domain, store, clock, pushToUser: opts.pushToUser, placeKeys: true });
   return { store, domain, duties };
 }
 
