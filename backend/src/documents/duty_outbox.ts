@@ -34,10 +34,17 @@ export type DutyHandler = (ev: WriteEvent) => void;
  */
 export type AsyncDutyHandler = (ev: WriteEvent, handled: () => void) => Promise<void>;
 
+/** Which changes of its documents a duty acts on; only those are kept for it. */
+export type DutyFollows = (change: {
+  before: DocumentData | null;
+  after: DocumentData | null;
+}) => boolean;
+
 interface Duty {
   pattern: string[];
   run: DutyHandler | null;
   runAsync: AsyncDutyHandler | null;
+  follows: DutyFollows | null;
 }
 
 /** How often a failing duty is tried (once per start) before its row is only kept. */
@@ -112,13 +119,23 @@ export class DutyOutbox {
   }
 
   /** Registers a duty under its pattern (`users/{uid}`); gives its removal. */
-  add(pattern: string, run: DutyHandler): () => void {
-    return this.register(pattern, { pattern: pattern.split('/'), run, runAsync: null });
+  add(pattern: string, run: DutyHandler, follows?: DutyFollows): () => void {
+    return this.register(pattern, {
+      pattern: pattern.split('/'),
+      run,
+      runAsync: null,
+      follows: follows ?? null,
+    });
   }
 
   /** Registers a duty of asynchronous transactions; gives its removal. */
-  addAsync(pattern: string, runAsync: AsyncDutyHandler): () => void {
-    return this.register(pattern, { pattern: pattern.split('/'), run: null, runAsync });
+  addAsync(pattern: string, runAsync: AsyncDutyHandler, follows?: DutyFollows): () => void {
+    return this.register(pattern, {
+      pattern: pattern.split('/'),
+      run: null,
+      runAsync,
+      follows: follows ?? null,
+    });
   }
 
   private register(pattern: string, duty: Duty): () => void {
@@ -159,6 +176,8 @@ export class DutyOutbox {
       const parts = c.path.split('/');
       for (const [name, duty] of this.duties) {
         if (!matchPattern(duty.pattern, parts)) continue;
+        // A change the duty does nothing for leaves no row (and no run).
+        if (duty.follows && !duty.follows(c)) continue;
         this.stmts.add.run(name, c.path, c.version, encode(c.before), encode(c.after));
       }
     }

@@ -24,7 +24,12 @@ import {
 import type { QuerySpec, WriteOp } from '@/shared/store.logic';
 import type { StoreDoc, StoreQueryOptions } from '../domain/store';
 import type { DocChange, DocumentDatabase, StoredDoc } from './database';
-import { DutyOutbox, type AsyncDutyHandler, type DutyHandler } from './duty_outbox';
+import {
+  DutyOutbox,
+  type AsyncDutyHandler,
+  type DutyFollows,
+  type DutyHandler,
+} from './duty_outbox';
 import type { ListenEvent, ListenerHub } from './listeners';
 
 export {
@@ -97,11 +102,12 @@ export interface ServerDocuments {
    * braces match any id), outside the writing commit, like a database trigger, exactly once per
    * change: the change's duty is stored with it, and the handler's writes with its removal (see
    * `duty_outbox.ts`), so a stop or a crash loses none. One handler per pattern. Errors of the
-   * handler are logged, never thrown into the writer; what it wrote is then undone.
+   * handler are logged, never thrown into the writer; what it wrote is then undone. With
+   * `follows`, only the changes it holds for are kept and handled (the rest cost nothing).
    */
-  onWrite(pattern: string, handler: DutyHandler): () => void;
+  onWrite(pattern: string, handler: DutyHandler, follows?: DutyFollows): () => void;
   /** The same for a duty of asynchronous transactions (see `AsyncDutyHandler`). */
-  onWriteAsync(pattern: string, handler: AsyncDutyHandler): () => void;
+  onWriteAsync(pattern: string, handler: AsyncDutyHandler, follows?: DutyFollows): () => void;
   /**
    * Runs every duty waiting now, and those their writes add (at a start, what the last run
    * left; at a clean stop, what is queued); gives how many ran.
@@ -204,8 +210,8 @@ export function createServerDocuments(
       }
       return hub.listen({ query: toQuerySpec(target.collection, target.query) }, onEvent);
     },
-    onWrite: (pattern, handler) => outbox.add(pattern, handler),
-    onWriteAsync: (pattern, handler) => outbox.addAsync(pattern, handler),
+    onWrite: (pattern, handler, follows) => outbox.add(pattern, handler, follows),
+    onWriteAsync: (pattern, handler, follows) => outbox.addAsync(pattern, handler, follows),
     runDuties: () => outbox.runAll(),
     newId: autoId,
   };

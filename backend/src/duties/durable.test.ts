@@ -70,3 +70,22 @@ it.each([
     }
   },
 );
+
+it('a write that no duty acts on queues nothing', async () => {
+  const engine = await createEngine({ dataDir: dir });
+  try {
+    const people = circle(2);
+    writeCircle(engine.docs, people);
+    const before = outboxRows(engine);
+    const [a, b] = people;
+    // A rejection, and a like written again: nothing for the like duty to do.
+    engine.docs.set(likePath(a, b), { ...likeOf(b, engine.clock.now()), 'is-like': false });
+    expect(outboxRows(engine)).toBe(before);
+    engine.docs.set(likePath(a, b), likeOf(b, engine.clock.now()));
+    expect(outboxRows(engine)).toBe(before + 1);
+    engine.docs.set(likePath(a, b), { ...likeOf(b, engine.clock.now()), note: 'again' });
+    expect(outboxRows(engine)).toBe(before + 1);
+  } finally {
+    await engine.close();
+  }
+});

@@ -29,6 +29,11 @@ export interface Duty {
    * after the commit, outside any transaction (pushes to devices).
    */
   run(ev: WriteEvent, tx: StoreTransaction): Promise<void | (() => Promise<void> | void)>;
+  /**
+   * The changes it acts on, when not all: the others are not queued for it. (A runner that
+   * calls it for every change still gets nothing done by `run` for those.)
+   */
+  follows?(change: Pick<WriteEvent, 'before' | 'after'>): boolean;
 }
 
 export interface DutyContext {
@@ -90,10 +95,14 @@ export function allDuties(ctx: DutyContext): Duty[] {
 export function startDuties(deps: DutyDeps): () => void {
   const { docs, store } = deps;
   const stops = allDuties(deps).map((duty) =>
-    docs.onWriteAsync(duty.pattern, async (ev, handled) => {
-      const after = await store.transactionWith((tx) => duty.run(ev, tx), handled);
-      if (after) await after();
-    }),
+    docs.onWriteAsync(
+      duty.pattern,
+      async (ev, handled) => {
+        const after = await store.transactionWith((tx) => duty.run(ev, tx), handled);
+        if (after) await after();
+      },
+      duty.follows && ((c) => duty.follows!(c)),
+    ),
   );
   return () => {
     for (const stop of stops) stop();

@@ -8,7 +8,7 @@ import { isValidId } from '../domain/ids';
 import { SUPPORT_USER_ID } from '../domain/support';
 import type { Duty, DutyContext, WriteEvent } from './index';
 
-const isNewLike = (ev: WriteEvent) =>
+const isNewLike = (ev: Pick<WriteEvent, 'before' | 'after'>) =>
   ev.after?.['is-like'] === true && ev.before?.['is-like'] !== true;
 
 export function likeDuties({ domain, clock }: DutyContext): Duty[] {
@@ -41,7 +41,8 @@ export function likeDuties({ domain, clock }: DutyContext): Duty[] {
       await domain.readonly.countLikeIn(tx, ev.params.uid);
   };
   return [
-    { pattern: 'users/{uid}/activities/{targetId}', run: onPersonLike },
-    { pattern: 'users/{uid}/group-activities/{roomId}', run: onRoomLike },
+    // Only a new like has work: other writes of activities (rejections, rewrites) queue nothing.
+    { pattern: 'users/{uid}/activities/{targetId}', run: onPersonLike, follows: isNewLike },
+    { pattern: 'users/{uid}/group-activities/{roomId}', run: onRoomLike, follows: isNewLike },
   ];
 }
