@@ -237,6 +237,21 @@ describe('an owner who left has no powers left', () => {
   });
 });
 
+it('a removed member does not rejoin a public room at once; an admin may add them again', async () => {
+  w.docs.update('groups/g1', { public: true });
+  expect(
+    (await w.call('/remove_group_member', 'own', { group_id: 'g1', member_id: 'mem' })).code,
+  ).toBe(200);
+  const again = await w.call('/join_group', 'mem', { group_id: 'g1', key: '' });
+  expect([again.code, again.body.message]).toEqual([403, 'blocked from this room']);
+  expect(group()['users-ids']).not.toContain('mem');
+  expect(
+    (await w.call('/add_group_member', 'own', { group_id: 'g1', members: [{ id: 'mem' }] })).code,
+  ).toBe(200);
+  expect(group()['users-ids']).toContain('mem');
+  expect(group()['blocked-users']).toEqual([]);
+});
+
 describe('refusals change nothing', () => {
   it.each([
     ['a stranger joins a private room', '/join_group', 'out', { group_id: 'g1', key: '' }, 403],

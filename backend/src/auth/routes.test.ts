@@ -604,3 +604,17 @@ describe('device keys and chooser credentials', () => {
     expect(adaAgain.statusCode).toBe(401);
   });
 });
+
+it('a code for an address without an account is answered as a code for one with an expired code', async () => {
+  const w = await world();
+  await signIn(w, { name: 'Ada', email: 'ada@example.test' });
+  const known = await call(w.app, 'POST', '/auth/chooser', {
+    email: 'ada@example.test',
+    code: '123456',
+  });
+  const unknown = await call(w.app, 'POST', '/auth/chooser', {
+    email: 'zed@example.test',
+    code: '123456',
+  });
+  expect(unknown).toEqual(known);
+});

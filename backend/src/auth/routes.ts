@@ -136,6 +136,9 @@ function initials(name: string | null): string {
     .replace(/[^\p{L}\p{N}]/gu, '');
 }
 
+const codeExpired = () =>
+  new RouteError(400, 'auth/code-expired', 'the code has expired; ask for a new one');
+
 /** Registers the sign-in routes in their own scope and gives the account store and the outbox. */
 export async function registerAuthRoutes(
   app: FastifyInstance,
@@ -205,9 +208,7 @@ export async function registerAuthRoutes(
     /** Checks the one-time code of `email`; throws the same errors as a wrong SMS code. */
     function checkEmailCode(email: string, code: string): void {
       const open = accounts.emailCode(email);
-      if (!open || clock.now() >= open.expiresAt) {
-        throw new RouteError(400, 'auth/code-expired', 'the code has expired; ask for a new one');
-      }
+      if (!open || clock.now() >= open.expiresAt) throw codeExpired();
       if (open.attempts >= MAX_CODE_ATTEMPTS) {
         throw new RouteError(
           429,
@@ -239,7 +240,9 @@ export async function registerAuthRoutes(
         }
       } else if ('code' in body) {
         account = accounts.byEmail(body.email);
-        if (!account) throw new RouteError(400, 'auth/code-expired', 'no code was sent there');
+        // Answered as an expired code is, so that the answer does not tell which addresses
+        // have an account.
+        if (!account) throw codeExpired();
         checkEmailCode(body.email, body.code);
         // The address is proven now: every device key and session made before the proof (by
         // whoever made the account under this address) ends.

@@ -239,7 +239,11 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
           }
         }
         await addMembers(tx, groupId, g, memberIds);
-        tx.update(`groups/${groupId}`, { 'last-admin-activity': clock.now() });
+        // An admin's adding lets a removed member in again.
+        tx.update(`groups/${groupId}`, {
+          'last-admin-activity': clock.now(),
+          'blocked-users': arrayRemove(...memberIds),
+        });
       });
     },
 
@@ -252,7 +256,12 @@ export function createGroupsRepository(docs: StoreHandle, clock: Clock) {
         }
         requireMember(g, memberId);
         await removeMembers(tx, groupId, g, [memberId]);
-        tx.update(`groups/${groupId}`, { 'last-admin-activity': clock.now() });
+        // A removed member stays out (a public room would take them back at once) until an
+        // admin adds them again.
+        tx.update(`groups/${groupId}`, {
+          'last-admin-activity': clock.now(),
+          'blocked-users': arrayUnion(memberId),
+        });
       });
     },
 

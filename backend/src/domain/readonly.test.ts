@@ -52,9 +52,12 @@ describe('counting likes', () => {
     expect(ro()).toMatchObject({ 'request-start-time': clock.now(), 'likes-count-today': 1 });
     for (let i = 1; i < LIMIT_BASE; i++) await repo.countLike('ann');
     expect(ro()).toMatchObject({ 'likes-count-today': LIMIT_BASE, 'reward-credits': 3 });
-    // Past the limit each like uses up one credit, never below zero.
-    for (let i = 0; i < 5; i++) await repo.countLike('ann');
-    expect(ro()).toMatchObject({ 'likes-count-today': LIMIT_BASE + 5, 'reward-credits': 0 });
+    // Past the limit each like uses up one credit, never below zero; with none left a like is
+    // not counted and the caller hears so.
+    const counted: boolean[] = [];
+    for (let i = 0; i < 5; i++) counted.push(await repo.countLike('ann'));
+    expect(counted).toEqual([true, true, true, false, false]);
+    expect(ro()).toMatchObject({ 'likes-count-today': LIMIT_BASE + 3, 'reward-credits': 0 });
   });
 
   it('makes a complete document when the first like comes before any other call', async () => {

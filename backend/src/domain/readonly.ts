@@ -105,14 +105,16 @@ export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
 
     /**
      * Counts one like: opens a new window when none is open; a like at or past the limit uses
-     * up one reward credit when there is one.
+     * up one reward credit when there is one. False, counting nothing, when the day's likes were
+     * used up already (no credit left): a like the rules could not hold back, such as one of a
+     * batch on the hosted store, whose rules judge each write alone.
      */
-    countLike(uid: string): Promise<void> {
+    countLike(uid: string): Promise<boolean> {
       return docs.transaction((tx) => repo.countLikeIn(tx, uid));
     },
 
     /** `countLike` inside the transaction `tx`. */
-    async countLikeIn(tx: StoreTransaction, uid: string): Promise<void> {
+    async countLikeIn(tx: StoreTransaction, uid: string): Promise<boolean> {
       const now = clock.now();
       const existing = (await tx.get(readonlyPath(uid)))?.data;
       const ro = existing ?? initial();
@@ -126,13 +128,20 @@ export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
           { ...base, 'request-start-time': now, 'likes-count-today': 1 },
           { merge: true },
         );
-        return;
+        return true;
       }
       const count = num(ro['likes-count-today']);
       const credits = num(ro['reward-credits']);
       const update: DocumentData = { ...base, 'likes-count-today': count + 1 };
-      if (count >= effectiveLimit(ro) && credits > 0) update['reward-credits'] = credits - 1;
+      if (count >= effectiveLimit(ro)) {
+        if (credits <= 0) {
+          if (Object.keys(base).length) tx.set(readonlyPath(uid), base, { merge: true });
+          return false;
+        }
+        update['reward-credits'] = credits - 1;
+      }
       tx.set(readonlyPath(uid), update, { merge: true });
+      return true;
     },
 
     /**

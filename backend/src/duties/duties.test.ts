@@ -98,6 +98,29 @@ describe('the daily window', () => {
     });
   });
 
+  it.each([
+    ['no credit left: the like is taken back and connects nobody', 0, false],
+    ['a reward credit left: the like uses it and connects', 1, true],
+  ])('a like written past the limit, %s', async (_, credits, kept) => {
+    const start = w.clock.now();
+    w.docs.set('users/ann/readonly/user', {
+      'request-start-time': start,
+      'likes-count-today': LIMIT_BASE,
+      'reward-credits': credits,
+    });
+    like('bob', 'ann');
+    await w.settle();
+    // As the hosted store would take it: its rules judge each write of a batch alone.
+    like('ann', 'bob');
+    await w.settle();
+    expect(w.docs.get('users/ann/activities/bob') !== null).toBe(kept);
+    expect(w.docs.get('users/ann/connections/bob') !== null).toBe(kept);
+    expect(ro('ann')).toMatchObject({
+      'likes-count-today': kept ? LIMIT_BASE + 1 : LIMIT_BASE,
+      'reward-credits': 0,
+    });
+  });
+
   it('counts against the stored limit plus the base the app adds', async () => {
     await w.repos.readonly.ensure('ann');
     await w.repos.readonly.addToLimit('ann', 2);

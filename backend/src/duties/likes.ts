@@ -6,17 +6,27 @@
 import { text, type Fields } from '../domain/fields';
 import { isValidId } from '../domain/ids';
 import { SUPPORT_USER_ID } from '../domain/support';
+import type { StoreTransaction } from '../domain/store';
 import type { Duty, DutyContext, WriteEvent } from './index';
 
 const isNewLike = (ev: Pick<WriteEvent, 'before' | 'after'>) =>
   ev.after?.['is-like'] === true && ev.before?.['is-like'] !== true;
+
+/** Removes a like past the limit, unless the user has rewritten it since (a pass stays). */
+async function takeBack(tx: StoreTransaction, path: string): Promise<void> {
+  if ((await tx.get(path))?.data['is-like'] === true) tx.delete(path);
+}
 
 export function likeDuties({ domain, clock }: DutyContext): Duty[] {
   const onPersonLike: Duty['run'] = async (ev, tx) => {
     if (!isNewLike(ev)) return;
     const { uid, targetId } = ev.params;
     if (!isValidId(uid) || !isValidId(targetId)) return;
-    await domain.readonly.countLikeIn(tx, uid);
+    // A like past the day's limit is taken back, never followed by a connection.
+    if (!(await domain.readonly.countLikeIn(tx, uid))) {
+      await takeBack(tx, ev.path);
+      return;
+    }
     if (uid === targetId || targetId === SUPPORT_USER_ID || !(await tx.get(`users/${targetId}`))) {
       return;
     }
@@ -37,8 +47,8 @@ export function likeDuties({ domain, clock }: DutyContext): Duty[] {
     }
   };
   const onRoomLike: Duty['run'] = async (ev, tx) => {
-    if (isNewLike(ev) && isValidId(ev.params.uid))
-      await domain.readonly.countLikeIn(tx, ev.params.uid);
+    if (!isNewLike(ev) || !isValidId(ev.params.uid)) return;
+    if (!(await domain.readonly.countLikeIn(tx, ev.params.uid))) await takeBack(tx, ev.path);
   };
   return [
     // Only a new like has work: other writes of activities (rejections, rewrites) queue nothing.
