@@ -69,7 +69,9 @@ async function seedChat(
         chatId = (await a.store.doc(`users/${me}/connections/${other}`).get()).get('chat-id') ?? '';
         if (!chatId) await new Promise((r) => setTimeout(r, 100));
       }
-      const start = Date.now() - count * 1000;
+      // The rules take a message's time only within minutes of now: the history spans 4 minutes.
+      const step = Math.min(1000, Math.floor(240_000 / count));
+      const start = Date.now() - count * step;
       // The same messages for the reference page: id, text and whose, oldest first.
       const rows: { id: string; text: string; mine: boolean }[] = [];
       const words = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod'.split(
@@ -91,7 +93,7 @@ async function seedChat(
             id: ref.id,
             type: 'private',
             message: text,
-            'created-at': start + i * 1000,
+            'created-at': start + i * step,
             'created-by': byA ? me : other,
             'read-by': [byA ? me : other],
             'delivered-to': [byA ? me : other],
