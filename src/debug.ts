@@ -16,6 +16,16 @@ export function errorText(e: unknown): string {
  * whose messages come from outside and could carry them.
  */
 export function errorCode(e: unknown): string {
-  if (e && typeof e === 'object' && 'code' in e) return String((e as { code: unknown }).code);
-  return e instanceof Error ? e.name : 'unknown error';
+  const code = e && typeof e === 'object' && 'code' in e ? (e as { code: unknown }).code : null;
+  if (typeof code === 'string' && ERROR_CODE.test(code)) return code;
+  if (code !== null) return 'unreadable code';
+  return e instanceof Error && ERROR_CODE.test(e.name) ? e.name : 'unknown error';
 }
+
+/**
+ * What an error code looks like ('auth/invalid-verification-code', 'permission-denied',
+ * 'ECONNREFUSED', 'TypeError'); anything else (a number, a token, a six-digit code someone put
+ * in the field) is not printed.
+ */
+const ERROR_CODE =
+  /^(?:[a-z][a-z0-9]*(?:[/_-][a-z0-9]+)*|[A-Z][A-Z0-9_]{1,31}|[A-Z][A-Za-z]{0,31}Error)$/;

@@ -30,7 +30,8 @@ import {
   Timestamp,
   type DocumentData,
 } from '../../shared/store.values';
-import { PendingQueue, type QueueStorage } from '../local/pending_queue';
+import { memoryStorage } from '@/testing/memory_storage';
+import { PendingQueue } from '../local/pending_queue';
 import type { WorldDoc } from '@/testing/rule_cases';
 import { describeWithEmulator, startHostedRules, type HostedRules } from '@/testing/hosted_rules';
 import { until } from '@/testing/until';
@@ -393,17 +394,6 @@ describeWithEmulator('the hosted store adapter on the emulator', () => {
   });
 
   describe('writes kept on a phone', () => {
-    function memoryStorage() {
-      const items = new Map<string, string>();
-      const storage: QueueStorage = {
-        getAllKeys: async () => [...items.keys()],
-        multiGet: async (keys) => keys.map((k) => [k, items.get(k) ?? null] as const),
-        setItem: async (k, v) => void items.set(k, v),
-        removeItem: async (k) => void items.delete(k),
-      };
-      return { storage, items };
-    }
-
     it('a write kept from the last start reaches the store once; a refused one is dropped', async () => {
       const { storage, items } = memoryStorage();
       const earlier = new PendingQueue(storage, { locks: null });

@@ -12,7 +12,8 @@ import net from 'node:net';
 import type { DocumentSnapshot, QuerySnapshot } from '../store.types';
 import { arrayUnion, GeoPoint, increment } from '../../shared/store.values';
 import { until } from '../../testing/until';
-import { PendingQueue, type QueueStorage } from '../local/pending_queue';
+import { memoryStorage } from '../../testing/memory_storage';
+import { PendingQueue } from '../local/pending_queue';
 import { createHostedDocumentStore } from './firestore';
 
 let app: FirebaseApp;
@@ -92,17 +93,6 @@ it('answers array-contains with orderBy desc on a nested field and limit', async
 });
 
 describe('writes kept on a phone', () => {
-  function memoryStorage() {
-    const items = new Map<string, string>();
-    const storage: QueueStorage = {
-      getAllKeys: async () => [...items.keys()],
-      multiGet: async (keys) => keys.map((k) => [k, items.get(k) ?? null] as const),
-      setItem: async (k, v) => void items.set(k, v),
-      removeItem: async (k) => void items.delete(k),
-    };
-    return { storage, items };
-  }
-
   it('keeps an unacknowledged write, and the next start writes it again (a new id made here)', async () => {
     const { storage, items } = memoryStorage();
     const first = createHostedDocumentStore(getFirestore(app), {

@@ -1,4 +1,5 @@
 import { inMemoryNetwork } from '../../../backend/src/socket/in_memory';
+import { memoryStorage } from '../../testing/memory_storage';
 import { until } from '../../testing/until';
 import { createTestWorld, type TestUser, type TestWorld } from '../../testing/world';
 import { increment, type DocumentSnapshot, type DocumentStore, type StoreError } from '../store';
@@ -6,21 +7,6 @@ import { Connection } from './connection';
 import { DocCache, MAX_COPIES } from './doc_cache';
 import { PendingQueue, type QueueStorage } from './pending_queue';
 import { createLocalDocumentStore } from './store';
-
-/** The device's storage (AsyncStorage's shape), which outlives the app's instances. */
-function memoryStorage(opts: { loseRemovals?: boolean } = {}) {
-  const items = new Map<string, string>();
-  const storage: QueueStorage = {
-    getAllKeys: async () => [...items.keys()],
-    multiGet: async (keys) => keys.map((k) => [k, items.get(k) ?? null] as const),
-    setItem: async (k, v) => void items.set(k, v),
-    removeItem: async (k) => {
-      // The app dying right after the backend applied a batch, before it forgot it.
-      if (!opts.loseRemovals) items.delete(k);
-    },
-  };
-  return { storage, items };
-}
 
 let world: TestWorld;
 let ann: TestUser;
