@@ -3,28 +3,19 @@
  * and fields, a day's likes in one batch, reads and deletes that would tell whether a document
  * exists. Each row is a request the rules must refuse (or, marked, the app's own request).
  */
-import { Connection } from '@/platform/local/connection';
-import { createLocalDocumentStore } from '@/platform/local/store';
 import type { DocumentStore } from '@/platform/store.types';
 import { directChatId } from '../domain/chats';
 import { LIMIT_BASE } from '../domain/readonly';
 import { ManualClock } from '../clock';
 import type { DocumentData } from '../documents/server_docs';
 import { createEngine, type Engine } from '../engine';
+import { engineClients } from '@/testing/engine_clients';
 import { MESSAGE_CLOCK_SKEW_MS, MESSAGE_TEXT_MAX } from './message_format';
 
 let engine: Engine;
 let clock: ManualClock;
-const conns: Connection[] = [];
-
-function as(uid: string): DocumentStore {
-  const conn = new Connection({
-    transport: engine.network.transport,
-    getIdToken: () => engine.tokens.issue({ uid }),
-  });
-  conns.push(conn);
-  return createLocalDocumentStore(conn);
-}
+const clients = engineClients(() => engine);
+const as = clients.as;
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
@@ -61,7 +52,7 @@ async function setUp(duties: boolean) {
 }
 
 afterEach(async () => {
-  conns.splice(0).forEach((c) => c.close());
+  clients.closeAll();
   await engine.close();
 });
 

@@ -2,28 +2,18 @@
  * Rooms and profiles against a hostile client: the app's socket writes and reads with the
  * backend's duties running, and the API calls that follow them.
  */
-import { Connection } from '@/platform/local/connection';
-import { createLocalDocumentStore } from '@/platform/local/store';
-import type { DocumentStore } from '@/platform/store.types';
 import { until } from '@/testing/until';
 import { ManualClock } from '../clock';
 import { createEngine, type Engine } from '../engine';
+import { engineClients } from '@/testing/engine_clients';
 import type { DocumentData } from '../documents/server_docs';
 import { newRoom, roomIdOf } from '../testing/room_fixture';
 
 jest.mock('cookie', () => ({}));
 
 let engine: Engine;
-const conns: Connection[] = [];
-
-function as(uid: string): DocumentStore {
-  const conn = new Connection({
-    transport: engine.network.transport,
-    getIdToken: () => engine.tokens.issue({ uid }),
-  });
-  conns.push(conn);
-  return createLocalDocumentStore(conn);
-}
+const clients = engineClients(() => engine);
+const as = clients.as;
 
 async function api(path: string, uid: string, body: DocumentData = {}) {
   const res = await engine.app.inject({
@@ -82,7 +72,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  conns.splice(0).forEach((c) => c.close());
+  clients.closeAll();
   await engine.close();
 });
 
