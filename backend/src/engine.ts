@@ -119,10 +119,10 @@ export async function createEngine(opts: EngineOptions): Promise<Engine> {
     db = new Database(':memory:');
   }
   const documents = new DocumentDatabase(db, clock);
-  // The places index of discovery, written in the same transaction as the documents (built from
-  // them when it is missing).
+  // The places index of discovery, in memory: built from the documents, then following each
+  // commit once it is stored (heard first, before any listener can act on the change).
   const placesIndex = new DiscoveryIndex(db);
-  documents.addIndexer((changes) => placesIndex.apply(changes));
+  documents.onChange((changes) => placesIndex.apply(changes));
   const hub = new ListenerHub(documents);
   const log = opts.log ?? silentLog;
   const docs = createServerDocuments(

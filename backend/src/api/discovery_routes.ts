@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isLimitReached } from '../domain/readonly';
-import { postRoute, type ApiDeps } from './http';
+import { EncodedList, postRoute, type ApiDeps } from './http';
 
 export function registerDiscoveryRoutes(app: FastifyInstance, deps: ApiDeps) {
   const { discovery, ensureAccount } = deps.domain;
@@ -11,6 +11,6 @@ export function registerDiscoveryRoutes(app: FastifyInstance, deps: ApiDeps) {
     const ro = await ensureAccount(uid, claims);
     if (isLimitReached(ro, deps.clock.now())) return { status: 'limitreached', users: [] };
     // The app shows the last entry of the answer on top: the nearest card goes last.
-    return { users: (await discovery.nextCards(uid)).reverse() };
+    return new EncodedList('users', (await discovery.nextCardsJson(uid)).reverse());
   });
 }

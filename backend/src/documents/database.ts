@@ -144,6 +144,8 @@ export class DocumentDatabase {
   private readonly stmts;
   private readonly orderKeys: OrderKeys;
   private readonly ordered = new Map<string, BetterSqlite3.Statement>();
+  /** The statements of unordered queries, by their text. */
+  private readonly plain = new Map<string, BetterSqlite3.Statement>();
   /** Inside `unit()`: the changes of its commits, told to the listeners once it is stored. */
   private unheard: DocChange[][] | null = null;
 
@@ -245,11 +247,14 @@ export class DocumentDatabase {
     const first = q.orderBy[0];
     if (first && this.orderKeys.isIndexed(first.field))
       return this.orderedQuery(q, clauses, params);
-    const rows = this.db
-      .prepare(
-        `SELECT path, data, version, create_time, update_time FROM documents d WHERE ${clauses.join(' AND ')}`,
-      )
-      .all(...params) as Row[];
+    const sql = `SELECT path, data, version, create_time, update_time FROM documents d WHERE ${clauses.join(' AND ')}`;
+    let stmt = this.plain.get(sql);
+    if (!stmt) {
+      // The texts differ only by the kinds of their conditions: few, but never kept unbounded.
+      if (this.plain.size >= 100) this.plain.clear();
+      this.plain.set(sql, (stmt = this.db.prepare(sql)));
+    }
+    const rows = stmt.all(...params) as Row[];
     return runQuery(q, rows.map(toDoc));
   }
 

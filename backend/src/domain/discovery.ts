@@ -11,6 +11,8 @@ import {
   distanceMeters,
   type Candidate,
   type DiscoveryIndex,
+  type IndexedCandidate,
+  type PlaceKind,
 } from './discovery_index';
 import { idsOf, mapOf, type Fields } from './fields';
 import type { StoreHandle, StoreQueryOptions } from './store';
@@ -115,25 +117,173 @@ function searchFor(
 
 const inArea = (s: Search, d: Fields) => !s.area || getField(d, s.area.field) === s.area.value;
 
+/** Whether a person's document passes the search's filters and exclusions. */
+function personMatches(s: Search, id: string, d: Fields): boolean {
+  if (s.excluded.has(id) || typeof d.name !== 'string' || !d.name || !inArea(s, d)) return false;
+  if (s.userType === 1 && d['is-entrepreneur'] === true) return false;
+  if (s.userType === 2 && d['is-entrepreneur'] !== true) return false;
+  if (s.industry && d.industry !== s.industry) return false;
+  if (s.skills && s.skills.size && !overlaps(s.skills, lower(d.skills))) return false;
+  if (s.interests && s.interests.size && !overlaps(s.interests, lower(d.interests))) return false;
+  return true;
+}
+
+/** Whether a room's document passes the search's filters and exclusions (its card aside). */
+function roomMatches(s: Search, id: string, d: Fields): boolean {
+  if (s.excluded.has(id) || d.public !== true || !inArea(s, d)) return false;
+  if (idsOf(d['users-ids']).includes(s.uid)) return false;
+  if (idsOf(d['blocked-users']).includes(s.uid)) return false;
+  if (s.industry && d.industry !== s.industry) return false;
+  return true;
+}
+
 /** The card of a person for this search, or null when a filter leaves them out. */
 export function personCard(s: Search, id: string, d: Fields): DocumentData | null {
-  if (s.excluded.has(id) || typeof d.name !== 'string' || !d.name || !inArea(s, d)) return null;
-  if (s.userType === 1 && d['is-entrepreneur'] === true) return null;
-  if (s.userType === 2 && d['is-entrepreneur'] !== true) return null;
-  if (s.industry && d.industry !== s.industry) return null;
-  if (s.skills && s.skills.size && !overlaps(s.skills, lower(d.skills))) return null;
-  if (s.interests && s.interests.size && !overlaps(s.interests, lower(d.interests))) return null;
-  return strangerView(id, d);
+  return personMatches(s, id, d) ? strangerView(id, d) : null;
 }
 
 /** The card of a public room for this search, or null. */
 export function roomCard(s: Search, id: string, d: Fields): DocumentData | null {
-  if (s.excluded.has(id) || d.public !== true || !inArea(s, d)) return null;
-  if (idsOf(d['users-ids']).includes(s.uid)) return null;
-  if (idsOf(d['blocked-users']).includes(s.uid)) return null;
-  if (s.industry && d.industry !== s.industry) return null;
-  return roomView(id, d);
+  return roomMatches(s, id, d) ? roomView(id, d) : null;
 }
+
+/** A card as the endpoint sends it: its JSON text in UTF-8, in a buffer of its own. */
+export function cardJson(card: DocumentData): Buffer {
+  const text = JSON.stringify(card);
+  const out = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  out.write(text);
+  return out;
+}
+
+export const cardsJson = (cards: DocumentData[]): Buffer[] => cards.map(cardJson);
+
+/**
+ * What the indexed search keeps of a place's document at one version: its card as JSON (null:
+ * it can't be shown; outside the collected heap) and what the filters that the index doesn't
+ * hold read of it.
+ */
+interface CardMemo {
+  kind: PlaceKind;
+  id: string;
+  version: number;
+  json: Buffer | null;
+  /** A person's skills and interests as the filters compare them, kept once a search needed them. */
+  skills?: Set<string>;
+  interests?: Set<string>;
+  /** A room's members and blocked users: the searchers it is never shown to. */
+  members?: string[];
+  /** About how many bytes it holds. */
+  size: number;
+}
+
+/** Whether a search filters on skills or interests (what a person's memo may not hold yet). */
+const needsLists = (s: Search) => !!(s.skills?.size || s.interests?.size);
+
+function memoOf(s: Search, c: IndexedCandidate, doc: { version: number; data: Fields }): CardMemo {
+  const d = doc.data;
+  const person = c.kind === 'person';
+  const view = person ? strangerView(c.id, d) : roomView(c.id, d);
+  const json = view && cardJson(view);
+  const m: CardMemo = { kind: c.kind, id: c.id, version: doc.version, json, size: 0 };
+  let items = 0;
+  if (!person) {
+    m.members = [...idsOf(d['users-ids']), ...idsOf(d['blocked-users'])];
+    items = m.members.length;
+  } else if (needsLists(s)) {
+    m.skills = lower(d.skills);
+    m.interests = lower(d.interests);
+    items = m.skills.size + m.interests.size;
+  }
+  m.size = 300 + (json?.length ?? 0) + 48 * items;
+  return m;
+}
+
+/**
+ * Whether a place kept at the version its candidate was filtered at passes what the index did
+ * not check; undefined when the memo lacks what this search compares.
+ */
+function memoMatches(s: Search, m: CardMemo): boolean | undefined {
+  if (m.json === null) return false;
+  if (m.kind === 'room') return !m.members!.includes(s.uid);
+  if (!needsLists(s)) return true;
+  if (!m.skills || !m.interests) return undefined;
+  if (s.skills && s.skills.size && !overlaps(s.skills, m.skills)) return false;
+  if (s.interests && s.interests.size && !overlaps(s.interests, m.interests)) return false;
+  return true;
+}
+
+/**
+ * The memos of the places answered lately, by the index's slot, up to a size in bytes: past it
+ * the least recently used go first. The order is a list linked through two arrays by slot, so
+ * using a memo moves it to the end without allocating anything.
+ */
+class CardMemos {
+  private readonly memos = new Map<number, CardMemo>();
+  private before = new Int32Array(0);
+  private after = new Int32Array(0);
+  /** The least and the most recently used. */
+  private first = -1;
+  private last = -1;
+  private size = 0;
+  constructor(private readonly budget: number) {}
+
+  /** The memo of a candidate's place at the version the index filtered. */
+  get(c: IndexedCandidate): CardMemo | undefined {
+    const m = this.memos.get(c.slot);
+    if (!m || m.version !== c.version || m.id !== c.id || m.kind !== c.kind) return undefined;
+    if (c.slot !== this.last) {
+      this.unlink(c.slot);
+      this.append(c.slot);
+    }
+    return m;
+  }
+
+  keep(slot: number, m: CardMemo): void {
+    const old = this.memos.get(slot);
+    if (old) {
+      this.size -= old.size;
+      this.unlink(slot);
+    } else if (slot >= this.before.length) {
+      const n = Math.max(1024, slot + 1, this.before.length * 2);
+      const grown = (a: Int32Array) => {
+        const b = new Int32Array(n);
+        b.set(a);
+        return b;
+      };
+      this.before = grown(this.before);
+      this.after = grown(this.after);
+    }
+    this.memos.set(slot, m);
+    this.append(slot);
+    this.size += m.size;
+    while (this.size > this.budget && this.first !== slot) {
+      const gone = this.first;
+      this.unlink(gone);
+      this.size -= this.memos.get(gone)!.size;
+      this.memos.delete(gone);
+    }
+  }
+
+  private unlink(slot: number): void {
+    const b = this.before[slot];
+    const a = this.after[slot];
+    if (b >= 0) this.after[b] = a;
+    else this.first = a;
+    if (a >= 0) this.before[a] = b;
+    else this.last = b;
+  }
+
+  private append(slot: number): void {
+    this.before[slot] = this.last;
+    this.after[slot] = -1;
+    if (this.last >= 0) this.after[this.last] = slot;
+    else this.first = slot;
+    this.last = slot;
+  }
+}
+
+/** How much memory the kept cards may take: several thousand cards. */
+const CARD_MEMO_BYTES = 4 * 1024 * 1024;
 
 export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIndex) {
   /** Every person and room of the area read and filtered, then ordered by distance. */
@@ -161,56 +311,77 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
     return cards.slice(0, limit).map((c) => c.entry);
   };
 
-  /** The same answer, reading places outward from the origin until the answer is full. */
-  const indexedCards = async (
-    ix: DiscoveryIndex,
-    uid: string,
-    limit: number,
-  ): Promise<DocumentData[]> => {
+  const memos = new CardMemos(CARD_MEMO_BYTES);
+
+  /**
+   * The same answer as the cards' JSON, taking places outward from the origin until the answer is
+   * full. A place answered before at the version the index has is not read again: its kept card
+   * is used. The others' documents are read together, in one query, and kept.
+   */
+  const indexedJson = async (ix: DiscoveryIndex, uid: string, limit: number): Promise<Buffer[]> => {
     const s = await searchOf(docs, uid);
     if (!s) return [];
-    const cards: DocumentData[] = [];
+    const cards: Buffer[] = [];
+    if (limit <= 0) return cards;
     const candidates = ix.candidates({
       area: s.area,
       origin: s.origin,
       rooms: s.rooms,
       entrepreneur: s.userType === 1 ? false : s.userType === 2 ? true : undefined,
       industry: s.industry && typeof s.industry === 'string' ? s.industry : undefined,
-      // The answer plus the user's own exclusions, which may lie on the way.
-      want: limit + s.excluded.size,
+      excluded: s.excluded,
+      want: limit,
     });
-    // The index filters exactly what it has columns for: most candidates become cards, so the
-    // documents of as many as the answer still lacks are read together, in one query.
-    const pathOf = (c: { kind: string; id: string }) =>
-      `${c.kind === 'person' ? 'users' : 'groups'}/${c.id}`;
-    let wanted: Candidate[] = [];
-    const take = async () => {
-      const read = await docs.getMany(wanted.map(pathOf));
-      for (const c of wanted) {
+    // An industry filter that is not a text is no filter the index holds: read every document.
+    const kept = !s.industry || typeof s.industry === 'string';
+    const pathOf = (c: Candidate) => `${c.kind === 'person' ? 'users' : 'groups'}/${c.id}`;
+    // The places on the way to a full answer, in order: those kept already pass every filter.
+    let pending: { c: IndexedCandidate; m: CardMemo | undefined }[] = [];
+    const settle = async () => {
+      const unread = pending.filter((p) => !p.m).map((p) => pathOf(p.c));
+      const read = unread.length ? await docs.getMany(unread) : null;
+      for (const { c, m } of pending) {
         if (cards.length >= limit) break;
-        const doc = read.get(pathOf(c));
+        if (m) {
+          cards.push(m.json!);
+          continue;
+        }
+        const doc = read!.get(pathOf(c));
         if (!doc) continue;
-        const entry =
-          c.kind === 'person' ? personCard(s, c.id, doc.data) : roomCard(s, c.id, doc.data);
-        if (entry) cards.push(entry);
+        const made = memoOf(s, c, doc);
+        // What the index filtered is this very version: keep it for the next answers.
+        if (doc.version === c.version && ix.isCurrent(c)) memos.keep(c.slot, made);
+        const ok =
+          c.kind === 'person' ? personMatches(s, c.id, doc.data) : roomMatches(s, c.id, doc.data);
+        if (ok && made.json !== null) cards.push(made.json);
       }
-      wanted = [];
+      pending = [];
     };
     for (const c of candidates) {
       if (s.excluded.has(c.id)) continue;
-      wanted.push(c);
-      if (cards.length + wanted.length >= limit) await take();
+      const m = kept ? memos.get(c) : undefined;
+      const passes = m && memoMatches(s, m);
+      if (passes === false) continue;
+      pending.push({ c, m: passes ? m : undefined });
+      if (cards.length + pending.length >= limit) await settle();
       if (cards.length >= limit) break;
     }
-    if (wanted.length) await take();
+    if (pending.length) await settle();
     return cards;
   };
 
+  const nextCardsJson = (uid: string, limit = CARDS_PER_ANSWER): Promise<Buffer[]> =>
+    index ? indexedJson(index, uid, limit) : scanCards(uid, limit).then(cardsJson);
+
   return {
     /** The card entries for `uid`, nearest first. */
-    nextCards(uid: string, limit = CARDS_PER_ANSWER): Promise<DocumentData[]> {
-      return index ? indexedCards(index, uid, limit) : scanCards(uid, limit);
+    async nextCards(uid: string, limit = CARDS_PER_ANSWER): Promise<DocumentData[]> {
+      if (!index) return scanCards(uid, limit);
+      const cards = await indexedJson(index, uid, limit);
+      return cards.map((c) => JSON.parse(c.toString()) as DocumentData);
     },
+    /** The same cards as the JSON the endpoint sends. */
+    nextCardsJson,
     /** The plain scan of the whole area (the reference the indexed search must equal). */
     scanCards,
   };

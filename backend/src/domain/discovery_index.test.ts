@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { GeoPoint, type DocumentData, type ServerDocuments } from '../documents/server_docs';
 import { createEngine } from '../engine';
+import { createDiscoveryRepository } from './discovery';
 import { SUPPORT_USER_ID } from './support';
 
 /** A small deterministic generator. */
@@ -200,6 +201,7 @@ describe('the indexed search gives what the plain scan gives', () => {
 });
 
 describe('the index follows the documents', () => {
+  const searcherIds = SEARCHERS.map((_, i) => `s${i}`);
   it.each<[string, (docs: ServerDocuments) => void]>([
     [
       'a person moving next to the searcher',
@@ -212,8 +214,37 @@ describe('the index follows the documents', () => {
     ],
     ['a person deleted', (d) => d.delete('users/u053')],
     [
+      'a person deleted and written again elsewhere',
+      (d) => {
+        d.delete('users/u055');
+        d.set('users/u056', { name: 'Moved in', location: { ...AREAS[0], geo: SPOT } });
+        d.set('users/u055', { name: 'Back', location: { ...AREAS[1], geo: SPOT } });
+      },
+    ],
+    [
       'a person new at the spot',
       (d) => d.set('users/new1', { name: 'New', location: { ...AREAS[0], geo: SPOT } }),
+    ],
+    [
+      'a profile changed: name, company, skills and interests',
+      (d) => {
+        for (const id of ['u011', 'u012', 'u030', 'u031']) {
+          d.update(`users/${id}`, {
+            name: `Renamed ${id}`,
+            company: 'Elsewhere',
+            skills: ['Go', 'Design'],
+            interests: ['CHESS'],
+          });
+        }
+      },
+    ],
+    ['a person hidden (no name any more)', (d) => d.update('users/u040', { name: '' })],
+    [
+      'a person hidden and shown again',
+      (d) => {
+        d.update('users/u041', { name: '' });
+        d.update('users/u041', { name: 'Shown again' });
+      },
     ],
     [
       'a person becoming an entrepreneur',
@@ -221,23 +252,71 @@ describe('the index follows the documents', () => {
     ],
     ['a room made private', (d) => d.update('groups/room1', { public: false })],
     ['a room made public', (d) => d.update('groups/room6', { public: true })],
-  ])('after %s', async (_name, change) => {
+    ['a room renamed', (d) => d.update('groups/room2', { name: 'Renamed room' })],
+    [
+      'the searchers joining a room, and blocked in another',
+      (d) => {
+        d.update('groups/room3', { 'users-ids': ['u001', ...searcherIds] });
+        d.update('groups/room4', { 'blocked-users': searcherIds });
+      },
+    ],
+    ['a room deleted', (d) => d.delete('groups/room7')],
+  ])('after %s, in the next answer', async (_name, change) => {
     const w = await world();
     try {
       seedWorld(w.engine.docs);
       seedSearchers(w.engine.docs);
+      // Every searcher's answer first, so the cards of those answers are kept.
+      const before = [];
+      for (const uid of searcherIds) before.push(await w.repo.nextCards(uid, 1000));
       change(w.engine.docs);
-      for (let i = 0; i < SEARCHERS.length; i++) {
-        expect(ids(await w.repo.nextCards(`s${i}`, 1000))).toEqual(
-          ids(await w.repo.scanCards(`s${i}`, 1000)),
-        );
+      const after = [];
+      for (const uid of searcherIds) {
+        const cards = await w.repo.nextCards(uid, 1000);
+        expect(ids(cards)).toEqual(ids(await w.repo.scanCards(uid, 1000)));
+        expect(cards).toEqual(await w.repo.scanCards(uid, 1000));
+        after.push(cards);
       }
+      // The change shows in some answer (the case is not a no-op).
+      expect(after).not.toEqual(before);
     } finally {
       await w.engine.close();
     }
   });
 
-  it('is built from the documents at start when it is missing', async () => {
+  it('answers again without reading the documents of kept cards, until one is written', async () => {
+    const w = await world();
+    try {
+      seedWorld(w.engine.docs);
+      seedSearchers(w.engine.docs);
+      const read: string[] = [];
+      const store = w.engine.store;
+      const counting = {
+        ...store,
+        getMany: (paths: readonly string[]) => {
+          read.push(...paths);
+          return store.getMany(paths);
+        },
+      };
+      const repo = createDiscoveryRepository(counting, w.engine.placesIndex);
+      const first = await repo.nextCards('s0');
+      expect(first).toHaveLength(20);
+      expect(read.length).toBeGreaterThanOrEqual(20);
+      read.length = 0;
+      expect(await repo.nextCards('s0')).toEqual(first);
+      expect(read).toEqual([]);
+      const changed = first[3].isGroup ? `groups/${first[3].id}` : `users/${first[3].id}`;
+      w.engine.docs.update(changed, { name: 'Changed' });
+      const again = await repo.nextCards('s0');
+      expect(read).toEqual([changed]);
+      expect(again[3].name).toBe('Changed');
+      expect(again).toEqual(await repo.scanCards('s0'));
+    } finally {
+      await w.engine.close();
+    }
+  });
+
+  it('is built from the documents at start, and drops the tables an earlier index kept', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-discovery-'));
     try {
       let w = await world(dir);
@@ -248,14 +327,17 @@ describe('the index follows the documents', () => {
       );
       await w.engine.close();
       const raw = new Database(path.join(dir, 'kelvo.sqlite'));
-      const tables = raw
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'discovery%'")
-        .all() as { name: string }[];
-      expect(tables.length).toBeGreaterThan(0);
-      for (const t of tables) raw.exec(`DROP TABLE IF EXISTS "${t.name}"`);
-      raw.close();
+      const discoveryTables = () =>
+        raw
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'discovery%'")
+          .all();
+      raw.exec('CREATE TABLE discovery_places_v1 (rid INTEGER PRIMARY KEY, id TEXT)');
+      raw.exec(
+        'CREATE VIRTUAL TABLE discovery_points_v1 USING rtree(rid, min_lat, max_lat, min_lon, max_lon)',
+      );
       w = await world(dir);
       try {
+        expect(discoveryTables()).toEqual([]);
         const after = await Promise.all(
           SEARCHERS.map(async (_, i) => ids(await w.repo.nextCards(`s${i}`))),
         );
@@ -264,6 +346,7 @@ describe('the index follows the documents', () => {
           await Promise.all(SEARCHERS.map(async (_, i) => ids(await w.repo.scanCards(`s${i}`)))),
         );
       } finally {
+        raw.close();
         await w.engine.close();
       }
     } finally {

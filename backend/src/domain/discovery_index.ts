@@ -1,31 +1,31 @@
 /**
- * The places index of discovery: one row per person (`users/{id}`) and room (`groups/{id}`) with
- * its point in an SQLite R*Tree and the fields the search filters on as columns. It is written in
- * the same transaction as every write of those documents, and built from the documents when it
- * is missing at start.
+ * The places index of discovery, kept in memory: one entry per person (`users/{id}`) and room
+ * (`groups/{id}`) with its point on a grid of small cells and the fields the search filters on,
+ * in compact typed arrays (`discovery_places.ts`; texts such as areas and industries held once
+ * each, by number). It is built from the stored documents at start and follows every commit
+ * once the commit is stored, so it answers for the committed documents without reading SQLite.
  *
- * `candidates()` gives ids in the order of the answer (nearest first; equal distances people
+ * `candidates()` gives places in the order of the answer (nearest first; equal distances people
  * before rooms, then by id; places without a point last), searching outward from the origin in
- * growing boxes, so a request reads only as much of the area as its answer needs. The caller
- * still checks every candidate's document: the index only chooses which to read and in what
- * order.
+ * growing boxes, so a request looks at only as much of the area as its answer needs. Each
+ * candidate carries its entry (`slot`) and the version of the document the index filtered, so
+ * the caller can use what it made of that version before (its card) instead of reading it again.
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import { getField, parentOf } from '@/shared/store.logic';
 import { decodeData, type GeoPoint } from '@/shared/store.values';
 import type { DocChange } from '../documents/database';
+import { FREE, NONE, PlaceSlots } from './discovery_places';
 import { text, type Fields } from './fields';
 import { geoOf } from './views';
 
 export type PlaceKind = 'person' | 'room';
 
 export const AREA_LEVELS = ['locality', 'sub-admin-area', 'admin-area', 'country'] as const;
-const AREA_COLUMNS: Record<string, string> = {
-  'location.locality': 'locality',
-  'location.sub-admin-area': 'sub_admin_area',
-  'location.admin-area': 'admin_area',
-  'location.country': 'country',
-};
+/** The texts an entry holds, by position: the four area levels, then the industry. */
+const AREA_FIELDS = AREA_LEVELS.map((l) => `location.${l}`);
+const INDUSTRY = AREA_LEVELS.length;
+const TEXTS = INDUSTRY + 1;
 
 /** The mean earth radius the distances use. */
 export const EARTH_RADIUS_M = 6371008.8;
@@ -50,6 +50,8 @@ export interface CandidateQuery {
   entrepreneur?: boolean;
   /** Only places whose `industry` is this text. */
   industry?: string;
+  /** Ids of people and rooms left out. */
+  excluded?: Iterable<string>;
   /** How many candidates the caller expects to read (it may read more or fewer). */
   want?: number;
 }
@@ -60,40 +62,38 @@ export interface Candidate {
   distance: number;
 }
 
-interface Row {
-  rid: number;
-  kind: number;
-  id: string;
-  lat: number | null;
-  lon: number | null;
+/** A candidate of this index: its entry, and the version of the document that was filtered. */
+export interface IndexedCandidate extends Candidate {
+  slot: number;
+  version: number;
 }
 
-const TABLE = 'discovery_places_v1';
-const RTREE = 'discovery_points_v1';
 /** The first search box's radius; each next box doubles it. */
 const FIRST_RADIUS_M = 100;
 export const HALF_CIRCUMFERENCE_M = Math.PI * EARTH_RADIUS_M;
 
-/** The index row of a document, or null when the path is not a person or a room. */
-function rowOf(path: string, data: Fields) {
+// What an entry is and its flags.
+const PERSON = 0;
+const ROOM = 1;
+const NAMED = 1;
+const PUBLIC = 2;
+const ENTREPRENEUR = 4;
+const POINT = 8;
+
+/** The entry of a document, or null when the path is not a person or a room. */
+function entryOf(path: string, data: Fields) {
   const parent = parentOf(path);
-  const kind = parent === 'users' ? 0 : parent === 'groups' ? 1 : -1;
-  if (kind < 0) return null;
+  const kind = parent === 'users' ? PERSON : parent === 'groups' ? ROOM : FREE;
+  if (kind === FREE) return null;
   const geo = geoOf(data.location);
-  return {
-    kind,
-    id: path.slice(parent.length + 1),
-    lat: geo?.latitude ?? null,
-    lon: geo?.longitude ?? null,
-    locality: text(getField(data, 'location.locality')),
-    sub_admin_area: text(getField(data, 'location.sub-admin-area')),
-    admin_area: text(getField(data, 'location.admin-area')),
-    country: text(getField(data, 'location.country')),
-    public: getField(data, 'public') === true ? 1 : 0,
-    named: typeof data.name === 'string' && data.name ? 1 : 0,
-    entrepreneur: data['is-entrepreneur'] === true ? 1 : 0,
-    industry: text(data.industry),
-  };
+  const flags =
+    (typeof data.name === 'string' && data.name ? NAMED : 0) |
+    (getField(data, 'public') === true ? PUBLIC : 0) |
+    (data['is-entrepreneur'] === true ? ENTREPRENEUR : 0) |
+    (geo ? POINT : 0);
+  const texts = AREA_FIELDS.map((f) => text(getField(data, f)));
+  texts.push(text(data.industry));
+  return { kind, id: path.slice(parent.length + 1), geo, flags, texts };
 }
 
 const isIndexed = (path: string) => {
@@ -108,7 +108,8 @@ export function tieOrder(a: Candidate, b: Candidate): number {
 }
 
 export function byAnswerOrder(a: Candidate, b: Candidate): number {
-  return a.distance - b.distance || tieOrder(a, b);
+  // Comparisons rather than a difference: a small integer, never a new number, per comparison.
+  return a.distance < b.distance ? -1 : a.distance > b.distance ? 1 : tieOrder(a, b);
 }
 
 /** A box in degrees that holds every point within `r` metres of `o` (whole longitudes near a pole). */
@@ -136,97 +137,178 @@ export function boxAround(o: GeoPoint, r: number) {
   return { minLat, maxLat, minLon, maxLon };
 }
 
+/**
+ * Texts held by number, each once, for as long as an entry holds it (0 stands for no text), so
+ * 100 000 people of one city hold its name once and compare numbers.
+ */
+class Texts {
+  private readonly numbers = new Map<string, number>();
+  private readonly texts: (string | null)[] = [null];
+  private readonly holders: number[] = [0];
+  private readonly unused: number[] = [];
+
+  /** The number of a text, or NONE when no entry holds it. */
+  find(t: string | null): number {
+    return t === null ? 0 : (this.numbers.get(t) ?? NONE);
+  }
+
+  hold(t: string | null): number {
+    if (t === null) return 0;
+    let n = this.numbers.get(t);
+    if (n === undefined) {
+      n = this.unused.pop() ?? this.texts.length;
+      this.numbers.set(t, n);
+      this.texts[n] = t;
+      this.holders[n] = 0;
+    }
+    this.holders[n]++;
+    return n;
+  }
+
+  release(n: number): void {
+    if (n === 0 || --this.holders[n] > 0) return;
+    this.numbers.delete(this.texts[n]!);
+    this.texts[n] = null;
+    this.unused.push(n);
+  }
+}
+
+/** A candidate query made into entry numbers; null when no entry can match it. */
+interface Filter {
+  rooms: boolean;
+  /** The area level's position among the texts, or NONE. */
+  level: number;
+  area: number;
+  /** -1: any; 0: only those who are not entrepreneurs; 1: only entrepreneurs. */
+  entrepreneur: number;
+  /** The industry's number, or NONE for any. */
+  industry: number;
+}
+
+/** Earlier tables that held the index in SQLite; dropped when found. */
+const OLD_TABLES = ['discovery_points_v1', 'discovery_places_v1'];
+
 export class DiscoveryIndex {
-  private readonly stmts;
-  private readonly searches = new Map<string, BetterSqlite3.Statement<unknown[], Row>>();
+  private readonly texts = new Texts();
+  private readonly slots = new PlaceSlots(TEXTS);
+  /** How many entries the searches have looked at (what a search costs). */
+  looked = 0;
 
-  constructor(
-    private readonly db: BetterSqlite3.Database,
-    opts: { documentsTable?: string } = {},
-  ) {
-    const exists = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
-      .get(TABLE);
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS ${TABLE} (
-        rid INTEGER PRIMARY KEY,
-        kind INTEGER NOT NULL,
-        id TEXT NOT NULL,
-        lat REAL,
-        lon REAL,
-        locality TEXT,
-        sub_admin_area TEXT,
-        admin_area TEXT,
-        country TEXT,
-        public INTEGER NOT NULL,
-        named INTEGER NOT NULL,
-        entrepreneur INTEGER NOT NULL,
-        industry TEXT,
-        UNIQUE (kind, id)
-      );
-      CREATE INDEX IF NOT EXISTS ${TABLE}_nopoint ON ${TABLE}(kind, id) WHERE lat IS NULL;
-      CREATE VIRTUAL TABLE IF NOT EXISTS ${RTREE} USING rtree(rid, min_lat, max_lat, min_lon, max_lon);
-    `);
-    this.stmts = {
-      find: db.prepare<[number, string], { rid: number }>(
-        `SELECT rid FROM ${TABLE} WHERE kind = ? AND id = ?`,
-      ),
-      del: db.prepare(`DELETE FROM ${TABLE} WHERE rid = ?`),
-      delPoint: db.prepare(`DELETE FROM ${RTREE} WHERE rid = ?`),
-      add: db.prepare(
-        `INSERT INTO ${TABLE} (kind, id, lat, lon, locality, sub_admin_area, admin_area, country,
-           public, named, entrepreneur, industry)
-         VALUES (@kind, @id, @lat, @lon, @locality, @sub_admin_area, @admin_area, @country,
-           @public, @named, @entrepreneur, @industry)`,
-      ),
-      addPoint: db.prepare(
-        `INSERT INTO ${RTREE} (rid, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)`,
-      ),
-    };
-    if (!exists) this.rebuild(opts.documentsTable ?? 'documents');
+  constructor(db: BetterSqlite3.Database, opts: { documentsTable?: string } = {}) {
+    for (const t of OLD_TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+    const rows = db
+      .prepare<[], { path: string; data: string; version: number }>(
+        `SELECT path, data, version FROM ${opts.documentsTable ?? 'documents'}
+         WHERE parent IN ('users', 'groups')`,
+      )
+      .iterate();
+    for (const r of rows) this.put(r.path, decodeData(JSON.parse(r.data)), r.version);
   }
 
-  /** Builds the index from the stored documents (at start, when it is missing). */
-  private rebuild(documents: string): void {
-    const page = this.db.prepare<[number], { rowid: number; path: string; data: string }>(
-      `SELECT rowid, path, data FROM ${documents}
-       WHERE parent IN ('users', 'groups') AND rowid > ? ORDER BY rowid LIMIT 1000`,
-    );
-    this.db.transaction(() => {
-      for (let last = 0; ;) {
-        const rows = page.all(last);
-        if (!rows.length) break;
-        for (const r of rows) this.put(r.path, decodeData(JSON.parse(r.data)));
-        last = rows[rows.length - 1].rowid;
-      }
-    })();
-  }
-
-  /** Follows committed changes; runs inside the writing transaction. */
+  /** Follows committed changes (told once the commit is stored). */
   apply(changes: DocChange[]): void {
     for (const c of changes) {
       if (!isIndexed(c.path)) continue;
-      if (c.after) this.put(c.path, c.after);
+      if (c.after) this.put(c.path, c.after, c.version);
       else this.remove(c.path);
     }
   }
 
-  private remove(path: string): void {
-    const parent = parentOf(path);
-    const found = this.stmts.find.get(parent === 'users' ? 0 : 1, path.slice(parent.length + 1));
-    if (!found) return;
-    this.stmts.del.run(found.rid);
-    this.stmts.delPoint.run(found.rid);
+  /** Whether a candidate's entry still holds the version it was filtered at. */
+  isCurrent(c: IndexedCandidate): boolean {
+    const p = this.slots;
+    return (
+      p.kinds[c.slot] === (c.kind === 'person' ? PERSON : ROOM) &&
+      p.versions[c.slot] === c.version &&
+      p.idOf(c.slot) === c.id
+    );
   }
 
-  private put(path: string, data: Fields): void {
-    const row = rowOf(path, data);
-    if (!row) return;
-    this.remove(path);
-    const rid = Number(this.stmts.add.run(row).lastInsertRowid);
-    if (row.lat !== null && row.lon !== null) {
-      this.stmts.addPoint.run(rid, row.lat, row.lat, row.lon, row.lon);
+  private put(path: string, data: Fields, version: number): void {
+    const e = entryOf(path, data);
+    if (!e) return;
+    const p = this.slots;
+    let slot = p.find(e.kind, e.id);
+    if (slot === NONE) slot = p.add(e.kind, e.id);
+    else {
+      p.unlink(slot, !!(p.flags[slot] & POINT));
+      this.releaseTexts(slot);
     }
+    p.flags[slot] = e.flags;
+    p.lats[slot] = e.geo?.latitude ?? 0;
+    p.lons[slot] = e.geo?.longitude ?? 0;
+    for (let i = 0; i < TEXTS; i++) p.texts[slot * TEXTS + i] = this.texts.hold(e.texts[i]);
+    p.versions[slot] = version;
+    p.link(slot, !!(e.flags & POINT));
+  }
+
+  private remove(path: string): void {
+    const parent = parentOf(path);
+    const p = this.slots;
+    const slot = p.find(parent === 'users' ? PERSON : ROOM, path.slice(parent.length + 1));
+    if (slot === NONE) return;
+    p.unlink(slot, !!(p.flags[slot] & POINT));
+    this.releaseTexts(slot);
+    p.free(slot);
+  }
+
+  private releaseTexts(slot: number): void {
+    for (let i = 0; i < TEXTS; i++) this.texts.release(this.slots.texts[slot * TEXTS + i]);
+  }
+
+  /** The query as entry numbers, or null when no entry can match (a text nobody holds). */
+  private filter(q: CandidateQuery): Filter | null {
+    let level = NONE;
+    let area = NONE;
+    if (q.area) {
+      level = AREA_FIELDS.indexOf(q.area.field);
+      if (level < 0) throw new Error(`not an indexed area: ${q.area.field}`);
+      area = this.texts.find(q.area.value);
+      if (area === NONE) return null;
+    }
+    let industry = NONE;
+    if (q.industry !== undefined) {
+      industry = this.texts.find(q.industry);
+      if (industry === NONE) return null;
+    }
+    const entrepreneur = q.entrepreneur === undefined ? -1 : q.entrepreneur ? 1 : 0;
+    return { rooms: q.rooms, level, area, entrepreneur, industry };
+  }
+
+  private matches(slot: number, f: Filter): boolean {
+    const p = this.slots;
+    const kind = p.kinds[slot];
+    const flags = p.flags[slot];
+    if (kind === PERSON) {
+      if (!(flags & NAMED)) return false;
+      if (f.entrepreneur >= 0 && (flags & ENTREPRENEUR ? 1 : 0) !== f.entrepreneur) return false;
+    } else if (kind !== ROOM || !f.rooms || !(flags & PUBLIC)) return false;
+    if (f.level !== NONE && p.texts[slot * TEXTS + f.level] !== f.area) return false;
+    if (f.industry !== NONE && p.texts[slot * TEXTS + INDUSTRY] !== f.industry) return false;
+    return true;
+  }
+
+  private candidate(slot: number, distance: number): IndexedCandidate {
+    const p = this.slots;
+    return {
+      kind: p.kinds[slot] === PERSON ? 'person' : 'room',
+      id: p.idOf(slot),
+      distance,
+      slot,
+      version: p.versions[slot],
+    };
+  }
+
+  /** The slots of the places a query leaves out. */
+  private excludedSlots(q: CandidateQuery): Set<number> {
+    const out = new Set<number>();
+    for (const id of q.excluded ?? []) {
+      for (const kind of [PERSON, ROOM]) {
+        const slot = this.slots.find(kind, id);
+        if (slot !== NONE) out.add(slot);
+      }
+    }
+    return out;
   }
 
   /** Places per square metre around the last search of each set of filters (a hint only). */
@@ -243,55 +325,19 @@ export class DiscoveryIndex {
     this.densities.set(key, found / (Math.PI * r * r));
   }
 
-  private statement(sql: string): BetterSqlite3.Statement<unknown[], Row> {
-    let st = this.searches.get(sql);
-    if (!st) this.searches.set(sql, (st = this.db.prepare<unknown[], Row>(sql)));
-    return st;
-  }
-
-  /** The filters of a candidate query as SQL, on the places table `p`. */
-  private filters(q: CandidateQuery): { sql: string; params: unknown[] } {
-    const sql: string[] = [];
-    const params: unknown[] = [];
-    sql.push(
-      q.rooms
-        ? '((p.kind = 0 AND p.named = 1) OR (p.kind = 1 AND p.public = 1))'
-        : 'p.kind = 0 AND p.named = 1',
-    );
-    if (q.area) {
-      const column = AREA_COLUMNS[q.area.field];
-      if (!column) throw new Error(`not an indexed area: ${q.area.field}`);
-      sql.push(`p.${column} = ?`);
-      params.push(q.area.value);
-    }
-    if (q.entrepreneur !== undefined) {
-      sql.push('(p.kind = 1 OR p.entrepreneur = ?)');
-      params.push(q.entrepreneur ? 1 : 0);
-    }
-    if (q.industry !== undefined) {
-      sql.push('p.industry = ?');
-      params.push(q.industry);
-    }
-    return { sql: sql.join(' AND '), params };
-  }
-
   /** The places of the query in the answer's order; stop iterating once enough are found. */
-  *candidates(q: CandidateQuery): Generator<Candidate> {
-    const f = this.filters(q);
-    const kindOf = (k: number): PlaceKind => (k === 0 ? 'person' : 'room');
+  *candidates(q: CandidateQuery): Generator<IndexedCandidate> {
+    const f = this.filter(q);
+    if (!f) return;
+    const p = this.slots;
     if (q.origin) {
       const origin = q.origin;
-      const seen = new Set<number>();
-      const inBox = this.statement(
-        // CROSS JOIN keeps the R*Tree as the outer loop (the planner would rather scan places).
-        `SELECT p.rid, p.kind, p.id, p.lat, p.lon FROM ${RTREE} r CROSS JOIN ${TABLE} p ON p.rid = r.rid
-         WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lon >= ? AND r.min_lon <= ?
-           AND ${f.sql}`,
-      );
+      // The places given out already, and those left out from the start.
+      const seen = this.excludedSlots(q);
       let emitted = 0;
       // The first radius from the density the last search of the same filters met: enough for
       // what the caller expects to need, so most searches take one box.
-      const densityKey = `${f.sql}|${JSON.stringify(f.params)}`;
+      const densityKey = `${f.rooms}|${f.level}|${f.area}|${f.entrepreneur}|${f.industry}`;
       const density = this.densities.get(densityKey);
       const want = q.want ?? 20;
       let r = density
@@ -300,31 +346,43 @@ export class DiscoveryIndex {
             Math.max(FIRST_RADIUS_M, Math.sqrt(want / (Math.PI * density)) * 1.15),
           )
         : FIRST_RADIUS_M;
+      // One point object for every distance, so looking at a place allocates nothing.
+      const at = { latitude: 0, longitude: 0 } as GeoPoint & {
+        latitude: number;
+        longitude: number;
+      };
       for (;;) {
         const whole = r >= HALF_CIRCUMFERENCE_M;
         const box = whole
           ? { minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 }
           : boxAround(origin, r);
-        const found: (Candidate & { rid: number })[] = [];
-        for (const row of inBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...f.params)) {
-          if (seen.has(row.rid)) continue;
-          const distance = distanceMeters(origin, {
-            latitude: row.lat!,
-            longitude: row.lon!,
-          } as GeoPoint);
-          // Only what lies within r is final now: anything nearer than r is in this box.
-          if (!whole && distance > r) continue;
-          found.push({ rid: row.rid, kind: kindOf(row.kind), id: row.id, distance });
-        }
+        const found: IndexedCandidate[] = [];
+        this.slots.cellsIn(box, (head) => {
+          for (let slot = head; slot !== NONE; slot = p.next[slot]) {
+            this.looked++;
+            if (seen.has(slot) || !this.matches(slot, f)) continue;
+            const lat = p.lats[slot];
+            const lon = p.lons[slot];
+            if (lat < box.minLat || lat > box.maxLat || lon < box.minLon || lon > box.maxLon) {
+              continue;
+            }
+            at.latitude = lat;
+            at.longitude = lon;
+            const distance = distanceMeters(origin, at);
+            // Only what lies within r is final now: anything nearer than r is in this box.
+            if (!whole && distance > r) continue;
+            found.push(this.candidate(slot, distance));
+          }
+        });
         found.sort(byAnswerOrder);
         // Noted before the places go out: the caller may stop reading among them.
         if (emitted + found.length >= want || whole) {
           this.noteDensity(densityKey, emitted + found.length, r, whole);
         }
         for (const c of found) {
-          seen.add(c.rid);
+          seen.add(c.slot);
           emitted++;
-          yield { kind: c.kind, id: c.id, distance: c.distance };
+          yield c;
         }
         if (whole) break;
         // The next box: from the density seen so far, big enough for what the caller expects
@@ -336,12 +394,19 @@ export class DiscoveryIndex {
     }
     // Places without a point (and every place when there is no origin) come last, at an
     // infinite distance, in the tie order.
-    const rest = this.statement(
-      `SELECT p.rid, p.kind, p.id, p.lat, p.lon FROM ${TABLE} p
-         WHERE ${q.origin ? 'p.lat IS NULL AND ' : ''}${f.sql}`,
-    )
-      .all(...f.params)
-      .map((row) => ({ kind: kindOf(row.kind), id: row.id, distance: Number.POSITIVE_INFINITY }));
+    const rest: IndexedCandidate[] = [];
+    const excluded = this.excludedSlots(q);
+    const take = (slot: number) => {
+      this.looked++;
+      if (!excluded.has(slot) && this.matches(slot, f)) {
+        rest.push(this.candidate(slot, Number.POSITIVE_INFINITY));
+      }
+    };
+    if (q.origin) {
+      for (let slot = p.pointless; slot !== NONE; slot = p.next[slot]) take(slot);
+    } else {
+      for (let slot = 0; slot < p.used; slot++) if (p.kinds[slot] !== FREE) take(slot);
+    }
     rest.sort(tieOrder);
     yield* rest;
   }

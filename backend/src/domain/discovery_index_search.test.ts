@@ -1,12 +1,13 @@
 /**
  * The places index on its own, over a bare SQLite database: distances pinned to known values, the
  * answer's order on ties and for places without a point, searchers near a pole and the
- * antimeridian, the filters, following writes, and how little of the area a short answer reads.
+ * antimeridian, the filters, following writes, and how little of the area a short answer looks at.
  */
 import Database from 'better-sqlite3';
 import { GeoPoint, type DocumentData } from '@/shared/store.values';
 import type { DocChange } from '../documents/database';
 import {
+  byAnswerOrder,
   DiscoveryIndex,
   distanceMeters,
   EARTH_RADIUS_M,
@@ -38,36 +39,24 @@ describe('distanceMeters', () => {
 /** An index over an empty database, with the documents written through `apply`. */
 function bareIndex() {
   const db = new Database(':memory:');
-  db.exec('CREATE TABLE documents (path TEXT, parent TEXT, data TEXT)');
+  db.exec('CREATE TABLE documents (path TEXT, parent TEXT, data TEXT, version INTEGER)');
   const index = new DiscoveryIndex(db);
   let version = 0;
   const write = (path: string, after: DocumentData | null) => {
     const change: DocChange = { path, before: null, after, version: ++version, time: 0 };
     index.apply([change]);
   };
-  // Every row the searches read, counted where better-sqlite3 hands them over.
-  let rowsRead = 0;
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    const st = prepare(sql);
-    const all = st.all.bind(st);
-    st.all = ((...args: unknown[]) => {
-      const rows = all(...args);
-      rowsRead += rows.length;
-      return rows;
-    }) as typeof st.all;
-    return st;
-  }) as typeof db.prepare;
   return {
     db,
     index,
     write,
-    rowsRead: () => rowsRead,
+    /** Every entry the searches looked at. */
+    looked: () => index.looked,
     search: (q: Partial<CandidateQuery>, n = Infinity) => {
       const out: Candidate[] = [];
       for (const c of index.candidates({ area: null, origin: null, rooms: true, ...q })) {
         if (out.length >= n) break;
-        out.push(c);
+        out.push({ kind: c.kind, id: c.id, distance: c.distance });
       }
       return out;
     },
@@ -242,11 +231,63 @@ describe('what the index answers', () => {
     ]);
   });
 
-  it('is built from the stored documents when it is missing', () => {
+  it('follows thousands of writes as a plain list of the places does', () => {
+    const { write, search } = bareIndex();
+    // Ids of every length and beyond the first 65 536 characters; people and rooms share some.
+    const ids = Array.from(
+      { length: 400 },
+      (_, i) => `${'x'.repeat(i % 40)}${i}${i % 9 ? '' : '\u{1F600}'}`,
+    );
+    const model = new Map<string, { kind: 'person' | 'room'; id: string; geo: GeoPoint | null }>();
+    let seed = 11;
+    const next = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const check = (origin: GeoPoint) => {
+      const expected = [...model.values()]
+        .map((p) => ({
+          kind: p.kind,
+          id: p.id,
+          distance: p.geo ? distanceMeters(origin, p.geo) : Infinity,
+        }))
+        .sort(byAnswerOrder);
+      expect(search({ origin })).toEqual(expected);
+    };
+    for (let step = 0; step < 12000; step++) {
+      const id = ids[Math.floor(next() * ids.length)];
+      const kind = next() < 0.8 ? 'person' : 'room';
+      const path = `${kind === 'person' ? 'users' : 'groups'}/${id}`;
+      const key = `${kind}/${id}`;
+      if (next() < 0.3) {
+        write(path, null);
+        model.delete(key);
+      } else {
+        // Points in a few crowded cells, spread over a city, or none.
+        const roll = next();
+        const geo =
+          roll < 0.1
+            ? null
+            : roll < 0.4
+              ? new GeoPoint(10 + Math.floor(next() * 3) * 0.001, 20)
+              : new GeoPoint(10 + next() * 0.3, 20 + next() * 0.3);
+        write(
+          path,
+          kind === 'person'
+            ? person(geo?.latitude ?? null, geo?.longitude)
+            : room(geo?.latitude ?? null, geo?.longitude),
+        );
+        model.set(key, { kind, id, geo });
+      }
+      if (step % 3000 === 2999) {
+        check(new GeoPoint(10.1, 20.1));
+        check(new GeoPoint(-30, 100));
+      }
+    }
+    expect(model.size).toBeGreaterThan(400);
+  });
+
+  it('is built from the stored documents', () => {
     const db = new Database(':memory:');
-    db.exec('CREATE TABLE docs (path TEXT, parent TEXT, data TEXT)');
-    const insert = db.prepare('INSERT INTO docs (path, parent, data) VALUES (?, ?, ?)');
-    // More rows than one page of the rebuild.
+    db.exec('CREATE TABLE docs (path TEXT, parent TEXT, data TEXT, version INTEGER)');
+    const insert = db.prepare('INSERT INTO docs (path, parent, data, version) VALUES (?, ?, ?, 1)');
     for (let i = 0; i < 1500; i++) {
       const geo = { __kelvo__: 'geo', lat: 0, lng: i / 1000 };
       insert.run(`users/u${i}`, 'users', JSON.stringify({ name: 'x', location: { geo } }));
@@ -273,13 +314,13 @@ describe('how much a search reads', () => {
   it.each([
     [5, 60],
     [20, 120],
-  ])('reads few rows for the nearest %d (at most %d)', (n, most) => {
+  ])('looks at few places for the nearest %d (at most %d)', (n, most) => {
     const w = grid();
-    const before = w.rowsRead();
+    const before = w.looked();
     const answer = w.search({ origin: new GeoPoint(0.245, 0.245), want: n }, n);
     expect(answer).toHaveLength(n);
     expect(answer.every((c) => c.distance < 5 * 1113)).toBe(true);
-    expect(w.rowsRead() - before).toBeLessThanOrEqual(most);
+    expect(w.looked() - before).toBeLessThanOrEqual(most);
   });
 
   // Of the 2 500 places on each grid; beside the antimeridian the box takes every longitude.
@@ -302,20 +343,20 @@ describe('how much a search reads', () => {
     for (let i = 0; i < 50; i++) {
       for (let j = 0; j < 50; j++) w.write(`users/p${i}_${j}`, person(...at(i, j)));
     }
-    const before = w.rowsRead();
+    const before = w.looked();
     const answer = w.search({ origin, want: 5 }, 5);
     expect(answer).toHaveLength(5);
-    expect(w.rowsRead() - before).toBeLessThanOrEqual(most);
+    expect(w.looked() - before).toBeLessThanOrEqual(most);
   });
 
-  it('starts the next search of the same filters from the density it met: few rows', () => {
+  it('starts the next search of the same filters from the density it met: few places', () => {
     const w = grid();
-    // Without a density known the first search grows its box from 100 m (227 rows here).
+    // Without a density known the first search grows its box from 100 m (227 places here).
     w.search({ origin: new GeoPoint(0.3, 0.3), want: 50 }, 50);
-    const before = w.rowsRead();
+    const before = w.looked();
     const answer = w.search({ origin: new GeoPoint(0.1, 0.1), want: 50 }, 50);
     expect(answer).toHaveLength(50);
-    expect(w.rowsRead() - before).toBeLessThanOrEqual(120);
+    expect(w.looked() - before).toBeLessThanOrEqual(120);
   });
 
   it('still gives the whole answer in order when it is read to the end', () => {

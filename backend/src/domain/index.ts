@@ -9,7 +9,7 @@
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
 import { createChatsRepository } from './chats';
-import { createDiscoveryRepository } from './discovery';
+import { cardsJson, createDiscoveryRepository } from './discovery';
 import type { DiscoveryIndex } from './discovery_index';
 import { createGeohashDiscovery } from './discovery_geohash';
 import type { Fields } from './fields';
@@ -53,6 +53,15 @@ export function createDomain({ store, clock, placesIndex, placeKeys }: DomainDep
     if (created) await support.ensureChat(uid);
     return data;
   };
+  const discovery = () => {
+    if (!placeKeys) return createDiscoveryRepository(store, placesIndex);
+    const { nextCards } = createGeohashDiscovery(store);
+    return {
+      ...createDiscoveryRepository(store),
+      nextCards,
+      nextCardsJson: async (uid: string, limit?: number) => cardsJson(await nextCards(uid, limit)),
+    };
+  };
   return {
     readonly,
     chats,
@@ -60,9 +69,7 @@ export function createDomain({ store, clock, placesIndex, placeKeys }: DomainDep
     reports: createReportsRepository(store, clock),
     users: createUsersRepository(store, clock, readonly, chats),
     groups: createGroupsRepository(store, clock),
-    discovery: placeKeys
-      ? { ...createDiscoveryRepository(store), nextCards: createGeohashDiscovery(store).nextCards }
-      : createDiscoveryRepository(store, placesIndex),
+    discovery: discovery(),
     ensureAccount,
   };
 }

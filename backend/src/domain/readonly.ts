@@ -84,10 +84,15 @@ export function createReadonlyRepository(docs: StoreHandle, clock: Clock) {
      * Creates the document at the first sign-in (true when it was created now); later calls
      * fill an e-mail address that was missing and otherwise leave it alone.
      */
-    ensure(
+    async ensure(
       uid: string,
       claims?: Partial<IdTokenClaims>,
     ): Promise<{ data: Fields; created: boolean }> {
+      // Most calls find the document complete: one read then, which is all such a transaction
+      // would do.
+      const found = await docs.get(readonlyPath(uid));
+      if (found && !(claims?.email && !found.data.email))
+        return { data: found.data, created: false };
       return docs.transaction(async (tx) => {
         const existing = await tx.get(readonlyPath(uid));
         if (!existing) {
