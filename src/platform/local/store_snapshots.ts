@@ -65,7 +65,12 @@ export class QuerySnap implements QuerySnapshot {
     metadata: { hasPendingWrites: boolean; fromCache: boolean },
     changes: DocumentChange[],
   ): QuerySnap {
-    return new QuerySnap(docs.length, (i) => docs[i], metadata, () => changes);
+    return new QuerySnap(
+      docs.length,
+      (i) => docs[i],
+      metadata,
+      () => changes,
+    );
   }
 
   private docAt(i: number): QueryDocumentSnapshot {
@@ -101,10 +106,7 @@ export interface ResultChange {
   newIndex: number;
 }
 
-export function diff(
-  prev: LocalDoc[],
-  next: LocalDoc[],
-): ResultChange[] {
+export function diff(prev: LocalDoc[], next: LocalDoc[]): ResultChange[] {
   const oldIdx = new Map(prev.map((d, i) => [d.path, i]));
   const newIdx = new Map(next.map((d, i) => [d.path, i]));
   const out: ResultChange[] = [];
