@@ -15,11 +15,13 @@ const ONBOARDED = {
 async function verifyPhone(page: Page) {
   const last = String(Math.floor(Math.random() * 90) + 10);
   await expect(page.getByTestId('register.page')).toBeVisible();
-  await page.getByTestId('register.number').fill(`555 555 01${last}`);
+  await expect(page.getByTestId('register.number')).toBeFocused();
+  await page.keyboard.type(`555 555 01${last}`);
   await page.getByTestId('register.continue').click();
   await expect(page.getByTestId('otp.page')).toBeVisible();
   const code = await smsCode(page.request, (n) => n.endsWith(`55501${last}`));
-  await page.getByTestId('otp.input').fill(code);
+  await expect(page.getByTestId('otp.input')).toBeFocused();
+  await page.keyboard.type(code);
 }
 
 test('a chat message pushed by the backend shows the banner; "Myself" and its menu icon open the side menu', async ({

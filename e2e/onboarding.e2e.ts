@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, openHarness, signInAsNew, smsCode, test } from './fixtures';
+import { expect, openHarness, signInAsNew, smsCode, test, typeInto } from './fixtures';
 
 // Fresno, California: in the country of the US numbers that these tests confirm.
 test.use({
@@ -20,13 +20,16 @@ async function confirmUsNumber(page: Page, request: APIRequestContext) {
   // before that would lose the focus, and the typed search with it.
   await expect(page.getByTestId('register.number')).toBeFocused();
   await page.getByTestId('register.country.picker').click();
-  await page.getByTestId('register.country.search').fill('united states');
+  await expect(page.getByTestId('register.country.search')).toBeFocused();
+  await page.keyboard.type('united states');
   await page.getByTestId('register.country.item.US').click();
   const number = freshUsNumber();
-  await page.getByTestId('register.number').fill(number.typed);
+  await typeInto(page.getByTestId('register.number'), number.typed);
   await page.getByTestId('register.continue').click();
   await expect(page.getByTestId('otp.page')).toBeVisible();
-  await page.getByTestId('otp.input').fill(await smsCode(request, number.full));
+  const code = await smsCode(request, number.full);
+  await expect(page.getByTestId('otp.input')).toBeFocused();
+  await page.keyboard.type(code);
 }
 
 /**
@@ -42,10 +45,10 @@ async function formSteps(page: Page) {
   await expect(page.getByText('What you do?')).toBeVisible();
   await page.getByTestId('basic_info.next').click();
   await expect(page.getByText('Please enter your designation')).toBeVisible();
-  await page.getByTestId('basic_info.designation').fill('Founder');
+  await typeInto(page.getByTestId('basic_info.designation'), 'Founder');
   await page.getByRole('radio', { name: 'Entrepreneur' }).click();
   await expect(page.getByText('Business Name')).toBeVisible();
-  await page.getByTestId('basic_info.company').fill('Acme Labs');
+  await typeInto(page.getByTestId('basic_info.company'), 'Acme Labs');
   await page.getByTestId('basic_info.next').click();
 
   await expect(page.getByText('Your industry?')).toBeVisible();

@@ -7,7 +7,7 @@
  * registers itself with the sign-in's chooser port.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 // The stand-in of Google's picker looks like the toolkit's dialog, not like the app's pages.
 // eslint-disable-next-line no-restricted-imports
@@ -18,6 +18,7 @@ import { showAccountChooserIn, type ChooserRequest } from '@/services/auth';
 
 import { Button } from './button';
 import { black40 } from './colors';
+import { Modal } from './modal';
 import { useDialogName } from './overlay_focus';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
