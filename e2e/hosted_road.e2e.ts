@@ -11,7 +11,7 @@ import { GeoPoint } from 'firebase/firestore';
 
 import { firestoreEmulatorMissing } from '../src/testing/firestore_emulator';
 import { audit, failing, summary } from './axe';
-import { expect, settled, test } from './fixtures';
+import { expect, settled, test, typeInto } from './fixtures';
 import { startHostedStack, type HostedStack } from './hosted_stack';
 import { guardedContexts, send, tile } from './people';
 
@@ -29,25 +29,19 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-/** Clicks the field of test id `testId` and types `text` into it, key by key. */
-async function typeInto(page: Page, testId: string, text: string) {
-  await page.getByTestId(testId).click();
-  await page.keyboard.type(text);
-}
-
 /** Google sign-in through the emulator's chooser, then a US number confirmed with its code. */
 async function signIn(page: Page, name: string, email: string, line: string): Promise<string> {
   await page.goto(stack.origin);
   await page.getByRole('button', { name: 'Login with Google' }).click();
-  await typeInto(page, 'chooser.name', name);
-  await typeInto(page, 'chooser.email', email);
+  await typeInto(page.getByTestId('chooser.name'), name);
+  await typeInto(page.getByTestId('chooser.email'), email);
   await page.getByTestId('chooser.continue').click();
 
   await expect(page.getByText('My number is')).toBeVisible();
   await expect(page.getByTestId('register.number')).toBeFocused();
   // The United States, where no place is known yet.
   await expect(page.getByTestId('register.country.code')).toHaveText('(+1)');
-  await typeInto(page, 'register.number', `555 ${line.slice(0, 3)} ${line.slice(3)}`);
+  await typeInto(page.getByTestId('register.number'), `555 ${line.slice(0, 3)} ${line.slice(3)}`);
   await page.getByTestId('register.continue').click();
   await expect(page.getByText('My Code is')).toBeVisible();
   const phone = `+1555${line}`;
@@ -65,9 +59,9 @@ async function signIn(page: Page, name: string, email: string, line: string): Pr
 
 /** Onboarding through the pages, up to the location step. */
 async function onboard(page: Page, designation: string, company: string) {
-  await typeInto(page, 'basic_info.designation', designation);
+  await typeInto(page.getByTestId('basic_info.designation'), designation);
   await page.getByRole('radio', { name: 'Entrepreneur' }).click();
-  await typeInto(page, 'basic_info.company', company);
+  await typeInto(page.getByTestId('basic_info.company'), company);
   await page.getByTestId('basic_info.next').click();
   await expect(page.getByText('Your industry?')).toBeVisible();
   await page.getByTestId('industries.list').getByRole('radio').nth(1).click();
