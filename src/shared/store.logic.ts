@@ -276,6 +276,10 @@ function typeRank(v: unknown): number {
 
 /** Orders two values the way the hosted store does: by type first, then by value. */
 export function compareValues(a: unknown, b: unknown): number {
+  // The common cases first: two numbers, two texts.
+  if (typeof a === typeof b && (typeof a === 'number' || typeof a === 'string')) {
+    return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+  }
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra - rb;

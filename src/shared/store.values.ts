@@ -283,8 +283,31 @@ function walkValue(v: unknown, allowSentinels: boolean, depth: number, build: bo
 
 /** Decodes the tagged JSON form back into values (Timestamp, GeoPoint, sentinels). */
 export function decodeValue(v: WireValue): any {
+  return decodeWith(v, null);
+}
+
+/** Texts up to this length that come more than once in one decoded message are kept once. */
+const SHARED_TEXT_MAX = 64;
+
+/**
+ * `owned`: `v` was parsed just now and nothing else holds it, so its maps and lists are decoded
+ * in place rather than copied, and its short texts seen before in `owned` (the ids of authors
+ * and readers of a chat's messages) are replaced by the copy seen first.
+ */
+function decodeWith(v: WireValue, owned: Map<string, string> | null): any {
+  if (typeof v === 'string') {
+    if (!owned || v.length > SHARED_TEXT_MAX) return v;
+    const seen = owned.get(v);
+    if (seen !== undefined) return seen;
+    owned.set(v, v);
+    return v;
+  }
   if (v === null || typeof v !== 'object') return v;
-  if (Array.isArray(v)) return v.map(decodeValue);
+  if (Array.isArray(v)) {
+    if (!owned) return v.map((x) => decodeWith(x, null));
+    for (let i = 0; i < v.length; i++) v[i] = decodeWith(v[i], owned);
+    return v;
+  }
   const tag = v[TAG];
   if (typeof tag === 'string') {
     switch (tag) {
@@ -306,7 +329,10 @@ export function decodeValue(v: WireValue): any {
         return new FieldSentinel('increment', v.by);
       case 'arrayUnion':
       case 'arrayRemove':
-        return new FieldSentinel(tag, Array.isArray(v.items) ? v.items.map(decodeValue) : []);
+        return new FieldSentinel(
+          tag,
+          Array.isArray(v.items) ? v.items.map((x) => decodeWith(x, owned)) : [],
+        );
       case 'serverTimestamp':
       case 'deleteField':
         return new FieldSentinel(tag);
@@ -314,8 +340,10 @@ export function decodeValue(v: WireValue): any {
         throw new StoreError('invalid-argument', `unknown value kind ${tag}`);
     }
   }
-  const out: DocumentData = {};
-  for (const k in v) if (Object.prototype.hasOwnProperty.call(v, k)) out[k] = decodeValue(v[k]);
+  const out: DocumentData = owned ? v : {};
+  for (const k in v) {
+    if (Object.prototype.hasOwnProperty.call(v, k)) out[k] = decodeWith(v[k], owned);
+  }
   return out;
 }
 
@@ -327,4 +355,15 @@ export function encodeData(data: DocumentData, allowSentinels = true): { [k: str
 
 export function decodeData(data: { [k: string]: WireValue }): DocumentData {
   return decodeValue(data) as DocumentData;
+}
+
+/**
+ * Decodes document data parsed from a message just now, in place; `texts` is shared by the
+ * documents of one message (see `decodeWith`).
+ */
+export function decodeOwnedData(
+  data: { [k: string]: WireValue },
+  texts: Map<string, string>,
+): DocumentData {
+  return decodeWith(data, texts) as DocumentData;
 }

@@ -30,6 +30,7 @@ import {
   checkCollectionPath,
   checkDocPath,
   decodeData,
+  decodeOwnedData,
   encodeData,
   encodeValue,
   type DocumentData,
@@ -342,10 +343,16 @@ export class LocalDocumentStore implements DocumentStore {
     return this.overlay(path, this.cache.get(path)?.data ?? null);
   }
 
-  private remember(d: WireDoc): void {
+  /**
+   * Keeps what the backend sent for a document unless a newer version is known. `texts`: the
+   * document came in a listener's message and is not used elsewhere (decoded in place, its
+   * short texts shared with the other documents of the message).
+   */
+  private remember(d: WireDoc, texts?: Map<string, string>): void {
     const known = this.cache.get(d.path);
     if (known && known.version > d.version) return;
-    this.keep(d.path, { data: decodeData(d.data), version: d.version });
+    const data = texts ? decodeOwnedData(d.data, texts) : decodeData(d.data);
+    this.keep(d.path, { data, version: d.version });
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
@@ -524,7 +531,7 @@ export class LocalDocumentStore implements DocumentStore {
       { doc: ref.path },
       error,
       (ev) => {
-        if (ev.upserts.length) this.remember(ev.upserts[0]);
+        if (ev.upserts.length) this.remember(ev.upserts[0], new Map());
         else {
           const known = this.cache.get(ref.path);
           this.keep(ref.path, { data: null, version: known?.version ?? 0 });
@@ -696,8 +703,9 @@ export class LocalDocumentStore implements DocumentStore {
           for (const p of view.serverPaths) dirty.add(p);
           view.serverPaths = new Set();
         }
+        const texts = new Map<string, string>();
         for (const d of ev.upserts) {
-          this.remember(d);
+          this.remember(d, texts);
           view.serverPaths.add(d.path);
           dirty.add(d.path);
         }
