@@ -12,6 +12,7 @@ import {
   checkDocPath,
   checkValue,
   isPlainObject,
+  isPlainValue,
   isReservedFieldName,
   splitFieldPath,
   type DocumentData,
@@ -245,6 +246,19 @@ export function applyWrite(
       return out;
     }
   }
+}
+
+/**
+ * `applyWrite` for a write whose data is the caller's to give away (decoded for this write
+ * alone): a set of plain values leaves that very data instead of a copy of it.
+ */
+export function applyOwnedWrite(
+  existing: DocumentData | null,
+  w: WriteOp,
+  now: number,
+): DocumentData | null {
+  if (w.type === 'set' && !w.merge && isPlainValue(w.data)) return w.data;
+  return applyWrite(existing, w, now);
 }
 
 // ---- comparing values ----

@@ -97,6 +97,13 @@ export type DocumentData = { [field: string]: any };
 
 const SEGMENT = /^[^/\s.][^/]{0,499}$/;
 
+/** One segment of a split path: `SEGMENT`, and not the tag; a plain first letter skips the regex. */
+function segmentOk(p: string): boolean {
+  const c = p.charCodeAt(0);
+  const plain = c > 32 && c < 127 && c !== 46 && p.length <= 500;
+  return (plain || SEGMENT.test(p)) && p !== TAG;
+}
+
 /** Splits and checks a slash path; throws invalid-argument for empty, `.`/`..` or over-long segments. */
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1500) {
@@ -104,7 +111,7 @@ export function splitPath(path: string): string[] {
   }
   const parts = path.split('/');
   for (const p of parts) {
-    if (!SEGMENT.test(p) || p === '__kelvo__') {
+    if (!segmentOk(p)) {
       throw new StoreError('invalid-argument', `invalid path segment in "${path}"`);
     }
   }
@@ -192,24 +199,46 @@ export function checkValue(v: unknown, allowSentinels = true): void {
   walkValue(v, allowSentinels, 0, false);
 }
 
-/** `encodeValue`'s walk; with `build` false it only checks (and gives nothing). */
+/**
+ * Checks a value as `checkValue` does and gives whether it holds plain JSON values only (no
+ * times, points or sentinels), so that it is its own encoded form.
+ */
+export function isPlainValue(v: unknown, allowSentinels = true): boolean {
+  return walkValue(v, allowSentinels, 0, false) as boolean;
+}
+
+/**
+ * The JSON text of a document's stored and wire form (`encodeData(data, false)` as text). Data
+ * of plain JSON values only, the usual case, is its own form: it is checked and written out
+ * without being copied first.
+ */
+export function dataJson(data: DocumentData): string {
+  if (!isPlainObject(data))
+    throw new StoreError('invalid-argument', 'document data must be an object');
+  return JSON.stringify(isPlainValue(data, false) ? data : encodeValue(data, false));
+}
+
+/**
+ * `encodeValue`'s walk. With `build` false it only checks, and gives whether the value is its
+ * own encoded form (it holds no times, points or sentinels).
+ */
 function walkValue(v: unknown, allowSentinels: boolean, depth: number, build: boolean): unknown {
   if (depth > 40) throw new StoreError('invalid-argument', 'value nested too deeply');
   if (v === null) return null;
   switch (typeof v) {
     case 'boolean':
     case 'string':
-      return v;
+      return build ? v : true;
     case 'number':
       if (!Number.isFinite(v)) throw new StoreError('invalid-argument', 'numbers must be finite');
-      return v;
+      return build ? v : true;
     case 'undefined':
       throw new StoreError('invalid-argument', 'undefined is not a valid field value');
   }
-  if (v instanceof Timestamp) return build ? { [TAG]: 'ts', ms: v.toMillis() } : null;
-  if (v instanceof Date) return build ? { [TAG]: 'ts', ms: v.getTime() } : null;
+  if (v instanceof Timestamp) return build ? { [TAG]: 'ts', ms: v.toMillis() } : false;
+  if (v instanceof Date) return build ? { [TAG]: 'ts', ms: v.getTime() } : false;
   if (v instanceof GeoPoint) {
-    return build ? { [TAG]: 'geo', lat: v.latitude, lng: v.longitude } : null;
+    return build ? { [TAG]: 'geo', lat: v.latitude, lng: v.longitude } : false;
   }
   if (v instanceof FieldSentinel) {
     if (!allowSentinels) throw new StoreError('invalid-argument', `${v.kind} is not allowed here`);
@@ -220,30 +249,34 @@ function walkValue(v: unknown, allowSentinels: boolean, depth: number, build: bo
         (x) => walkValue(x, false, depth + 1, build) as WireValue,
       );
     }
-    return out;
+    return build ? out : false;
   }
   if (Array.isArray(v)) {
-    const out: WireValue[] = build ? new Array(v.length) : [];
+    const out: WireValue[] | null = build ? new Array(v.length) : null;
+    let plain = true;
     for (let i = 0; i < v.length; i++) {
       if (Array.isArray(v[i]))
         throw new StoreError('invalid-argument', 'nested arrays are not supported');
-      const x = walkValue(v[i], false, depth + 1, build) as WireValue;
-      if (build) out[i] = x;
+      const x = walkValue(v[i], false, depth + 1, build);
+      if (out) out[i] = x as WireValue;
+      else if (!x) plain = false;
     }
-    return out;
+    return out ?? plain;
   }
   if (isPlainObject(v)) {
-    const out: { [k: string]: WireValue } = {};
+    const out: { [k: string]: WireValue } | null = build ? {} : null;
+    let plain = true;
     for (const k in v) {
       if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
       const x = v[k];
       if (k.length === 0 || isReservedFieldName(k))
         throw new StoreError('invalid-argument', `invalid field name "${k}"`);
       if (x === undefined) throw new StoreError('invalid-argument', `field "${k}" is undefined`);
-      const e = walkValue(x, allowSentinels, depth + 1, build) as WireValue;
-      if (build) out[k] = e;
+      const e = walkValue(x, allowSentinels, depth + 1, build);
+      if (out) out[k] = e as WireValue;
+      else if (!e) plain = false;
     }
-    return out;
+    return out ?? plain;
   }
   throw new StoreError('invalid-argument', `unsupported value of type ${typeof v}`);
 }
@@ -282,7 +315,7 @@ export function decodeValue(v: WireValue): any {
     }
   }
   const out: DocumentData = {};
-  for (const [k, x] of Object.entries(v)) out[k] = decodeValue(x);
+  for (const k in v) if (Object.prototype.hasOwnProperty.call(v, k)) out[k] = decodeValue(v[k]);
   return out;
 }
 
