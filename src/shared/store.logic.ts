@@ -366,23 +366,39 @@ export interface Ordered {
 const orderValues = (q: QuerySpec, data: DocumentData) =>
   q.orderBy.map((o) => getField(data, o.field));
 
-/** The order of a query on documents' order values and paths: orderBy fields, then the id. */
-function orderOf(q: QuerySpec) {
+/**
+ * The order of a query on anything that gives the i-th order value and the path of a document:
+ * orderBy fields, then the id.
+ */
+function orderOf<X>(
+  q: QuerySpec,
+  value: (x: X, i: number) => unknown,
+  pathOf: (x: X) => string,
+): (a: X, b: X) => number {
   const lastDir = q.orderBy.length ? q.orderBy[q.orderBy.length - 1].dir : 'asc';
-  return (ka: unknown[], pa: string, kb: unknown[], pb: string): number => {
+  return (a, b) => {
     for (let i = 0; i < q.orderBy.length; i++) {
-      const c = compareValues(ka[i], kb[i]);
+      const c = compareValues(value(a, i), value(b, i));
       if (c !== 0) return q.orderBy[i].dir === 'desc' ? -c : c;
     }
+    const pa = pathOf(a);
+    const pb = pathOf(b);
     const c = pa < pb ? -1 : pa > pb ? 1 : 0;
     return lastDir === 'desc' ? -c : c;
   };
 }
 
-/** The comparator of a query's order: its orderBy fields, then the document id. */
+/**
+ * The comparator of a query's order: its orderBy fields, then the document id. A total order:
+ * two documents compare equal only when they have the same path.
+ */
 export function queryComparator(q: QuerySpec): (a: Ordered, b: Ordered) => number {
-  const order = orderOf(q);
-  return (a, b) => order(orderValues(q, a.data), a.path, orderValues(q, b.data), b.path);
+  const fields = q.orderBy.map((o) => o.field);
+  return orderOf<Ordered>(
+    q,
+    (d, i) => getField(d.data, fields[i]),
+    (d) => d.path,
+  );
 }
 
 /**
@@ -394,8 +410,13 @@ export function runQuery<T extends Ordered>(q: QuerySpec, candidates: Iterable<T
   for (const c of candidates) {
     if (matchesQuery(q, c.path, c.data)) keyed.push({ doc: c, keys: orderValues(q, c.data) });
   }
-  const order = orderOf(q);
-  keyed.sort((a, b) => order(a.keys, a.doc.path, b.keys, b.doc.path));
+  keyed.sort(
+    orderOf<{ doc: T; keys: unknown[] }>(
+      q,
+      (k, i) => k.keys[i],
+      (k) => k.doc.path,
+    ),
+  );
   const out = keyed.map((k) => k.doc);
   return q.limit === null ? out : out.slice(0, q.limit);
 }
