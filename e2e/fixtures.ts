@@ -77,7 +77,7 @@ export async function uidOf(page: Page): Promise<string> {
 }
 
 /** Stores a dev-mode session for `uid` (its account made, with a phone number, if missing). */
-async function storeSession(page: Page, uid: string, name?: string): Promise<void> {
+export async function storeSession(page: Page, uid: string, name?: string): Promise<void> {
   const res = await page.request.post('/dev/session', { data: { uid, name } });
   if (!res.ok()) throw new Error(`no development session for ${uid}: ${await res.text()}`);
   const a = (await res.json()) as Record<string, unknown>;
