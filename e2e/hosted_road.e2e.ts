@@ -177,9 +177,8 @@ test('two people sign in on the hosted app, like each other on the Meet tab, and
   await tile(ann, 'Bob').click();
   await send(ann, 'Hello Bob');
   const annRoom = ann.getByTestId('chat_room.page');
-  await expect(
-    annRoom.getByTestId('chat_thread.own').filter({ hasText: 'Hello Bob' }),
-  ).toBeVisible();
+  const annBubble = annRoom.getByTestId('chat_thread.own').filter({ hasText: 'Hello Bob' });
+  await expect(annBubble.getByRole('img', { name: 'Sent' })).toBeVisible();
 
   await expect(tile(bob, 'Ann')).toContainText('Hello Bob');
   await tile(bob, 'Ann').click();
@@ -187,12 +186,27 @@ test('two people sign in on the hosted app, like each other on the Meet tab, and
   await expect(
     bobRoom.getByTestId('chat_thread.other').filter({ hasText: 'Hello Bob' }),
   ).toBeVisible();
+  // Bob has read it: Ann's tick turns read.
+  await expect(annBubble.getByRole('img', { name: 'Read' })).toBeVisible();
   await send(bob, 'Hi Ann, how are you?');
   await expect(
     annRoom.getByTestId('chat_thread.other').filter({ hasText: 'Hi Ann, how are you?' }),
   ).toBeVisible();
   expect(await stack.list(`chats/${chatId}/messages`)).toHaveLength(3);
   await shot(ann, 'test-results/hosted-road-chat.png');
+
+  // Bob logs out and signs in again with the same address: the same account, straight to the
+  // main screen.
+  await bob.goto(stack.origin);
+  await bob.getByRole('tab', { name: 'Myself' }).click();
+  await bob.getByRole('button', { name: 'Menu' }).click();
+  await bob.getByRole('button', { name: 'Logout' }).click();
+  await bob.getByRole('button', { name: 'Login with Google' }).click();
+  await typeInto(bob.getByTestId('chooser.name'), 'Bob');
+  await typeInto(bob.getByTestId('chooser.email'), 'bob@example.com');
+  await bob.getByTestId('chooser.continue').click();
+  await expect(bob.getByTestId('layout.page')).toBeVisible();
+  expect(await stack.auth.uidOf('bob@example.com')).toBe(bobUid);
 
   const findings = await audit(ann, 'hosted chat room');
   console.log(summary(findings));

@@ -128,7 +128,10 @@ export async function startHostedStack(projectId = 'demo-kelvo-road'): Promise<H
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-hosted-web-'));
     cleanups.push(async () => fs.rmSync(out, { recursive: true, force: true }));
     const fsAt = firestore.emulator.address;
-    const build = webExport(out, {
+    // The ports make this build's settings new each run: its modules are transformed into a
+    // cache of its own in the scratch folder, not the checkout's.
+    const build = webExport(path.join(out, 'web'), {
+      KELVO_METRO_CACHE: path.join(out, 'metro-cache'),
       EXPO_PUBLIC_BACKEND: 'hosted',
       EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
@@ -156,7 +159,7 @@ export async function startHostedStack(projectId = 'demo-kelvo-road'): Promise<H
         FIRESTORE_EMULATOR_HOST: fsAt,
         FIREBASE_AUTH_EMULATOR_HOST: auth.address,
         METADATA_SERVER_DETECTION: 'none',
-        KELVO_WEB_ROOT: out,
+        KELVO_WEB_ROOT: path.join(out, 'web'),
         KELVO_LOG: 'error',
       },
     });
