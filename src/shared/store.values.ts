@@ -97,40 +97,41 @@ export type DocumentData = { [field: string]: any };
 
 const SEGMENT = /^[^/\s.][^/]{0,499}$/;
 
-/** One segment of a split path: `SEGMENT`, and not the tag; a plain first letter skips the regex. */
-function segmentOk(p: string): boolean {
-  const c = p.charCodeAt(0);
-  const plain = c > 32 && c < 127 && c !== 46 && p.length <= 500;
-  return (plain || SEGMENT.test(p)) && p !== TAG;
-}
-
-/** Splits and checks a slash path; throws invalid-argument for empty, `.`/`..` or over-long segments. */
-export function splitPath(path: string): string[] {
+/**
+ * Checks a slash path's segments (`SEGMENT`, and not the tag) without splitting it; gives how
+ * many there are. Throws invalid-argument for empty, `.`/`..` or over-long segments. A segment
+ * with a plain first letter skips the regular expression.
+ */
+function countSegments(path: string): number {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1500) {
     throw new StoreError('invalid-argument', 'invalid path');
   }
-  const parts = path.split('/');
-  for (const p of parts) {
-    if (!segmentOk(p)) {
+  let count = 0;
+  for (let start = 0; start <= path.length; count++) {
+    let end = path.indexOf('/', start);
+    if (end < 0) end = path.length;
+    const c = path.charCodeAt(start);
+    const plain = c > 32 && c < 127 && c !== 46 && c !== 47 && end - start <= 500;
+    if (
+      !(plain || SEGMENT.test(path.slice(start, end))) ||
+      (end - start === TAG.length && path.startsWith(TAG, start))
+    ) {
       throw new StoreError('invalid-argument', `invalid path segment in "${path}"`);
     }
+    start = end + 1;
   }
-  return parts;
+  return count;
 }
 
-export function checkDocPath(path: string): string[] {
-  const parts = splitPath(path);
-  if (parts.length % 2 !== 0)
+export function checkDocPath(path: string): void {
+  if (countSegments(path) % 2 !== 0)
     throw new StoreError('invalid-argument', `not a document path: ${path}`);
-  return parts;
 }
 
-export function checkCollectionPath(path: string): string[] {
-  const parts = splitPath(path);
-  if (parts.length % 2 !== 1) {
+export function checkCollectionPath(path: string): void {
+  if (countSegments(path) % 2 !== 1) {
     throw new StoreError('invalid-argument', `not a collection path: ${path}`);
   }
-  return parts;
 }
 
 /**
