@@ -16,13 +16,12 @@ import { startHostedStack, type HostedStack } from './hosted_stack';
 import { guardedContexts, send, tile } from './people';
 
 const missing = firestoreEmulatorMissing();
-if (missing) process.stdout.write(`the hosted road: ${missing}\n`);
-test.skip(!!missing, missing ?? '');
 
 let stack: HostedStack;
 
 test.beforeAll(async () => {
   test.setTimeout(300_000);
+  if (missing) return;
   stack = await startHostedStack();
 });
 test.afterAll(async () => {
@@ -131,6 +130,9 @@ async function like(page: Page, name: string) {
 test('two people sign in on the hosted app, like each other on the Meet tab, and chat both ways', async ({
   browser,
 }) => {
+  // Said from inside the test, where the report shows it.
+  if (missing) console.log(`the hosted road: ${missing}`);
+  test.skip(!!missing, missing ?? '');
   test.setTimeout(240_000);
   const started = Date.now();
   const { contexts, pages, offsite } = await guardedContexts(browser, 2, {
