@@ -405,6 +405,25 @@ export function queryComparator(q: QuerySpec): (a: Ordered, b: Ordered) => numbe
   );
 }
 
+/** The order of documents with their order values read: one order field compared directly. */
+function keyedOrder<T extends Ordered>(
+  q: QuerySpec,
+): (a: { doc: T; keys: unknown[] }, b: { doc: T; keys: unknown[] }) => number {
+  if (q.orderBy.length !== 1) {
+    return orderOf<{ doc: T; keys: unknown[] }>(
+      q,
+      (k, i) => k.keys[i],
+      (k) => k.doc.path,
+    );
+  }
+  const sign = q.orderBy[0].dir === 'desc' ? -1 : 1;
+  return (a, b) => {
+    const c = compareValues(a.keys[0], b.keys[0]);
+    if (c !== 0) return sign * c;
+    return a.doc.path < b.doc.path ? -sign : a.doc.path > b.doc.path ? sign : 0;
+  };
+}
+
 /**
  * Filters, orders and limits candidate documents. Each document's order values are read once,
  * before sorting, not at every comparison.
@@ -414,13 +433,7 @@ export function runQuery<T extends Ordered>(q: QuerySpec, candidates: Iterable<T
   for (const c of candidates) {
     if (matchesQuery(q, c.path, c.data)) keyed.push({ doc: c, keys: orderValues(q, c.data) });
   }
-  keyed.sort(
-    orderOf<{ doc: T; keys: unknown[] }>(
-      q,
-      (k, i) => k.keys[i],
-      (k) => k.doc.path,
-    ),
-  );
+  keyed.sort(keyedOrder<T>(q));
   const out = keyed.map((k) => k.doc);
   return q.limit === null ? out : out.slice(0, q.limit);
 }
