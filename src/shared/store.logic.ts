@@ -354,21 +354,46 @@ function matchesClause(data: DocumentData, w: WhereClause): boolean {
   }
 }
 
+/** Whether `path` is a document right in `collection` (no slice of the path made). */
+function isChildOf(path: string, collection: string): boolean {
+  const n = collection.length;
+  return (
+    path.length > n + 1 &&
+    path.charCodeAt(n) === 47 && // '/'
+    path.startsWith(collection) &&
+    path.indexOf('/', n + 1) === -1
+  );
+}
+
+/**
+ * The values of the query's order fields of a document that belongs to its results (before the
+ * limit), or null when it does not; ordered fields must exist.
+ */
+function orderValuesIfMatching(
+  q: QuerySpec,
+  path: string,
+  data: DocumentData | null,
+): unknown[] | null {
+  if (!data || !isChildOf(path, q.collection)) return null;
+  const keys: unknown[] = [];
+  for (const o of q.orderBy) {
+    const v = getField(data, o.field);
+    if (v === undefined) return null;
+    keys.push(v);
+  }
+  for (const w of q.where) if (!matchesClause(data, w)) return null;
+  return keys;
+}
+
 /** Whether a document belongs to the query's results (before the limit); ordered fields must exist. */
 export function matchesQuery(q: QuerySpec, path: string, data: DocumentData | null): boolean {
-  if (!data || parentOf(path) !== q.collection) return false;
-  for (const o of q.orderBy) if (getField(data, o.field) === undefined) return false;
-  return q.where.every((w) => matchesClause(data, w));
+  return orderValuesIfMatching(q, path, data) !== null;
 }
 
 export interface Ordered {
   path: string;
   data: DocumentData;
 }
-
-/** A document's values of the query's order fields. */
-const orderValues = (q: QuerySpec, data: DocumentData) =>
-  q.orderBy.map((o) => getField(data, o.field));
 
 /**
  * The order of a query on anything that gives the i-th order value and the path of a document:
@@ -431,7 +456,8 @@ function keyedOrder<T extends Ordered>(
 export function runQuery<T extends Ordered>(q: QuerySpec, candidates: Iterable<T>): T[] {
   const keyed: { doc: T; keys: unknown[] }[] = [];
   for (const c of candidates) {
-    if (matchesQuery(q, c.path, c.data)) keyed.push({ doc: c, keys: orderValues(q, c.data) });
+    const keys = orderValuesIfMatching(q, c.path, c.data);
+    if (keys) keyed.push({ doc: c, keys });
   }
   keyed.sort(keyedOrder<T>(q));
   const out = keyed.map((k) => k.doc);
