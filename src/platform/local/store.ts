@@ -340,7 +340,8 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** The document as this client shows it: the backend's copy with the pending writes applied. */
   private local(path: string): { data: DocumentData | null; pending: boolean } {
-    return this.overlay(path, this.cache.get(path)?.data ?? null);
+    const base = this.cache.get(path)?.data ?? null;
+    return this.pending.length ? this.overlay(path, base) : { data: base, pending: false };
   }
 
   /**
@@ -575,7 +576,9 @@ export class LocalDocumentStore implements DocumentStore {
       return data ? { path, data, pending } : null;
     };
     const readAll = () => {
-      const paths = new Set([...view.serverPaths, ...this.pendingPathsIn(q.collection)]);
+      // The backend's results, and the paths of local writes and known copies besides them.
+      const paths = new Set(view.serverPaths);
+      for (const p of this.pendingPathsIn(q.collection)) paths.add(p);
       if (!view.everSynced) for (const p of this.cachedPathsIn(q.collection)) paths.add(p);
       const docs: LocalDoc[] = [];
       for (const path of paths) {
