@@ -13,6 +13,12 @@ const appText = [
     message: "Use Text from '@/components/text' (the app's font).",
   },
   {
+    name: 'react-native',
+    importNames: ['Modal'],
+    message:
+      "Use Modal from '@/components/modal' (in the browser it lets go of the focus at once).",
+  },
+  {
     name: 'react-native-paper',
     importNames: ['Text', 'Button'],
     message:
@@ -91,6 +97,40 @@ const colourLiterals = [
 const COLOUR_MESSAGE =
   "Use a named colour of '@/components/colors' or a brand swatch, not a colour literal.";
 
+// Browser tests do what a user does: real clicks, taps, key presses and pointer drags. Calls that
+// set a value, focus or fire events from script would pass where a person's input fails.
+const USER_INPUT_MESSAGE = {
+  fill: 'Type as a user does: typeInto(field, text) from e2e/fixtures.ts, or click the field and page.keyboard.type().',
+  clear: 'Clear as a user does: click the field, ControlOrMeta+A and Backspace (typeInto does it).',
+  pressSequentially: 'Click the field, then page.keyboard.type().',
+  type: 'Click the field, then page.keyboard.type().',
+  press: 'Reach the control as a user does (a click, Tab), then page.keyboard.press().',
+  selectOption: 'Open the control and click the option, as a user does.',
+  setInputFiles:
+    "Click the control and answer the file chooser: page.waitForEvent('filechooser'), then setFiles().",
+  dispatchEvent: 'Click, tap, press keys or drag with page.mouse instead of firing events.',
+  focus: 'Reach the field as a user does: a click, a tap or Tab.',
+  blur: 'Move on as a user does: a click elsewhere or Tab.',
+  selectText: 'Select with the keyboard (ControlOrMeta+A) or a pointer drag.',
+};
+// Playwright's keyboard keeps its own type() and press(); only other objects' are refused.
+const notKeyboard =
+  ":not([callee.object.property.name='keyboard']):not([callee.object.name='keyboard'])";
+const EVALUATE =
+  'CallExpression[callee.property.name=/^(evaluate|evaluateHandle|\\$eval|\\$\\$eval)$/]';
+const userInputRules = [
+  ...Object.entries(USER_INPUT_MESSAGE).map(([name, message]) => ({
+    selector: `CallExpression[callee.property.name='${name}']${['type', 'press'].includes(name) ? notKeyboard : ''}`,
+    message,
+  })),
+  {
+    // Script in the page that stands in for the user: values, clicks, focus, events, scrolling.
+    selector: `${EVALUATE} :matches(AssignmentExpression[left.property.name=/^(value|checked|scrollTop|scrollLeft)$/], CallExpression[callee.property.name=/^(click|focus|blur|dispatchEvent|scroll|scrollTo|scrollBy|scrollIntoView|submit|requestSubmit|setRangeText|execCommand)$/])`,
+    message:
+      'Reading the page is fine; acting for the user is not: click, type, wheel or drag with page.mouse and page.keyboard.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -149,7 +189,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/components/text.tsx', 'src/components/button.tsx'],
+    files: ['src/components/text.tsx', 'src/components/button.tsx', 'src/components/modal.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
@@ -159,6 +199,10 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
     },
+  },
+  {
+    files: ['e2e/**'],
+    rules: { 'no-restricted-syntax': ['error', ...userInputRules] },
   },
   {
     // No import cycle anywhere, lazy `require`s included; tests too.

@@ -27,9 +27,14 @@ config.cacheVersion = [
     .slice(0, 16),
 ].join(':');
 // A transform cache of this checkout's own: the shared one in the system's temp folder keeps
-// values inlined at transform time (the app config) from another checkout's build.
+// values inlined at transform time (the app config) from another checkout's build. A build whose
+// settings are made for one run only (a test's emulator ports) names a folder of its own in
+// KELVO_METRO_CACHE, removed with the build, so that the checkout's cache does not grow by a
+// set of modules on every run.
 config.cacheStores = [
-  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+  new FileStore({
+    root: process.env.KELVO_METRO_CACHE || path.join(__dirname, 'node_modules', '.cache', 'metro'),
+  }),
 ];
 
 // react-native-paper draws its own icons from the MaterialCommunityIcons set: it gets the app's

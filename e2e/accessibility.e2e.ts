@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { audit, failing, summary, type Finding } from './axe';
-import { expect, newOnboardedUser, smsCode, test } from './fixtures';
+import { expect, newOnboardedUser, smsCode, test, typeInto } from './fixtures';
 import { connect, guardedContexts } from './people';
 
 test.use({
@@ -35,30 +35,31 @@ test('axe finds nothing critical or serious on the sign-in and onboarding road',
   await other.or(page.getByTestId('chooser.name')).waitFor();
   if (await other.isVisible()) await other.click();
   await check('account chooser');
-  await page.getByRole('textbox', { name: 'Name' }).fill(`Axe${Date.now()}`);
-  await page.getByRole('textbox', { name: 'E-mail' }).fill(`axe${Date.now()}@example.com`);
+  await typeInto(page.getByRole('textbox', { name: 'Name' }), `Axe${Date.now()}`);
+  await typeInto(page.getByRole('textbox', { name: 'E-mail' }), `axe${Date.now()}@example.com`);
   await page.getByTestId('chooser.continue').click();
 
   await expect(page.getByText('My number is')).toBeVisible();
   await check('phone number');
   await page.getByTestId('register.country.picker').click();
   await check('country picker');
-  await page.getByTestId('register.country.search').fill('united states');
+  await expect(page.getByTestId('register.country.search')).toBeFocused();
+  await page.keyboard.type('united states');
   await page.getByTestId('register.country.item.US').click();
   const number = freshUsNumber();
-  await page.getByRole('textbox', { name: 'Phone number' }).fill(number.typed);
+  await typeInto(page.getByRole('textbox', { name: 'Phone number' }), number.typed);
   await page.getByTestId('register.continue').click();
   await expect(page.getByText('My Code is')).toBeVisible();
   await check('code');
-  await page
-    .getByRole('textbox', { name: 'Verification code' })
-    .fill(await smsCode(request, number.full));
+  const code = await smsCode(request, number.full);
+  await expect(page.getByRole('textbox', { name: 'Verification code' })).toBeFocused();
+  await page.keyboard.type(code);
 
   await expect(page.getByText('What you do?')).toBeVisible();
   await check('basic info');
-  await page.getByRole('textbox', { name: 'Designation' }).fill('Founder');
+  await typeInto(page.getByRole('textbox', { name: 'Designation' }), 'Founder');
   await page.getByRole('radio', { name: 'Entrepreneur' }).click();
-  await page.getByRole('textbox', { name: 'Business Name' }).fill('Acme Labs');
+  await typeInto(page.getByRole('textbox', { name: 'Business Name' }), 'Acme Labs');
   await check('basic info, filled');
   await page.getByTestId('basic_info.next').click();
 

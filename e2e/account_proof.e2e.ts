@@ -1,4 +1,4 @@
-import { expect, mailCode, signInAsNew, test, uidOf } from './fixtures';
+import { expect, mailCode, signInAsNew, test, typeInto, uidOf } from './fixtures';
 
 test('another browser signs in to an existing account only with the mailed code, which ends the keys of the browsers before; the chooser lists only this browser’s accounts', async ({
   browser,
@@ -21,8 +21,8 @@ test('another browser signs in to an existing account only with the mailed code,
   // A new browser knows no accounts: the chooser opens on the form, listing nobody.
   await expect(away.getByTestId('chooser.name')).toBeVisible();
   await expect(away.getByText(name, { exact: true })).toHaveCount(0);
-  await away.getByTestId('chooser.name').fill('Somebody');
-  await away.getByTestId('chooser.email').fill(email);
+  await typeInto(away.getByTestId('chooser.name'), 'Somebody');
+  await typeInto(away.getByTestId('chooser.email'), email);
   await away.getByTestId('chooser.continue').click();
 
   await expect(
@@ -30,10 +30,10 @@ test('another browser signs in to an existing account only with the mailed code,
   ).toBeVisible();
   const code = await mailCode(away.request, email);
   const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
-  await away.getByTestId('chooser.code').fill(wrong);
+  await typeInto(away.getByTestId('chooser.code'), wrong);
   await away.getByTestId('chooser.confirm').click();
   await expect(away.getByText('the code is wrong')).toBeVisible();
-  await away.getByTestId('chooser.code').fill(code);
+  await typeInto(away.getByTestId('chooser.code'), code);
   await away.getByTestId('chooser.confirm').click();
   await expect(away.getByTestId('chooser.proof')).toHaveCount(0);
   expect(await uidOf(away)).toBe(uid);

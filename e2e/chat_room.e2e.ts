@@ -1,18 +1,6 @@
-import type { Page } from '@playwright/test';
 import { criticalViolations } from './axe';
 import { expect, newOnboardedUser, test } from './fixtures';
-import { connect, guardedContexts } from './people';
-
-const tile = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name} `) });
-
-/** Types `text` into the composer and sends it with the send button. */
-async function send(page: Page, text: string) {
-  await page.getByLabel('Message').click();
-  await page.keyboard.type(text);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(page.getByLabel('Message')).toHaveValue('');
-}
+import { connect, guardedContexts, send, tile } from './people';
 
 test('two users exchange messages; ticks turn read when the other opens the chat; presence goes from "Online" to "Last seen"; a recommended contact reaches both and its chip opens the profile', async ({
   browser,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { expect, signInAsNew, test } from './fixtures';
+import { expect, signInAsNew, test, typeInto } from './fixtures';
 
 // Fresno, California: in the country of the US numbers typed here.
 test.use({
@@ -93,12 +93,13 @@ test("the README's road: npm start, sign in, the code from the printed outbox pa
     const other = page.getByTestId('chooser.other');
     await other.or(page.getByTestId('chooser.name')).waitFor();
     if (await other.isVisible()) await other.click();
-    await page.getByTestId('chooser.name').fill('Newcomer');
-    await page.getByTestId('chooser.email').fill(`newcomer${Date.now()}@example.com`);
+    await typeInto(page.getByTestId('chooser.name'), 'Newcomer');
+    await typeInto(page.getByTestId('chooser.email'), `newcomer${Date.now()}@example.com`);
     await page.getByTestId('chooser.continue').click();
 
     const number = freshNumber();
-    await page.getByTestId('register.number').fill(number.typed);
+    await expect(page.getByTestId('register.number')).toBeFocused();
+    await page.keyboard.type(number.typed);
     await page.getByRole('button', { name: /Continue/ }).click();
     await expect(page.getByTestId('otp.page')).toBeVisible();
 
@@ -113,11 +114,12 @@ test("the README's road: npm start, sign in, the code from the printed outbox pa
     expect(guessed?.status()).toBe(404);
     await stranger.context().close();
 
-    await page.getByTestId('otp.input').fill(code);
+    await expect(page.getByTestId('otp.input')).toBeFocused();
+    await page.keyboard.type(code);
     await expect(page.getByText('What you do?')).toBeVisible();
-    await page.getByTestId('basic_info.designation').fill('Founder');
+    await typeInto(page.getByTestId('basic_info.designation'), 'Founder');
     await page.getByRole('radio', { name: 'Entrepreneur' }).click();
-    await page.getByTestId('basic_info.company').fill('Acme Labs');
+    await typeInto(page.getByTestId('basic_info.company'), 'Acme Labs');
     await page.getByTestId('basic_info.next').click();
     await expect(page.getByText('Your industry?')).toBeVisible();
     await page.getByTestId('industries.list').getByRole('radio').nth(1).click();
@@ -142,9 +144,9 @@ test('the phone field: digits only, a clear message for a number the country can
 }) => {
   await signInAsNew(page, `Field${Date.now()}`);
   const field = page.getByTestId('register.number');
-  await field.pressSequentially('41a5-b55x');
+  await typeInto(field, '41a5-b55x');
   await expect(field).toHaveValue('41555');
-  await field.fill('555 0100');
+  await typeInto(field, '555 0100');
   await page.getByRole('button', { name: /Continue/ }).click();
   await expect(page.getByRole('alert')).toHaveText('This number is too short for United States.');
   await expect(page.getByTestId('otp.page')).toHaveCount(0);
@@ -164,7 +166,7 @@ test('the phone field: digits only, a clear message for a number the country can
 test('keys typed while the code page slides away reach the number field', async ({ page }) => {
   await signInAsNew(page, `Keys${Date.now()}`);
   const field = page.getByTestId('register.number');
-  await field.fill(freshNumber().typed);
+  await typeInto(field, freshNumber().typed);
   await page.getByRole('button', { name: /Continue/ }).click();
   await expect(page.getByTestId('otp.page')).toBeVisible();
   await page.getByTestId('otp.back').click();

@@ -3,7 +3,13 @@
  * sign-in, sessions for any account (dev-mode backend), the development test page and the SMS
  * outbox.
  */
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 /**
  * Every page of a test may talk to 127.0.0.1 only: any other request is aborted and fails the test.
@@ -29,6 +35,20 @@ export const test = base.extend<{ offsite: string[] }>({
 
 export { expect };
 
+/**
+ * Types `text` into a field as a user does: a click into it, what it holds selected with the
+ * keyboard and deleted, then the keys one by one (each with its key events, as a person types).
+ */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  const keyboard = field.page().keyboard;
+  await field.click();
+  if (await field.inputValue()) {
+    await keyboard.press('ControlOrMeta+A');
+    await keyboard.press('Backspace');
+  }
+  await keyboard.type(text);
+}
+
 /** Where the local sign-in keeps its session in the browser. */
 const SESSION_KEY = 'kelvo.auth.session';
 
@@ -40,8 +60,8 @@ export async function signInAsNew(page: Page, name: string): Promise<string> {
   const other = page.getByTestId('chooser.other');
   await other.or(page.getByTestId('chooser.name')).waitFor();
   if (await other.isVisible()) await other.click();
-  await page.getByTestId('chooser.name').fill(name);
-  await page.getByTestId('chooser.email').fill(`${name.toLowerCase()}@example.com`);
+  await typeInto(page.getByTestId('chooser.name'), name);
+  await typeInto(page.getByTestId('chooser.email'), `${name.toLowerCase()}@example.com`);
   await page.getByTestId('chooser.continue').click();
   await expect(page.getByTestId('chooser.name')).toHaveCount(0);
   return uidOf(page);
@@ -57,7 +77,7 @@ export async function uidOf(page: Page): Promise<string> {
 }
 
 /** Stores a dev-mode session for `uid` (its account made, with a phone number, if missing). */
-async function storeSession(page: Page, uid: string, name?: string): Promise<void> {
+export async function storeSession(page: Page, uid: string, name?: string): Promise<void> {
   const res = await page.request.post('/dev/session', { data: { uid, name } });
   if (!res.ok()) throw new Error(`no development session for ${uid}: ${await res.text()}`);
   const a = (await res.json()) as Record<string, unknown>;

@@ -6,7 +6,7 @@ test('covered pages and the closed menu are out of reach; Escape closes the dial
   await signInAsNew(page, `Keys${Date.now()}`);
   // The phone field takes the focus as the page appears right after sign-in.
   await expect(page.getByRole('textbox', { name: 'Phone number' })).toBeFocused();
-  await page.getByRole('textbox', { name: 'Phone number' }).fill('555 555 0123');
+  await page.keyboard.type('555 555 0123');
   await page.getByTestId('register.continue').click();
   await expect(page.getByText('My Code is')).toBeVisible();
   // The phone page lies under the code page: hidden from readers and the tab order.
@@ -27,7 +27,8 @@ test('covered pages and the closed menu are out of reach; Escape closes the dial
     expect(await fontOf(text)).toMatch(/^SourceSansPro/);
   }
 
-  await page.getByRole('textbox', { name: 'Verification code' }).fill('000000');
+  await expect(page.getByRole('textbox', { name: 'Verification code' })).toBeFocused();
+  await page.keyboard.type('000000');
   await expect(page.getByText('OTP Verification Failed')).toBeVisible();
   const ok = page.getByRole('button', { name: 'Ok', exact: true });
   await expect(ok).toHaveText('Ok');

@@ -5,7 +5,8 @@ test('the phone number page pushes the code page; its back arrow and the browser
 }) => {
   await signInAsNew(page, `Nav${Date.now()}`);
   await expect(page.getByTestId('register.page')).toBeVisible();
-  await page.getByTestId('register.number').fill('555 555 0100');
+  await expect(page.getByTestId('register.number')).toBeFocused();
+  await page.keyboard.type('555 555 0100');
   const open = page.getByTestId('register.continue');
   const pushed = page.getByTestId('otp.page');
   const back = page.getByTestId('otp.back');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openHarness, signInAsNew, smsCode, test } from './fixtures';
+import { expect, openHarness, signInAsNew, smsCode, test, typeInto } from './fixtures';
 
 /** The batches that the app keeps in the browser until the backend has them. */
 const keptBatches = (page: Page) =>
@@ -14,13 +14,16 @@ test('a profile field saved offline survives a reload and is stored once the bro
 }) => {
   const uid = await signInAsNew(page, `Lift${Date.now()}`);
   const line = String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
-  await page.getByTestId('register.number').fill(`415 ${line}`);
+  await expect(page.getByTestId('register.number')).toBeFocused();
+  await page.keyboard.type(`415 ${line}`);
   await page.getByTestId('register.continue').click();
-  await page.getByTestId('otp.input').fill(await smsCode(page.request, `+1415${line}`));
+  const code = await smsCode(page.request, `+1415${line}`);
+  await expect(page.getByTestId('otp.input')).toBeFocused();
+  await page.keyboard.type(code);
   await expect(page.getByText('What you do?')).toBeVisible();
-  await page.getByTestId('basic_info.designation').fill('Lift engineer');
+  await typeInto(page.getByTestId('basic_info.designation'), 'Lift engineer');
   await page.getByRole('radio', { name: 'Entrepreneur' }).click();
-  await page.getByTestId('basic_info.company').fill('Going Up Ltd');
+  await typeInto(page.getByTestId('basic_info.company'), 'Going Up Ltd');
 
   await page.context().setOffline(true);
   await page.getByTestId('basic_info.next').click();

@@ -1,12 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, openHarness, signInAsNew, smsCode, test } from './fixtures';
+import { expect, signInAsNew, smsCode, storeSession, test, typeInto } from './fixtures';
+import { guardedContexts } from './people';
 
 // Fresno, California: in the country of the US numbers that these tests confirm.
-test.use({
-  geolocation: { latitude: 36.737, longitude: -119.787 },
-  permissions: ['geolocation'],
-});
+const FRESNO = { latitude: 36.737, longitude: -119.787 };
+test.use({ geolocation: FRESNO, permissions: ['geolocation'] });
 
 /** A US number of its own per run, so that no other account holds it already. */
 function freshUsNumber(): { typed: string; full: string } {
@@ -20,13 +19,16 @@ async function confirmUsNumber(page: Page, request: APIRequestContext) {
   // before that would lose the focus, and the typed search with it.
   await expect(page.getByTestId('register.number')).toBeFocused();
   await page.getByTestId('register.country.picker').click();
-  await page.getByTestId('register.country.search').fill('united states');
+  await expect(page.getByTestId('register.country.search')).toBeFocused();
+  await page.keyboard.type('united states');
   await page.getByTestId('register.country.item.US').click();
   const number = freshUsNumber();
-  await page.getByTestId('register.number').fill(number.typed);
+  await typeInto(page.getByTestId('register.number'), number.typed);
   await page.getByTestId('register.continue').click();
   await expect(page.getByTestId('otp.page')).toBeVisible();
-  await page.getByTestId('otp.input').fill(await smsCode(request, number.full));
+  const code = await smsCode(request, number.full);
+  await expect(page.getByTestId('otp.input')).toBeFocused();
+  await page.keyboard.type(code);
 }
 
 /**
@@ -42,10 +44,10 @@ async function formSteps(page: Page) {
   await expect(page.getByText('What you do?')).toBeVisible();
   await page.getByTestId('basic_info.next').click();
   await expect(page.getByText('Please enter your designation')).toBeVisible();
-  await page.getByTestId('basic_info.designation').fill('Founder');
+  await typeInto(page.getByTestId('basic_info.designation'), 'Founder');
   await page.getByRole('radio', { name: 'Entrepreneur' }).click();
   await expect(page.getByText('Business Name')).toBeVisible();
-  await page.getByTestId('basic_info.company').fill('Acme Labs');
+  await typeInto(page.getByTestId('basic_info.company'), 'Acme Labs');
   await page.getByTestId('basic_info.next').click();
 
   await expect(page.getByText('Your industry?')).toBeVisible();
@@ -119,21 +121,18 @@ test('after the intro a start without a stored place shows the location step, an
   await page.reload();
   await expect(page.getByTestId('location')).toBeVisible();
 
-  // The place as the location step stores it, written by the user from another browser.
-  const other = await (await browser.newContext()).newPage();
-  await openHarness(other, uid);
-  await other.evaluate(async (uid) => {
-    const w = window as unknown as { me: any };
-    await w.me.store.doc(`users/${uid}`).update({
-      location: {
-        name: 'Fresno',
-        locality: 'Fresno',
-        country: 'United States',
-        'country-code': 'US',
-      },
-    });
-  }, uid);
-  await other.context().close();
+  // The user starts the app in another browser, one allowed to locate them: its start-up
+  // refresh stores the place, and it opens on the main screen.
+  const { contexts, pages, offsite } = await guardedContexts(browser, 1, {
+    geolocation: FRESNO,
+    permissions: ['geolocation'],
+  });
+  const [other] = pages;
+  await storeSession(other, uid);
+  await other.goto('/');
+  await expect(other.getByTestId('layout.page')).toBeVisible();
+  expect(offsite).toEqual([]);
+  await Promise.all(contexts.map((c) => c.close()));
 
   await page.reload();
   await expect(page.getByTestId('layout.page')).toBeVisible();

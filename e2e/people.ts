@@ -96,3 +96,15 @@ export function roomsOf(tools: Page, uid: string) {
     uid,
   );
 }
+
+/** The Chat tab's tile of the chat with `name`. */
+export const tile = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name} `) });
+
+/** Types `text` into the open chat's composer and sends it with the send button. */
+export async function send(page: Page, text: string): Promise<void> {
+  await page.getByLabel('Message').click();
+  await page.keyboard.type(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByLabel('Message')).toHaveValue('');
+}

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { devClient } from './discover_road';
-import { expect, newOnboardedUser, settled, test } from './fixtures';
+import { expect, newOnboardedUser, settled, test, typeInto } from './fixtures';
 import { criticalViolations } from './profile_axe';
 
 /**
@@ -44,7 +44,7 @@ test('a signed-in user opens the editor from the side menu and edits every secti
 
   // Personal details: the name, a birth date from the wheels, the gender.
   await editor.getByRole('button', { name: 'Edit Personal details' }).click();
-  await page.getByLabel('Full Name').fill('  Ravi    Kumar ');
+  await typeInto(page.getByLabel('Full Name'), '  Ravi    Kumar ');
   await page.getByRole('button', { name: /^Date of Birth/ }).click();
   await page.getByRole('button', { name: 'Year 1990' }).click();
   await page.getByRole('button', { name: 'Month March' }).click();
@@ -64,8 +64,8 @@ test('a signed-in user opens the editor from the side menu and edits every secti
 
   // Job details: designation, company, the slider to its end, an industry.
   await editor.getByRole('button', { name: 'Edit Job details' }).click();
-  await page.getByLabel('Designation').fill('Head of  Design');
-  await page.getByLabel('Company').fill('Kelvo Labs');
+  await typeInto(page.getByLabel('Designation'), 'Head of  Design');
+  await typeInto(page.getByLabel('Company'), 'Kelvo Labs');
   await expect(page.getByLabel('Company')).toHaveValue('Kelvo Labs');
   // The slider is dragged where it is drawn: the page has ended its slide.
   await settled(page);
@@ -104,7 +104,9 @@ test('a signed-in user opens the editor from the side menu and edits every secti
 
   // About.
   await editor.getByRole('button', { name: 'Edit About' }).click();
-  await page.getByLabel('About', { exact: true }).fill('I design\n\n  cars   and bikes. ');
+  // The field takes the focus as the page opens.
+  await expect(page.getByLabel('About', { exact: true })).toBeFocused();
+  await page.keyboard.type('I design\n\n  cars   and bikes. ');
   await looksAsBefore(page, 'profiles-about.png');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(editor.getByText('I design cars and bikes.')).toBeVisible();
@@ -112,9 +114,9 @@ test('a signed-in user opens the editor from the side menu and edits every secti
 
   // Skills.
   await editor.getByRole('button', { name: 'Edit Skills' }).click();
-  await page.getByLabel('Skill', { exact: true }).fill('team');
+  await typeInto(page.getByLabel('Skill', { exact: true }), 'team');
   await page.getByRole('checkbox', { name: 'Teamwork' }).click();
-  await page.getByLabel('Skill', { exact: true }).fill('Figma');
+  await typeInto(page.getByLabel('Skill', { exact: true }), 'Figma');
   await page.getByRole('button', { name: 'Add New' }).click();
   await looksAsBefore(page, 'profiles-skills.png');
   expect(await criticalViolations(page)).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, newOnboardedUser, test } from './fixtures';
+import { expect, newOnboardedUser, test, typeInto } from './fixtures';
 import { connect, guardedContexts, roomsOf } from './people';
 
 /** Opens the room's profile page from the Chat tab: its tile, then the chat room's title. */
@@ -31,7 +31,8 @@ test('the owner makes a member admin; the admin adds a connection and renames th
   await ann.getByRole('checkbox', { name: `Bob${stamp}` }).click();
   await ann.getByRole('checkbox', { name: `Cy${stamp}` }).click();
   await ann.getByRole('button', { name: 'Next' }).click();
-  await ann.getByLabel('Room Name').fill(room);
+  await expect(ann.getByLabel('Room Name')).toBeFocused();
+  await ann.keyboard.type(room);
   await ann.getByRole('button', { name: 'Create' }).click();
   await expect(ann.getByTestId('layout.page')).toBeVisible();
 
@@ -53,7 +54,7 @@ test('the owner makes a member admin; the admin adds a connection and renames th
   await expect(bob.getByText('Edit Room')).toBeVisible();
   await expect(bob.getByLabel('Room Name')).toBeFocused();
   const renamed = `Makers ${stamp}`;
-  await bob.getByLabel('Room Name').fill(renamed);
+  await typeInto(bob.getByLabel('Room Name'), renamed);
   await bob.getByRole('button', { name: 'Save' }).click();
   await expect(bob.getByTestId('edit_group_profile')).toHaveCount(0);
   await expect(bob.getByTestId('group_profile').getByText(renamed)).toBeVisible();

@@ -4,10 +4,13 @@ import { expect, openHarness, signInAsNew, smsCode, test } from './fixtures';
 /** Types a fresh number on the phone number page and the code that the SMS outbox got. */
 async function confirmNumber(page: Page, request: APIRequestContext) {
   const local = `201555${String(Date.now()).slice(-4)}`;
-  await page.getByTestId('register.number').fill(local);
+  await expect(page.getByTestId('register.number')).toBeFocused();
+  await page.keyboard.type(local);
   await page.getByTestId('register.continue').click();
   await expect(page.getByTestId('otp.page')).toBeVisible();
-  await page.getByTestId('otp.input').fill(await smsCode(request, `+1${local}`));
+  const code = await smsCode(request, `+1${local}`);
+  await expect(page.getByTestId('otp.input')).toBeFocused();
+  await page.keyboard.type(code);
 }
 
 test('a start with a signed-in user picks the missing step, then the main screen; sign-out goes offline to the login page', async ({

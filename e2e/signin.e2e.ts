@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, signInAsNew, smsCode, test } from './fixtures';
+import { expect, signInAsNew, smsCode, test, typeInto } from './fixtures';
 
 /** A number of its own per run, so that no other account holds it already. */
 function freshUsNumber(): { typed: string; full: string } {
@@ -16,11 +16,12 @@ async function enterUsNumber(page: Page) {
   // before that would lose the focus, and the typed search with it.
   await expect(page.getByTestId('register.number')).toBeFocused();
   await page.getByTestId('register.country.picker').click();
-  await page.getByTestId('register.country.search').fill('united states');
+  await expect(page.getByTestId('register.country.search')).toBeFocused();
+  await page.keyboard.type('united states');
   await page.getByTestId('register.country.item.US').click();
   await expect(page.getByTestId('register.country.code')).toHaveText('(+1)');
   const number = freshUsNumber();
-  await page.getByTestId('register.number').fill(number.typed);
+  await typeInto(page.getByTestId('register.number'), number.typed);
   await page.getByTestId('register.continue').click();
   await expect(page.getByText('My Code is')).toBeVisible();
   return number.full;
@@ -48,7 +49,8 @@ test('a wrong code shows the dialog and keeps the page', async ({ page }) => {
   const phone = await enterUsNumber(page);
   const code = await smsCode(page.request, phone);
   const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
-  await page.getByTestId('otp.input').fill(wrong);
+  await expect(page.getByTestId('otp.input')).toBeFocused();
+  await page.keyboard.type(wrong);
 
   await expect(page.getByText('OTP Verification Failed')).toBeVisible();
   await page.getByRole('button', { name: 'Ok' }).click();

@@ -57,8 +57,11 @@ export function KelvoApp() {
         <PaperProvider theme={theme} settings={paperSettings}>
           {/* Edge to edge: the status bar is transparent; its icons dark over the light pages. */}
           <StatusBar style="dark" />
-          {/* The local sign-in's account chooser; Google's own picker needs no host. */}
-          {config.backend === 'local' ? <AccountChooserHost /> : null}
+          {/* The account chooser of the local sign-in and of a build against the Authentication
+              emulator; Google's own picker needs no host. */}
+          {config.backend === 'local' || config.firebaseEmulators.auth ? (
+            <AccountChooserHost />
+          ) : null}
           <AppHosts>
             <Navigator>
               {fontsLoaded || fontError ? (

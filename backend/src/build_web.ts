@@ -38,14 +38,29 @@ export function webBuildIsStale(): boolean {
   return sources.some((s) => newestMtime(s) > built);
 }
 
+/**
+ * The offline `expo export` of the web app into `outputDir` (relative to the project), with
+ * `env` (the build's EXPO_PUBLIC_* settings) over this process's environment.
+ */
+export function webExport(
+  outputDir: string,
+  env: Record<string, string> = {},
+): { command: string; args: string[]; options: { cwd: string; env: NodeJS.ProcessEnv } } {
+  return {
+    command: 'npx',
+    args: ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+    options: {
+      cwd: root,
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  };
+}
+
 export function buildWeb(force = false): void {
   if (!force && !webBuildIsStale()) return;
   console.log('Building the web app…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  const run = webExport('dist');
+  const result = spawnSync(run.command, run.args, { ...run.options, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
 }
 

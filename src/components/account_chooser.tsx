@@ -2,11 +2,12 @@
  * The view of the local sign-in's account chooser (the embedded backend's stand-in for the Google
  * account picker): the accounts that signed in on this device and "Use another account" with a
  * name and an e-mail address; an address that has an account already asks for the code sent to
- * that account's e-mail. The root app mounts `AccountChooserHost` once in local builds; it
+ * that account's e-mail. The root app mounts `AccountChooserHost` once in local builds (and in
+ * hosted builds against the Authentication emulator, where it stands in for Google's popup); it
  * registers itself with the sign-in's chooser port.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 // The stand-in of Google's picker looks like the toolkit's dialog, not like the app's pages.
 // eslint-disable-next-line no-restricted-imports
@@ -17,6 +18,7 @@ import { showAccountChooserIn, type ChooserRequest } from '@/services/auth';
 
 import { Button } from './button';
 import { black40 } from './colors';
+import { Modal } from './modal';
 import { useDialogName } from './overlay_focus';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

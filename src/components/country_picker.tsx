@@ -5,12 +5,13 @@
  */
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js/min';
 import React, { useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import names from 'countries-list/minimal/countries.en.min.json';
 
 import { flagFontFamily } from './flag_font';
+import { Modal } from './modal';
 import { black54, black87, white } from './colors';
 import { useDialogName } from './overlay_focus';
 import { Text } from './text';

@@ -7,7 +7,7 @@ import { debugPrint } from '@/debug';
 
 import { friendlyDate } from './helper';
 import { dateOfMillis, isMap, type DataMap } from './model_fields';
-import { Thread } from './thread';
+import { NO_DATA, Thread } from './thread';
 
 /** One document change of the message listener. */
 export interface MessageChange {
@@ -34,6 +34,8 @@ export class BubbleList {
   firstSnapshotHandled = false;
   /** When each new bubble was added (ms on the device clock): drives its grow animation. */
   readonly addedAt = new Map<Thread, number>();
+  /** One formatter for every bubble's time (not a function per bubble). */
+  private readonly formatTime = (time: number) => friendlyDate(dateOfMillis(time), this.now());
 
   constructor(
     private readonly myId: string,
@@ -107,10 +109,10 @@ export class BubbleList {
       isGroup: this.isGroup,
       time,
       // Formatted when the bubble is first drawn: a long history is mostly never shown.
-      displayTime: () => friendlyDate(dateOfMillis(time), this.now()),
+      displayTime: this.formatTime,
       messageType: typeof data.type === 'string' ? data.type : 'none',
       message: typeof data.message === 'string' ? data.message : '',
-      data: data.data ?? {},
+      data: data.data ?? NO_DATA,
       isRead,
       showRead: false,
       isSameAuthorAbove: sameAbove,

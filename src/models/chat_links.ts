@@ -35,9 +35,15 @@ function toLink(raw: string, schema: string): TextPart['link'] | null {
   return { display: rest, target: raw };
 }
 
+/**
+ * Every link this file accepts has "@" (an e-mail address) or starts with http(s)://: a text
+ * with neither is plain, without running the library's long patterns over it.
+ */
+const MAY_LINK = /@|https?:\/\//i;
+
 /** Splits `text` into plain parts and links, in order; a text without links is one part. */
 export function findLinks(text: string): TextPart[] {
-  const matches = text ? linkify.match(text) : null;
+  const matches = text && MAY_LINK.test(text) ? linkify.match(text) : null;
   if (!matches) return text ? [{ text }] : [];
   const parts: TextPart[] = [];
   let at = 0;

@@ -6,7 +6,7 @@ import type { BaseAuth } from '@/services/auth';
 import { updateProfileImageOfChat } from './api';
 import { postReadReciept } from './chat';
 import { ChatListItem } from './chat_list_item';
-import { chatKind, presenceOf, useChatRoom } from './chat_room';
+import { chatKind, listenToMessagesEarly, presenceOf, useChatRoom } from './chat_room';
 import { playBeep } from './helper';
 import { currentUser } from './user';
 
@@ -89,6 +89,40 @@ describe('useChatRoom', () => {
     );
     expect(reads.mock.calls[0][2]['created-at']).toBe(T0 - 1000 + 9);
     expect(beeps).not.toHaveBeenCalled();
+  });
+
+  it('takes over the listener started at the tap, with the history that came before it', async () => {
+    seedChat({ ann: { name: 'Ann' }, bob: { name: 'Bob' } });
+    for (let i = 0; i < 5; i++) seedMessage(`m${i}`, i % 2 ? 'ann' : 'bob', T0 - 1000 + i);
+    // Started twice (two taps): one listener stays.
+    listenToMessagesEarly(CHAT);
+    listenToMessagesEarly(CHAT);
+    await world.settle();
+    // Gone after the early listener had it: its bubble stays, as for a room listening already.
+    world.engine.docs.delete(`chats/${CHAT}/messages/m2`);
+    await world.settle();
+    const { result, unmount } = open();
+    await waitFor(() => expect(result.current.view.bubbles).toHaveLength(5));
+    await waitFor(() => expect(reads).toHaveBeenCalled());
+    expect(reads.mock.calls[0][2]['created-at']).toBe(T0 - 1000 + 4);
+    expect(beeps).not.toHaveBeenCalled();
+
+    await act(async () => seedMessage('late', 'bob', T0 + 5));
+    await waitFor(() => expect(result.current.view.bubbles).toHaveLength(6));
+    expect(beeps).toHaveBeenCalledTimes(1);
+    expect(result.current.view.bubbles.map((b) => b.id)).toEqual([
+      'm0',
+      'm1',
+      'm2',
+      'm3',
+      'm4',
+      'late',
+    ]);
+    // Closing the room ends the listener it took over.
+    unmount();
+    seedMessage('after', 'bob', T0 + 9);
+    await world.settle();
+    expect(beeps).toHaveBeenCalledTimes(1);
   });
 
   it('turns ticks read when the chat document shows the partner read them', async () => {

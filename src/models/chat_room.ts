@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { debugPrint, errorCode, errorText } from '@/debug';
-import { collection, doc, orderBy, query, writeBatch } from '@/platform/store';
+import { collection, doc, orderBy, query, writeBatch, type QuerySnapshot } from '@/platform/store';
 import type { BaseAuth } from '@/services/auth';
 
 import { updateProfileImageOfChat } from './api';
@@ -132,6 +132,79 @@ export function bubbleFields(doc: { get(field: string): unknown }): DataMap {
   return out;
 }
 
+/** A chat's messages, oldest first: what the room listens to. */
+const messagesQuery = (chatId: string) =>
+  query(collection(`chats/${chatId}/messages`), orderBy('created-at', 'asc'));
+
+/** A message listener started before its room's page is drawn, until the room takes it over. */
+interface EarlyListener {
+  waiting: QuerySnapshot[];
+  failed: Error | null;
+  next: ((s: QuerySnapshot) => void) | null;
+  error: ((e: Error) => void) | null;
+  stop: () => void;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const early = new Map<string, EarlyListener>();
+/** An early listener that no room takes over within this time ends. */
+const EARLY_MS = 10_000;
+
+/**
+ * Starts listening to the messages of `chatId` at once, for the room about to open: the history
+ * travels while the page is drawn. The room takes the listener over (`useChatRoom`); one that
+ * no room takes over ends after a while.
+ */
+export function listenToMessagesEarly(chatId: string): void {
+  if (!isSafeId(chatId)) return;
+  const before = early.get(chatId);
+  if (before) {
+    early.delete(chatId);
+    if (before.timer) clearTimeout(before.timer);
+    before.stop();
+  }
+  const e: EarlyListener = {
+    waiting: [],
+    failed: null,
+    next: null,
+    error: null,
+    stop: () => {},
+    timer: null,
+  };
+  try {
+    e.stop = messagesQuery(chatId).onSnapshot(
+      (s) => (e.next ? e.next(s) : e.waiting.push(s)),
+      (err) => (e.error ? e.error(err) : (e.failed = err)),
+    );
+  } catch (err) {
+    debugPrint('message listener not started early:', errorText(err));
+    return;
+  }
+  e.timer = setTimeout(() => {
+    if (early.get(chatId) !== e) return;
+    early.delete(chatId);
+    e.stop();
+  }, EARLY_MS);
+  early.set(chatId, e);
+}
+
+/** Listens to the messages of `chatId`, taking over the early listener when there is one. */
+function listenToMessages(
+  chatId: string,
+  next: (s: QuerySnapshot) => void,
+  error: (e: Error) => void,
+): () => void {
+  const e = early.get(chatId);
+  if (!e) return messagesQuery(chatId).onSnapshot(next, error);
+  early.delete(chatId);
+  if (e.timer) clearTimeout(e.timer);
+  e.next = next;
+  e.error = error;
+  for (const s of e.waiting.splice(0)) next(s);
+  if (e.failed) error(e.failed);
+  return e.stop;
+}
+
 export interface ChatRoomApi {
   view: ChatRoomView;
   /** Builds, writes and announces one message (the composer's `_handleSubmitted`). */
@@ -210,7 +283,8 @@ export function useChatRoom(
     };
     const getChatMessages = () =>
       listen('message listener', () =>
-        query(collection(`chats/${chatId}/messages`), orderBy('created-at', 'asc')).onSnapshot(
+        listenToMessages(
+          chatId,
           (snap) => {
             // Only the fields a bubble reads, not a copy of each whole document.
             const changes: MessageChange[] = snap

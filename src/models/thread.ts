@@ -19,8 +19,8 @@ export interface ThreadFields {
   id?: string | null;
   /** The message's `created-at`, ms since the epoch. */
   time: number;
-  /** The time as shown, or how to make it (made when first shown). */
-  displayTime: string | (() => string);
+  /** The time as shown, or how to make it from `time` (made when first shown). */
+  displayTime: string | ((time: number) => string);
   message?: string;
   /** The message's payload: a map for contacts, a text for a shared e-mail or phone. */
   data?: unknown;
@@ -29,6 +29,9 @@ export interface ThreadFields {
   /** An own message whose write the backend refused. */
   notSent?: boolean;
 }
+
+/** The payload of a message without one (shared: bubbles only read it). */
+export const NO_DATA: Readonly<Record<string, never>> = Object.freeze({});
 
 export class Thread {
   fromSelf: boolean;
@@ -61,7 +64,7 @@ export class Thread {
     time,
     displayTime,
     message = '',
-    data = {},
+    data = NO_DATA,
     messageType = 'none',
     notSent = false,
   }: ThreadFields) {
@@ -84,11 +87,11 @@ export class Thread {
   }
 
   /** The time as made for showing; only bubbles that are drawn need it. */
-  private shownTime: string | (() => string);
+  private shownTime: string | ((time: number) => string);
 
   /** The time as shown. */
   get displayTime(): string {
-    if (typeof this.shownTime === 'function') this.shownTime = this.shownTime();
+    if (typeof this.shownTime === 'function') this.shownTime = this.shownTime(this.time);
     return this.shownTime;
   }
 

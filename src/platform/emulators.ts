@@ -4,6 +4,14 @@
  * refuses a release config that carries it.
  */
 
+/**
+ * A loopback port nothing listens on: in a build with emulators, the services that have none
+ * (the Realtime Database, Storage, Google's map services) are pointed at it, so nothing leaves
+ * the machine and they fail as when offline.
+ */
+export const CLOSED_PORT = 1;
+export const CLOSED_HOST = '127.0.0.1';
+
 /** The services that have an emulator here. */
 export const EMULATED_SERVICES = ['auth', 'firestore'] as const;
 export type EmulatedService = (typeof EMULATED_SERVICES)[number];

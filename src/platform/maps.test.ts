@@ -1,3 +1,4 @@
+import { config } from './config';
 import { createHostedMaps } from './hosted/maps';
 import { MapsError } from './maps.types';
 
@@ -9,6 +10,29 @@ function answering(body: unknown, status = 200) {
   };
   return { urls, maps: createHostedMaps({ mapsKey: 'map-key', fetch }) };
 }
+
+describe('the services asked', () => {
+  const saved = config.firebaseEmulators;
+  afterEach(() => {
+    config.firebaseEmulators = saved;
+  });
+
+  it.each([
+    ['a real build', {}, 'https://maps.googleapis.com'],
+    [
+      'a build against the emulators (no map emulator: a closed local port)',
+      { auth: { host: '127.0.0.1', port: 9099 } },
+      'http://127.0.0.1:1',
+    ],
+  ])('%s', async (_name, emulators, origin) => {
+    config.firebaseEmulators = emulators;
+    const { urls, maps } = answering({ status: 'OK', results: [] });
+    const map = maps.staticMapUrl(36.8, -119.7, 10, { width: 100, height: 100 });
+    expect(map.startsWith(`${origin}/maps/api/staticmap?`)).toBe(true);
+    await maps.reverseGeocode(36.8, -119.7, 'geo-key').catch(() => undefined);
+    expect(urls.map((u) => new URL(u).origin)).toEqual([origin]);
+  });
+});
 
 describe('the static map address', () => {
   it("asks for the centre, zoom, the screen's size, road map, the key and the 28 style rules", () => {

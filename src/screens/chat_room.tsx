@@ -26,7 +26,12 @@ import { showSnackBar } from '@/components/snack_bar';
 import { SendMessageBar } from '@/components/send_message_bar';
 import { sharedAddressUrl } from '@/models/chat_links';
 import type { ChatListItem } from '@/models/chat_list_item';
-import { useChatRoom, type ChatRoomApi, type ChatRoomView } from '@/models/chat_room';
+import {
+  listenToMessagesEarly,
+  useChatRoom,
+  type ChatRoomApi,
+  type ChatRoomView,
+} from '@/models/chat_room';
 import type { Thread } from '@/models/thread';
 import type { BaseAuth } from '@/services/auth';
 
@@ -51,6 +56,8 @@ const showRefusal = (text: string) => showSnackBar(text, { error: true });
 
 /** Pushes the chat room page (also the opener that `loadGroupChatScreen` is given). */
 export function openChatRoom(props: ChatRoomProps): void {
+  // The history is asked for now, so it travels while the page is drawn.
+  listenToMessagesEarly(props.chat.chatId);
   void navigator.push(<ChatRoom {...props} />);
 }
 

@@ -1,6 +1,6 @@
 import { createTestWorld } from '../testing/world';
 import { applyWrite, checkWrite, getField, matchesQuery, type WriteOp } from './store.logic';
-import { encodeData } from './store.values';
+import { decodeData, decodeOwnedData, encodeData, GeoPoint, Timestamp } from './store.values';
 
 const polluted = () => ({}) as Record<string, unknown>;
 
@@ -90,4 +90,30 @@ it("refuses a client's update through __proto__ in the backend, which stays unpo
   } finally {
     await world.close();
   }
+});
+
+describe('decoding what a message brought', () => {
+  const wire = () =>
+    JSON.parse(
+      JSON.stringify([
+        encodeData({ by: 'user-a', 'read-by': ['user-a', 'user-b'], at: Timestamp.fromMillis(5) }),
+        encodeData({ by: 'user-a', nested: { who: 'user-b', where: new GeoPoint(1, 2) } }),
+        encodeData({ text: 'x'.repeat(100) }),
+      ]),
+    );
+
+  it('gives the same values in place as the copying decoder, short repeated texts once', () => {
+    const copied = wire().map(decodeData);
+    const texts = new Map<string, string>();
+    const parsed = wire();
+    const owned = parsed.map((d: Parameters<typeof decodeData>[0]) => decodeOwnedData(d, texts));
+    expect(owned).toEqual(copied);
+    expect(owned[0]).toBe(parsed[0]);
+    expect(owned[0].at).toBeInstanceOf(Timestamp);
+    expect(owned[1].nested.where).toBeInstanceOf(GeoPoint);
+    expect([...texts.keys()].sort()).toEqual(['user-a', 'user-b']);
+    expect(() => decodeOwnedData({ a: { __kelvo__: 'ts', ms: 'soon' } } as never, texts)).toThrow(
+      'a timestamp needs milliseconds in range',
+    );
+  });
 });

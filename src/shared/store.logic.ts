@@ -12,6 +12,7 @@ import {
   checkDocPath,
   checkValue,
   isPlainObject,
+  isPlainValue,
   isReservedFieldName,
   splitFieldPath,
   type DocumentData,
@@ -247,6 +248,19 @@ export function applyWrite(
   }
 }
 
+/**
+ * `applyWrite` for a write whose data is the caller's to give away (decoded for this write
+ * alone): a set of plain values leaves that very data instead of a copy of it.
+ */
+export function applyOwnedWrite(
+  existing: DocumentData | null,
+  w: WriteOp,
+  now: number,
+): DocumentData | null {
+  if (w.type === 'set' && !w.merge && isPlainValue(w.data)) return w.data;
+  return applyWrite(existing, w, now);
+}
+
 // ---- comparing values ----
 
 function typeRank(v: unknown): number {
@@ -262,6 +276,10 @@ function typeRank(v: unknown): number {
 
 /** Orders two values the way the hosted store does: by type first, then by value. */
 export function compareValues(a: unknown, b: unknown): number {
+  // The common cases first: two numbers, two texts.
+  if (typeof a === typeof b && (typeof a === 'number' || typeof a === 'string')) {
+    return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+  }
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra - rb;
@@ -336,11 +354,40 @@ function matchesClause(data: DocumentData, w: WhereClause): boolean {
   }
 }
 
+/** Whether `path` is a document right in `collection` (no slice of the path made). */
+function isChildOf(path: string, collection: string): boolean {
+  const n = collection.length;
+  return (
+    path.length > n + 1 &&
+    path.charCodeAt(n) === 47 && // '/'
+    path.startsWith(collection) &&
+    path.indexOf('/', n + 1) === -1
+  );
+}
+
+/**
+ * The values of the query's order fields of a document that belongs to its results (before the
+ * limit), or null when it does not; ordered fields must exist.
+ */
+function orderValuesIfMatching(
+  q: QuerySpec,
+  path: string,
+  data: DocumentData | null,
+): unknown[] | null {
+  if (!data || !isChildOf(path, q.collection)) return null;
+  const keys: unknown[] = [];
+  for (const o of q.orderBy) {
+    const v = getField(data, o.field);
+    if (v === undefined) return null;
+    keys.push(v);
+  }
+  for (const w of q.where) if (!matchesClause(data, w)) return null;
+  return keys;
+}
+
 /** Whether a document belongs to the query's results (before the limit); ordered fields must exist. */
 export function matchesQuery(q: QuerySpec, path: string, data: DocumentData | null): boolean {
-  if (!data || parentOf(path) !== q.collection) return false;
-  for (const o of q.orderBy) if (getField(data, o.field) === undefined) return false;
-  return q.where.every((w) => matchesClause(data, w));
+  return orderValuesIfMatching(q, path, data) !== null;
 }
 
 export interface Ordered {
@@ -348,27 +395,58 @@ export interface Ordered {
   data: DocumentData;
 }
 
-/** A document's values of the query's order fields. */
-const orderValues = (q: QuerySpec, data: DocumentData) =>
-  q.orderBy.map((o) => getField(data, o.field));
-
-/** The order of a query on documents' order values and paths: orderBy fields, then the id. */
-function orderOf(q: QuerySpec) {
+/**
+ * The order of a query on anything that gives the i-th order value and the path of a document:
+ * orderBy fields, then the id.
+ */
+function orderOf<X>(
+  q: QuerySpec,
+  value: (x: X, i: number) => unknown,
+  pathOf: (x: X) => string,
+): (a: X, b: X) => number {
   const lastDir = q.orderBy.length ? q.orderBy[q.orderBy.length - 1].dir : 'asc';
-  return (ka: unknown[], pa: string, kb: unknown[], pb: string): number => {
+  return (a, b) => {
     for (let i = 0; i < q.orderBy.length; i++) {
-      const c = compareValues(ka[i], kb[i]);
+      const c = compareValues(value(a, i), value(b, i));
       if (c !== 0) return q.orderBy[i].dir === 'desc' ? -c : c;
     }
+    const pa = pathOf(a);
+    const pb = pathOf(b);
     const c = pa < pb ? -1 : pa > pb ? 1 : 0;
     return lastDir === 'desc' ? -c : c;
   };
 }
 
-/** The comparator of a query's order: its orderBy fields, then the document id. */
+/**
+ * The comparator of a query's order: its orderBy fields, then the document id. A total order:
+ * two documents compare equal only when they have the same path.
+ */
 export function queryComparator(q: QuerySpec): (a: Ordered, b: Ordered) => number {
-  const order = orderOf(q);
-  return (a, b) => order(orderValues(q, a.data), a.path, orderValues(q, b.data), b.path);
+  const fields = q.orderBy.map((o) => o.field);
+  return orderOf<Ordered>(
+    q,
+    (d, i) => getField(d.data, fields[i]),
+    (d) => d.path,
+  );
+}
+
+/** The order of documents with their order values read: one order field compared directly. */
+function keyedOrder<T extends Ordered>(
+  q: QuerySpec,
+): (a: { doc: T; keys: unknown[] }, b: { doc: T; keys: unknown[] }) => number {
+  if (q.orderBy.length !== 1) {
+    return orderOf<{ doc: T; keys: unknown[] }>(
+      q,
+      (k, i) => k.keys[i],
+      (k) => k.doc.path,
+    );
+  }
+  const sign = q.orderBy[0].dir === 'desc' ? -1 : 1;
+  return (a, b) => {
+    const c = compareValues(a.keys[0], b.keys[0]);
+    if (c !== 0) return sign * c;
+    return a.doc.path < b.doc.path ? -sign : a.doc.path > b.doc.path ? sign : 0;
+  };
 }
 
 /**
@@ -378,10 +456,10 @@ export function queryComparator(q: QuerySpec): (a: Ordered, b: Ordered) => numbe
 export function runQuery<T extends Ordered>(q: QuerySpec, candidates: Iterable<T>): T[] {
   const keyed: { doc: T; keys: unknown[] }[] = [];
   for (const c of candidates) {
-    if (matchesQuery(q, c.path, c.data)) keyed.push({ doc: c, keys: orderValues(q, c.data) });
+    const keys = orderValuesIfMatching(q, c.path, c.data);
+    if (keys) keyed.push({ doc: c, keys });
   }
-  const order = orderOf(q);
-  keyed.sort((a, b) => order(a.keys, a.doc.path, b.keys, b.doc.path));
+  keyed.sort(keyedOrder<T>(q));
   const out = keyed.map((k) => k.doc);
   return q.limit === null ? out : out.slice(0, q.limit);
 }

@@ -97,33 +97,41 @@ export type DocumentData = { [field: string]: any };
 
 const SEGMENT = /^[^/\s.][^/]{0,499}$/;
 
-/** Splits and checks a slash path; throws invalid-argument for empty, `.`/`..` or over-long segments. */
-export function splitPath(path: string): string[] {
+/**
+ * Checks a slash path's segments (`SEGMENT`, and not the tag) without splitting it; gives how
+ * many there are. Throws invalid-argument for empty, `.`/`..` or over-long segments. A segment
+ * with a plain first letter skips the regular expression.
+ */
+function countSegments(path: string): number {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1500) {
     throw new StoreError('invalid-argument', 'invalid path');
   }
-  const parts = path.split('/');
-  for (const p of parts) {
-    if (!SEGMENT.test(p) || p === '__kelvo__') {
+  let count = 0;
+  for (let start = 0; start <= path.length; count++) {
+    let end = path.indexOf('/', start);
+    if (end < 0) end = path.length;
+    const c = path.charCodeAt(start);
+    const plain = c > 32 && c < 127 && c !== 46 && c !== 47 && end - start <= 500;
+    if (
+      !(plain || SEGMENT.test(path.slice(start, end))) ||
+      (end - start === TAG.length && path.startsWith(TAG, start))
+    ) {
       throw new StoreError('invalid-argument', `invalid path segment in "${path}"`);
     }
+    start = end + 1;
   }
-  return parts;
+  return count;
 }
 
-export function checkDocPath(path: string): string[] {
-  const parts = splitPath(path);
-  if (parts.length % 2 !== 0)
+export function checkDocPath(path: string): void {
+  if (countSegments(path) % 2 !== 0)
     throw new StoreError('invalid-argument', `not a document path: ${path}`);
-  return parts;
 }
 
-export function checkCollectionPath(path: string): string[] {
-  const parts = splitPath(path);
-  if (parts.length % 2 !== 1) {
+export function checkCollectionPath(path: string): void {
+  if (countSegments(path) % 2 !== 1) {
     throw new StoreError('invalid-argument', `not a collection path: ${path}`);
   }
-  return parts;
 }
 
 /**
@@ -192,24 +200,46 @@ export function checkValue(v: unknown, allowSentinels = true): void {
   walkValue(v, allowSentinels, 0, false);
 }
 
-/** `encodeValue`'s walk; with `build` false it only checks (and gives nothing). */
+/**
+ * Checks a value as `checkValue` does and gives whether it holds plain JSON values only (no
+ * times, points or sentinels), so that it is its own encoded form.
+ */
+export function isPlainValue(v: unknown, allowSentinels = true): boolean {
+  return walkValue(v, allowSentinels, 0, false) as boolean;
+}
+
+/**
+ * The JSON text of a document's stored and wire form (`encodeData(data, false)` as text). Data
+ * of plain JSON values only, the usual case, is its own form: it is checked and written out
+ * without being copied first.
+ */
+export function dataJson(data: DocumentData): string {
+  if (!isPlainObject(data))
+    throw new StoreError('invalid-argument', 'document data must be an object');
+  return JSON.stringify(isPlainValue(data, false) ? data : encodeValue(data, false));
+}
+
+/**
+ * `encodeValue`'s walk. With `build` false it only checks, and gives whether the value is its
+ * own encoded form (it holds no times, points or sentinels).
+ */
 function walkValue(v: unknown, allowSentinels: boolean, depth: number, build: boolean): unknown {
   if (depth > 40) throw new StoreError('invalid-argument', 'value nested too deeply');
   if (v === null) return null;
   switch (typeof v) {
     case 'boolean':
     case 'string':
-      return v;
+      return build ? v : true;
     case 'number':
       if (!Number.isFinite(v)) throw new StoreError('invalid-argument', 'numbers must be finite');
-      return v;
+      return build ? v : true;
     case 'undefined':
       throw new StoreError('invalid-argument', 'undefined is not a valid field value');
   }
-  if (v instanceof Timestamp) return build ? { [TAG]: 'ts', ms: v.toMillis() } : null;
-  if (v instanceof Date) return build ? { [TAG]: 'ts', ms: v.getTime() } : null;
+  if (v instanceof Timestamp) return build ? { [TAG]: 'ts', ms: v.toMillis() } : false;
+  if (v instanceof Date) return build ? { [TAG]: 'ts', ms: v.getTime() } : false;
   if (v instanceof GeoPoint) {
-    return build ? { [TAG]: 'geo', lat: v.latitude, lng: v.longitude } : null;
+    return build ? { [TAG]: 'geo', lat: v.latitude, lng: v.longitude } : false;
   }
   if (v instanceof FieldSentinel) {
     if (!allowSentinels) throw new StoreError('invalid-argument', `${v.kind} is not allowed here`);
@@ -220,38 +250,65 @@ function walkValue(v: unknown, allowSentinels: boolean, depth: number, build: bo
         (x) => walkValue(x, false, depth + 1, build) as WireValue,
       );
     }
-    return out;
+    return build ? out : false;
   }
   if (Array.isArray(v)) {
-    const out: WireValue[] = build ? new Array(v.length) : [];
+    const out: WireValue[] | null = build ? new Array(v.length) : null;
+    let plain = true;
     for (let i = 0; i < v.length; i++) {
       if (Array.isArray(v[i]))
         throw new StoreError('invalid-argument', 'nested arrays are not supported');
-      const x = walkValue(v[i], false, depth + 1, build) as WireValue;
-      if (build) out[i] = x;
+      const x = walkValue(v[i], false, depth + 1, build);
+      if (out) out[i] = x as WireValue;
+      else if (!x) plain = false;
     }
-    return out;
+    return out ?? plain;
   }
   if (isPlainObject(v)) {
-    const out: { [k: string]: WireValue } = {};
+    const out: { [k: string]: WireValue } | null = build ? {} : null;
+    let plain = true;
     for (const k in v) {
       if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
       const x = v[k];
       if (k.length === 0 || isReservedFieldName(k))
         throw new StoreError('invalid-argument', `invalid field name "${k}"`);
       if (x === undefined) throw new StoreError('invalid-argument', `field "${k}" is undefined`);
-      const e = walkValue(x, allowSentinels, depth + 1, build) as WireValue;
-      if (build) out[k] = e;
+      const e = walkValue(x, allowSentinels, depth + 1, build);
+      if (out) out[k] = e as WireValue;
+      else if (!e) plain = false;
     }
-    return out;
+    return out ?? plain;
   }
   throw new StoreError('invalid-argument', `unsupported value of type ${typeof v}`);
 }
 
 /** Decodes the tagged JSON form back into values (Timestamp, GeoPoint, sentinels). */
 export function decodeValue(v: WireValue): any {
+  return decodeWith(v, null);
+}
+
+/** Texts up to this length that come more than once in one decoded message are kept once. */
+const SHARED_TEXT_MAX = 64;
+
+/**
+ * `owned`: `v` was parsed just now and nothing else holds it, so its maps and lists are decoded
+ * in place rather than copied, and its short texts seen before in `owned` (the ids of authors
+ * and readers of a chat's messages) are replaced by the copy seen first.
+ */
+function decodeWith(v: WireValue, owned: Map<string, string> | null): any {
+  if (typeof v === 'string') {
+    if (!owned || v.length > SHARED_TEXT_MAX) return v;
+    const seen = owned.get(v);
+    if (seen !== undefined) return seen;
+    owned.set(v, v);
+    return v;
+  }
   if (v === null || typeof v !== 'object') return v;
-  if (Array.isArray(v)) return v.map(decodeValue);
+  if (Array.isArray(v)) {
+    if (!owned) return v.map((x) => decodeWith(x, null));
+    for (let i = 0; i < v.length; i++) v[i] = decodeWith(v[i], owned);
+    return v;
+  }
   const tag = v[TAG];
   if (typeof tag === 'string') {
     switch (tag) {
@@ -273,7 +330,10 @@ export function decodeValue(v: WireValue): any {
         return new FieldSentinel('increment', v.by);
       case 'arrayUnion':
       case 'arrayRemove':
-        return new FieldSentinel(tag, Array.isArray(v.items) ? v.items.map(decodeValue) : []);
+        return new FieldSentinel(
+          tag,
+          Array.isArray(v.items) ? v.items.map((x) => decodeWith(x, owned)) : [],
+        );
       case 'serverTimestamp':
       case 'deleteField':
         return new FieldSentinel(tag);
@@ -281,8 +341,10 @@ export function decodeValue(v: WireValue): any {
         throw new StoreError('invalid-argument', `unknown value kind ${tag}`);
     }
   }
-  const out: DocumentData = {};
-  for (const [k, x] of Object.entries(v)) out[k] = decodeValue(x);
+  const out: DocumentData = owned ? v : {};
+  for (const k in v) {
+    if (Object.prototype.hasOwnProperty.call(v, k)) out[k] = decodeWith(v[k], owned);
+  }
   return out;
 }
 
@@ -294,4 +356,15 @@ export function encodeData(data: DocumentData, allowSentinels = true): { [k: str
 
 export function decodeData(data: { [k: string]: WireValue }): DocumentData {
   return decodeValue(data) as DocumentData;
+}
+
+/**
+ * Decodes document data parsed from a message just now, in place; `texts` is shared by the
+ * documents of one message (see `decodeWith`).
+ */
+export function decodeOwnedData(
+  data: { [k: string]: WireValue },
+  texts: Map<string, string>,
+): DocumentData {
+  return decodeWith(data, texts) as DocumentData;
 }

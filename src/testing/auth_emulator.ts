@@ -23,14 +23,22 @@ export interface AuthEmulator {
   projectId: string;
   /** The latest verification code sent to a phone number (null when none). */
   phoneCode(phone: string): Promise<string | null>;
+  /** The id of the account with the e-mail address `email` (null when none). */
+  uidOf(email: string): Promise<string | null>;
   /** Deletes every account of the project. */
   clear(): Promise<void>;
   stop(): Promise<void>;
 }
 
-function call(url: string, method = 'GET'): Promise<{ status: number; body: unknown }> {
+function call(
+  url: string,
+  method = 'GET',
+  body?: object,
+): Promise<{ status: number; body: unknown }> {
+  const headers: Record<string, string> = { authorization: 'Bearer owner' };
+  if (body) headers['content-type'] = 'application/json';
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers: { authorization: 'Bearer owner' } }, (res) => {
+    const req = http.request(url, { method, headers }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
@@ -40,7 +48,7 @@ function call(url: string, method = 'GET'): Promise<{ status: number; body: unkn
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(body ? JSON.stringify(body) : undefined);
   });
 }
 
@@ -83,6 +91,15 @@ export async function startAuthEmulator(projectId: string): Promise<AuthEmulator
         .verificationCodes;
       const mine = (codes ?? []).filter((c) => c.phoneNumber === phone);
       return mine.length ? mine[mine.length - 1].code : null;
+    },
+    async uidOf(email) {
+      const res = await call(
+        `${url}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:lookup`,
+        'POST',
+        { email: [email] },
+      );
+      const users = (res.body as { users?: { localId: string }[] } | null)?.users;
+      return users?.[0]?.localId ?? null;
     },
     async clear() {
       const res = await call(`${project}/accounts`, 'DELETE');

@@ -7,7 +7,8 @@
  * how it grows per 1,000 messages; the JavaScript heap after a full collection with the chat
  * open; the frames per second while the list scrolls back at 4x slow-down and how many message
  * rows the page holds (the list is virtualised). Prints the figures and asserts nothing about
- * them. Options: BENCH_SIZES=1000,5000 BENCH_ROUNDS=5 BENCH_PROFILE=1.
+ * them. Options: BENCH_SIZES=1000,5000 BENCH_ROUNDS=5 BENCH_PROFILE=1 (a CPU profile of an opening
+ * and a heap snapshot with the chat open, per size, under .bench/).
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import fs from 'node:fs';
@@ -21,7 +22,10 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,5000').split(',').map(Number);
 const THROTTLE = 4;
 const SCROLL_MS = 4000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-/** BENCH_PROFILE=1: also a CPU profile of one opening at 4x per size, under .bench/. */
+/**
+ * BENCH_PROFILE=1: also a CPU profile of one opening at 4x per size, and heap snapshots of both
+ * pages with the chat open, under .bench/.
+ */
 const PROFILE_OPENING = process.env.BENCH_PROFILE === '1';
 
 const PROFILE = {
@@ -172,6 +176,18 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/** Writes a heap snapshot of the page (after a full collection) to `file`. */
+async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, chunks.join(''));
 }
 
 /**
@@ -331,10 +347,19 @@ test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, 
       const a = await openChat(browser, me, newest, 1);
       await a.page.waitForTimeout(1000);
       const ha = await heapAfterGc(a.cdp);
+      if (PROFILE_OPENING && r === ROUNDS - 1) {
+        const file = path.resolve(__dirname, '../../../.bench', `chat-open-${size}.heapsnapshot`);
+        await writeHeapSnapshot(a.cdp, file);
+        lines.push(`  a heap snapshot with the chat open: ${path.relative(process.cwd(), file)}`);
+      }
       await a.context.close();
       const b = await openBare(browser, rows, newest, 1);
       await b.page.waitForTimeout(1000);
       const hb = await heapAfterGc(b.cdp);
+      if (PROFILE_OPENING && r === ROUNDS - 1) {
+        const file = path.resolve(__dirname, '../../../.bench', `bare-open-${size}.heapsnapshot`);
+        await writeHeapSnapshot(b.cdp, file);
+      }
       await b.context.close();
       const c = await openChat(browser, me, newest, THROTTLE);
       let s = { fps: NaN, rows: 0, worstFrameMs: 0 };

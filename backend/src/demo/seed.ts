@@ -164,6 +164,18 @@ function demoRoom(i: number, people: DocumentData[], now: number): DocumentData 
   };
 }
 
+/**
+ * The shared documents every project needs (the public settings, the industries and interests
+ * to pick from), as path and data.
+ */
+export function masterDocs(mapsApiKey = ''): [string, DocumentData][] {
+  return [
+    ['masters/settings-public', { 'google-maps-api-key': mapsApiKey }],
+    ['masters/industries', { generic: INDUSTRIES }],
+    ['masters/interests', { generic: INTERESTS.map((name) => ({ name, icon: iconName(name) })) }],
+  ];
+}
+
 /** Seeds the demo data unless done before (or `force`); gives whether it wrote anything. */
 export async function seedDemoData(
   { docs, domain }: { docs: ServerDocuments; domain: Domain },
@@ -173,11 +185,7 @@ export async function seedDemoData(
   const now = opts.now ?? Date.now();
 
   const masters = docs.batch();
-  masters.set('masters/settings-public', { 'google-maps-api-key': opts.mapsApiKey ?? '' });
-  masters.set('masters/industries', { generic: INDUSTRIES });
-  masters.set('masters/interests', {
-    generic: INTERESTS.map((name) => ({ name, icon: iconName(name) })),
-  });
+  for (const [path, data] of masterDocs(opts.mapsApiKey)) masters.set(path, data);
   masters.commit();
 
   docs.set(`users/${SUPPORT_USER_ID}`, {

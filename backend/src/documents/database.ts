@@ -21,8 +21,8 @@ import {
 import {
   StoreError,
   checkDocPath,
+  dataJson,
   decodeData,
-  encodeData,
   type DocumentData,
 } from '@/shared/store.values';
 
@@ -69,6 +69,8 @@ export interface CommitOptions {
 export type ChangeListener = (changes: DocChange[]) => void;
 
 const MAX_BATCH = 500;
+/** Rows per statement of a commit's stores, largest first; the last one must be 1. */
+const PUT_CHUNKS = [64, 8, 1];
 /** The hosted store's limit on one document. */
 const MAX_DOC_BYTES = 1024 * 1024;
 /** How long a commit id is remembered for duplicate detection. */
@@ -161,15 +163,20 @@ export class DocumentDatabase {
       get: db.prepare<[string], Row>(
         'SELECT path, data, version, create_time, update_time FROM documents WHERE path = ?',
       ),
-      put: db.prepare(
-        `INSERT INTO documents (path, parent, data, version, create_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version,
-           update_time = excluded.update_time`,
-      ),
       getMany: db.prepare<[string], Row>(
         `SELECT path, data, version, create_time, update_time FROM documents
          WHERE path IN (SELECT value FROM json_each(?))`,
+      ),
+      puts: new Map(
+        PUT_CHUNKS.map((size) => [
+          size,
+          db.prepare(
+            `INSERT INTO documents (path, parent, data, version, create_time, update_time)
+             VALUES ${Array(size).fill('(?, ?, ?, ?, ?, ?)').join(', ')}
+             ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version,
+               update_time = excluded.update_time`,
+          ),
+        ]),
       ),
       del: db.prepare('DELETE FROM documents WHERE path = ?'),
       seenCommit: db.prepare<[string], { id: string }>('SELECT id FROM commit_ids WHERE id = ?'),
@@ -320,6 +327,46 @@ export class DocumentDatabase {
     return q.limit === null ? out : out.slice(0, q.limit);
   }
 
+  /** What the writes leave, in order (later writes of the batch see the earlier ones). */
+  private apply(writes: WriteOp[], now: number) {
+    const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+    for (const w of writes) {
+      let entry = state.get(w.path);
+      if (!entry) {
+        const row = this.stmts.get.get(w.path);
+        const before = row ? toDoc(row).data : null;
+        entry = { before, after: before };
+        state.set(w.path, entry);
+      }
+      entry.after = applyWrite(entry.after, w, now);
+    }
+    return state;
+  }
+
+  /**
+   * Stores documents (`rows`: path, parent and JSON text of each, one after another) at one
+   * version and time, in statements of many rows each: far fewer calls into SQLite than one
+   * statement per document.
+   */
+  private putRows(rows: string[], version: number, now: number): void {
+    let at = 0;
+    for (const size of PUT_CHUNKS) {
+      const stmt = this.stmts.puts.get(size)!;
+      while (rows.length - at >= 3 * size) {
+        const params = new Array<unknown>(6 * size);
+        for (let i = 0; i < 6 * size; at += 3) {
+          params[i++] = rows[at];
+          params[i++] = rows[at + 1];
+          params[i++] = rows[at + 2];
+          params[i++] = version;
+          params[i++] = now;
+          params[i++] = now;
+        }
+        stmt.run(params);
+      }
+    }
+  }
+
   /**
    * Applies the writes atomically: either all of them or none (an update of a missing document,
    * a failed precondition or a bad value fails the whole batch). Gives the changes made.
@@ -349,35 +396,24 @@ export class DocumentDatabase {
           throw new StoreError('aborted', 'the document changed during the transaction');
         }
       }
-      // Later writes of the batch see the earlier ones.
-      const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>(
-        applied?.state,
-      );
-      for (const w of applied ? [] : writes) {
-        let entry = state.get(w.path);
-        if (!entry) {
-          const row = this.stmts.get.get(w.path);
-          const before = row ? toDoc(row).data : null;
-          entry = { before, after: before };
-          state.set(w.path, entry);
-        }
-        entry.after = applyWrite(entry.after, w, now);
-      }
+      const state = applied?.state ?? this.apply(writes, now);
       const version = this.version + 1;
       const changes: DocChange[] = [];
+      const puts: string[] = [];
       for (const [path, { before, after }] of state) {
         if (after === null) {
           if (before === null) continue;
           this.stmts.del.run(path);
         } else {
-          const data = JSON.stringify(encodeData(after, false));
+          const data = dataJson(after);
           if (data.length > MAX_DOC_BYTES) {
             throw new StoreError('invalid-argument', `document too large: ${path}`);
           }
-          this.stmts.put.run(path, parentOf(path), data, version, now, now);
+          puts.push(path, parentOf(path), data);
         }
         changes.push({ path, before, after, version, time: now });
       }
+      this.putRows(puts, version, now);
       this.orderKeys.apply(changes);
       if (changes.length) for (const ix of this.indexers) ix(changes);
       this.version = version;

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { ManualClock } from '../clock';
 import { DocumentDatabase, type DocChange } from './database';
-import { DUTY_ATTEMPTS } from './duty_outbox';
+import { DUTY_ATTEMPTS, fitsPattern } from './duty_outbox';
 import { ListenerHub } from './listeners';
 import { createServerDocuments, increment } from './server_docs';
 
@@ -146,5 +146,23 @@ describe('a unit of the document database', () => {
     // The versions of the undone unit are given again, so none is skipped or seen twice.
     docs.set('x/4', { v: 1 });
     expect(docs.get('x/4')!.version).toBe(docs.get('x/2')!.version + 1);
+  });
+});
+
+describe('which changes a duty follows', () => {
+  it.each<[string, string, boolean]>([
+    ['users/{uid}/activities/{id}', 'users/u1/activities/a', true],
+    ['users/{uid}/activities/{id}', 'users/u1/activities', false],
+    ['users/{uid}/activities/{id}', 'users/u1/activities/a/more/b', false],
+    ['users/{uid}/activities/{id}', 'users/u1/activitie/a', false],
+    ['users/{uid}/activities/{id}', 'users/u1/activitiesx/a', false],
+    ['users/{uid}/activities/{id}', 'user/u1/activities/a', false],
+    ['users/{uid}', 'users/u1', true],
+    ['users/{uid}', 'users/u1/x/y', false],
+    ['users/{uid}', 'groups/u1', false],
+    ['chats/{chatId}/messages/{messageId}', 'chats/c/messages/m', true],
+    ['chats/{chatId}/messages/{messageId}', 'chats/c/members/m', false],
+  ])('%s against %s', (pattern, path, fits) => {
+    expect(fitsPattern(pattern.split('/'), path)).toBe(fits);
   });
 });

@@ -13,7 +13,7 @@
  * instances keeps, as one handled marker per change written in the duty's own transaction.
  */
 import type BetterSqlite3 from 'better-sqlite3';
-import { decodeData, encodeData, type DocumentData } from '@/shared/store.values';
+import { dataJson, decodeData, type DocumentData } from '@/shared/store.values';
 import type { DocChange, DocumentDatabase } from './database';
 
 export interface WriteEvent {
@@ -61,18 +61,35 @@ interface Row {
   after: string | null;
 }
 
+const isParam = (p: string) => p.startsWith('{') && p.endsWith('}');
+
 function matchPattern(pattern: string[], path: string[]): Record<string, string> | null {
   if (pattern.length !== path.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
     const p = pattern[i];
-    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = path[i];
+    if (isParam(p)) params[p.slice(1, -1)] = path[i];
     else if (p !== path[i]) return null;
   }
   return params;
 }
 
-const encode = (d: DocumentData | null) => (d ? JSON.stringify(encodeData(d, false)) : null);
+/** Whether `path` fits the pattern (as `matchPattern` does), without splitting it. */
+export function fitsPattern(pattern: string[], path: string): boolean {
+  let at = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    const slash = path.indexOf('/', at);
+    const last = i === pattern.length - 1;
+    if (last ? slash >= 0 : slash < 0) return false;
+    const end = last ? path.length : slash;
+    const p = pattern[i];
+    if (!isParam(p) && (end - at !== p.length || !path.startsWith(p, at))) return false;
+    at = end + 1;
+  }
+  return true;
+}
+
+const encode = (d: DocumentData | null) => (d ? dataJson(d) : null);
 const decode = (s: string | null) => (s === null ? null : decodeData(JSON.parse(s)));
 
 export class DutyOutbox {
@@ -82,6 +99,8 @@ export class DutyOutbox {
   /** Rows up to here were run or passed over by this process. */
   private cursor = 0;
   private scheduled = false;
+  /** Rows were added since the last change was told (a rolled back commit may leave it set). */
+  private recorded = false;
   /** The runs one after another: a row is never run by two turns at once. */
   private chain: Promise<unknown> = Promise.resolve();
 
@@ -115,7 +134,11 @@ export class DutyOutbox {
     };
     // Inside the writing transaction: the change and its rows are stored together.
     documents.addIndexer((changes) => this.record(changes));
-    documents.onChange(() => this.schedule());
+    documents.onChange(() => {
+      if (!this.recorded) return; // nothing new to run
+      this.recorded = false;
+      this.schedule();
+    });
   }
 
   /** Registers a duty under its pattern (`users/{uid}`); gives its removal. */
@@ -173,12 +196,12 @@ export class DutyOutbox {
   private record(changes: DocChange[]): void {
     if (!this.duties.size) return;
     for (const c of changes) {
-      const parts = c.path.split('/');
       for (const [name, duty] of this.duties) {
-        if (!matchPattern(duty.pattern, parts)) continue;
+        if (!fitsPattern(duty.pattern, c.path)) continue;
         // A change the duty does nothing for leaves no row (and no run).
         if (duty.follows && !duty.follows(c)) continue;
         this.stmts.add.run(name, c.path, c.version, encode(c.before), encode(c.after));
+        this.recorded = true;
       }
     }
   }

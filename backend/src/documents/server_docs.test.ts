@@ -161,6 +161,24 @@ describe('reading many documents at once', () => {
   });
 });
 
+describe('batches of every size', () => {
+  // A commit stores its documents in statements of many rows; every size must store them all.
+  it.each([1, 7, 8, 9, 64, 65, 73, 500])('stores all %i documents at one version', (n) => {
+    const clock = new ManualClock();
+    const db = new DocumentDatabase(new Database(':memory:'), clock);
+    db.commit([{ type: 'set', path: 'c/old', data: { v: 0 } }]);
+    clock.advance(10);
+    const paths = Array.from({ length: n }, (_, i) => (i === 0 ? 'c/old' : `c/d${i}`));
+    const changes = db.commit(paths.map((path, i) => ({ type: 'set', path, data: { i } })));
+    expect(changes).toHaveLength(n);
+    const got = db.getMany([...paths, 'c/none']);
+    expect([...got.values()].map((d) => d?.data.i ?? null)).toEqual([...paths.keys(), null]);
+    expect(new Set([...got.values()].flatMap((d) => (d ? [d.version, d.updateTime] : [])))).toEqual(
+      new Set([changes[0].version, clock.now()]),
+    );
+  });
+});
+
 describe('queries', () => {
   function seedChats(docs: ReturnType<typeof make>['docs']) {
     const chat = (ids: string[], at?: number) => ({

@@ -3,6 +3,7 @@
  * writes, matching, ordering (by type, then value, then document id) and the write sentinels.
  */
 import {
+  applyOwnedWrite,
   applyWrite,
   checkQuery,
   checkWrite,
@@ -23,7 +24,10 @@ import {
   Timestamp,
   arrayRemove,
   arrayUnion,
+  checkDocPath,
+  dataJson,
   deleteField,
+  encodeData,
   increment,
   serverTimestamp,
 } from '@/shared/store.values';
@@ -123,6 +127,62 @@ describe('paths and fields', () => {
   });
 });
 
+describe('document paths', () => {
+  it.each<[string, string, boolean]>([
+    ['plain segments', 'users/u1', true],
+    ['a space inside a segment', 'users/a b', true],
+    ['a segment of 500 characters', `users/${'x'.repeat(500)}`, true],
+    ['a letter beyond ASCII first', 'users/été', true],
+    ['a segment of 501 characters', `users/${'x'.repeat(501)}`, false],
+    ['an empty segment', 'users//u1/x', false],
+    ['a dot first', 'users/.u1', false],
+    ['a space first', 'users/ u1', false],
+    ['a tab first', 'users/\tu1', false],
+    ['a no-break space first', 'users/\u00a0u1', false],
+    ['an em space first', 'users/\u2003u1', false],
+    ['the tag as a segment', '__kelvo__/u1', false],
+  ])('%s', (_, path, ok) => {
+    if (ok) expect(() => checkDocPath(path)).not.toThrow();
+    else
+      expect(() => checkDocPath(path)).toThrow(
+        expect.objectContaining({ code: 'invalid-argument' }),
+      );
+  });
+});
+
+describe('the JSON text of stored documents', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['plain values', { a: 1, b: 'x', c: [true, null], d: { e: { f: -0.5 } } }],
+    ['a time in a map', { m: { at: Timestamp.fromMillis(12) }, n: 1 }],
+    ['a point in a list', { l: [1, new GeoPoint(1, 2)] }],
+    ['a date', { at: new Date(5) }],
+    ['an empty map', {}],
+  ])('is the encoded form as text, for %s', (_, data) => {
+    const before = JSON.stringify(encodeData(data, false));
+    expect(dataJson(data)).toBe(before);
+    expect(JSON.stringify(encodeData(data, false))).toBe(before); // the data is left as it was
+  });
+
+  it.each<[string, unknown]>([
+    ['a sentinel', { n: increment(1) }],
+    ['undefined', { a: undefined }],
+    ['a number that is not finite', { l: [NaN] }],
+    ['a reserved name', JSON.parse('{"m": {"__proto__": {"x": 1}}}')],
+    ['no map', [1]],
+  ])('refuses %s as encoding does', (_, data) => {
+    const expected = (() => {
+      try {
+        encodeData(data as Record<string, unknown>, false);
+      } catch (e) {
+        return (e as Error).message;
+      }
+      return 'no error';
+    })();
+    expect(() => dataJson(data as Record<string, unknown>)).toThrow(expected);
+    expect(expected).not.toBe('no error');
+  });
+});
+
 describe('applying writes', () => {
   const now = 5000;
   it('replaces with a set, merges nested maps with a merge, and fails an update of nothing', () => {
@@ -191,6 +251,30 @@ describe('applying writes', () => {
         now,
       ),
     ).toEqual({ m: { b: 2 } });
+  });
+});
+
+describe('applying writes whose data the caller gives away', () => {
+  const now = 5000;
+  it('leaves the very data of a plain set', () => {
+    const data = { a: { x: [1, 2] }, b: 'y' };
+    expect(applyOwnedWrite({ old: 1 }, { type: 'set', path: 'c/d', data }, now)).toBe(data);
+  });
+
+  it.each<[string, WriteOp]>([
+    ['a set with a sentinel', { type: 'set', path: 'c/d', data: { m: { n: increment(1) } } }],
+    ['a set with a time', { type: 'set', path: 'c/d', data: { t: Timestamp.fromMillis(3) } }],
+    ['a merge', { type: 'set', path: 'c/d', data: { b: 2 }, merge: true }],
+    ['an update', { type: 'update', path: 'c/d', data: { 'a.y': 2 } }],
+  ])('applies %s as any write', (_, w) => {
+    const old = { a: { x: 1 }, n: 1 };
+    expect(applyOwnedWrite(old, w, now)).toEqual(applyWrite(old, w, now));
+  });
+
+  it('refuses deleteField in a plain set all the same', () => {
+    expect(() =>
+      applyOwnedWrite(null, { type: 'set', path: 'c/d', data: { a: deleteField() } }, now),
+    ).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 });
 

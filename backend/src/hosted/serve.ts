@@ -12,7 +12,11 @@ async function main() {
   const settings = loadHostedSettings();
   const app = adminApp(settings.projectId);
   const backend = createHostedBackend(app);
-  const api = await createHostedApi(app, backend, { host: settings.host, log });
+  const api = await createHostedApi(app, backend, {
+    host: settings.host,
+    log,
+    webRoot: settings.webRoot,
+  });
   const runner = settings.duties
     ? startDutyListeners(backend.store, backend.duties, (msg, err) => log.error(msg, err))
     : null;

@@ -9,6 +9,7 @@
  *   FIRESTORE_EMULATOR_HOST         host:port of a Firestore emulator instead of the project's database
  *   FIREBASE_AUTH_EMULATOR_HOST     host:port of the Auth emulator, whose tokens are then accepted
  *   KELVO_DUTIES=off                serve the API only (the duties run elsewhere: triggers, a runner)
+ *   KELVO_WEB_ROOT                  a folder of the exported web app, served beside the API
  *   PORT, HOST, KELVO_ALLOWED_HOSTS as for `npm start`
  */
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
@@ -33,6 +34,8 @@ export interface HostedSettings {
   host: string;
   /** Whether this process also runs the duties (listeners on the store). */
   duties: boolean;
+  /** The exported web app served beside the API; none when unset. */
+  webRoot?: string;
 }
 
 export function loadHostedSettings(env: NodeJS.ProcessEnv = process.env): HostedSettings {
@@ -47,6 +50,7 @@ export function loadHostedSettings(env: NodeJS.ProcessEnv = process.env): Hosted
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     duties: env.KELVO_DUTIES !== 'off',
+    ...(env.KELVO_WEB_ROOT ? { webRoot: env.KELVO_WEB_ROOT } : {}),
   };
 }
 
@@ -108,6 +112,8 @@ export async function createHostedApi(
     tokens?: TokenVerifier;
     /** The platform parsed the JSON body already (Cloud Functions): it is taken from there. */
     bodyParsed?: boolean;
+    /** The exported web app, served beside the API (its start page and link paths too). */
+    webRoot?: string;
   } = {},
 ): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock;
@@ -115,6 +121,7 @@ export async function createHostedApi(
   const fastify = await buildApp({
     hostnames: ownHostnames(opts.host ?? '127.0.0.1'),
     log: opts.log ?? silentLog,
+    webRoot: opts.webRoot,
     routes: async (f) => {
       if (opts.bodyParsed) {
         f.removeContentTypeParser('application/json');

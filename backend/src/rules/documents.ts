@@ -263,22 +263,82 @@ export const DOCUMENT_RULES: Rule[] = [
   { match: 'masters/{docId}', read: () => true, list: () => true },
 ];
 
-/** Rule patterns split into segments once: every request is matched against them. */
-const patternParts = new Map<string, string[]>();
+/** A rule pattern split once: its segments, and the name of each `{name}` one (else null). */
+interface Pattern {
+  parts: string[];
+  names: (string | null)[];
+}
 
-function matchRule(pattern: string, path: string[]): Record<string, string> | null {
-  let parts = patternParts.get(pattern);
-  if (!parts) patternParts.set(pattern, (parts = pattern.split('/')));
+function compile(pattern: string): Pattern {
+  const parts = pattern.split('/');
+  return { parts, names: parts.map((p) => (p[0] === '{' ? p.slice(1, -1) : null)) };
+}
+
+/** Rule patterns compiled once: every request is matched against them. */
+const patterns = new Map<string, Pattern>();
+
+/** The document rules by their number of segments, in order, with their patterns compiled. */
+const RULES_BY_LENGTH = new Map<number, { rule: Rule; pattern: Pattern }[]>();
+for (const rule of DOCUMENT_RULES) {
+  const pattern = compile(rule.match);
+  let list = RULES_BY_LENGTH.get(pattern.parts.length);
+  if (!list) RULES_BY_LENGTH.set(pattern.parts.length, (list = []));
+  list.push({ rule, pattern });
+}
+
+function matchPattern({ parts, names }: Pattern, path: string[]): Record<string, string> | null {
   if (parts.length !== path.length) return null;
   // The fixed segments first: most rules fail there, before any object is made.
   for (let i = 0; i < parts.length; i++) {
-    if (parts[i][0] !== '{' && parts[i] !== path[i]) return null;
+    if (names[i] === null && parts[i] !== path[i]) return null;
   }
   const params: Record<string, string> = {};
   for (let i = 0; i < parts.length; i++) {
-    if (parts[i][0] === '{') params[parts[i].slice(1, -1)] = path[i];
+    const name = names[i];
+    if (name !== null) params[name] = path[i];
   }
   return params;
+}
+
+function matchRule(pattern: string, path: string[]): Record<string, string> | null {
+  let compiled = patterns.get(pattern);
+  if (!compiled) patterns.set(pattern, (compiled = compile(pattern)));
+  return matchPattern(compiled, path);
+}
+
+/**
+ * What one check sees: the caller's context with the matched path. Each member reads the
+ * caller's on demand, so what the caller computes on reading (a getter) is computed only when a
+ * check reads it; one shape for every check keeps their reads fast.
+ */
+class RuleCall implements RuleContext {
+  constructor(
+    private readonly ctx: Omit<RuleContext, 'params' | 'path'>,
+    readonly params: Record<string, string>,
+    readonly path: string,
+  ) {}
+  get uid() {
+    return this.ctx.uid;
+  }
+  get before() {
+    return this.ctx.before;
+  }
+  get after() {
+    return this.ctx.after;
+  }
+  get now() {
+    return this.ctx.now;
+  }
+  get ownHost() {
+    return this.ctx.ownHost;
+  }
+  get batchLikes() {
+    return this.ctx.batchLikes;
+  }
+  /** The caller's own reader (checks hand it on, as `isPersonConnection(c.get, …)` does). */
+  get get() {
+    return this.ctx.get;
+  }
 }
 
 /** Whether the app may perform `op` on the document at `path`. */
@@ -288,15 +348,13 @@ export function allows(
   ctx: Omit<RuleContext, 'params' | 'path'>,
 ): boolean {
   const segments = path.split('/');
-  for (const rule of DOCUMENT_RULES) {
-    const params = matchRule(rule.match, segments);
+  for (const { rule, pattern } of RULES_BY_LENGTH.get(segments.length) ?? []) {
+    const params = matchPattern(pattern, segments);
     if (!params) continue;
     const check = rule[op];
     if (!check) return false;
     try {
-      // The caller's context as the prototype: what it computes on reading (a getter) is
-      // computed only when a check reads it.
-      return check(Object.assign(Object.create(ctx) as RuleContext, { params, path }));
+      return check(new RuleCall(ctx, params, path));
     } catch {
       return false;
     }

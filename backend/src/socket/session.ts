@@ -31,6 +31,7 @@ import type {
   WireWrite,
 } from '@/shared/protocol';
 import {
+  applyOwnedWrite,
   applyWrite,
   checkQuery,
   checkWrite,
@@ -412,8 +413,7 @@ export class Session {
     // The daily limit counts every new like of the batch at once.
     let newLikes = 0;
     for (const [path, { before, after }] of state) {
-      const m = Session.LIKE_PATH.exec(path);
-      if (m && m[1] === uid && isNewLike(before, after)) newLikes++;
+      if (isNewLike(before, after) && Session.LIKE_PATH.exec(path)?.[1] === uid) newLikes++;
     }
     for (const [path, { before, after }] of state) {
       // A delete of a missing document is judged as a delete all the same, so the answer never
@@ -463,7 +463,8 @@ export class Session {
         throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       }
     }
-    return applyWrite(before, w, now);
+    // The writes were decoded from this message alone: their data is the session's to keep.
+    return applyOwnedWrite(before, w, now);
   }
 
   private listen(sub: number, target: ListenTargetWire): void {

@@ -1,4 +1,8 @@
-/** The browser's parts of the hosted sign-in: Google's popup and an invisible reCAPTCHA. */
+/**
+ * The browser's parts of the hosted sign-in: Google's popup and an invisible reCAPTCHA. A build
+ * against the Authentication emulator shows the app's account chooser instead of the popup, and
+ * its reCAPTCHA is the SDK's stand-in (see `emulatedAuth`), so nothing is loaded from Google.
+ */
 import type { FirebaseApp } from 'firebase/app';
 import {
   type ApplicationVerifier,
@@ -10,6 +14,8 @@ import {
   signInWithPopup,
 } from 'firebase/auth';
 import { AuthPortError, type GoogleCredential } from '../auth.types';
+import { config } from '../config';
+import { pickEmulatedGoogleCredential } from './emulator_sign_in';
 import { emulatedAuth } from './firebase_app';
 
 /** The browser's default persistence (IndexedDB) keeps the session across reloads. */
@@ -21,6 +27,7 @@ const CLOSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-reque
 
 /** Google's account picker in a popup; null when the user closed it. */
 export async function pickGoogleCredential(auth: Auth): Promise<GoogleCredential | null> {
+  if (config.firebaseEmulators.auth) return pickEmulatedGoogleCredential();
   try {
     const result = await signInWithPopup(auth, new GoogleAuthProvider());
     const credential = GoogleAuthProvider.credentialFromResult(result);

@@ -10,11 +10,7 @@ import { connectDatabaseEmulator, type Database } from 'firebase/database';
 import { connectFirestoreEmulator, type Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, type FirebaseStorage } from 'firebase/storage';
 import { config } from '../config';
-import { usesEmulators } from '../emulators';
-
-/** A local port nothing listens on: the services without an emulator are pointed at it. */
-export const CLOSED_PORT = 1;
-const LOOPBACK = '127.0.0.1';
+import { CLOSED_HOST as LOOPBACK, CLOSED_PORT, usesEmulators } from '../emulators';
 
 export function firebaseApp(): FirebaseApp {
   if (getApps().length) return getApp();
@@ -40,7 +36,11 @@ function once<T extends object>(instance: T, connect: () => void): T {
 export function emulatedAuth(auth: Auth): Auth {
   const at = config.firebaseEmulators.auth;
   return once(auth, () => {
-    if (at) connectAuthEmulator(auth, `http://${at.host}:${at.port}`, { disableWarnings: true });
+    if (!at) return;
+    connectAuthEmulator(auth, `http://${at.host}:${at.port}`, { disableWarnings: true });
+    // The emulator needs no reCAPTCHA: the SDK's stand-in answers, and Google's script is never
+    // loaded for it.
+    auth.settings.appVerificationDisabledForTesting = true;
   });
 }
 

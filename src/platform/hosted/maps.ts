@@ -1,6 +1,11 @@
-/** The maps adapter of production: Google's Static Maps, Geocoding and Places web services. */
+/**
+ * The maps adapter of production: Google's Static Maps, Geocoding and Places web services. A
+ * build against the Firebase emulators asks a closed local port instead (they have no emulator):
+ * the map pictures and address lookups fail there as when offline.
+ */
 import { Platform } from 'react-native';
 import { config } from '../config';
+import { CLOSED_HOST, CLOSED_PORT, usesEmulators } from '../emulators';
 import { mapsAdapter, staticMapQuery, type FetchFn } from '../maps.common';
 import { MapsError, type MapsPort } from '../maps.types';
 
@@ -24,7 +29,10 @@ function platformKey(): string {
 
 /** Makes the adapter over Google's web services. */
 export function createHostedMaps(opts: HostedMapsOptions = {}): MapsPort {
-  const endpoint = (opts.endpoint ?? GOOGLE).replace(/\/+$/, '');
+  const fallback = usesEmulators(config.firebaseEmulators)
+    ? `http://${CLOSED_HOST}:${CLOSED_PORT}`
+    : GOOGLE;
+  const endpoint = (opts.endpoint ?? fallback).replace(/\/+$/, '');
   const key = () => encodeURIComponent(opts.mapsKey ?? platformKey());
   return mapsAdapter(
     {

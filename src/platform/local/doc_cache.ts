@@ -30,6 +30,18 @@ const FLUSH_MS = 300;
  */
 export const MAX_COPIES = 1000;
 
+/** Copies written to the device in one go before the page may draw again. */
+const WRITES_AT_ONCE = 50;
+
+/** Resolves when the page is idle (a turn of the event loop later where that is not known). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export class DocCache {
   private owner: string | null = null;
   private dirty = new Map<string, CachedDoc>();
@@ -103,7 +115,15 @@ export class DocCache {
       this.dirty = new Map();
       this.enqueue(async () => {
         const t = Date.now();
-        for (const [path, d] of batch) {
+        // Of more than fit, only the most recently received are written: the others would
+        // leave at once. Their older copies on the device leave too.
+        const all = [...batch];
+        const skipped = all.slice(0, Math.max(0, all.length - MAX_COPIES));
+        const stale = skipped.filter(([path]) => this.kept.delete(path));
+        if (stale.length) await this.removeKeys(stale.map(([path]) => path));
+        for (const [i, [path, d]] of all.slice(skipped.length).entries()) {
+          // A few at a time, when the page is idle: a long chat's copies never hold up a frame.
+          if (i > 0 && i % WRITES_AT_ONCE === 0) await idle();
           const value = JSON.stringify({
             v: d.version,
             d: d.data ? encodeData(d.data, false) : null,
@@ -134,7 +154,11 @@ export class DocCache {
   private async evict(n: number): Promise<void> {
     const old = [...this.kept].slice(0, n);
     for (const path of old) this.kept.delete(path);
-    const keys = old.map((p) => PREFIX + p);
+    await this.removeKeys(old);
+  }
+
+  private async removeKeys(paths: string[]): Promise<void> {
+    const keys = paths.map((p) => PREFIX + p);
     if (this.storage.multiRemove) await this.storage.multiRemove(keys);
     else for (const k of keys) await this.storage.removeItem(k);
   }

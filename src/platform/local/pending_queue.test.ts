@@ -379,8 +379,19 @@ describe('copies kept on the device', () => {
     items.set('kelvo.store.pending.kept', '{}');
     const cache = new DocCache(storage);
     cache.setOwner('ann');
+    cache.put('c/0', { data: { i: 'old' }, version: 0 });
+    await cache.flushed();
+    // More at once than fit: only the newest are written, and the older copy of c/0 leaves.
+    const written: string[] = [];
+    const write = storage.setItem.bind(storage);
+    storage.setItem = async (key, value) => {
+      written.push(key);
+      return write(key, value);
+    };
     for (let i = 0; i < MAX_COPIES + 5; i++) cache.put(`c/${i}`, { data: { i }, version: 1 });
     await cache.flushed();
+    storage.setItem = write;
+    expect(written).toHaveLength(MAX_COPIES);
     const copies = () => [...items.keys()].filter((k) => k.startsWith('kelvo.store.cache.'));
     expect(copies()).toHaveLength(MAX_COPIES);
     expect(items.has('kelvo.store.cache.c/0')).toBe(false);

@@ -227,6 +227,49 @@ describe('queries', () => {
     expect(errors).toEqual([]);
   });
 
+  it('follows a long result that came in slices change by change as a fresh query sees it', async () => {
+    world.seed('chats/c1', chat(['ann', 'bob'], 1));
+    // More than one slice of the first answer, with runs of equal keys.
+    for (let i = 0; i < 450; i++) {
+      world.seed(`chats/c1/messages/m${String(i).padStart(3, '0')}`, { at: Math.floor(i / 3) });
+    }
+    const q = query(ann.store.collection('chats/c1/messages'), orderBy('at'));
+    const rec = recorder<QuerySnapshot>();
+    q.onSnapshot(rec.next);
+    let prev = await rec.until((s) => !s.metadata.fromCache);
+    expect(prev.size).toBe(450);
+    expect(prev.docChanges().map((c) => c.newIndex)).toEqual([...Array(450).keys()]);
+    const steps: [string, () => void][] = [
+      ['moved to the end', () => world.engine.docs.update('chats/c1/messages/m000', { at: 999 })],
+      ['moved into a tie', () => world.engine.docs.update('chats/c1/messages/m449', { at: 10 })],
+      ['changed in place', () => world.engine.docs.update('chats/c1/messages/m200', { x: 1 })],
+      ['removed', () => world.engine.docs.delete('chats/c1/messages/m100')],
+      ['added first', () => world.engine.docs.set('chats/c1/messages/new', { at: -1 })],
+    ];
+    for (const [step, change] of steps) {
+      const count = rec.seen.length;
+      change();
+      const now = await rec.until((s) => rec.seen.indexOf(s) >= count);
+      const fresh = await q.get();
+      expect([step, now.docs.map((d) => d.id)]).toEqual([step, fresh.docs.map((d) => d.id)]);
+      // Removed ones were at `oldIndex` before; added and modified ones are at `newIndex` now.
+      const ids = prev.docs.map((d) => d.id);
+      for (const c of now.docChanges()) {
+        if (c.type === 'removed') expect(ids[c.oldIndex]).toBe(c.doc.id);
+        else expect(now.docs[c.newIndex].id).toBe(c.doc.id);
+        if (c.type === 'modified') expect(ids[c.oldIndex]).toBe(c.doc.id);
+      }
+      const gone = new Set(
+        now.docChanges().flatMap((c) => (c.type === 'removed' ? [c.doc.id] : [])),
+      );
+      const added = now.docChanges().flatMap((c) => (c.type === 'added' ? [c.doc.id] : []));
+      expect([...ids.filter((id) => !gone.has(id)), ...added].sort()).toEqual(
+        now.docs.map((d) => d.id).sort(),
+      );
+      prev = now;
+    }
+  });
+
   it('shows a new message of its own at once and once more when confirmed', async () => {
     world.seed('chats/c1', chat(['ann', 'bob'], 1));
     const messages = query(bob.store.collection('chats/c1/messages'), orderBy('created-at'));

@@ -16,7 +16,6 @@ import {
 } from '../../shared/store.logic';
 import type {
   CollectionRef,
-  DocumentChange,
   DocumentRef,
   DocumentSnapshot,
   DocumentStore,
@@ -31,6 +30,7 @@ import {
   checkCollectionPath,
   checkDocPath,
   decodeData,
+  decodeOwnedData,
   encodeData,
   encodeValue,
   type DocumentData,
@@ -41,6 +41,7 @@ import { callListener, type Connection, type SnapEvent } from './connection';
 import type { DocCache } from './doc_cache';
 import type { PendingQueue, StoredBatch } from './pending_queue';
 import { LocalBatch, LocalCollectionRef, LocalDocRef, LocalTransaction } from './store_refs';
+import { indexIn, OrderedResult } from './ordered_result';
 import {
   changesAllAdded,
   diff,
@@ -48,6 +49,7 @@ import {
   Snapshot,
   toStoreError,
   type LocalDoc,
+  type ResultChange,
 } from './store_snapshots';
 import type { WireDoc, WireQuery, WireWrite } from '../../shared/protocol';
 
@@ -123,7 +125,10 @@ interface View {
   everSynced: boolean;
   /** A backend answer came while a write of ours on it was unanswered: shown with the answer. */
   deferred: boolean;
-  recompute(): void;
+  /** Shows the current state if it differs from what was shown; `full`: reads every document again. */
+  recompute(full?: boolean): void;
+  /** Query views: the local state of `paths` may have changed (the next recompute reads them). */
+  touch?(paths: Iterable<string>): void;
 }
 
 export class LocalDocumentStore implements DocumentStore {
@@ -163,13 +168,13 @@ export class LocalDocumentStore implements DocumentStore {
       }
       for (const v of [...this.views]) {
         v.synced = false;
-        v.recompute();
+        v.recompute(true);
       }
     });
     // Listeners that have had no answer yet are answered from the copies once the backend is
     // known to be out of reach.
     conn.onOffline(() => {
-      for (const v of [...this.views]) v.recompute();
+      for (const v of [...this.views]) v.recompute(true);
     });
     if (this.queue) void this.restore();
     if (this.deviceCache) void this.loadCopies(this.deviceCache);
@@ -185,7 +190,7 @@ export class LocalDocumentStore implements DocumentStore {
     }
     for (const [path, doc] of docs) if (!this.cache.has(path)) this.cache.set(path, doc);
     this.copiesLoaded = true;
-    if (this.conn.offline) for (const v of [...this.views]) v.recompute();
+    if (this.conn.offline) for (const v of [...this.views]) v.recompute(true);
   }
 
   /** Listeners without an answer are answered from the copies: offline, with them loaded. */
@@ -335,13 +340,20 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** The document as this client shows it: the backend's copy with the pending writes applied. */
   private local(path: string): { data: DocumentData | null; pending: boolean } {
-    return this.overlay(path, this.cache.get(path)?.data ?? null);
+    const base = this.cache.get(path)?.data ?? null;
+    return this.pending.length ? this.overlay(path, base) : { data: base, pending: false };
   }
 
-  private remember(d: WireDoc): void {
+  /**
+   * Keeps what the backend sent for a document unless a newer version is known. `texts`: the
+   * document came in a listener's message and is not used elsewhere (decoded in place, its
+   * short texts shared with the other documents of the message).
+   */
+  private remember(d: WireDoc, texts?: Map<string, string>): void {
     const known = this.cache.get(d.path);
     if (known && known.version > d.version) return;
-    this.keep(d.path, { data: decodeData(d.data), version: d.version });
+    const data = texts ? decodeOwnedData(d.data, texts) : decodeData(d.data);
+    this.keep(d.path, { data, version: d.version });
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
@@ -399,7 +411,12 @@ export class LocalDocumentStore implements DocumentStore {
       (d) =>
         new Snapshot(this.known(d.path), d.data, { hasPendingWrites: d.pending, fromCache: false }),
     );
-    return new QuerySnap(snaps, { hasPendingWrites, fromCache: false }, changesAllAdded(snaps));
+    return QuerySnap.of(snaps, { hasPendingWrites, fromCache: false }, changesAllAdded(snaps));
+  }
+
+  /** Whether a write not yet answered is on `path`. */
+  private hasPending(path: string): boolean {
+    return this.pending.some((b) => b.paths.has(path));
   }
 
   private pendingPathsIn(collection: string): string[] {
@@ -451,9 +468,13 @@ export class LocalDocumentStore implements DocumentStore {
 
   private refresh(paths: Set<string>, andDeferred = false): void {
     for (const v of [...this.views]) {
-      const touched = v.doc
-        ? paths.has(v.doc)
-        : [...paths].some((p) => parentOf(p) === v.query!.collection);
+      let touched: boolean;
+      if (v.doc) touched = paths.has(v.doc);
+      else {
+        const mine = [...paths].filter((p) => parentOf(p) === v.query!.collection);
+        v.touch?.(mine);
+        touched = mine.length > 0;
+      }
       if (touched || (andDeferred && v.deferred)) {
         v.deferred = false;
         v.recompute();
@@ -511,7 +532,7 @@ export class LocalDocumentStore implements DocumentStore {
       { doc: ref.path },
       error,
       (ev) => {
-        if (ev.upserts.length) this.remember(ev.upserts[0]);
+        if (ev.upserts.length) this.remember(ev.upserts[0], new Map());
         else {
           const known = this.cache.get(ref.path);
           this.keep(ref.path, { data: null, version: known?.version ?? 0 });
@@ -526,61 +547,152 @@ export class LocalDocumentStore implements DocumentStore {
     next: (s: QuerySnapshot) => void,
     error?: (e: Error) => void,
   ): Unsubscribe {
-    let last: LocalDoc[] | null = null;
-    let lastMeta: { pending: boolean; fromCache: boolean } | null = null;
+    // Every matching document of the local state, in order; kept up to date path by path.
+    const result = new OrderedResult<LocalDoc>(q);
+    let built = false;
+    /** `result` was built or brought up to date after the backend's first answer. */
+    let builtSynced = false;
+    /** Paths whose local state may have changed since `result` last took them in. */
+    const dirty = new Set<string>();
+    /** What was last shown (the limit applied), and how. */
+    let shown: LocalDoc[] | null = null;
+    let shownMeta: { pending: boolean; fromCache: boolean } | null = null;
+    /**
+     * Unlimited queries: each path changed since the last snapshot, with the document shown for
+     * it then. Limited ones (and after reading every document again) compare whole results.
+     */
+    const since = new Map<string, LocalDoc | undefined>();
+    let compareAll = true;
     let active = true;
+
+    // A query without a backend answer yet runs over the known copies as well.
+    const isCandidate = (path: string) =>
+      view.serverPaths.has(path) ||
+      this.hasPending(path) ||
+      (!view.everSynced && !!this.cache.get(path)?.data && parentOf(path) === q.collection);
+    const localDoc = (path: string): LocalDoc | null => {
+      if (!isCandidate(path)) return null;
+      const { data, pending } = this.local(path);
+      return data ? { path, data, pending } : null;
+    };
+    const readAll = () => {
+      // The backend's results, and the paths of local writes and known copies besides them.
+      const paths = new Set(view.serverPaths);
+      for (const p of this.pendingPathsIn(q.collection)) paths.add(p);
+      if (!view.everSynced) for (const p of this.cachedPathsIn(q.collection)) paths.add(p);
+      const docs: LocalDoc[] = [];
+      for (const path of paths) {
+        const d = localDoc(path);
+        if (d) docs.push(d);
+      }
+      result.reset(docs);
+      dirty.clear();
+      built = true;
+      builtSynced = view.everSynced;
+      compareAll = true;
+      since.clear();
+    };
+    /** Brings `result` up to date with the local state. */
+    const takeIn = () => {
+      if (!built) return readAll();
+      if (view.everSynced && !builtSynced) {
+        // The backend has answered: copies it did not send are no longer candidates.
+        for (const p of result.paths()) if (!view.serverPaths.has(p)) dirty.add(p);
+        builtSynced = true;
+      }
+      if (!dirty.size) return;
+      const changes = new Map<string, LocalDoc | null>();
+      for (const p of dirty) {
+        if (!compareAll && q.limit === null && !since.has(p)) since.set(p, result.get(p));
+        changes.set(p, localDoc(p));
+      }
+      dirty.clear();
+      result.apply(changes);
+    };
+    /** The changes from `shown` to `docs`, and whether only pending marks differ. */
+    const changesTo = (docs: LocalDoc[]): { changes: ResultChange[]; marksChanged: boolean } => {
+      if (!shown) {
+        return {
+          changes: docs.map((_, i) => ({ type: 'added', oldIndex: -1, newIndex: i })),
+          marksChanged: false,
+        };
+      }
+      if (compareAll || q.limit !== null) {
+        const before = shown;
+        return {
+          changes: diff(before, docs),
+          marksChanged:
+            docs.length !== before.length || docs.some((d, i) => d.pending !== before[i].pending),
+        };
+      }
+      const removed: ResultChange[] = [];
+      const present: ResultChange[] = [];
+      let marksChanged = false;
+      for (const [path, before] of since) {
+        const now = result.get(path);
+        if (before === now) continue;
+        const oldIndex = before ? indexIn(shown, before, result.compare) : -1;
+        const newIndex = now ? indexIn(docs, now, result.compare) : -1;
+        if (oldIndex < 0 && newIndex < 0) continue;
+        if (newIndex < 0) removed.push({ type: 'removed', oldIndex, newIndex });
+        else if (oldIndex < 0) present.push({ type: 'added', oldIndex, newIndex });
+        else if (!dataEqual(before!.data, now!.data)) {
+          present.push({ type: 'modified', oldIndex, newIndex });
+        } else if (before!.pending !== now!.pending) marksChanged = true;
+      }
+      removed.sort((a, b) => a.oldIndex - b.oldIndex);
+      present.sort((a, b) => a.newIndex - b.newIndex);
+      return { changes: [...removed, ...present], marksChanged };
+    };
     const view: View = {
       query: q,
       serverPaths: new Set(),
       synced: false,
       everSynced: false,
       deferred: false,
-      recompute: () => {
+      touch: (paths) => {
+        for (const p of paths) dirty.add(p);
+      },
+      recompute: (full = false) => {
         if (!active) return;
-        const candidates: LocalDoc[] = [];
-        const paths = new Set([...view.serverPaths, ...this.pendingPathsIn(q.collection)]);
-        // Before the backend's first answer the query runs over the known copies.
-        if (!view.everSynced) for (const p of this.cachedPathsIn(q.collection)) paths.add(p);
-        let anyPending = false;
-        for (const path of paths) {
-          const { data, pending } = this.local(path);
-          anyPending ||= pending;
-          if (data) candidates.push({ path, data, pending });
-        }
-        if (!last && !view.synced && !anyPending && !this.answerFromCopies) return;
-        const docs = runQuery(q, candidates);
+        // Before the backend's first answer only local writes show, or the copies when offline.
+        const anyPending = this.pendingPathsIn(q.collection).length > 0;
+        if (!shown && !view.synced && !anyPending && !this.answerFromCopies) return;
+        if (full) readAll();
+        else takeIn();
+        const docs = result.docs();
         const pending = docs.some((d) => d.pending);
         const fromCache = !view.synced;
-        const changes = diff(last ?? [], docs);
-        if (
-          last &&
+        const { changes, marksChanged } = changesTo(docs);
+        const before = shown ?? [];
+        const unchanged =
+          shown &&
           !changes.length &&
-          lastMeta?.pending === pending &&
-          lastMeta.fromCache === fromCache &&
-          docs.every((d, i) => d.pending === last![i].pending)
-        ) {
-          return;
-        }
-        const snaps = docs.map(
-          (d) =>
-            new Snapshot(this.known(d.path), d.data, { hasPendingWrites: d.pending, fromCache }),
-        );
-        const prevSnaps = (last ?? []).map(
-          (d) =>
-            new Snapshot(this.known(d.path), d.data, { hasPendingWrites: d.pending, fromCache }),
-        );
-        last = docs;
-        lastMeta = { pending, fromCache };
-        const docChanges: DocumentChange[] = changes.map((c) => ({
-          type: c.type,
-          doc: c.type === 'removed' ? prevSnaps[c.oldIndex] : snaps[c.newIndex],
-          oldIndex: c.oldIndex,
-          newIndex: c.newIndex,
-        }));
+          !marksChanged &&
+          shownMeta?.pending === pending &&
+          shownMeta.fromCache === fromCache;
+        shown = docs;
+        since.clear();
+        compareAll = false;
+        if (unchanged) return;
+        shownMeta = { pending, fromCache };
+        const snapOf = (d: LocalDoc) =>
+          new Snapshot(this.known(d.path), d.data, { hasPendingWrites: d.pending, fromCache });
         callListener(
           'snapshot',
           next,
-          new QuerySnap(snaps, { hasPendingWrites: pending, fromCache }, docChanges),
+          new QuerySnap(
+            docs.length,
+            (i) => snapOf(docs[i]),
+            { hasPendingWrites: pending, fromCache },
+            (docAt) =>
+              changes.map((c) => ({
+                type: c.type,
+                doc: c.type === 'removed' ? snapOf(before[c.oldIndex]) : docAt(c.newIndex),
+                oldIndex: c.oldIndex,
+                newIndex: c.newIndex,
+              })),
+          ),
         );
       },
     };
@@ -589,13 +701,20 @@ export class LocalDocumentStore implements DocumentStore {
       { query: wireQuery(q) },
       error,
       (ev) => {
-        if (ev.reset) view.serverPaths = new Set();
+        if (ev.reset) {
+          // What the backend sent before may be gone from the answer now.
+          for (const p of view.serverPaths) dirty.add(p);
+          view.serverPaths = new Set();
+        }
+        const texts = new Map<string, string>();
         for (const d of ev.upserts) {
-          this.remember(d);
+          this.remember(d, texts);
           view.serverPaths.add(d.path);
+          dirty.add(d.path);
         }
         for (const p of ev.removed) {
           view.serverPaths.delete(p);
+          dirty.add(p);
           // Out of an unlimited result while its copy still matches: the copy is out of date.
           const known = this.cache.get(p);
           if (q.limit === null && known?.data && matchesQuery(q, p, known.data)) {

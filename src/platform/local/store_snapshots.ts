@@ -43,20 +43,52 @@ export class Snapshot implements QueryDocumentSnapshot {
   }
 }
 
+/**
+ * A query's snapshot. Its document snapshots are made when first asked for: a listener that
+ * reads only the changes (or a few documents) of a long result never has them all made.
+ */
 export class QuerySnap implements QuerySnapshot {
+  private made: (QueryDocumentSnapshot | undefined)[] = [];
+  private all: QueryDocumentSnapshot[] | null = null;
+  private changes: DocumentChange[] | null = null;
+
   constructor(
-    readonly docs: QueryDocumentSnapshot[],
+    readonly size: number,
+    private readonly make: (i: number) => QueryDocumentSnapshot,
     readonly metadata: { hasPendingWrites: boolean; fromCache: boolean },
-    private readonly changes: DocumentChange[],
+    private readonly changesOf: (docAt: (i: number) => QueryDocumentSnapshot) => DocumentChange[],
   ) {}
-  get empty() {
-    return this.docs.length === 0;
+
+  /** A snapshot of documents made already. */
+  static of(
+    docs: QueryDocumentSnapshot[],
+    metadata: { hasPendingWrites: boolean; fromCache: boolean },
+    changes: DocumentChange[],
+  ): QuerySnap {
+    return new QuerySnap(
+      docs.length,
+      (i) => docs[i],
+      metadata,
+      () => changes,
+    );
   }
-  get size() {
-    return this.docs.length;
+
+  private docAt(i: number): QueryDocumentSnapshot {
+    return (this.made[i] ??= this.make(i));
+  }
+
+  get docs(): QueryDocumentSnapshot[] {
+    if (!this.all) {
+      this.all = [];
+      for (let i = 0; i < this.size; i++) this.all.push(this.docAt(i));
+    }
+    return this.all;
+  }
+  get empty() {
+    return this.size === 0;
   }
   docChanges(): DocumentChange[] {
-    return this.changes;
+    return (this.changes ??= this.changesOf((i) => this.docAt(i)));
   }
   forEach(cb: (doc: QueryDocumentSnapshot) => void): void {
     this.docs.forEach(cb);
@@ -67,13 +99,17 @@ export function changesAllAdded(snaps: QueryDocumentSnapshot[]): DocumentChange[
   return snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
 }
 
-export function diff(
-  prev: LocalDoc[],
-  next: LocalDoc[],
-): { type: 'added' | 'modified' | 'removed'; oldIndex: number; newIndex: number }[] {
+/** A change of a query's result: where the document was and where it is now (-1: not there). */
+export interface ResultChange {
+  type: 'added' | 'modified' | 'removed';
+  oldIndex: number;
+  newIndex: number;
+}
+
+export function diff(prev: LocalDoc[], next: LocalDoc[]): ResultChange[] {
   const oldIdx = new Map(prev.map((d, i) => [d.path, i]));
   const newIdx = new Map(next.map((d, i) => [d.path, i]));
-  const out: { type: 'added' | 'modified' | 'removed'; oldIndex: number; newIndex: number }[] = [];
+  const out: ResultChange[] = [];
   prev.forEach((d, i) => {
     if (!newIdx.has(d.path)) out.push({ type: 'removed', oldIndex: i, newIndex: -1 });
   });
