@@ -188,6 +188,20 @@ interface Filter {
 /** Earlier tables that held the index in SQLite; dropped when found. */
 const OLD_TABLES = ['discovery_points_v1', 'discovery_places_v1'];
 
+/** Whether a sorted list of slots holds `slot`. */
+function isIn(sorted: Int32Array, slot: number): boolean {
+  let lo = 0;
+  let hi = sorted.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const x = sorted[mid];
+    if (x === slot) return true;
+    if (x < slot) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return false;
+}
+
 export class DiscoveryIndex {
   private readonly texts = new Texts();
   private readonly slots = new PlaceSlots(TEXTS);
@@ -237,7 +251,7 @@ export class DiscoveryIndex {
     p.flags[slot] = e.flags;
     p.lats[slot] = e.geo?.latitude ?? 0;
     p.lons[slot] = e.geo?.longitude ?? 0;
-    for (let i = 0; i < TEXTS; i++) p.texts[slot * TEXTS + i] = this.texts.hold(e.texts[i]);
+    for (let i = 0; i < TEXTS; i++) p.setText(slot * TEXTS + i, this.texts.hold(e.texts[i]));
     p.versions[slot] = version;
     p.link(slot, !!(e.flags & POINT));
   }
@@ -299,16 +313,16 @@ export class DiscoveryIndex {
     };
   }
 
-  /** The slots of the places a query leaves out. */
-  private excludedSlots(q: CandidateQuery): Set<number> {
-    const out = new Set<number>();
+  /** The slots of the places a query leaves out, in order (see `isIn`). */
+  private excludedSlots(q: CandidateQuery): Int32Array {
+    const out: number[] = [];
     for (const id of q.excluded ?? []) {
       for (const kind of [PERSON, ROOM]) {
         const slot = this.slots.find(kind, id);
-        if (slot !== NONE) out.add(slot);
+        if (slot !== NONE) out.push(slot);
       }
     }
-    return out;
+    return Int32Array.from(out).sort();
   }
 
   /** Places per square metre around the last search of each set of filters (a hint only). */
@@ -330,10 +344,13 @@ export class DiscoveryIndex {
     const f = this.filter(q);
     if (!f) return;
     const p = this.slots;
+    const excluded = this.excludedSlots(q);
     if (q.origin) {
       const origin = q.origin;
-      // The places given out already, and those left out from the start.
-      const seen = this.excludedSlots(q);
+      // The places given out by the earlier boxes (a set once there is a second box), and
+      // those of the last box.
+      let seen: Set<number> | null = null;
+      const given: number[] = [];
       let emitted = 0;
       // The first radius from the density the last search of the same filters met: enough for
       // what the caller expects to need, so most searches take one box.
@@ -352,6 +369,11 @@ export class DiscoveryIndex {
         longitude: number;
       };
       for (;;) {
+        if (given.length) {
+          seen ??= new Set();
+          for (const slot of given) seen.add(slot);
+          given.length = 0;
+        }
         const whole = r >= HALF_CIRCUMFERENCE_M;
         const box = whole
           ? { minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 }
@@ -360,7 +382,7 @@ export class DiscoveryIndex {
         this.slots.cellsIn(box, (head) => {
           for (let slot = head; slot !== NONE; slot = p.next[slot]) {
             this.looked++;
-            if (seen.has(slot) || !this.matches(slot, f)) continue;
+            if (seen?.has(slot) || isIn(excluded, slot) || !this.matches(slot, f)) continue;
             const lat = p.lats[slot];
             const lon = p.lons[slot];
             if (lat < box.minLat || lat > box.maxLat || lon < box.minLon || lon > box.maxLon) {
@@ -380,7 +402,7 @@ export class DiscoveryIndex {
           this.noteDensity(densityKey, emitted + found.length, r, whole);
         }
         for (const c of found) {
-          seen.add(c.slot);
+          given.push(c.slot);
           emitted++;
           yield c;
         }
@@ -395,10 +417,9 @@ export class DiscoveryIndex {
     // Places without a point (and every place when there is no origin) come last, at an
     // infinite distance, in the tie order.
     const rest: IndexedCandidate[] = [];
-    const excluded = this.excludedSlots(q);
     const take = (slot: number) => {
       this.looked++;
-      if (!excluded.has(slot) && this.matches(slot, f)) {
+      if (!isIn(excluded, slot) && this.matches(slot, f)) {
         rest.push(this.candidate(slot, Number.POSITIVE_INFINITY));
       }
     };

@@ -284,6 +284,16 @@ describe('what the index answers', () => {
     expect(model.size).toBeGreaterThan(400);
   });
 
+  it('tells more than 65 536 different texts apart', () => {
+    const { write, search } = bareIndex();
+    for (let i = 0; i < 66_000; i++) write(`users/u${i}`, person(1, 1, { industry: `trade ${i}` }));
+    for (const i of [0, 65_535, 65_536, 65_999]) {
+      expect(names(search({ origin: new GeoPoint(1, 1), industry: `trade ${i}` }))).toEqual([
+        `u${i}`,
+      ]);
+    }
+  });
+
   it('is built from the stored documents', () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE docs (path TEXT, parent TEXT, data TEXT, version INTEGER)');

@@ -50,14 +50,16 @@ export class PlaceSlots {
   lats = new Float64Array(0);
   lons = new Float64Array(0);
   versions = new Float64Array(0);
-  /** `perText` numbers per slot (see the index's texts). */
-  texts = new Int32Array(0);
+  /** `perText` numbers per slot (see the index's texts): 16 bits each until a larger one comes. */
+  texts: Uint16Array | Int32Array = new Uint16Array(0);
   /** The lists of the cells (and of the places without a point); the free slots' list too. */
   next = new Int32Array(0);
   prev = new Int32Array(0);
   private idStart = new Int32Array(0);
-  private idLength = new Int32Array(0);
-  private chars = new Uint16Array(0);
+  /** Ids are path segments, at most 500 characters. */
+  private idLength = new Uint16Array(0);
+  /** One byte a character until an id needs more. */
+  private chars: Uint8Array | Uint16Array = new Uint8Array(0);
   private charsEnd = 0;
   private deadChars = 0;
   /** Slot + 1 by the hash of kind and id; 0 empty, -1 a removed entry. */
@@ -74,6 +76,12 @@ export class PlaceSlots {
   pointless = NONE;
 
   constructor(private readonly perText: number) {}
+
+  /** Sets a text number, widening the numbers to 32 bits the first time one needs it. */
+  setText(at: number, n: number): void {
+    if (n > 0xffff && this.texts instanceof Uint16Array) this.texts = Int32Array.from(this.texts);
+    this.texts[at] = n;
+  }
 
   // ---- slots and ids ----
 
@@ -139,6 +147,14 @@ export class PlaceSlots {
   }
 
   private storeId(slot: number, id: string): void {
+    if (this.chars instanceof Uint8Array) {
+      for (let i = 0; i < id.length; i++) {
+        if (id.charCodeAt(i) > 0xff) {
+          this.chars = Uint16Array.from(this.chars);
+          break;
+        }
+      }
+    }
     if (this.charsEnd + id.length > this.chars.length) {
       const size = Math.max(4096, Math.ceil((this.charsEnd + id.length) * 1.5));
       this.chars = resized(this.chars, size);
@@ -152,7 +168,9 @@ export class PlaceSlots {
   /** Writes the ids of the places there are into a new buffer, without the removed ones'. */
   private compactIds(): void {
     const live = this.charsEnd - this.deadChars;
-    const chars = new Uint16Array(Math.max(4096, Math.ceil(live * 1.5)));
+    const chars = new (this.chars.constructor as Uint16ArrayConstructor)(
+      Math.max(4096, Math.ceil(live * 1.5)),
+    );
     let end = 0;
     for (let slot = 0; slot < this.used; slot++) {
       if (this.kinds[slot] === FREE) continue;
