@@ -285,7 +285,11 @@ class CardMemos {
 /** How much memory the kept cards may take: several thousand cards. */
 const CARD_MEMO_BYTES = 4 * 1024 * 1024;
 
-export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIndex) {
+export function createDiscoveryRepository(
+  docs: StoreHandle,
+  index?: DiscoveryIndex,
+  opts: { cardMemoBytes?: number } = {},
+) {
   /** Every person and room of the area read and filtered, then ordered by distance. */
   const scanCards = async (uid: string, limit = CARDS_PER_ANSWER): Promise<DocumentData[]> => {
     const s = await searchOf(docs, uid);
@@ -311,7 +315,7 @@ export function createDiscoveryRepository(docs: StoreHandle, index?: DiscoveryIn
     return cards.slice(0, limit).map((c) => c.entry);
   };
 
-  const memos = new CardMemos(CARD_MEMO_BYTES);
+  const memos = new CardMemos(opts.cardMemoBytes ?? CARD_MEMO_BYTES);
 
   /**
    * The same answer as the cards' JSON, taking places outward from the origin until the answer is

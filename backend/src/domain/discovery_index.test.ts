@@ -316,6 +316,34 @@ describe('the index follows the documents', () => {
     }
   });
 
+  it('gives the same answers when only a few cards can be kept, the least recently used let go', async () => {
+    const w = await world();
+    try {
+      seedWorld(w.engine.docs);
+      seedSearchers(w.engine.docs);
+      // Room for about five cards: every answer lets go of older ones.
+      const repo = createDiscoveryRepository(w.engine.store, w.engine.placesIndex, {
+        cardMemoBytes: 5000,
+      });
+      for (let round = 0; round < 3; round++) {
+        for (const [i] of SEARCHERS.entries()) {
+          const cards = await repo.nextCards(`s${i}`);
+          expect(cards).toEqual(await repo.scanCards(`s${i}`));
+          // One of them changes now and then; the same searcher again right away.
+          const one = cards[1];
+          if (one && (i + round) % 3 === 0) {
+            w.engine.docs.update(`${one.isGroup ? 'groups' : 'users'}/${one.id}`, {
+              name: `Changed ${round}`,
+            });
+          }
+          expect(await repo.nextCards(`s${i}`, 3)).toEqual(await repo.scanCards(`s${i}`, 3));
+        }
+      }
+    } finally {
+      await w.engine.close();
+    }
+  });
+
   it('is built from the documents at start, and drops the tables an earlier index kept', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-discovery-'));
     try {
