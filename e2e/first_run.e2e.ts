@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { expect, signInAsNew, test, typeInto } from './fixtures';
+import { expect, onboardToLocation, signInAsNew, test, typeInto } from './fixtures';
 
 // Fresno, California: in the country of the US numbers typed here.
 test.use({
@@ -116,21 +116,7 @@ test("the README's road: npm start, sign in, the code from the printed outbox pa
 
     await expect(page.getByTestId('otp.input')).toBeFocused();
     await page.keyboard.type(code);
-    await expect(page.getByText('What you do?')).toBeVisible();
-    await typeInto(page.getByTestId('basic_info.designation'), 'Founder');
-    await page.getByRole('radio', { name: 'Entrepreneur' }).click();
-    await typeInto(page.getByTestId('basic_info.company'), 'Acme Labs');
-    await page.getByTestId('basic_info.next').click();
-    await expect(page.getByText('Your industry?')).toBeVisible();
-    await page.getByTestId('industries.list').getByRole('radio').nth(1).click();
-    await page.getByTestId('industry.next').click();
-    await expect(page.getByText('Why are you here?')).toBeVisible();
-    await page.getByTestId('objective.idea').click();
-    await page.getByTestId('objectives.next').click();
-    await expect(page.getByTestId('intro')).toBeVisible();
-    await page.getByTestId('dots.2').click();
-    await page.getByTestId('intro.connect').click();
-    await expect(page.getByTestId('location')).toBeVisible();
+    await onboardToLocation(page, 'Founder', 'Acme Labs');
     await page.getByTestId('location.refresh').click();
     await expect(page.getByTestId('layout.page')).toBeVisible();
   } finally {

@@ -105,6 +105,34 @@ export async function signInAs(page: Page, uid: string): Promise<void> {
   await expect(page.getByTestId('layout.page')).toBeVisible();
 }
 
+/**
+ * The onboarding pages from "What you do?" to the location step, as a user fills them in:
+ * a designation, Entrepreneur with a company, the first industry, one goal and the intro.
+ */
+export async function onboardToLocation(
+  page: Page,
+  designation: string,
+  company: string,
+): Promise<void> {
+  await expect(page.getByText('What you do?')).toBeVisible();
+  await typeInto(page.getByTestId('basic_info.designation'), designation);
+  await page.getByRole('radio', { name: 'Entrepreneur' }).click();
+  await typeInto(page.getByTestId('basic_info.company'), company);
+  await page.getByTestId('basic_info.next').click();
+  await expect(page.getByText('Your industry?')).toBeVisible();
+  await page.getByTestId('industries.list').getByRole('radio').nth(1).click();
+  await page.getByTestId('industry.next').click();
+  await expect(page.getByText('Why are you here?')).toBeVisible();
+  await page.getByTestId('objective.idea').click();
+  await page.getByTestId('objectives.next').click();
+  await expect(page.getByTestId('intro')).toBeVisible();
+  await page.getByTestId('dots.2').click();
+  // A press that lands while the pager still slides is taken as part of the scroll.
+  await expect(page.getByTestId('intro.slide.2')).toBeInViewport({ ratio: 1 });
+  await page.getByTestId('intro.connect').click();
+  await expect(page.getByTestId('location')).toBeVisible();
+}
+
 /** The profile fields that mark every onboarding step as done (placed among the demo users). */
 export const ONBOARDED_PROFILE = {
   designation: 'Engineer',

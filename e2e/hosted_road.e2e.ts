@@ -11,7 +11,7 @@ import { GeoPoint } from 'firebase/firestore';
 
 import { firestoreEmulatorMissing } from '../src/testing/firestore_emulator';
 import { audit, failing, summary } from './axe';
-import { expect, settled, test, typeInto } from './fixtures';
+import { expect, onboardToLocation, settled, test, typeInto } from './fixtures';
 import { startHostedStack, type HostedStack } from './hosted_stack';
 import { guardedContexts, send, tile } from './people';
 
@@ -54,25 +54,6 @@ async function signIn(page: Page, name: string, email: string, line: string): Pr
   const uid = await stack.auth.uidOf(email);
   expect(uid, `the account of ${email}`).toBeTruthy();
   return uid!;
-}
-
-/** Onboarding through the pages, up to the location step. */
-async function onboard(page: Page, designation: string, company: string) {
-  await typeInto(page.getByTestId('basic_info.designation'), designation);
-  await page.getByRole('radio', { name: 'Entrepreneur' }).click();
-  await typeInto(page.getByTestId('basic_info.company'), company);
-  await page.getByTestId('basic_info.next').click();
-  await expect(page.getByText('Your industry?')).toBeVisible();
-  await page.getByTestId('industries.list').getByRole('radio').nth(1).click();
-  await page.getByTestId('industry.next').click();
-  await expect(page.getByText('Why are you here?')).toBeVisible();
-  await page.getByTestId('objective.idea').click();
-  await page.getByTestId('objectives.next').click();
-  await expect(page.getByTestId('intro')).toBeVisible();
-  await page.getByTestId('dots.2').click();
-  await expect(page.getByTestId('intro.slide.2')).toBeInViewport({ ratio: 1 });
-  await page.getByTestId('intro.connect').click();
-  await expect(page.getByTestId('location')).toBeVisible();
 }
 
 /** The place the location step stores, written for `uid`; the next start opens the main screen. */
@@ -151,7 +132,10 @@ test('two people sign in on the hosted app, like each other on the Meet tab, and
     signIn(bob, 'Bob', 'bob@example.com', String((Number(stamp) + 1) % 1e7).padStart(7, '0')),
   ]);
   await shot(ann, 'test-results/hosted-road-onboarding.png');
-  await Promise.all([onboard(ann, 'Founder', 'Acme Labs'), onboard(bob, 'Engineer', 'Bolt')]);
+  await Promise.all([
+    onboardToLocation(ann, 'Founder', 'Acme Labs'),
+    onboardToLocation(bob, 'Engineer', 'Bolt'),
+  ]);
   await placeInFresno(ann, annUid);
   await placeInFresno(bob, bobUid);
 
