@@ -95,6 +95,8 @@ const handlers: Record<string, Handler> = {
   },
   set: (engine, a: { path: string; data: DocumentData }) => engine.docs.set(a.path, a.data),
   rss: () => process.memoryUsage().rss,
+  /** The whole split: the collected heap, memory outside it (external, array buffers) and RSS. */
+  memory: () => process.memoryUsage(),
   'profile.start': async () => {
     session = new inspector.Session();
     session.connect();

@@ -65,74 +65,21 @@ export const reportFields = {
 };
 
 /**
- * An answer of one list whose items are JSON already (UTF-8): sent as they are, so items kept
- * from earlier answers are neither decoded into values nor encoded again.
+ * An answer of one list whose items are JSON already: joined as they are, so items kept from
+ * earlier answers are neither decoded into values nor encoded again. The answer goes out as one
+ * text, which the socket copies and lets go once written, leaving nothing for the collector.
  */
 export class EncodedList {
-  private readonly head: Buffer;
-
   constructor(
-    name: string,
-    readonly items: readonly Buffer[],
-  ) {
-    this.head = Buffer.from(`{"status":"success",${JSON.stringify(name)}:[`);
-  }
-
-  /** The length of the answer in bytes. */
-  get size(): number {
-    let size = this.head.length + 2 + Math.max(0, this.items.length - 1);
-    for (const item of this.items) size += item.length;
-    return size;
-  }
-
-  /** Writes `{"status":"success","<name>":[item,item,…]}` at the start of `out`. */
-  writeTo(out: Buffer): void {
-    let at = this.head.copy(out);
-    this.items.forEach((item, i) => {
-      if (i) out[at++] = 0x2c; // ,
-      at += item.copy(out, at);
-    });
-    out[at++] = 0x5d; // ]
-    out[at] = 0x7d; // }
-  }
-}
-
-/**
- * Buffers for encoded answers, each used again once the answer it held is written. A buffer
- * left to the collector is freed only at its next run, and a server whose answers leave little
- * other garbage would hold tens of megabytes of written answers by then.
- */
-class AnswerBuffers {
-  private readonly free: Buffer[] = [];
-  constructor(
-    private readonly size: number,
-    private readonly most: number,
+    private readonly name: string,
+    readonly items: readonly string[],
   ) {}
 
-  /** The answer in a buffer; a kept one goes back once the response is written or closed. */
-  encode(answer: EncodedList, res: { once(event: string, fn: () => void): unknown }): Buffer {
-    const size = answer.size;
-    if (size > this.size) {
-      const out = Buffer.allocUnsafe(size);
-      answer.writeTo(out);
-      return out;
-    }
-    const buf = this.free.pop() ?? Buffer.allocUnsafeSlow(this.size);
-    answer.writeTo(buf);
-    let back = false;
-    const giveBack = () => {
-      if (back) return;
-      back = true;
-      if (this.free.length < this.most) this.free.push(buf);
-    };
-    // Written to the socket (or the socket gone): nothing reads the buffer any more.
-    res.once('finish', giveBack);
-    res.once('close', giveBack);
-    return buf.subarray(0, size);
+  /** `{"status":"success","<name>":[item,item,…]}`. */
+  text(): string {
+    return `{"status":"success",${JSON.stringify(this.name)}:[${this.items.join(',')}]}`;
   }
 }
-
-const answerBuffers = new AnswerBuffers(16 * 1024, 256);
 
 export interface Caller {
   uid: string;
@@ -187,7 +134,7 @@ export function postRoute<S extends z.ZodType>(
     reply.code(200);
     if (answer instanceof EncodedList) {
       reply.type('application/json; charset=utf-8');
-      return answerBuffers.encode(answer, reply.raw);
+      return answer.text();
     }
     return { status: 'success', ...(answer ?? {}) };
   });

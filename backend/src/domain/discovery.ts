@@ -147,26 +147,21 @@ export function roomCard(s: Search, id: string, d: Fields): DocumentData | null 
   return roomMatches(s, id, d) ? roomView(id, d) : null;
 }
 
-/** A card as the endpoint sends it: its JSON text in UTF-8, in a buffer of its own. */
-export function cardJson(card: DocumentData): Buffer {
-  const text = JSON.stringify(card);
-  const out = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  out.write(text);
-  return out;
-}
+/** A card as the endpoint sends it: its JSON text. */
+export const cardJson = (card: DocumentData): string => JSON.stringify(card);
 
-export const cardsJson = (cards: DocumentData[]): Buffer[] => cards.map(cardJson);
+export const cardsJson = (cards: DocumentData[]): string[] => cards.map(cardJson);
 
 /**
  * What the indexed search keeps of a place's document at one version: its card as JSON (null:
- * it can't be shown; outside the collected heap) and what the filters that the index doesn't
+ * it can't be shown) and what the filters that the index doesn't
  * hold read of it.
  */
 interface CardMemo {
   kind: PlaceKind;
   id: string;
   version: number;
-  json: Buffer | null;
+  json: string | null;
   /** A person's skills and interests as the filters compare them, kept once a search needed them. */
   skills?: Set<string>;
   interests?: Set<string>;
@@ -322,10 +317,10 @@ export function createDiscoveryRepository(
    * full. A place answered before at the version the index has is not read again: its kept card
    * is used. The others' documents are read together, in one query, and kept.
    */
-  const indexedJson = async (ix: DiscoveryIndex, uid: string, limit: number): Promise<Buffer[]> => {
+  const indexedJson = async (ix: DiscoveryIndex, uid: string, limit: number): Promise<string[]> => {
     const s = await searchOf(docs, uid);
     if (!s) return [];
-    const cards: Buffer[] = [];
+    const cards: string[] = [];
     if (limit <= 0) return cards;
     const candidates = ix.candidates({
       area: s.area,
@@ -374,7 +369,7 @@ export function createDiscoveryRepository(
     return cards;
   };
 
-  const nextCardsJson = (uid: string, limit = CARDS_PER_ANSWER): Promise<Buffer[]> =>
+  const nextCardsJson = (uid: string, limit = CARDS_PER_ANSWER): Promise<string[]> =>
     index ? indexedJson(index, uid, limit) : scanCards(uid, limit).then(cardsJson);
 
   return {
@@ -382,7 +377,7 @@ export function createDiscoveryRepository(
     async nextCards(uid: string, limit = CARDS_PER_ANSWER): Promise<DocumentData[]> {
       if (!index) return scanCards(uid, limit);
       const cards = await indexedJson(index, uid, limit);
-      return cards.map((c) => JSON.parse(c.toString()) as DocumentData);
+      return cards.map((c) => JSON.parse(c) as DocumentData);
     },
     /** The same cards as the JSON the endpoint sends. */
     nextCardsJson,
