@@ -15,6 +15,7 @@ import {
 } from '@/testing/firestore_emulator';
 import { AREAS, INTERESTS, SKILLS } from '../demo/data';
 import { locationMap, seedDemoData } from '../demo/seed';
+import { seededRandom } from '../testing/seeded_random';
 import { createEngine, type Engine } from '../engine';
 import { createFirestoreStore } from '../hosted/firestore_store';
 import { adminFirestore, type AdminFirestore } from '../testing/firestore_admin';
@@ -27,16 +28,6 @@ const PROJECT = 'demo-kelvo-discovery';
 const SEARCHERS = 300;
 /** Searchers whose whole order is compared, not only the first answer. */
 const WHOLE_ORDER = 60;
-
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
-  return { next, pick, some: <T>(xs: readonly T[], p: number) => xs.filter(() => next() < p) };
-}
 
 const LEVELS = ['locality', 'sub-admin-area', 'admin-area', 'country', 'bogus', undefined];
 const SPOT = AREAS[1];
@@ -61,7 +52,7 @@ function edgePlaces(): [string, DocumentData][] {
 }
 
 function searchers(people: string[], rooms: string[], industries: string[]) {
-  const r = random(45);
+  const r = seededRandom(45);
   const out: [string, DocumentData][] = [];
   for (let i = 0; i < SEARCHERS; i++) {
     const uid = `searcher-${i}`;

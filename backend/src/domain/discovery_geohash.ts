@@ -22,6 +22,7 @@ import {
   byAnswerOrder,
   distanceMeters,
   HALF_CIRCUMFERENCE_M,
+  nextRadius,
   tieOrder,
   type Candidate,
 } from './discovery_index';
@@ -112,9 +113,7 @@ export function createGeohashDiscovery(reader: PlaceReader) {
         yield p;
       }
       if (whole) break;
-      const needed = Math.max(want, emitted + 1);
-      const grow = emitted ? Math.sqrt(needed / emitted) * 1.25 : 4;
-      r *= Math.min(16, Math.max(2, grow));
+      r = nextRadius(r, want, emitted);
     }
     const rest = (await read(s, [[PLACE_KEY_FIELD, '==', '']])).filter(
       (p) => !geoOf(p.doc.data.location),

@@ -9,19 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { GeoPoint, type DocumentData, type ServerDocuments } from '../documents/server_docs';
 import { createEngine } from '../engine';
+import { seededRandom } from '../testing/seeded_random';
 import { createDiscoveryRepository } from './discovery';
 import { SUPPORT_USER_ID } from './support';
-
-/** A small deterministic generator. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
-  return { next, pick, some: <T>(xs: readonly T[]) => xs.filter(() => next() < 0.3) };
-}
 
 const AREAS = [
   {
@@ -57,7 +47,7 @@ const INDUSTRIES = ['Software', 'Finance', 'Health'];
 const SKILLS = ['Go', 'excel', ' Design ', 'sales'];
 const INTERESTS = ['golf', 'Chess', 'music', 'travel'];
 
-function place(r: ReturnType<typeof random>, i: number): DocumentData {
+function place(r: ReturnType<typeof seededRandom>, i: number): DocumentData {
   const a = i % AREAS.length;
   const loc: DocumentData = { ...AREAS[a] };
   const roll = r.next();
@@ -68,7 +58,7 @@ function place(r: ReturnType<typeof random>, i: number): DocumentData {
 }
 
 function seedWorld(docs: ServerDocuments) {
-  const r = random(7);
+  const r = seededRandom(7);
   const batch = docs.batch();
   for (let i = 0; i < 300; i++) {
     const id = `u${String(i).padStart(3, '0')}${i % 7 === 0 ? 'Z' : ''}`;

@@ -112,6 +112,17 @@ export function byAnswerOrder(a: Candidate, b: Candidate): number {
   return a.distance < b.distance ? -1 : a.distance > b.distance ? 1 : tieOrder(a, b);
 }
 
+/**
+ * The next search radius after `r` gave `emitted` places: from the density seen so far, big
+ * enough for the `want` places the caller expects to need (areas grow with the square of the
+ * radius), at least twice and at most sixteen times as far.
+ */
+export function nextRadius(r: number, want: number, emitted: number): number {
+  const needed = Math.max(want, emitted + 1);
+  const grow = emitted ? Math.sqrt(needed / emitted) * 1.25 : 4;
+  return r * Math.min(16, Math.max(2, grow));
+}
+
 /** A box in degrees that holds every point within `r` metres of `o` (whole longitudes near a pole). */
 export function boxAround(o: GeoPoint, r: number) {
   const angle = (r / EARTH_RADIUS_M) * 1.0001 + 1e-9;
@@ -407,11 +418,7 @@ export class DiscoveryIndex {
           yield c;
         }
         if (whole) break;
-        // The next box: from the density seen so far, big enough for what the caller expects
-        // to need (areas grow with the square of the radius), at least twice as far.
-        const needed = Math.max(want, emitted + 1);
-        const grow = emitted ? Math.sqrt(needed / emitted) * 1.25 : 4;
-        r *= Math.min(16, Math.max(2, grow));
+        r = nextRadius(r, want, emitted);
       }
     }
     // Places without a point (and every place when there is no origin) come last, at an

@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import { GeoPoint, type DocumentData } from '@/shared/store.values';
 import type { DocChange } from '../documents/database';
+import { seededRandom } from '../testing/seeded_random';
 import {
   byAnswerOrder,
   DiscoveryIndex,
@@ -239,8 +240,7 @@ describe('what the index answers', () => {
       (_, i) => `${'x'.repeat(i % 40)}${i}${i % 9 ? '' : '\u{1F600}'}`,
     );
     const model = new Map<string, { kind: 'person' | 'room'; id: string; geo: GeoPoint | null }>();
-    let seed = 11;
-    const next = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const { next } = seededRandom(11);
     const check = (origin: GeoPoint) => {
       const expected = [...model.values()]
         .map((p) => ({

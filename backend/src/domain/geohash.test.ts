@@ -9,6 +9,7 @@ import {
   type HashRange,
 } from './geohash';
 import { GeoPoint } from '@/shared/store.values';
+import { seededRandom } from '../testing/seeded_random';
 
 it.each([
   [57.64911, 10.40744, 'u4pruydqq'],
@@ -32,8 +33,7 @@ it('keeps the empty key for a place without a point', () => {
 });
 
 it('covers every point of a box, near the poles and the antimeridian too', () => {
-  let seed = 7;
-  const next = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296;
+  const { next } = seededRandom(7);
   const origins = [
     [18.52, 73.85],
     [89.9, 10],
