@@ -97,7 +97,8 @@ export class PlaceSlots {
 
   /** Sets a text number, widening the numbers to 32 bits the first time one needs it. */
   setText(at: number, n: number): void {
-    if (n > 0xffff && this.texts instanceof Uint16Array) this.texts = widened(this.texts, Int32Array);
+    if (n > 0xffff && this.texts instanceof Uint16Array)
+      this.texts = widened(this.texts, Int32Array);
     this.texts[at] = n;
   }
 
