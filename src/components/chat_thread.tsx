@@ -44,14 +44,26 @@ export function bubbleCorners(t: Thread): [number, number, number, number] {
   return [t.isSameAuthorAbove ? TIGHT : ROUND, ROUND, t.isSameAuthorBelow ? TIGHT : ROUND, ROUND];
 }
 
+/** The style of each set of corner radii, made once. */
+const corners = new Map<string, ViewStyle>();
+
 function cornerStyle(t: Thread): ViewStyle {
-  const [tl, tr, bl, br] = bubbleCorners(t);
-  return {
-    borderTopLeftRadius: tl,
-    borderTopRightRadius: tr,
-    borderBottomLeftRadius: bl,
-    borderBottomRightRadius: br,
-  };
+  const radii = bubbleCorners(t);
+  const key = radii.join();
+  let style = corners.get(key);
+  if (!style) {
+    const [tl, tr, bl, br] = radii;
+    style = StyleSheet.create({
+      c: {
+        borderTopLeftRadius: tl,
+        borderTopRightRadius: tr,
+        borderBottomLeftRadius: bl,
+        borderBottomRightRadius: br,
+      },
+    }).c;
+    corners.set(key, style);
+  }
+  return style;
 }
 
 function MessageText({ text, own }: { text: string; own: boolean }) {
@@ -76,8 +88,18 @@ function MessageText({ text, own }: { text: string; own: boolean }) {
   );
 }
 
+/** The style of each padding, made once. */
+const paddings = new WeakMap<BubblePadding, ViewStyle>();
+
 function padding(p: BubblePadding): ViewStyle {
-  return { paddingLeft: p.left, paddingTop: p.top, paddingRight: p.right, paddingBottom: p.bottom };
+  let style = paddings.get(p);
+  if (!style) {
+    style = StyleSheet.create({
+      p: { paddingLeft: p.left, paddingTop: p.top, paddingRight: p.right, paddingBottom: p.bottom },
+    }).p;
+    paddings.set(p, style);
+  }
+  return style;
 }
 
 /** The own bubble. */
@@ -184,15 +206,13 @@ const Bubble = memo(function Bubble({
   flags: string;
 }) {
   void flags;
-  return (
-    <Grow startedAt={startedAt}>
-      {thread.fromSelf ? (
-        <RightThread thread={thread} pad={pad} />
-      ) : (
-        <LeftThread thread={thread} pad={pad} />
-      )}
-    </Grow>
+  const bubble = thread.fromSelf ? (
+    <RightThread thread={thread} pad={pad} />
+  ) : (
+    <LeftThread thread={thread} pad={pad} />
   );
+  // The history never grows: its bubbles are drawn without the animation's wrapper.
+  return startedAt === undefined ? bubble : <Grow startedAt={startedAt}>{bubble}</Grow>;
 });
 
 const flagsOf = (t: Thread) =>
