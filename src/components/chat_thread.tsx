@@ -15,6 +15,16 @@ import { fontOf } from './theme';
 import { black26, black54, black87, brandRed, primaryBlue, white } from './colors';
 import { Text } from './text';
 
+/**
+ * Loads the bubbles' icon font when the page is idle, so that a chat room opened later draws its
+ * ticks with its first bubbles (an icon whose font is not loaded yet draws nothing, then again).
+ */
+export function preloadBubbleIcons(): void {
+  const load = () => void MaterialIcons.loadFont().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}
+
 /** How long a new bubble takes to grow into place. */
 export const GROW_MS = 250;
 
