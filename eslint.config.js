@@ -205,6 +205,11 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...userInputRules] },
   },
   {
+    // The packages the server loads at their first use, each by a `require` that bundlers see.
+    files: ['backend/src/lazy.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // No import cycle anywhere, lazy `require`s included; tests too.
     files: ['src/**', 'backend/**', 'e2e/**'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true, commonjs: true }] },

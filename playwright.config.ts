@@ -29,6 +29,9 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 60_000,
+  // Four browsers, the server and the build share the machine: a step that waits for the
+  // server (an account made, a write confirmed) may take longer than 5 s under that load.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -155,12 +155,17 @@ async function city(ctx: BenchContext) {
       if (largest) {
         const rss = await Promise.all([server.call<number>('rss'), floor.call<number>('rss')]);
         const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
-        // Where Kelvo's memory is, read right after its RSS (the floor tells only its RSS).
-        const m = await server.call<NodeJS.MemoryUsage>('memory');
-        console.log(
-          `  … Kelvo's memory: heap ${mb(m.heapUsed)} used of ${mb(m.heapTotal)}, ` +
-            `external ${mb(m.external)} (array buffers ${mb(m.arrayBuffers)}), RSS ${mb(m.rss)}`,
-        );
+        // Where each one's memory is, read right after the RSS.
+        for (const [name, s] of [
+          ['Kelvo', server],
+          ['the floor', floor],
+        ] as const) {
+          const m = await s.call<NodeJS.MemoryUsage>('memory');
+          console.log(
+            `  … ${name}'s memory: heap ${mb(m.heapUsed)} used of ${mb(m.heapTotal)}, ` +
+              `external ${mb(m.external)} (array buffers ${mb(m.arrayBuffers)}), RSS ${mb(m.rss)}`,
+          );
+        }
         figures.push({
           label: `server memory (RSS) after the ${size}-people rounds`,
           value: `Kelvo ${mb(rss[0])}, floor ${mb(rss[1])}: ${(rss[0] / rss[1]).toFixed(2)}×`,

@@ -9,7 +9,7 @@
  * update of whole documents), `listen` on one document and `unlisten`. Its HTTP side answers
  * `POST /api/next_profs3` with the nearest 20 named people of the caller's city, searched
  * outward from the caller in growing boxes of an R*Tree. It is driven over IPC with the same
- * commands as server.ts (`token`, `tokens`, `set`, `seedPeople`, `rss`).
+ * commands as server.ts (`token`, `tokens`, `set`, `seedPeople`, `rss`, `memory`).
  */
 import fastifyWebsocket from '@fastify/websocket';
 import Database from 'better-sqlite3';
@@ -266,6 +266,7 @@ const handlers: Record<string, (a: never) => unknown> = {
   set: ({ path: p, data }: { path: string; data: Record<string, unknown> }) =>
     put(p, JSON.stringify(data)),
   rss: () => process.memoryUsage().rss,
+  memory: () => process.memoryUsage(),
   seedPeople: (a: {
     prefix: string;
     from?: number;

@@ -2,12 +2,12 @@
  * The embedded backend: one fastify app. Its parts are registered explicitly, in this order:
  * configuration → database → auth → rules → routes → sockets → the web build.
  */
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AuthError } from './auth/tokens';
 import { ownHostnames, registerHostCheck } from './host_check';
+import { staticFiles } from './lazy';
 import { page } from './pages/html';
 import { silentLog, type Log } from './log';
 
@@ -79,7 +79,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // answer the app page; any other address that is neither a file nor a route answers 404.
   const webRoot = opts.webRoot;
   const hasWeb = !!webRoot && fs.existsSync(path.join(webRoot, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false });
+  if (hasWeb) await app.register(staticFiles().default, { root: webRoot, wildcard: false });
   app.setNotFoundHandler((req, reply) => {
     const read = req.method === 'GET' || req.method === 'HEAD';
     if (hasWeb && read && isAppPath(req.url)) {

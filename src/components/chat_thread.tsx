@@ -15,6 +15,16 @@ import { fontOf } from './theme';
 import { black26, black54, black87, brandRed, primaryBlue, white } from './colors';
 import { Text } from './text';
 
+/**
+ * Loads the bubbles' icon font when the page is idle, so that a chat room opened later draws its
+ * ticks with its first bubbles (an icon whose font is not loaded yet draws nothing, then again).
+ */
+export function preloadBubbleIcons(): void {
+  const load = () => void MaterialIcons.loadFont().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}
+
 /** How long a new bubble takes to grow into place. */
 export const GROW_MS = 250;
 
@@ -32,7 +42,9 @@ const TIGHT = 3;
 const ROUND = 20;
 
 /** The corner radii of a bubble by its run flags (top left, top right, bottom left, bottom right). */
-export function bubbleCorners(t: Thread): [number, number, number, number] {
+export function bubbleCorners(
+  t: Pick<Thread, 'fromSelf' | 'isSameAuthorAbove' | 'isSameAuthorBelow' | 'isSingleNode'>,
+): [number, number, number, number] {
   if (t.fromSelf) {
     return [
       ROUND,
@@ -44,14 +56,36 @@ export function bubbleCorners(t: Thread): [number, number, number, number] {
   return [t.isSameAuthorAbove ? TIGHT : ROUND, ROUND, t.isSameAuthorBelow ? TIGHT : ROUND, ROUND];
 }
 
+/** The style of every set of corner radii a bubble can have (own or not, by its run flags). */
+const CORNERS = new Map<string, ViewStyle>();
+for (const fromSelf of [true, false]) {
+  for (const isSameAuthorAbove of [true, false]) {
+    for (const isSameAuthorBelow of [true, false]) {
+      for (const isSingleNode of [true, false]) {
+        const [tl, tr, bl, br] = bubbleCorners({
+          fromSelf,
+          isSameAuthorAbove,
+          isSameAuthorBelow,
+          isSingleNode,
+        });
+        CORNERS.set(
+          [tl, tr, bl, br].join(),
+          StyleSheet.create({
+            c: {
+              borderTopLeftRadius: tl,
+              borderTopRightRadius: tr,
+              borderBottomLeftRadius: bl,
+              borderBottomRightRadius: br,
+            },
+          }).c,
+        );
+      }
+    }
+  }
+}
+
 function cornerStyle(t: Thread): ViewStyle {
-  const [tl, tr, bl, br] = bubbleCorners(t);
-  return {
-    borderTopLeftRadius: tl,
-    borderTopRightRadius: tr,
-    borderBottomLeftRadius: bl,
-    borderBottomRightRadius: br,
-  };
+  return CORNERS.get(bubbleCorners(t).join())!;
 }
 
 function MessageText({ text, own }: { text: string; own: boolean }) {
@@ -76,9 +110,20 @@ function MessageText({ text, own }: { text: string; own: boolean }) {
   );
 }
 
+/** The style of each padding, made once (the room's own at once). */
+const paddings = new WeakMap<BubblePadding, ViewStyle>();
+
 function padding(p: BubblePadding): ViewStyle {
-  return { paddingLeft: p.left, paddingTop: p.top, paddingRight: p.right, paddingBottom: p.bottom };
+  let style = paddings.get(p);
+  if (!style) {
+    style = StyleSheet.create({
+      p: { paddingLeft: p.left, paddingTop: p.top, paddingRight: p.right, paddingBottom: p.bottom },
+    }).p;
+    paddings.set(p, style);
+  }
+  return style;
 }
+padding(BUBBLE_PADDING);
 
 /** The own bubble. */
 function RightThread({ thread, pad }: { thread: Thread; pad: BubblePadding }) {
@@ -184,15 +229,13 @@ const Bubble = memo(function Bubble({
   flags: string;
 }) {
   void flags;
-  return (
-    <Grow startedAt={startedAt}>
-      {thread.fromSelf ? (
-        <RightThread thread={thread} pad={pad} />
-      ) : (
-        <LeftThread thread={thread} pad={pad} />
-      )}
-    </Grow>
+  const bubble = thread.fromSelf ? (
+    <RightThread thread={thread} pad={pad} />
+  ) : (
+    <LeftThread thread={thread} pad={pad} />
   );
+  // The history never grows: its bubbles are drawn without the animation's wrapper.
+  return startedAt === undefined ? bubble : <Grow startedAt={startedAt}>{bubble}</Grow>;
 });
 
 const flagsOf = (t: Thread) =>

@@ -1,7 +1,11 @@
 /**
- * The bubble list of a chat room: every added message document becomes a `Thread`, grouped with
+ * The bubble list of a chat room: every added message document becomes a bubble, grouped with
  * its neighbours of the same author, and own messages carry read marks from the members'
  * `last-read-at`. Plain logic, driven by the chat room's listeners.
+ *
+ * A long history is mostly never shown, so each message is kept as a few column entries (its
+ * id, time, author, text and flags) and its `Thread` is made only when the list asks for that
+ * row; a row once made follows its message's flags.
  */
 import { debugPrint } from '@/debug';
 
@@ -9,11 +13,16 @@ import { friendlyDate } from './helper';
 import { dateOfMillis, isMap, type DataMap } from './model_fields';
 import { NO_DATA, Thread } from './thread';
 
-/** One document change of the message listener. */
+/** A message document as the bubble list reads it: its id and its fields one by one. */
+export interface MessageDoc {
+  readonly id: string;
+  get(field: string): unknown;
+}
+
+/** One document change of the message listener (a store's `DocumentChange` is one). */
 export interface MessageChange {
   type: 'added' | 'modified' | 'removed';
-  id: string;
-  data: DataMap;
+  doc: MessageDoc;
 }
 
 /** What a handled message snapshot asks of the page. */
@@ -24,16 +33,61 @@ export interface SnapshotOutcome {
   readReceiptOf: DataMap | null;
 }
 
+/** The fields of a message document that its bubble and its read receipt read. */
+const BUBBLE_FIELDS = ['created-at', 'created-by', 'type', 'message', 'data'];
+
+/** The bubble's fields of a message document (absent ones left out). */
+export function bubbleFields(doc: MessageDoc): DataMap {
+  const out: DataMap = {};
+  for (const f of BUBBLE_FIELDS) {
+    const v = doc.get(f);
+    if (v !== undefined) out[f] = v;
+  }
+  return out;
+}
+
 const UNKNOWN_AUTHOR = 'unknown';
 
+// A bubble's flags, one bit each (single node is "not same author above", fixed when added).
+const FROM_SELF = 1;
+const READ = 2;
+const SHOW_READ = 4;
+const ABOVE = 8;
+const BELOW = 16;
+const NOT_SENT = 32;
+
+/** The `Thread` field each changing flag shows in. */
+const FLAG_FIELD = {
+  [READ]: 'isRead',
+  [SHOW_READ]: 'showRead',
+  [BELOW]: 'isSameAuthorBelow',
+  [NOT_SENT]: 'notSent',
+} as const;
+type ChangingFlag = keyof typeof FLAG_FIELD;
+
+/** The message type of nearly every bubble, which is not kept per bubble. */
+const PRIVATE = 'private';
+
 export class BubbleList {
-  /** One bubble per message, in arrival order. */
-  readonly bubbles: Thread[] = [];
+  // One entry per bubble, in arrival order: `length` of them, in columns made for the whole
+  // history at once (and grown by half as new messages come).
+  private length = 0;
+  private ids: string[] = [];
+  private times = new Float64Array(0);
+  private flags = new Uint8Array(0);
+  private authors: string[] = [];
+  private names: string[] = [];
+  private texts: string[] = [];
+  /** The types other than "private", and the payloads of the few messages that have one. */
+  private readonly kinds = new Map<number, string>();
+  private readonly payloads = new Map<number, unknown>();
+  /** The rows made so far, by index. */
+  private readonly rows = new Map<number, Thread>();
+  /** When each new bubble was added (ms on the device clock), by index: drives its grow animation. */
+  private readonly grownAt = new Map<number, number>();
   /** Own bubbles before this index are not looked at again by `updateReadReciept`. */
   readMarker = 0;
   firstSnapshotHandled = false;
-  /** When each new bubble was added (ms on the device clock): drives its grow animation. */
-  readonly addedAt = new Map<Thread, number>();
   /** One formatter for every bubble's time (not a function per bubble). */
   private readonly formatTime = (time: number) => friendlyDate(dateOfMillis(time), this.now());
 
@@ -45,10 +99,78 @@ export class BubbleList {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** How many bubbles there are. */
+  get count(): number {
+    return this.length;
+  }
+
+  /** Room in the columns for `n` bubbles in all. */
+  private reserve(n: number): void {
+    if (n <= this.times.length) return;
+    const size = Math.max(n, Math.ceil(this.times.length * 1.5), 16);
+    const times = new Float64Array(size);
+    times.set(this.times.subarray(0, this.length));
+    this.times = times;
+    const flags = new Uint8Array(size);
+    flags.set(this.flags.subarray(0, this.length));
+    this.flags = flags;
+    for (const column of ['ids', 'authors', 'names', 'texts'] as const) {
+      const grown = new Array<string>(size);
+      const old = this[column];
+      for (let i = 0; i < this.length; i++) grown[i] = old[i];
+      this[column] = grown;
+    }
+  }
+
+  /** The bubble at `index` (arrival order), made when first asked for. */
+  rowAt(index: number): Thread {
+    let row = this.rows.get(index);
+    if (row) return row;
+    if (!(index >= 0 && index < this.length)) throw new RangeError(`no bubble ${index}`);
+    const f = this.flags[index];
+    row = new Thread({
+      id: this.ids[index],
+      fromSelf: (f & FROM_SELF) !== 0,
+      authorId: this.authors[index],
+      authorName: this.names[index],
+      isGroup: this.isGroup,
+      time: this.times[index],
+      // Formatted when the bubble is first drawn.
+      displayTime: this.formatTime,
+      messageType: this.kinds.get(index) ?? PRIVATE,
+      message: this.texts[index],
+      data: this.payloads.has(index) ? this.payloads.get(index) : NO_DATA,
+      isRead: (f & READ) !== 0,
+      showRead: (f & SHOW_READ) !== 0,
+      isSameAuthorAbove: (f & ABOVE) !== 0,
+      isSameAuthorBelow: (f & BELOW) !== 0,
+      isSingleNode: (f & ABOVE) === 0,
+      notSent: (f & NOT_SENT) !== 0,
+    });
+    this.rows.set(index, row);
+    return row;
+  }
+
+  /** When the bubble at `index` was added after the history (for its grow animation). */
+  addedAt(index: number): number | undefined {
+    return this.grownAt.get(index);
+  }
+
+  private has(index: number, flag: number): boolean {
+    return (this.flags[index] & flag) !== 0;
+  }
+
+  private set(index: number, flag: ChangingFlag, on: boolean): void {
+    this.flags[index] = on ? this.flags[index] | flag : this.flags[index] & ~flag;
+    const row = this.rows.get(index);
+    if (row) row[FLAG_FIELD[flag]] = on;
+  }
+
   /** Every member but me has read up to `time` (true when there is no other member). */
   private readByOthers(time: number): boolean {
-    for (const [id, member] of Object.entries(this.users)) {
+    for (const id in this.users) {
       if (id === this.myId) continue;
+      const member = this.users[id];
       const at = isMap(member) ? member['last-read-at'] : undefined;
       if (typeof at !== 'number' || at < time) return false;
     }
@@ -57,15 +179,16 @@ export class BubbleList {
 
   /** Handles one snapshot of the message listener, its changes in the order given. */
   applySnapshot(changes: readonly MessageChange[]): SnapshotOutcome {
+    let adds = 0;
+    for (const change of changes) if (change.type === 'added') adds++;
+    this.reserve(this.length + adds);
     let added = false;
     for (const change of changes) {
       // A bubble, once made, never changes; modified and removed documents leave it as it is.
-      if (change.type === 'added' && this.addChatThreadfromDocument(change.id, change.data)) {
-        added = true;
-      }
+      if (change.type === 'added' && this.addChatThreadfromDocument(change.doc)) added = true;
     }
     const beep = added && this.firstSnapshotHandled;
-    const readReceiptOf = changes.length > 0 ? changes[changes.length - 1].data : null;
+    const readReceiptOf = changes.length > 0 ? bubbleFields(changes[changes.length - 1].doc) : null;
     this.firstSnapshotHandled = true;
     return { beep, readReceiptOf };
   }
@@ -74,13 +197,14 @@ export class BubbleList {
    * Appends the bubble of one added message. A document without an integer `created-at` is
    * skipped with a debug line (gives false), so one bad message never breaks the list.
    */
-  addChatThreadfromDocument(id: string, data: DataMap): boolean {
-    const time = data['created-at'];
+  addChatThreadfromDocument(doc: MessageDoc): boolean {
+    const time = doc.get('created-at');
     if (typeof time !== 'number' || !Number.isSafeInteger(time)) {
-      debugPrint('skipped message', id, '- no integer "created-at"');
+      debugPrint('skipped message', doc.id, '- no integer "created-at"');
       return false;
     }
-    const createdBy = typeof data['created-by'] === 'string' ? data['created-by'] : '';
+    const by = doc.get('created-by');
+    const createdBy = typeof by === 'string' ? by : '';
     const fromSelf = this.myId !== '' && createdBy === this.myId;
 
     let authorName = UNKNOWN_AUTHOR;
@@ -90,63 +214,61 @@ export class BubbleList {
     }
     const isRead = fromSelf ? this.readByOthers(time) : false;
 
-    let sameAbove = false;
-    const previous = this.bubbles[this.bubbles.length - 1];
-    if (previous) {
-      sameAbove = previous.authorId === createdBy;
-      if (sameAbove) previous.isSameAuthorBelow = true;
-      if (isRead !== previous.isRead) {
-        this.readMarker = this.bubbles.length - 1;
-        previous.showRead = true;
+    const index = this.length;
+    this.reserve(index + 1);
+    let flags = (fromSelf ? FROM_SELF : 0) | (isRead ? READ : 0);
+    if (index > 0) {
+      const previous = index - 1;
+      if (this.authors[previous] === createdBy) {
+        flags |= ABOVE;
+        this.set(previous, BELOW, true);
+      }
+      if (isRead !== this.has(previous, READ)) {
+        this.readMarker = previous;
+        this.set(previous, SHOW_READ, true);
       }
     }
 
-    const thread = new Thread({
-      id,
-      fromSelf,
-      authorId: createdBy,
-      authorName,
-      isGroup: this.isGroup,
-      time,
-      // Formatted when the bubble is first drawn: a long history is mostly never shown.
-      displayTime: this.formatTime,
-      messageType: typeof data.type === 'string' ? data.type : 'none',
-      message: typeof data.message === 'string' ? data.message : '',
-      data: data.data ?? NO_DATA,
-      isRead,
-      showRead: false,
-      isSameAuthorAbove: sameAbove,
-      isSameAuthorBelow: false,
-      isSingleNode: !sameAbove,
-    });
-    this.bubbles.push(thread);
+    const type = doc.get('type');
+    const message = doc.get('message');
+    this.ids[index] = doc.id;
+    this.times[index] = time;
+    this.authors[index] = createdBy;
+    this.names[index] = authorName;
+    const kind = typeof type === 'string' ? type : 'none';
+    if (kind !== PRIVATE) this.kinds.set(index, kind);
+    this.texts[index] = typeof message === 'string' ? message : '';
+    this.flags[index] = flags;
+    this.length = index + 1;
+    const data = doc.get('data');
+    if (data !== undefined && data !== null) this.payloads.set(index, data);
     // Only what arrives after the history grows in (the first snapshot is the history).
-    if (this.firstSnapshotHandled) this.addedAt.set(thread, this.now().getTime());
+    if (this.firstSnapshotHandled) this.grownAt.set(index, this.now().getTime());
     return true;
   }
 
   /** Recomputes the read marks of own bubbles from the chat's new member map. */
   updateReadReciept(users: DataMap): void {
     this.users = users;
-    for (let i = this.readMarker; i < this.bubbles.length; i++) {
-      const bubble = this.bubbles[i];
-      if (!bubble.fromSelf) continue;
-      if (this.readByOthers(bubble.time)) {
-        bubble.isRead = true;
-        bubble.showRead = false;
+    for (let i = this.readMarker; i < this.length; i++) {
+      if (!this.has(i, FROM_SELF)) continue;
+      if (this.readByOthers(this.times[i])) {
+        this.set(i, READ, true);
+        this.set(i, SHOW_READ, false);
         continue;
       }
       // The last bubble before the first unread own one shows its read mark.
-      if (i > 0) this.bubbles[i - 1].showRead = true;
+      if (i > 0) this.set(i - 1, SHOW_READ, true);
       break;
     }
   }
 
   /** Marks the bubble of the message `id` this client wrote as not sent; false when there is none. */
   markNotSent(id: string): boolean {
-    const bubble = this.bubbles.find((b) => b.id === id);
-    if (!bubble) return false;
-    bubble.notSent = true;
+    let index = 0;
+    while (index < this.length && this.ids[index] !== id) index++;
+    if (index === this.length) return false;
+    this.set(index, NOT_SENT, true);
     return true;
   }
 }

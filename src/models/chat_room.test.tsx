@@ -6,7 +6,13 @@ import type { BaseAuth } from '@/services/auth';
 import { updateProfileImageOfChat } from './api';
 import { postReadReciept } from './chat';
 import { ChatListItem } from './chat_list_item';
-import { chatKind, listenToMessagesEarly, presenceOf, useChatRoom } from './chat_room';
+import {
+  chatKind,
+  listenToMessagesEarly,
+  presenceOf,
+  useChatRoom,
+  type ChatRoomView,
+} from './chat_room';
 import { playBeep } from './helper';
 import { currentUser } from './user';
 
@@ -15,6 +21,8 @@ jest.mock('./chat', () => ({ postReadReciept: jest.fn() }));
 jest.mock('./api', () => ({ ...jest.requireActual('./api'), updateProfileImageOfChat: jest.fn() }));
 jest.mock('./helper', () => ({ ...jest.requireActual('./helper'), playBeep: jest.fn() }));
 const showRefusal = jest.fn();
+/** The room's bubbles, oldest first. */
+const bubbles = (view: ChatRoomView) => Array.from({ length: view.count }, (_, i) => view.rowAt(i));
 
 const beeps = playBeep as jest.Mock;
 const reads = postReadReciept as jest.Mock;
@@ -66,12 +74,12 @@ describe('useChatRoom', () => {
     const { result } = open();
     await waitFor(() => expect(result.current.view.version).toBeGreaterThan(0));
     await world.settle();
-    expect(result.current.view.bubbles).toHaveLength(0);
+    expect(bubbles(result.current.view)).toHaveLength(0);
     expect(beeps).not.toHaveBeenCalled();
     expect(reads).not.toHaveBeenCalled();
 
     await act(async () => seedMessage('late', 'bob', T0 + 5));
-    await waitFor(() => expect(result.current.view.bubbles).toHaveLength(1));
+    await waitFor(() => expect(bubbles(result.current.view)).toHaveLength(1));
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
     expect(beeps).toHaveBeenCalledTimes(1);
     expect(reads.mock.calls[0][1]).toBe(CHAT);
@@ -82,9 +90,9 @@ describe('useChatRoom', () => {
     seedChat({ ann: { name: 'Ann' }, bob: { name: 'Bob' } });
     for (let i = 9; i >= 0; i--) seedMessage(`m${i}`, i % 2 ? 'ann' : 'bob', T0 - 1000 + i);
     const { result } = open();
-    await waitFor(() => expect(result.current.view.bubbles).toHaveLength(10));
+    await waitFor(() => expect(bubbles(result.current.view)).toHaveLength(10));
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
-    expect(result.current.view.bubbles.map((b) => b.id)).toEqual(
+    expect(bubbles(result.current.view).map((b) => b.id)).toEqual(
       Array.from({ length: 10 }, (_, i) => `m${i}`),
     );
     expect(reads.mock.calls[0][2]['created-at']).toBe(T0 - 1000 + 9);
@@ -102,15 +110,15 @@ describe('useChatRoom', () => {
     world.engine.docs.delete(`chats/${CHAT}/messages/m2`);
     await world.settle();
     const { result, unmount } = open();
-    await waitFor(() => expect(result.current.view.bubbles).toHaveLength(5));
+    await waitFor(() => expect(bubbles(result.current.view)).toHaveLength(5));
     await waitFor(() => expect(reads).toHaveBeenCalled());
     expect(reads.mock.calls[0][2]['created-at']).toBe(T0 - 1000 + 4);
     expect(beeps).not.toHaveBeenCalled();
 
     await act(async () => seedMessage('late', 'bob', T0 + 5));
-    await waitFor(() => expect(result.current.view.bubbles).toHaveLength(6));
+    await waitFor(() => expect(bubbles(result.current.view)).toHaveLength(6));
     expect(beeps).toHaveBeenCalledTimes(1);
-    expect(result.current.view.bubbles.map((b) => b.id)).toEqual([
+    expect(bubbles(result.current.view).map((b) => b.id)).toEqual([
       'm0',
       'm1',
       'm2',
@@ -129,12 +137,12 @@ describe('useChatRoom', () => {
     seedChat({ ann: { name: 'Ann' }, bob: { name: 'Bob' } });
     seedMessage('a', 'ann', T0 - 10);
     const { result } = open();
-    await waitFor(() => expect(result.current.view.bubbles).toHaveLength(1));
-    expect(result.current.view.bubbles[0].isRead).toBe(false);
+    await waitFor(() => expect(bubbles(result.current.view)).toHaveLength(1));
+    expect(bubbles(result.current.view)[0].isRead).toBe(false);
     await act(async () =>
       seedChat({ ann: { name: 'Ann' }, bob: { name: 'Bob', 'last-read-at': T0 - 10 } }),
     );
-    await waitFor(() => expect(result.current.view.bubbles[0].isRead).toBe(true));
+    await waitFor(() => expect(bubbles(result.current.view)[0].isRead).toBe(true));
   });
 
   it('reports a partner photo that differs from the chat entry, and only then', async () => {
@@ -159,7 +167,7 @@ describe('useChatRoom', () => {
     let calls = 0;
     const a = auth(() => (++calls === 1 ? Promise.reject(new Error('offline')) : ann.idToken()));
     const { result } = open(a);
-    await waitFor(() => expect(result.current.view.bubbles).toHaveLength(1));
+    await waitFor(() => expect(bubbles(result.current.view)).toHaveLength(1));
     await act(async () => seedMessage('m1', 'bob', T0 + 1));
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
     expect(a.getIdToken).toHaveBeenCalledTimes(2);
@@ -181,17 +189,17 @@ describe('useChatRoom', () => {
     await world.settle();
     expect(beeps).not.toHaveBeenCalled();
     expect(reads).not.toHaveBeenCalled();
-    expect(result.current.view.bubbles).toHaveLength(0);
+    expect(bubbles(result.current.view)).toHaveLength(0);
   });
 
   it('skips a chat snapshot without users and keeps the bubbles', async () => {
     seedChat({ ann: { name: 'Ann' }, bob: { name: 'Bob' } });
     seedMessage('a', 'ann', T0 - 10);
     const { result } = open();
-    await waitFor(() => expect(result.current.view.bubbles).toHaveLength(1));
+    await waitFor(() => expect(bubbles(result.current.view)).toHaveLength(1));
     await act(async () => world.seed(`chats/${CHAT}`, { 'users-ids': ['ann', 'bob'] }));
     await world.settle();
-    expect(result.current.view.bubbles[0].isRead).toBe(false);
+    expect(bubbles(result.current.view)[0].isRead).toBe(false);
   });
 
   it('writes a typed text once with its bubble and a beep; a blank text writes nothing', async () => {
@@ -203,7 +211,7 @@ describe('useChatRoom', () => {
     act(() => result.current.handleSubmitted('  \n  ', 'private'));
     expect(beeps).not.toHaveBeenCalled();
     act(() => result.current.handleSubmitted('  Hello    Bob ', 'private'));
-    await waitFor(() => expect(result.current.view.bubbles).toHaveLength(1));
+    await waitFor(() => expect(bubbles(result.current.view)).toHaveLength(1));
     await world.settle();
     const stored = ann.store.collection(`chats/${CHAT}/messages`);
     const docs = (await stored.get()).docs.map((d) => d.data());
@@ -223,8 +231,8 @@ describe('useChatRoom', () => {
     rerender({});
     act(() => result.current.handleSubmitted('not mine', 'private'));
     await world.settle();
-    await waitFor(() => expect(result.current.view.bubbles[0]?.notSent).toBe(true));
-    expect(world.read(`chats/${CHAT}/messages/${result.current.view.bubbles[0].id}`)).toBeNull();
+    await waitFor(() => expect(bubbles(result.current.view)[0]?.notSent).toBe(true));
+    expect(world.read(`chats/${CHAT}/messages/${bubbles(result.current.view)[0].id}`)).toBeNull();
   });
 
   it('stores muting with merge and flips it back', async () => {

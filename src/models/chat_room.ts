@@ -13,7 +13,7 @@ import { updateProfileImageOfChat } from './api';
 import { postReadReciept } from './chat';
 import type { ChatListItem } from './chat_list_item';
 import { buildMessage, type MessageKind } from './chat_messages';
-import { BubbleList, type MessageChange } from './bubble_list';
+import { BubbleList } from './bubble_list';
 import { getDisplayLocation, playBeep } from './helper';
 import { dateOfMillis, isMap, type DataMap } from './model_fields';
 import type { Thread } from './thread';
@@ -39,12 +39,14 @@ export interface ChatRoomView {
   status: string;
   lastSeen: string | null;
   muted: boolean;
-  /** The bubbles in arrival order; the same array between changes of `version`. */
-  bubbles: readonly Thread[];
+  /** How many bubbles there are. */
+  count: number;
+  /** The bubble at `index` in arrival order (0 is the oldest), made when first asked for. */
+  rowAt(index: number): Thread;
   /** Changes whenever a bubble was added or changed. */
   version: number;
-  /** When a bubble was added (device ms), for its grow animation. */
-  addedAt(thread: Thread): number | undefined;
+  /** When the bubble at `index` was added after the history (device ms), for its grow animation. */
+  addedAt(index: number): number | undefined;
 }
 
 const NO_PARTNER: PartnerInfo = {
@@ -118,18 +120,6 @@ export function presenceOf(
         ? timeAgo(dateOfMillis(changed), now)
         : 'unable to identify',
   };
-}
-
-/** The fields of a message document that its bubble and its read receipt read. */
-const BUBBLE_FIELDS = ['created-at', 'created-by', 'type', 'message', 'data'];
-
-export function bubbleFields(doc: { get(field: string): unknown }): DataMap {
-  const out: DataMap = {};
-  for (const f of BUBBLE_FIELDS) {
-    const v = doc.get(f);
-    if (v !== undefined) out[f] = v;
-  }
-  return out;
 }
 
 /** A chat's messages, oldest first: what the room listens to. */
@@ -286,10 +276,8 @@ export function useChatRoom(
         listenToMessages(
           chatId,
           (snap) => {
-            // Only the fields a bubble reads, not a copy of each whole document.
-            const changes: MessageChange[] = snap
-              .docChanges()
-              .map((c) => ({ type: c.type, id: c.doc.id, data: bubbleFields(c.doc) }));
+            // The bubble list reads only the fields a bubble shows, not a copy of each document.
+            const changes = snap.docChanges();
             const outcome = threads.applySnapshot(changes);
             if (outcome.beep) void playBeep();
             if (outcome.readReceiptOf) sendReceipt(outcome.readReceiptOf);
@@ -394,9 +382,10 @@ export function useChatRoom(
       status: presence.status,
       lastSeen: presence.lastSeen,
       muted,
-      bubbles: threads.bubbles,
+      count: threads.count,
+      rowAt: (i) => threads.rowAt(i),
       version,
-      addedAt: (t) => threads.addedAt.get(t),
+      addedAt: (i) => threads.addedAt(i),
     }),
     [partnerId, isSupport, partner, presence, muted, threads, version],
   );

@@ -5,7 +5,14 @@
  * open, which the push banner relies on.
  */
 import React, { useCallback, useMemo, useRef } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  View,
+  VirtualizedList,
+  type ListRenderItem,
+} from 'react-native';
 
 import { showBlurSheet } from '@/components/blur_sheet';
 import { buildChatRoomAppBar } from '@/components/chat_room_appbar';
@@ -61,8 +68,10 @@ export function openChatRoom(props: ChatRoomProps): void {
   void navigator.push(<ChatRoom {...props} />);
 }
 
+const GAP = 12;
+const GAP_IN_RUN = 2;
 /** The gap above a message: small inside a run of one author. */
-export const gapAbove = (t: Thread) => (t.isSameAuthorAbove ? 2 : 12);
+export const gapAbove = (t: Thread) => (t.isSameAuthorAbove ? GAP_IN_RUN : GAP);
 
 interface RenderContext {
   chat: ChatListItem;
@@ -71,15 +80,22 @@ interface RenderContext {
   onAddress: (kind: 'email' | 'phone', value: string) => void;
 }
 
-/** What a message of `t.messageType` shows; kinds without a renderer show nothing. */
-export function showSystemMessage(t: Thread, c: RenderContext): React.ReactNode {
+/**
+ * What a message of `t.messageType` shows (`startedAt`: when it was added after the history);
+ * kinds without a renderer show nothing.
+ */
+export function showSystemMessage(
+  t: Thread,
+  c: RenderContext,
+  startedAt?: number,
+): React.ReactNode {
   switch (t.messageType) {
     case 'welcome':
       if (c.view.isSupport) return getSupportWelcomeThread(c.view.partner);
       if (c.chat.isGroup) return getGroupWelcomeThread(c.chat.name, c.chat.membersText);
-      return getWelcomeThread(c.view.partner, c.view.bubbles.length === 1);
+      return getWelcomeThread(c.view.partner, c.view.count === 1);
     case 'private':
-      return new ChatThread(t, c.view.addedAt(t), BUBBLE_PADDING).getWidget();
+      return new ChatThread(t, startedAt, BUBBLE_PADDING).getWidget();
     case 'contact':
       return getContactThread(t, c.onChip);
     case 'contact-shared':
@@ -102,12 +118,6 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
   // Kept while the room is open, also when the report dialog is cancelled.
   const reportReason = useRef('Fake profile');
 
-  // Newest first for the inverted list, which keeps the newest message at the bottom.
-  const newestFirst = useMemo(
-    () => view.bubbles.slice().reverse(),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the bubbles change with `version`
-    [view.bubbles, view.version],
-  );
   const renderContext = useMemo<RenderContext>(
     () => ({
       chat,
@@ -117,40 +127,55 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
     }),
     [auth, chat, view],
   );
-  const renderItem = useCallback<ListRenderItem<Thread>>(
-    ({ item }) => (
-      <View testID="chat_room.message">
-        <View style={{ height: gapAbove(item) }} />
-        {showSystemMessage(item, renderContext)}
-      </View>
-    ),
-    [renderContext],
+  // The list's items are the bubbles' indexes in arrival order; their rows are made as drawn.
+  const renderItem = useCallback<ListRenderItem<number>>(
+    ({ item }) => {
+      const t = view.rowAt(item);
+      return (
+        <View testID="chat_room.message" style={gapAbove(t) === GAP ? styles.gap : styles.gapInRun}>
+          {showSystemMessage(t, renderContext, view.addedAt(item))}
+        </View>
+      );
+    },
+    [view, renderContext],
   );
 
-  const onTitleTap = view.isSupport
-    ? null
-    : chat.isGroup
-      ? () => openGroupProfile(auth, chat.chatId)
-      : view.partnerId
-        ? () => openConnectionProfile(view.partnerId)
-        : null;
+  // The app bar's and the composer's props stay the same while only the bubbles change, so
+  // that a new message draws its bubble and nothing else.
+  const { isSupport, partnerId, muted } = view;
+  const onTitleTap = useMemo(
+    () =>
+      isSupport
+        ? null
+        : chat.isGroup
+          ? () => openGroupProfile(auth, chat.chatId)
+          : partnerId
+            ? () => openConnectionProfile(partnerId)
+            : null,
+    [auth, chat, isSupport, partnerId],
+  );
 
-  const openSettings = () =>
-    void showBlurSheet(
-      <ChatSettingsSheet
-        auth={auth}
-        chatId={chat.chatId}
-        partnerId={view.partnerId}
-        isGroup={chat.isGroup}
-        isSupport={view.isSupport}
-        muted={view.muted}
-        toggleMute={room.toggleMute}
-        getReason={() => reportReason.current}
-        setReason={(v) => {
-          reportReason.current = v;
-        }}
-      />,
-    );
+  const { toggleMute } = room;
+  const openSettings = useCallback(
+    () =>
+      void showBlurSheet(
+        <ChatSettingsSheet
+          auth={auth}
+          chatId={chat.chatId}
+          partnerId={partnerId}
+          isGroup={chat.isGroup}
+          isSupport={isSupport}
+          muted={muted}
+          toggleMute={toggleMute}
+          getReason={() => reportReason.current}
+          setReason={(v) => {
+            reportReason.current = v;
+          }}
+        />,
+      ),
+    [auth, chat, partnerId, isSupport, muted, toggleMute],
+  );
+  const onBack = useCallback(() => page.pop(), [page]);
 
   return (
     <View style={styles.page} testID="chat_room.page">
@@ -162,15 +187,18 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
         chat.isGroup,
         onTitleTap,
         openSettings,
-        () => page.pop(),
+        onBack,
       )}
       <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
-        <FlatList
+        <VirtualizedList<number>
           testID="chat_room.messages"
+          // Newest first for the inverted list, which keeps the newest message at the bottom.
           inverted
-          data={newestFirst}
+          data={view}
+          getItemCount={bubbleCount}
+          getItem={newestFirst}
           extraData={renderContext}
-          keyExtractor={(t, i) => t.id ?? `i${i}`}
+          keyExtractor={bubbleKey}
           renderItem={renderItem}
           // A screen holds about a dozen bubbles: render a little more than that at first,
           // then a few at a time, so that opening and scrolling stay smooth on slow phones.
@@ -194,8 +222,16 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
   );
 }
 
+const bubbleCount = (view: ChatRoomView) => view.count;
+/** The list's `index` (0 is the newest) as the bubble's index in arrival order. */
+const newestFirst = (view: ChatRoomView, index: number) => view.count - 1 - index;
+/** A bubble keeps its place in arrival order, so its cell keeps its key as new ones arrive. */
+const bubbleKey = (index: number) => `m${index}`;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
+  gap: { paddingTop: GAP },
+  gapInRun: { paddingTop: GAP_IN_RUN },
   body: { flex: 1 },
   noComposer: { height: 40 },
   strip: { height: 2, backgroundColor: grey50 },

@@ -2,18 +2,18 @@
  * The "Chat" tab: the user's chats and rooms, newest activity first, kept live, with a search
  * field above them. A tap on a row opens that chat's room.
  */
-import React, { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { ChatListTile } from '@/components/chat_list_tile';
-import { navigator } from '@/components/navigator';
+import { preloadBubbleIcons } from '@/components/chat_thread';
 import { fontOf } from '@/components/theme';
 import { filterChats, lisenChatList } from '@/models/chat_list';
 import { allChats, type ChatListItem } from '@/models/chat_list_item';
 import { currentUser } from '@/models/user';
 import type { BaseAuth } from '@/services/auth';
 
-import { ChatRoom } from './chat_room';
+import { openChatRoom } from './chat_room';
 import { black, black45, grey200, white } from '@/components/colors';
 import { Text } from '@/components/text';
 import { WaitingForConnection } from '@/components/waiting_for_connection';
@@ -50,10 +50,11 @@ export function TabChatPage({ auth, setChatId }: TabChatPageProps) {
     setDisplayed(filterChats(allChats, text));
   }, []);
 
+  // A room's bubbles draw their read ticks at once when their icons are loaded before.
+  useEffect(preloadBubbleIcons, []);
+
   const onTileTap = useCallback(
-    (entry: ChatListItem) => {
-      void navigator.push(createElement(ChatRoom, { chat: entry, auth, setChatId }));
-    },
+    (entry: ChatListItem) => openChatRoom({ chat: entry, auth, setChatId }),
     [auth, setChatId],
   );
 

@@ -1,12 +1,14 @@
 /** The chat endpoint `/read`: the read receipts of a chat. */
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { schemaOf } from '../lazy';
 import { idSchema, postRoute, type ApiDeps } from './http';
 
-const readBody = z.object({
-  chat_id: idSchema,
-  time: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-});
+const readBody = schemaOf((z) =>
+  z.object({
+    chat_id: idSchema(z),
+    time: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  }),
+);
 
 export function registerChatRoutes(app: FastifyInstance, deps: ApiDeps) {
   const { chats } = deps.domain;

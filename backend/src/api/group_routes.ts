@@ -1,36 +1,42 @@
 /** The room endpoints: joining, members, admins, the room's details and leaving. */
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { isBlankText } from '@/shared/text';
+import { schemaOf, type Zod } from '../lazy';
 import { idSchema, photoUrlSchema, postRoute, reportFields, type ApiDeps } from './http';
 
-const groupId = { group_id: idSchema };
-const memberBody = z.object({ ...groupId, member_id: idSchema });
-const joinBody = z.object({ ...groupId, key: z.string().max(256).nullable().optional() });
-const addMembersBody = z.object({
-  ...groupId,
-  members: z
-    .array(
-      z.object({
-        id: idSchema,
-        name: z.string().max(500).nullable().optional(),
-        photoUrl: z.string().max(2048).nullable().optional(),
-      }),
-    )
-    .min(1)
-    .max(200),
-});
-const updateBody = z.object({
-  ...groupId,
-  name: z
-    .string()
-    .max(100)
-    .refine((s) => !isBlankText(s), 'the name must not be blank'),
-  photo_url: photoUrlSchema,
-  header_photo_url: photoUrlSchema,
-  description: z.string().max(2000).nullable().optional(),
-});
-const exitBody = z.object({ ...groupId, ...reportFields });
+const groupId = (z: Zod) => ({ group_id: idSchema(z) });
+const memberBody = schemaOf((z) => z.object({ ...groupId(z), member_id: idSchema(z) }));
+const joinBody = schemaOf((z) =>
+  z.object({ ...groupId(z), key: z.string().max(256).nullable().optional() }),
+);
+const addMembersBody = schemaOf((z) =>
+  z.object({
+    ...groupId(z),
+    members: z
+      .array(
+        z.object({
+          id: idSchema(z),
+          name: z.string().max(500).nullable().optional(),
+          photoUrl: z.string().max(2048).nullable().optional(),
+        }),
+      )
+      .min(1)
+      .max(200),
+  }),
+);
+const updateBody = schemaOf((z) =>
+  z.object({
+    ...groupId(z),
+    name: z
+      .string()
+      .max(100)
+      .refine((s) => !isBlankText(s), 'the name must not be blank'),
+    photo_url: photoUrlSchema(z),
+    header_photo_url: photoUrlSchema(z),
+    description: z.string().max(2000).nullable().optional(),
+  }),
+);
+const exitBody = schemaOf((z) => z.object({ ...groupId(z), ...reportFields(z) }));
 
 export function registerGroupRoutes(app: FastifyInstance, deps: ApiDeps) {
   const { groups, reports } = deps.domain;

@@ -5,13 +5,14 @@
  * answers as JSON.
  */
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { StoreError } from '@/shared/store.values';
 import type { IdTokenClaims } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Domain } from '../domain';
 import { DomainError, type DomainErrorKind } from '../domain/errors';
 import { ID_PATTERN, isValidId } from '../domain/ids';
+import type { Zod } from '../lazy';
 
 export { isValidId };
 
@@ -48,21 +49,22 @@ const STATUS_OF: Record<DomainErrorKind, number> = {
 };
 
 /** A user, room or chat id (see `domain/ids.ts`). */
-export const idSchema = z.string().regex(ID_PATTERN, 'not a valid id');
+export const idSchema = (z: Zod) => z.string().regex(ID_PATTERN, 'not a valid id');
 
 /** An optional image address: null, empty, or an http(s) URL of sensible length. */
-export const photoUrlSchema = z
-  .string()
-  .max(2048)
-  .refine((s) => s === '' || /^https?:\/\/[^\s]+$/.test(s), 'not an http(s) address')
-  .nullable()
-  .optional();
+export const photoUrlSchema = (z: Zod) =>
+  z
+    .string()
+    .max(2048)
+    .refine((s) => s === '' || /^https?:\/\/[^\s]+$/.test(s), 'not an http(s) address')
+    .nullable()
+    .optional();
 
 /** The optional report members of `/exit_group` and `/remove_connection`. */
-export const reportFields = {
+export const reportFields = (z: Zod) => ({
   message: z.string().max(1000).nullable().optional(),
   message_type: z.string().max(64).nullable().optional(),
-};
+});
 
 /**
  * An answer of one list whose items are JSON already: joined as they are, so items kept from
@@ -94,14 +96,15 @@ function describe(error: z.ZodError): string {
 
 /**
  * Registers `POST path`: checks that the body is a JSON object, verifies `id_token` (401 when
- * missing, invalid or expired), parses the other members with `schema` (400 on any mismatch)
- * and answers what `handler` returns, merged after `status: 'success'`.
+ * missing, invalid or expired), parses the other members with `schema` (400 on any mismatch;
+ * null where the endpoint reads no other member) and answers what `handler` returns, merged
+ * after `status: 'success'`.
  */
 export function postRoute<S extends z.ZodType>(
   app: FastifyInstance,
   deps: ApiDeps,
   path: string,
-  schema: S,
+  schema: (() => S) | null,
   handler: (
     caller: Caller,
     body: z.infer<S>,
@@ -118,11 +121,15 @@ export function postRoute<S extends z.ZodType>(
     }
     const claims = await deps.tokens.verify((raw as Record<string, unknown>).id_token);
     if (!isValidId(claims.uid)) throw new ApiError(401, 'invalid ID token');
-    const parsed = schema.safeParse(raw);
-    if (!parsed.success) throw new ApiError(400, describe(parsed.error));
+    let body = {} as z.infer<S>;
+    if (schema) {
+      const parsed = schema().safeParse(raw);
+      if (!parsed.success) throw new ApiError(400, describe(parsed.error));
+      body = parsed.data;
+    }
     let answer: Record<string, unknown> | EncodedList | void;
     try {
-      answer = await handler({ uid: claims.uid, claims }, parsed.data);
+      answer = await handler({ uid: claims.uid, claims }, body);
     } catch (e) {
       if (e instanceof DomainError) throw new ApiError(STATUS_OF[e.kind], e.message);
       // A transaction that kept meeting others, or a store out of reach: nothing was written.

@@ -4,31 +4,38 @@
  * rewarded-video stand-in.
  */
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { SUPPORT_USER_ID } from '../domain/support';
 import { E164, MAX_CONTACTS } from '../domain/users';
 import { strangerView } from '../domain/views';
+import { schemaOf } from '../lazy';
 import { ApiError, idSchema, isValidId, postRoute, reportFields, type ApiDeps } from './http';
 
-const getUserBody = z.object({ userid: idSchema });
-const removeConnectionBody = z.object({ user_id: idSchema, ...reportFields });
-const updatePhoneBody = z.object({
-  country_code: z.string().max(8).nullable().optional(),
-  referral: z.string().max(200).nullable().optional(),
-});
-const contactsBody = z.object({
-  contacts: z
-    .array(
-      z.object({
-        phoneNumber: z.string().max(64),
-        name: z.string().max(500).nullable().optional(),
-        email: z.string().max(320).nullable().optional(),
-      }),
-    )
-    .max(MAX_CONTACTS),
-  force: z.boolean().nullable().optional(),
-});
-const emptyBody = z.object({});
+const getUserBody = schemaOf((z) => z.object({ userid: idSchema(z) }));
+const removeConnectionBody = schemaOf((z) =>
+  z.object({ user_id: idSchema(z), ...reportFields(z) }),
+);
+const updatePhoneBody = schemaOf((z) =>
+  z.object({
+    country_code: z.string().max(8).nullable().optional(),
+    referral: z.string().max(200).nullable().optional(),
+  }),
+);
+const contactsBody = schemaOf((z) =>
+  z.object({
+    contacts: z
+      .array(
+        z.object({
+          phoneNumber: z.string().max(64),
+          name: z.string().max(500).nullable().optional(),
+          email: z.string().max(320).nullable().optional(),
+        }),
+      )
+      .max(MAX_CONTACTS),
+    force: z.boolean().nullable().optional(),
+  }),
+);
+/** The endpoints that read no member of the body besides the token. */
+const emptyBody = null;
 
 export function registerUserRoutes(app: FastifyInstance, deps: ApiDeps) {
   const { users, readonly, chats, support, reports, ensureAccount } = deps.domain;

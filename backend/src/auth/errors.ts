@@ -1,6 +1,6 @@
 /** Errors of the sign-in and storage routes, answered as JSON with a stable `code`. */
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { AuthError } from './tokens';
 
 export class RouteError extends Error {

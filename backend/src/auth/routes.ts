@@ -23,11 +23,10 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
-import { z } from 'zod';
 import { isBlankText } from '@/shared/text';
 import type { Clock } from '../clock';
 import type { BackendConfig } from '../config';
+import { phoneNumbers, schemaOf, type Zod } from '../lazy';
 import { type Account, type AccountRepo, createAccountRepo, newUid, sha256 } from './accounts';
 import { requireUser } from './bearer';
 import { parse, RouteError, useJsonErrors } from './errors';
@@ -70,34 +69,48 @@ export interface AuthRoutes {
 }
 
 const E164 = /^\+[1-9]\d{6,14}$/;
-const uidSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'not an account id');
+const uidSchema = (z: Zod) => z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'not an account id');
 
-const emailSchema = z.string().trim().toLowerCase().max(254).pipe(z.email('not an e-mail address'));
-const nameSchema = z.string().trim().max(100);
-const chooserBody = z.union([
-  z.object({ uid: uidSchema, deviceKey: z.string().min(1).max(200) }).strict(),
-  z
-    .object({ name: nameSchema.refine((s) => !isBlankText(s), 'enter a name'), email: emailSchema })
-    .strict(),
-  z.object({ email: emailSchema, code: z.string().max(32) }).strict(),
-]);
-const credentialBody = z.object({ credential: z.string().min(1).max(8192) });
-const refreshBody = z.object({ refreshToken: z.string().min(1).max(200) });
-const signOutBody = z.object({
-  refreshToken: z.string().min(1).max(200),
-  deviceKey: z.string().min(1).max(200).optional(),
-});
-const sendBody = z.object({ phoneNumber: z.string().max(32) });
-const linkBody = z.object({
-  verificationId: z.string().min(1).max(100),
-  code: z.string().max(32),
-});
-const outboxQuery = z.object({ phone: z.string().max(32).optional() });
-const mailQuery = z.object({ email: z.string().max(254).optional() });
-const devSessionBody = z.object({
-  uid: uidSchema,
-  name: nameSchema.refine((s) => !isBlankText(s), 'enter a name').optional(),
-});
+const emailSchema = (z: Zod) =>
+  z.string().trim().toLowerCase().max(254).pipe(z.email('not an e-mail address'));
+const nameSchema = (z: Zod) => z.string().trim().max(100);
+const chooserBody = schemaOf((z) =>
+  z.union([
+    z.object({ uid: uidSchema(z), deviceKey: z.string().min(1).max(200) }).strict(),
+    z
+      .object({
+        name: nameSchema(z).refine((s) => !isBlankText(s), 'enter a name'),
+        email: emailSchema(z),
+      })
+      .strict(),
+    z.object({ email: emailSchema(z), code: z.string().max(32) }).strict(),
+  ]),
+);
+const credentialBody = schemaOf((z) => z.object({ credential: z.string().min(1).max(8192) }));
+const refreshBody = schemaOf((z) => z.object({ refreshToken: z.string().min(1).max(200) }));
+const signOutBody = schemaOf((z) =>
+  z.object({
+    refreshToken: z.string().min(1).max(200),
+    deviceKey: z.string().min(1).max(200).optional(),
+  }),
+);
+const sendBody = schemaOf((z) => z.object({ phoneNumber: z.string().max(32) }));
+const linkBody = schemaOf((z) =>
+  z.object({
+    verificationId: z.string().min(1).max(100),
+    code: z.string().max(32),
+  }),
+);
+const outboxQuery = schemaOf((z) => z.object({ phone: z.string().max(32).optional() }));
+const mailQuery = schemaOf((z) => z.object({ email: z.string().max(254).optional() }));
+const devSessionBody = schemaOf((z) =>
+  z.object({
+    uid: uidSchema(z),
+    name: nameSchema(z)
+      .refine((s) => !isBlankText(s), 'enter a name')
+      .optional(),
+  }),
+);
 
 export function userJson(a: Account) {
   return {
@@ -225,7 +238,7 @@ export async function registerAuthRoutes(
 
     // There is no list of accounts: a device shows only the accounts that signed in on it.
     scope.post('/auth/chooser', async (req) => {
-      const body = parse(chooserBody, req.body);
+      const body = parse(chooserBody(), req.body);
       let account: Account | null;
       if ('deviceKey' in body) {
         // An account this device signed in to: its key is the proof.
@@ -285,7 +298,7 @@ export async function registerAuthRoutes(
     });
 
     scope.post('/auth/signin', async (req) => {
-      const { credential } = parse(credentialBody, req.body);
+      const { credential } = parse(credentialBody(), req.body);
       const uid = await tokens.verifyGoogleCredential(credential);
       const account = accounts.get(uid);
       if (!account)
@@ -299,7 +312,7 @@ export async function registerAuthRoutes(
     });
 
     scope.post('/auth/token', async (req) => {
-      const { refreshToken } = parse(refreshBody, req.body);
+      const { refreshToken } = parse(refreshBody(), req.body);
       const uid = accounts.refreshTokenOwner(refreshToken);
       const account = uid ? accounts.get(uid) : null;
       if (!account) {
@@ -314,7 +327,7 @@ export async function registerAuthRoutes(
 
     // The session ends, and with it this device's key for the account.
     scope.post('/auth/signout', async (req) => {
-      const { refreshToken, deviceKey } = parse(signOutBody, req.body);
+      const { refreshToken, deviceKey } = parse(signOutBody(), req.body);
       const uid = accounts.refreshTokenOwner(refreshToken);
       accounts.revokeRefreshToken(refreshToken);
       if (uid && deviceKey) accounts.endDeviceKey(deviceKey, uid);
@@ -328,11 +341,14 @@ export async function registerAuthRoutes(
 
     scope.post('/auth/phone/send', async (req) => {
       const account = await caller(req);
-      const { phoneNumber } = parse(sendBody, req.body);
+      const { phoneNumber } = parse(sendBody(), req.body);
       const fixed = testPhones.get(phoneNumber);
       if (
         !fixed &&
-        !(E164.test(phoneNumber) && parsePhoneNumberFromString(phoneNumber)?.isPossible())
+        !(
+          E164.test(phoneNumber) &&
+          phoneNumbers().parsePhoneNumberFromString(phoneNumber)?.isPossible()
+        )
       ) {
         throw new RouteError(
           400,
@@ -393,7 +409,7 @@ export async function registerAuthRoutes(
 
     scope.post('/auth/phone/link', async (req) => {
       const account = await caller(req);
-      const { verificationId, code } = parse(linkBody, req.body);
+      const { verificationId, code } = parse(linkBody(), req.body);
       const v = accounts.verification(verificationId);
       // A verification belongs to the account that asked for it.
       if (!v || v.uid !== account.uid) {
@@ -453,18 +469,18 @@ export async function registerAuthRoutes(
 
     if (opts.config.dev) {
       scope.get('/dev/sms-outbox', async (req) => {
-        const { phone } = parse(outboxQuery, req.query);
+        const { phone } = parse(outboxQuery(), req.query);
         // An unencoded "+" in a query arrives as a space.
         return { status: 'success', messages: outbox.list(phone?.replace(/^ (?=\d)/, '+')) };
       });
 
       scope.get('/dev/mail-outbox', async (req) => {
-        const { email } = parse(mailQuery, req.query);
+        const { email } = parse(mailQuery(), req.query);
         return { status: 'success', messages: mailOutbox.list(email?.trim().toLowerCase()) };
       });
 
       scope.post('/dev/session', async (req) => {
-        const { uid, name } = parse(devSessionBody, req.body);
+        const { uid, name } = parse(devSessionBody(), req.body);
         let account = accounts.get(uid);
         if (!account) {
           account = accounts.create({

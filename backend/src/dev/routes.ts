@@ -4,13 +4,15 @@
  */
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import { z } from 'zod';
 import type { TokenService } from '../auth/tokens';
+import { schemaOf } from '../lazy';
 
-const TokenRequest = z.object({
-  uid: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
-  name: z.string().max(200).optional(),
-});
+const TokenRequest = schemaOf((z) =>
+  z.object({
+    uid: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
+    name: z.string().max(200).optional(),
+  }),
+);
 
 const root = path.resolve(__dirname, '..', '..', '..');
 
@@ -40,7 +42,7 @@ function bundleHarness(): Promise<string> {
 
 export async function registerDevRoutes(app: FastifyInstance, deps: { tokens: TokenService }) {
   app.post('/dev/token', async (req, reply) => {
-    const parsed = TokenRequest.safeParse(req.body);
+    const parsed = TokenRequest().safeParse(req.body);
     if (!parsed.success) {
       return reply
         .code(400)

@@ -14,6 +14,7 @@ import {
   type IndexedCandidate,
   type PlaceKind,
 } from './discovery_index';
+import { discard } from './discovery_places';
 import { idsOf, mapOf, type Fields } from './fields';
 import type { StoreHandle, StoreQueryOptions } from './store';
 import { SUPPORT_USER_ID } from './support';
@@ -243,6 +244,7 @@ class CardMemos {
       const grown = (a: Int32Array) => {
         const b = new Int32Array(n);
         b.set(a);
+        discard(a);
         return b;
       };
       this.before = grown(this.before);

@@ -25,10 +25,28 @@ const GONE = -2;
 
 type Typed = Int8Array | Uint8Array | Uint16Array | Int32Array | Float64Array;
 
-/** A copy of `a` with room for `n` items of `per` each. */
+/**
+ * Gives back at once the memory of an array that was replaced: its buffer moves to a copy that
+ * nothing holds, which the next minor collection frees. Left as it is, a replaced array that was
+ * kept long would wait, with its memory, for a full collection (the index grows by replacing
+ * its arrays: 100 000 places leave tens of megabytes of old arrays behind otherwise).
+ */
+export function discard(a: Typed): void {
+  if (a.buffer.byteLength) structuredClone(a.buffer, { transfer: [a.buffer] });
+}
+
+/** A copy of `a` with room for `n` items of `per` each; `a` is discarded. */
 function resized<T extends Typed>(a: T, n: number, per = 1): T {
   const b = new (a.constructor as new (n: number) => T)(n * per);
   b.set(a.length > n * per ? a.subarray(0, n * per) : a);
+  discard(a);
+  return b;
+}
+
+/** `a` widened to `Wider` (every item kept); `a` is discarded. */
+function widened<T extends Typed>(a: Typed, Wider: { from(a: Typed): T }): T {
+  const b = Wider.from(a);
+  discard(a);
   return b;
 }
 
@@ -79,7 +97,8 @@ export class PlaceSlots {
 
   /** Sets a text number, widening the numbers to 32 bits the first time one needs it. */
   setText(at: number, n: number): void {
-    if (n > 0xffff && this.texts instanceof Uint16Array) this.texts = Int32Array.from(this.texts);
+    if (n > 0xffff && this.texts instanceof Uint16Array)
+      this.texts = widened(this.texts, Int32Array);
     this.texts[at] = n;
   }
 
@@ -150,7 +169,7 @@ export class PlaceSlots {
     if (this.chars instanceof Uint8Array) {
       for (let i = 0; i < id.length; i++) {
         if (id.charCodeAt(i) > 0xff) {
-          this.chars = Uint16Array.from(this.chars);
+          this.chars = widened(this.chars, Uint16Array);
           break;
         }
       }
@@ -180,6 +199,7 @@ export class PlaceSlots {
       this.idStart[slot] = end;
       end += n;
     }
+    discard(this.chars);
     this.chars = chars;
     this.charsEnd = end;
     this.deadChars = 0;
@@ -199,6 +219,7 @@ export class PlaceSlots {
     for (let slot = 0; slot < this.used; slot++) if (this.kinds[slot] !== FREE) live++;
     let size = 16;
     while (size < (live + 1) * 2) size *= 2;
+    discard(this.idTable);
     this.idTable = new Int32Array(size);
     this.idTableFilled = 0;
     for (let slot = 0; slot < this.used; slot++) {
@@ -261,6 +282,7 @@ export class PlaceSlots {
     for (let i = 0; i < lat.length; i++) {
       if (lat[i] >= 0) this.cellHead[this.newCell(lat[i], lon[i])] = head[i];
     }
+    for (const a of [lat, lon, head]) discard(a);
   }
 
   /** Puts a slot first in the list of its cell (by its point), or of the places without one. */

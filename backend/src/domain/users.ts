@@ -2,9 +2,10 @@
  * Users: another user's public profile, registering the confirmed phone number (with referral
  * credit) and matching contacts.
  */
-import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
+import type { CountryCode } from 'libphonenumber-js';
 import type { DocumentData } from '@/shared/store.values';
 import type { Clock } from '../clock';
+import { phoneNumbers } from '../lazy';
 import type { ChatsRepository } from './chats';
 import { DomainError } from './errors';
 import { isValidId } from './ids';
@@ -30,7 +31,7 @@ export function normalisePhone(raw: string, defaultCountry?: CountryCode): strin
   const trimmed = raw.trim();
   const cleaned = (trimmed.startsWith('+') ? '+' : '') + trimmed.replace(/\D/g, '');
   if (E164.test(cleaned)) return cleaned;
-  const parsed = parsePhoneNumberFromString(trimmed, defaultCountry);
+  const parsed = phoneNumbers().parsePhoneNumberFromString(trimmed, defaultCountry);
   return parsed?.isValid() ? parsed.number : null;
 }
 
@@ -111,7 +112,7 @@ export function createUsersRepository(
         return data;
       });
       const own = typeof ro['phone-number'] === 'string' ? ro['phone-number'] : '';
-      const country = own ? parsePhoneNumberFromString(own)?.country : undefined;
+      const country = own ? phoneNumbers().parsePhoneNumberFromString(own)?.country : undefined;
       const matched = new Set<string>();
       for (const raw of numbers) {
         const e164 = normalisePhone(raw, country);

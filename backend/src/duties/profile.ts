@@ -22,6 +22,8 @@ export function profileDuties(): Duty[] {
   return [
     {
       pattern: 'users/{uid}',
+      // Only a complete profile can earn the credits: other profile writes queue nothing.
+      follows: (c) => !!c.after && isProfileComplete(c.after),
       run: async (ev, tx) => {
         const uid = ev.params.uid;
         if (!ev.after || !isValidId(uid) || !isProfileComplete(ev.after)) return;

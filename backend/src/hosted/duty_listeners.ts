@@ -21,6 +21,8 @@ const PARALLEL = 8;
 /** A failing change is tried this often, with growing pauses, before it waits for its next write. */
 export const LISTENER_ATTEMPTS = 5;
 const RETRY_MS = 200;
+/** The longest pause before a failed listener is opened again. */
+const RELISTEN_MAX_MS = 30_000;
 
 export interface DutyListeners {
   /** Resolves once every change heard so far is handled (and the listeners have their data). */
@@ -40,7 +42,9 @@ function sourceOf(db: Firestore, pattern: string): Query {
 export function startDutyListeners(
   store: FirestoreStore,
   duties: Duty[],
-  log: (msg: string, err: unknown) => void = (msg, err) => console.error(msg, err),
+  /** `recovering`: the runner goes on by itself (a listener opened again), nothing was lost. */
+  log: (msg: string, err: unknown, recovering?: boolean) => void = (msg, err) =>
+    console.error(msg, err),
 ): DutyListeners {
   const counts = { handled: 0, skipped: 0, failed: 0 };
   const queue: { duty: Duty; path: string; attempt: number }[] = [];
@@ -110,19 +114,41 @@ export function startDutyListeners(
     pump();
   };
 
+  // A listener that fails (the service cancelled or refused it) is opened again after a
+  // growing pause: its first snapshot names every document again, so nothing written
+  // meanwhile is missed, and what was handled already costs its reads only.
   const stops = duties.map((duty) => {
-    let first: () => void;
+    let first!: () => void;
     ready.push(new Promise<void>((r) => (first = r)));
-    return sourceOf(store.db, duty.pattern).onSnapshot(
-      (snap) => {
-        for (const change of snap.docChanges()) {
-          const path = change.doc.ref.path;
-          if (matchPattern(duty.pattern, path)) enqueue(duty, path);
-        }
-        first();
-      },
-      (e) => log(`the listener of ${duty.pattern} stopped`, e),
-    );
+    let unsubscribe: () => void = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let failures = 0;
+    const listen = () => {
+      unsubscribe = sourceOf(store.db, duty.pattern).onSnapshot(
+        (snap) => {
+          failures = 0;
+          for (const change of snap.docChanges()) {
+            const path = change.doc.ref.path;
+            if (matchPattern(duty.pattern, path)) enqueue(duty, path);
+          }
+          first();
+        },
+        (e) => {
+          if (stopped) return;
+          const pause = Math.min(RELISTEN_MAX_MS, RETRY_MS * 2 ** failures++);
+          log(`the listener of ${duty.pattern} stopped; listening again in ${pause} ms`, e, true);
+          timer = setTimeout(() => {
+            timer = undefined;
+            if (!stopped) listen();
+          }, pause);
+        },
+      );
+    };
+    listen();
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
   });
 
   return {

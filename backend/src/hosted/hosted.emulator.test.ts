@@ -185,6 +185,8 @@ describeWithEmulator('the hosted backend on Firestore', () => {
     let a: { backend: HostedBackend; api: FastifyInstance };
     let b: { backend: HostedBackend; api: FastifyInstance };
     let runners: DutyListeners[];
+    /** Listeners the emulator cancelled under load and the runners opened again. */
+    const relistened: string[] = [];
 
     beforeAll(async () => {
       await emulator.clear(PROJECT);
@@ -194,8 +196,8 @@ describeWithEmulator('the hosted backend on Firestore', () => {
       const ra = await instance('runner-a');
       const rb = await instance('runner-b');
       runners = [ra, rb].map((r, i) =>
-        startDutyListeners(r.backend.store, r.backend.duties, (msg, err) =>
-          errors.push(`runner ${i}: ${msg}: ${String(err)}`),
+        startDutyListeners(r.backend.store, r.backend.duties, (msg, err, recovering) =>
+          (recovering ? relistened : errors).push(`runner ${i}: ${msg}: ${String(err)}`),
         ),
       );
     });
@@ -366,7 +368,9 @@ describeWithEmulator('the hosted backend on Firestore', () => {
           `${ROOMS * JOINERS} joins, in ${elapsed} ms; runners handled ` +
           `${counts.map((c) => c.handled).join(' + ')} changes, found ` +
           `${counts.map((c) => c.skipped).join(' + ')} done already; API servers read ` +
-          `${stats.map((s) => s.reads).join(' + ')} and wrote ${stats.map((s) => s.writes).join(' + ')} documents\n`,
+          `${stats.map((s) => s.reads).join(' + ')} and wrote ${stats.map((s) => s.writes).join(' + ')} documents` +
+          (relistened.length ? `; listeners opened again: ${relistened.join('; ')}` : '') +
+          '\n',
       );
     });
   });

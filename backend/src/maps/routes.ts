@@ -9,7 +9,7 @@
  * (maptype, style, ...) are ignored too.
  */
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { schemaOf } from '../lazy';
 import { bundledCityIndex, type CityIndex } from './cities';
 import { geocodeResult, placeResult } from './geocode';
 import { renderStaticMap } from './staticmap';
@@ -34,20 +34,22 @@ export function parseLatLng(text: unknown): { lat: number; lng: number } | null 
   return { lat, lng };
 }
 
-const geocodeQuery = z.object({ latlng: z.string(), key: z.string().optional() });
-const placesQuery = z.object({ q: z.string().trim().min(1).max(100) });
-const staticQuery = z.object({
-  center: z.string(),
-  zoom: z.coerce.number().int().min(0).max(21),
-  size: z.string().regex(/^\d{1,4}x\d{1,4}$/),
-});
+const geocodeQuery = schemaOf((z) => z.object({ latlng: z.string(), key: z.string().optional() }));
+const placesQuery = schemaOf((z) => z.object({ q: z.string().trim().min(1).max(100) }));
+const staticQuery = schemaOf((z) =>
+  z.object({
+    center: z.string(),
+    zoom: z.coerce.number().int().min(0).max(21),
+    size: z.string().regex(/^\d{1,4}x\d{1,4}$/),
+  }),
+);
 
 /** Registers the three stand-in routes on the app. */
 export async function registerMapsRoutes(app: FastifyInstance, deps: MapsDeps = {}): Promise<void> {
   const cities = () => deps.cities ?? bundledCityIndex();
 
   app.get('/maps/api/geocode/json', async (req, reply) => {
-    const q = geocodeQuery.safeParse(req.query);
+    const q = geocodeQuery().safeParse(req.query);
     const pos = q.success ? parseLatLng(q.data.latlng) : null;
     if (!pos) {
       return reply.code(400).send({
@@ -62,7 +64,7 @@ export async function registerMapsRoutes(app: FastifyInstance, deps: MapsDeps = 
   });
 
   app.get('/maps/places', async (req, reply) => {
-    const q = placesQuery.safeParse(req.query);
+    const q = placesQuery().safeParse(req.query);
     if (!q.success) {
       return reply.code(400).send({
         error_message: "Invalid request. The 'q' parameter must hold 1 to 100 characters.",
@@ -75,7 +77,7 @@ export async function registerMapsRoutes(app: FastifyInstance, deps: MapsDeps = 
   });
 
   app.get('/maps/staticmap', async (req, reply) => {
-    const q = staticQuery.safeParse(req.query);
+    const q = staticQuery().safeParse(req.query);
     const pos = q.success ? parseLatLng(q.data.center) : null;
     const [width, height] = q.success ? q.data.size.split('x').map(Number) : [0, 0];
     if (!q.success || !pos || width < 1 || height < 1 || width > 4096 || height > 4096) {

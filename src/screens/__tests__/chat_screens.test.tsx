@@ -166,7 +166,8 @@ describe('showSystemMessage', () => {
     status: '',
     lastSeen: null,
     muted: false,
-    bubbles: [t({})],
+    count: 1,
+    rowAt: () => t({}),
     version: 1,
     addedAt: () => undefined,
     ...over,
@@ -204,7 +205,7 @@ describe('showSystemMessage', () => {
   });
 
   it('shows "Say Hi" only while the welcome is the only message', () => {
-    draw(t({ messageType: 'welcome' }), view({ bubbles: [t({}), t({})] }));
+    draw(t({ messageType: 'welcome' }), view({ count: 2 }));
     expect(screen.queryByText('Say Hi')).toBeNull();
   });
 
