@@ -4,7 +4,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,7 +34,7 @@ export interface ChatRoomAppBarProps {
   onBack: () => void;
 }
 
-function ChatRoomAppBar(p: ChatRoomAppBarProps) {
+const ChatRoomAppBar = memo(function ChatRoomAppBar(p: ChatRoomAppBarProps) {
   const theme = useKelvoTheme();
   const insets = useSafeAreaInsets();
   const line = statusLine(p.status, p.lastSeen);
@@ -89,7 +89,7 @@ function ChatRoomAppBar(p: ChatRoomAppBarProps) {
       </Pressable>
     </View>
   );
-}
+});
 
 /** The app bar of the chat room, arguments in the order the room passes them. */
 export function buildChatRoomAppBar(

@@ -42,7 +42,9 @@ const TIGHT = 3;
 const ROUND = 20;
 
 /** The corner radii of a bubble by its run flags (top left, top right, bottom left, bottom right). */
-export function bubbleCorners(t: Thread): [number, number, number, number] {
+export function bubbleCorners(
+  t: Pick<Thread, 'fromSelf' | 'isSameAuthorAbove' | 'isSameAuthorBelow' | 'isSingleNode'>,
+): [number, number, number, number] {
   if (t.fromSelf) {
     return [
       ROUND,
@@ -54,26 +56,36 @@ export function bubbleCorners(t: Thread): [number, number, number, number] {
   return [t.isSameAuthorAbove ? TIGHT : ROUND, ROUND, t.isSameAuthorBelow ? TIGHT : ROUND, ROUND];
 }
 
-/** The style of each set of corner radii, made once. */
-const corners = new Map<string, ViewStyle>();
+/** The style of every set of corner radii a bubble can have (own or not, by its run flags). */
+const CORNERS = new Map<string, ViewStyle>();
+for (const fromSelf of [true, false]) {
+  for (const isSameAuthorAbove of [true, false]) {
+    for (const isSameAuthorBelow of [true, false]) {
+      for (const isSingleNode of [true, false]) {
+        const [tl, tr, bl, br] = bubbleCorners({
+          fromSelf,
+          isSameAuthorAbove,
+          isSameAuthorBelow,
+          isSingleNode,
+        });
+        CORNERS.set(
+          [tl, tr, bl, br].join(),
+          StyleSheet.create({
+            c: {
+              borderTopLeftRadius: tl,
+              borderTopRightRadius: tr,
+              borderBottomLeftRadius: bl,
+              borderBottomRightRadius: br,
+            },
+          }).c,
+        );
+      }
+    }
+  }
+}
 
 function cornerStyle(t: Thread): ViewStyle {
-  const radii = bubbleCorners(t);
-  const key = radii.join();
-  let style = corners.get(key);
-  if (!style) {
-    const [tl, tr, bl, br] = radii;
-    style = StyleSheet.create({
-      c: {
-        borderTopLeftRadius: tl,
-        borderTopRightRadius: tr,
-        borderBottomLeftRadius: bl,
-        borderBottomRightRadius: br,
-      },
-    }).c;
-    corners.set(key, style);
-  }
-  return style;
+  return CORNERS.get(bubbleCorners(t).join())!;
 }
 
 function MessageText({ text, own }: { text: string; own: boolean }) {
@@ -98,7 +110,7 @@ function MessageText({ text, own }: { text: string; own: boolean }) {
   );
 }
 
-/** The style of each padding, made once. */
+/** The style of each padding, made once (the room's own at once). */
 const paddings = new WeakMap<BubblePadding, ViewStyle>();
 
 function padding(p: BubblePadding): ViewStyle {
@@ -111,6 +123,7 @@ function padding(p: BubblePadding): ViewStyle {
   }
   return style;
 }
+padding(BUBBLE_PADDING);
 
 /** The own bubble. */
 function RightThread({ thread, pad }: { thread: Thread; pad: BubblePadding }) {

@@ -6,7 +6,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import React, { useRef, useState } from 'react';
+import React, { memo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ChatListItem } from '@/models/chat_list_item';
@@ -49,7 +49,11 @@ export function hiddenFromRecommend(chat: ChatListItem): (string | null)[] {
   return [...chat.otherUserIds, chat.myId, currentUser.supportUserId];
 }
 
-export function SendMessageBar({ _handleSubmitted, chat, partnerName }: SendMessageBarProps) {
+export const SendMessageBar = memo(function SendMessageBar({
+  _handleSubmitted,
+  chat,
+  partnerName,
+}: SendMessageBarProps) {
   const [text, setText] = useState('');
   const [isComposing, setComposing] = useState(false);
 
@@ -106,7 +110,7 @@ export function SendMessageBar({ _handleSubmitted, chat, partnerName }: SendMess
       </Pressable>
     </View>
   );
-}
+});
 
 /** The attachment sheet's content. */
 function AttachmentSheet({ _handleSubmitted, chat, partnerName }: SendMessageBarProps) {

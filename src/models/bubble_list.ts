@@ -65,16 +65,21 @@ const FLAG_FIELD = {
 } as const;
 type ChangingFlag = keyof typeof FLAG_FIELD;
 
+/** The message type of nearly every bubble, which is not kept per bubble. */
+const PRIVATE = 'private';
+
 export class BubbleList {
-  // One entry per bubble, in arrival order.
-  private readonly ids: string[] = [];
-  private readonly times: number[] = [];
-  private readonly authors: string[] = [];
-  private readonly names: string[] = [];
-  private readonly kinds: string[] = [];
-  private readonly texts: string[] = [];
-  private readonly flags: number[] = [];
-  /** The payloads of the few messages that have one (contacts, shared addresses). */
+  // One entry per bubble, in arrival order: `length` of them, in columns made for the whole
+  // history at once (and grown by half as new messages come).
+  private length = 0;
+  private ids: string[] = [];
+  private times = new Float64Array(0);
+  private flags = new Uint8Array(0);
+  private authors: string[] = [];
+  private names: string[] = [];
+  private texts: string[] = [];
+  /** The types other than "private", and the payloads of the few messages that have one. */
+  private readonly kinds = new Map<number, string>();
   private readonly payloads = new Map<number, unknown>();
   /** The rows made so far, by index. */
   private readonly rows = new Map<number, Thread>();
@@ -96,14 +101,32 @@ export class BubbleList {
 
   /** How many bubbles there are. */
   get count(): number {
-    return this.ids.length;
+    return this.length;
+  }
+
+  /** Room in the columns for `n` bubbles in all. */
+  private reserve(n: number): void {
+    if (n <= this.times.length) return;
+    const size = Math.max(n, Math.ceil(this.times.length * 1.5), 16);
+    const times = new Float64Array(size);
+    times.set(this.times.subarray(0, this.length));
+    this.times = times;
+    const flags = new Uint8Array(size);
+    flags.set(this.flags.subarray(0, this.length));
+    this.flags = flags;
+    for (const column of ['ids', 'authors', 'names', 'texts'] as const) {
+      const grown = new Array<string>(size);
+      const old = this[column];
+      for (let i = 0; i < this.length; i++) grown[i] = old[i];
+      this[column] = grown;
+    }
   }
 
   /** The bubble at `index` (arrival order), made when first asked for. */
   rowAt(index: number): Thread {
     let row = this.rows.get(index);
     if (row) return row;
-    if (index < 0 || index >= this.ids.length) throw new RangeError(`no bubble ${index}`);
+    if (!(index >= 0 && index < this.length)) throw new RangeError(`no bubble ${index}`);
     const f = this.flags[index];
     row = new Thread({
       id: this.ids[index],
@@ -114,7 +137,7 @@ export class BubbleList {
       time: this.times[index],
       // Formatted when the bubble is first drawn.
       displayTime: this.formatTime,
-      messageType: this.kinds[index],
+      messageType: this.kinds.get(index) ?? PRIVATE,
       message: this.texts[index],
       data: this.payloads.has(index) ? this.payloads.get(index) : NO_DATA,
       isRead: (f & READ) !== 0,
@@ -156,6 +179,9 @@ export class BubbleList {
 
   /** Handles one snapshot of the message listener, its changes in the order given. */
   applySnapshot(changes: readonly MessageChange[]): SnapshotOutcome {
+    let adds = 0;
+    for (const change of changes) if (change.type === 'added') adds++;
+    this.reserve(this.length + adds);
     let added = false;
     for (const change of changes) {
       // A bubble, once made, never changes; modified and removed documents leave it as it is.
@@ -188,7 +214,8 @@ export class BubbleList {
     }
     const isRead = fromSelf ? this.readByOthers(time) : false;
 
-    const index = this.ids.length;
+    const index = this.length;
+    this.reserve(index + 1);
     let flags = (fromSelf ? FROM_SELF : 0) | (isRead ? READ : 0);
     if (index > 0) {
       const previous = index - 1;
@@ -204,13 +231,15 @@ export class BubbleList {
 
     const type = doc.get('type');
     const message = doc.get('message');
-    this.ids.push(doc.id);
-    this.times.push(time);
-    this.authors.push(createdBy);
-    this.names.push(authorName);
-    this.kinds.push(typeof type === 'string' ? type : 'none');
-    this.texts.push(typeof message === 'string' ? message : '');
-    this.flags.push(flags);
+    this.ids[index] = doc.id;
+    this.times[index] = time;
+    this.authors[index] = createdBy;
+    this.names[index] = authorName;
+    const kind = typeof type === 'string' ? type : 'none';
+    if (kind !== PRIVATE) this.kinds.set(index, kind);
+    this.texts[index] = typeof message === 'string' ? message : '';
+    this.flags[index] = flags;
+    this.length = index + 1;
     const data = doc.get('data');
     if (data !== undefined && data !== null) this.payloads.set(index, data);
     // Only what arrives after the history grows in (the first snapshot is the history).
@@ -221,7 +250,7 @@ export class BubbleList {
   /** Recomputes the read marks of own bubbles from the chat's new member map. */
   updateReadReciept(users: DataMap): void {
     this.users = users;
-    for (let i = this.readMarker; i < this.ids.length; i++) {
+    for (let i = this.readMarker; i < this.length; i++) {
       if (!this.has(i, FROM_SELF)) continue;
       if (this.readByOthers(this.times[i])) {
         this.set(i, READ, true);
@@ -236,8 +265,9 @@ export class BubbleList {
 
   /** Marks the bubble of the message `id` this client wrote as not sent; false when there is none. */
   markNotSent(id: string): boolean {
-    const index = this.ids.indexOf(id);
-    if (index < 0) return false;
+    let index = 0;
+    while (index < this.length && this.ids[index] !== id) index++;
+    if (index === this.length) return false;
     this.set(index, NOT_SENT, true);
     return true;
   }

@@ -261,16 +261,22 @@ export function useChatRoom(
     );
   }, [chatId, entry, threads, rebuild]);
 
-  // `getChatMessages`: the messages, oldest first; each read receipt with a fresh token.
+  // The read receipts of the snapshots handled since the last drawing, sent once their bubbles
+  // are drawn (each with a fresh token): the request waits, not the bubbles.
+  const receipts = useRef<DataMap[]>([]);
   useEffect(() => {
-    if (!isSafeId(chatId)) return;
-    const sendReceipt = (data: DataMap) => {
-      if (!Number.isSafeInteger(data['created-at'])) return;
+    for (const data of receipts.current.splice(0)) {
+      if (!Number.isSafeInteger(data['created-at'])) continue;
       auth.getIdToken().then(
         (token) => postReadReciept(token, chatId, data),
         (e: unknown) => debugPrint('no token for the read receipt', errorCode(e)),
       );
-    };
+    }
+  }, [auth, chatId, version]);
+
+  // `getChatMessages`: the messages, oldest first.
+  useEffect(() => {
+    if (!isSafeId(chatId)) return;
     const getChatMessages = () =>
       listen('message listener', () =>
         listenToMessages(
@@ -280,7 +286,7 @@ export function useChatRoom(
             const changes = snap.docChanges();
             const outcome = threads.applySnapshot(changes);
             if (outcome.beep) void playBeep();
-            if (outcome.readReceiptOf) sendReceipt(outcome.readReceiptOf);
+            if (outcome.readReceiptOf) receipts.current.push(outcome.readReceiptOf);
             if (changes.length > 0) rebuild();
           },
           (e) => debugPrint('message listener failed', chatId, errorText(e)),

@@ -132,8 +132,7 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
     ({ item }) => {
       const t = view.rowAt(item);
       return (
-        <View testID="chat_room.message">
-          <View style={gapAbove(t) === GAP ? styles.gap : styles.gapInRun} />
+        <View testID="chat_room.message" style={gapAbove(t) === GAP ? styles.gap : styles.gapInRun}>
           {showSystemMessage(t, renderContext, view.addedAt(item))}
         </View>
       );
@@ -141,30 +140,42 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
     [view, renderContext],
   );
 
-  const onTitleTap = view.isSupport
-    ? null
-    : chat.isGroup
-      ? () => openGroupProfile(auth, chat.chatId)
-      : view.partnerId
-        ? () => openConnectionProfile(view.partnerId)
-        : null;
+  // The app bar's and the composer's props stay the same while only the bubbles change, so
+  // that a new message draws its bubble and nothing else.
+  const { isSupport, partnerId, muted } = view;
+  const onTitleTap = useMemo(
+    () =>
+      isSupport
+        ? null
+        : chat.isGroup
+          ? () => openGroupProfile(auth, chat.chatId)
+          : partnerId
+            ? () => openConnectionProfile(partnerId)
+            : null,
+    [auth, chat, isSupport, partnerId],
+  );
 
-  const openSettings = () =>
-    void showBlurSheet(
-      <ChatSettingsSheet
-        auth={auth}
-        chatId={chat.chatId}
-        partnerId={view.partnerId}
-        isGroup={chat.isGroup}
-        isSupport={view.isSupport}
-        muted={view.muted}
-        toggleMute={room.toggleMute}
-        getReason={() => reportReason.current}
-        setReason={(v) => {
-          reportReason.current = v;
-        }}
-      />,
-    );
+  const { toggleMute } = room;
+  const openSettings = useCallback(
+    () =>
+      void showBlurSheet(
+        <ChatSettingsSheet
+          auth={auth}
+          chatId={chat.chatId}
+          partnerId={partnerId}
+          isGroup={chat.isGroup}
+          isSupport={isSupport}
+          muted={muted}
+          toggleMute={toggleMute}
+          getReason={() => reportReason.current}
+          setReason={(v) => {
+            reportReason.current = v;
+          }}
+        />,
+      ),
+    [auth, chat, partnerId, isSupport, muted, toggleMute],
+  );
+  const onBack = useCallback(() => page.pop(), [page]);
 
   return (
     <View style={styles.page} testID="chat_room.page">
@@ -176,7 +187,7 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
         chat.isGroup,
         onTitleTap,
         openSettings,
-        () => page.pop(),
+        onBack,
       )}
       <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
         <VirtualizedList<number>
@@ -219,8 +230,8 @@ const bubbleKey = (index: number) => `m${index}`;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
-  gap: { height: GAP },
-  gapInRun: { height: GAP_IN_RUN },
+  gap: { paddingTop: GAP },
+  gapInRun: { paddingTop: GAP_IN_RUN },
   body: { flex: 1 },
   noComposer: { height: 40 },
   strip: { height: 2, backgroundColor: grey50 },

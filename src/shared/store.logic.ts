@@ -118,10 +118,11 @@ const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(
 
 /** A field by dotted path; only the document's own fields count, never inherited members. */
 export function getField(data: DocumentData | null | undefined, field: string): unknown {
+  const parts = splitFieldPath(field);
   let cur: unknown = data;
-  for (const part of splitFieldPath(field)) {
-    if (!isPlainObject(cur) || !hasOwn(cur, part)) return undefined;
-    cur = cur[part];
+  for (let i = 0; i < parts.length; i++) {
+    if (!isPlainObject(cur) || !hasOwn(cur, parts[i])) return undefined;
+    cur = cur[parts[i]];
   }
   return cur;
 }
@@ -365,29 +366,12 @@ function isChildOf(path: string, collection: string): boolean {
   );
 }
 
-/**
- * The values of the query's order fields of a document that belongs to its results (before the
- * limit), or null when it does not; ordered fields must exist.
- */
-function orderValuesIfMatching(
-  q: QuerySpec,
-  path: string,
-  data: DocumentData | null,
-): unknown[] | null {
-  if (!data || !isChildOf(path, q.collection)) return null;
-  const keys: unknown[] = [];
-  for (const o of q.orderBy) {
-    const v = getField(data, o.field);
-    if (v === undefined) return null;
-    keys.push(v);
-  }
-  for (const w of q.where) if (!matchesClause(data, w)) return null;
-  return keys;
-}
-
 /** Whether a document belongs to the query's results (before the limit); ordered fields must exist. */
 export function matchesQuery(q: QuerySpec, path: string, data: DocumentData | null): boolean {
-  return orderValuesIfMatching(q, path, data) !== null;
+  if (!data || !isChildOf(path, q.collection)) return false;
+  for (const o of q.orderBy) if (getField(data, o.field) === undefined) return false;
+  for (const w of q.where) if (!matchesClause(data, w)) return false;
+  return true;
 }
 
 export interface Ordered {
@@ -430,38 +414,68 @@ export function queryComparator(q: QuerySpec): (a: Ordered, b: Ordered) => numbe
   );
 }
 
-/** The order of documents with their order values read: one order field compared directly. */
-function keyedOrder<T extends Ordered>(
+/**
+ * Filters, orders and limits candidate documents. Each document's order values are read once,
+ * not at every comparison; candidates that come in the query's order (a first answer read in
+ * that order) are only compared with their neighbours, never sorted.
+ */
+export function runQuery<T extends Ordered>(q: QuerySpec, candidates: Iterable<T>): T[] {
+  const n = q.orderBy.length;
+  const docs: T[] = [];
+  /** The order values of `docs`, `n` per document. */
+  const values: unknown[] = [];
+  const order = indexOrder(q, docs, values);
+  let sorted = true;
+  for (const c of candidates) {
+    if (!c.data || !isChildOf(c.path, q.collection)) continue;
+    const at = values.length;
+    let matches = true;
+    for (let i = 0; i < n && matches; i++) {
+      const v = getField(c.data, q.orderBy[i].field);
+      if (v === undefined) matches = false;
+      else values.push(v);
+    }
+    for (let i = 0; i < q.where.length && matches; i++) matches = matchesClause(c.data, q.where[i]);
+    if (!matches) {
+      values.length = at;
+      continue;
+    }
+    docs.push(c);
+    if (sorted && docs.length > 1 && order(docs.length - 2, docs.length - 1) > 0) sorted = false;
+  }
+  let out = docs;
+  if (!sorted) {
+    const at = docs.map((_, i) => i).sort(order);
+    out = at.map((i) => docs[i]);
+  }
+  return q.limit === null || out.length <= q.limit ? out : out.slice(0, q.limit);
+}
+
+/**
+ * The query's order on positions of `docs`, whose order values are `values` (as many per
+ * document as the query has order fields); one order field is compared directly.
+ */
+function indexOrder(
   q: QuerySpec,
-): (a: { doc: T; keys: unknown[] }, b: { doc: T; keys: unknown[] }) => number {
-  if (q.orderBy.length !== 1) {
-    return orderOf<{ doc: T; keys: unknown[] }>(
+  docs: readonly Ordered[],
+  values: readonly unknown[],
+): (a: number, b: number) => number {
+  const n = q.orderBy.length;
+  if (n !== 1) {
+    return orderOf<number>(
       q,
-      (k, i) => k.keys[i],
-      (k) => k.doc.path,
+      (x, i) => values[x * n + i],
+      (x) => docs[x].path,
     );
   }
   const sign = q.orderBy[0].dir === 'desc' ? -1 : 1;
   return (a, b) => {
-    const c = compareValues(a.keys[0], b.keys[0]);
+    const c = compareValues(values[a], values[b]);
     if (c !== 0) return sign * c;
-    return a.doc.path < b.doc.path ? -sign : a.doc.path > b.doc.path ? sign : 0;
+    const pa = docs[a].path;
+    const pb = docs[b].path;
+    return pa < pb ? -sign : pa > pb ? sign : 0;
   };
-}
-
-/**
- * Filters, orders and limits candidate documents. Each document's order values are read once,
- * before sorting, not at every comparison.
- */
-export function runQuery<T extends Ordered>(q: QuerySpec, candidates: Iterable<T>): T[] {
-  const keyed: { doc: T; keys: unknown[] }[] = [];
-  for (const c of candidates) {
-    const keys = orderValuesIfMatching(q, c.path, c.data);
-    if (keys) keyed.push({ doc: c, keys });
-  }
-  keyed.sort(keyedOrder<T>(q));
-  const out = keyed.map((k) => k.doc);
-  return q.limit === null ? out : out.slice(0, q.limit);
 }
 
 /** Deep equality of document data, for telling a changed document from an unchanged one. */

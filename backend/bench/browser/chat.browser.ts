@@ -8,7 +8,7 @@
  * open; the frames per second while the list scrolls back at 4x slow-down and how many message
  * rows the page holds (the list is virtualised). Prints the figures and asserts nothing about
  * them. Options: BENCH_SIZES=1000,5000 BENCH_ROUNDS=5 BENCH_PROFILE=1 (a CPU profile of an opening
- * and a heap snapshot with the chat open, per size, under .bench/).
+ * and heap snapshots before the tap and with the chat open, per size, under .bench/).
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import fs from 'node:fs';
@@ -24,7 +24,8 @@ const SCROLL_MS = 4000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /**
  * BENCH_PROFILE=1: also a CPU profile of one opening at 4x per size, and heap snapshots of both
- * pages with the chat open, under .bench/.
+ * pages with the chat open and of Kelvo's before the tap (what the opening added is their
+ * difference), under .bench/.
  */
 const PROFILE_OPENING = process.env.BENCH_PROFILE === '1';
 
@@ -200,6 +201,7 @@ async function openChat(
   newest: string,
   throttle: number,
   profileTo?: string,
+  heapBeforeTo?: string,
 ) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -229,6 +231,7 @@ async function openChat(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const heapBefore = throttle === 1 ? await heapAfterGc(cdp) : 0;
+  if (heapBeforeTo) await writeHeapSnapshot(cdp, heapBeforeTo);
   await armTapToText(page, '[data-testid="chat_room.page"]', newest);
   if (profileTo) {
     await cdp.send('Profiler.enable');
@@ -344,13 +347,19 @@ test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, 
     let held = 0;
     // A warm-up of each (not counted), then rounds of Kelvo and the bare list in turn: ABAB.
     for (let r = -1; r < ROUNDS; r++) {
-      const a = await openChat(browser, me, newest, 1);
+      const before =
+        PROFILE_OPENING && r === ROUNDS - 1
+          ? path.resolve(__dirname, '../../../.bench', `chat-before-${size}.heapsnapshot`)
+          : undefined;
+      const a = await openChat(browser, me, newest, 1, undefined, before);
       await a.page.waitForTimeout(1000);
       const ha = await heapAfterGc(a.cdp);
       if (PROFILE_OPENING && r === ROUNDS - 1) {
         const file = path.resolve(__dirname, '../../../.bench', `chat-open-${size}.heapsnapshot`);
         await writeHeapSnapshot(a.cdp, file);
-        lines.push(`  a heap snapshot with the chat open: ${path.relative(process.cwd(), file)}`);
+        lines.push(
+          `  heap snapshots before the tap and with the chat open: ${path.relative(process.cwd(), before!)}, ${path.relative(process.cwd(), file)}`,
+        );
       }
       await a.context.close();
       const b = await openBare(browser, rows, newest, 1);

@@ -108,6 +108,45 @@ function toDoc(row: Row): StoredDoc {
   };
 }
 
+type KeyedRow = Row & { key: Buffer };
+
+/** Where a query's document is read from for a page: a path (path order) or an order key. */
+export type PageCursor = string | Buffer;
+
+const keyedParams = (q: QuerySpec, params: unknown[]) => [
+  q.orderBy[0].field,
+  q.collection,
+  ...params,
+];
+
+/**
+ * The matching documents of rows in order-key order, in the query's order: the rows of one key
+ * are ordered among themselves by the shared logic (the later order fields, then the path).
+ * Stops after the run of keys that reaches `limit`.
+ */
+function inKeyOrder(q: QuerySpec, rows: Iterable<KeyedRow>, limit: number | null = null) {
+  const compare = queryComparator(q);
+  const out: StoredDoc[] = [];
+  let group: StoredDoc[] = [];
+  let groupKey: Buffer | null = null;
+  const flush = () => {
+    if (group.length > 1) group.sort(compare);
+    out.push(...group);
+    group = [];
+  };
+  for (const row of rows) {
+    if (groupKey === null || !row.key.equals(groupKey)) {
+      flush();
+      if (limit !== null && out.length >= limit) break;
+      groupKey = row.key;
+    }
+    const doc = toDoc(row);
+    if (matchesQuery(q, doc.path, doc.data)) group.push(doc);
+  }
+  flush();
+  return limit === null ? out : out.slice(0, limit);
+}
+
 const SAFE_KEY = /^[^"\\]+$/;
 
 /** SQLite JSON path of a dotted field, or null when a key cannot be quoted safely. */
@@ -266,20 +305,28 @@ export class DocumentDatabase {
   }
 
   /**
-   * One page of an unlimited query's documents, for a first snapshot sent in slices: at most
-   * `size` stored documents are read, in path order after `after`. Gives the matching ones and
-   * where the next page starts (null: this was the last).
+   * One page of an unlimited query's documents, for a first snapshot sent in slices. A query
+   * whose first order field has order keys is read in its own order, so the pages together are
+   * the result in order: about `size` stored documents a page, a page never ending inside a run
+   * of equal keys (those are ordered by the shared logic, as `query` does). Any other query is
+   * read in path order, `size` stored documents a page. Gives the matching ones and where the
+   * next page starts (null: this was the last).
    */
   queryPage(
     q: QuerySpec,
-    after: string | null,
+    after: PageCursor | null,
     size: number,
-  ): { docs: StoredDoc[]; next: string | null } {
+  ): { docs: StoredDoc[]; next: PageCursor | null; ordered: boolean } {
     checkQuery(q);
     const { clauses, params } = narrowing(q);
+    const first = q.orderBy[0];
+    if (first && this.orderKeys.isIndexed(first.field)) {
+      const page = this.orderedPage(q, clauses, params, after as Buffer | null, size);
+      return { ...page, ordered: true };
+    }
     // The path index gives the collection's range in order; `+` keeps the planner on it.
     clauses[0] = '+d.parent = ?';
-    const low = after ?? `${q.collection}/`;
+    const low = (after as string | null) ?? `${q.collection}/`;
     const high = `${q.collection}0`; // the first text after every "collection/…" path
     const sql = `SELECT path, data, version, create_time, update_time FROM documents d
          WHERE d.path > ? AND d.path < ? AND ${clauses.join(' AND ')} ORDER BY d.path LIMIT ?`;
@@ -287,7 +334,38 @@ export class DocumentDatabase {
     if (!stmt) this.ordered.set(sql, (stmt = this.db.prepare(sql)));
     const rows = stmt.all(low, high, ...params, size) as Row[];
     const docs = rows.map(toDoc).filter((d) => matchesQuery(q, d.path, d.data));
-    return { docs, next: rows.length < size ? null : rows[rows.length - 1].path };
+    return { docs, next: rows.length < size ? null : rows[rows.length - 1].path, ordered: false };
+  }
+
+  /**
+   * A page of a query ordered by an indexed field: `size` rows after the key `after` in key
+   * order, and the rest of the last key's run, so that the next page starts after that key.
+   */
+  private orderedPage(
+    q: QuerySpec,
+    clauses: string[],
+    params: unknown[],
+    after: Buffer | null,
+    size: number,
+  ): { docs: StoredDoc[]; next: Buffer | null } {
+    const desc = q.orderBy[0].dir === 'desc';
+    const beyond = after === null ? '' : desc ? 'AND k.key < ?' : 'AND k.key > ?';
+    const head = this.keyedRows(
+      q,
+      clauses,
+      `${beyond} ORDER BY k.key ${desc ? 'DESC, k.path DESC' : ', k.path'} LIMIT ?`,
+    ).all(...keyedParams(q, params), ...(after === null ? [] : [after]), size) as KeyedRow[];
+    if (head.length < size) return { docs: inKeyOrder(q, head), next: null };
+    const last = head[head.length - 1];
+    // The run of the last key ends in this page.
+    const rest = this.keyedRows(
+      q,
+      clauses,
+      desc
+        ? 'AND k.key = ? AND k.path < ? ORDER BY k.path DESC'
+        : 'AND k.key = ? AND k.path > ? ORDER BY k.path',
+    ).all(...keyedParams(q, params), last.key, last.path) as KeyedRow[];
+    return { docs: inKeyOrder(q, rest.length ? [...head, ...rest] : head), next: last.key };
   }
 
   /**
@@ -297,34 +375,20 @@ export class DocumentDatabase {
    */
   private orderedQuery(q: QuerySpec, clauses: string[], params: unknown[]): StoredDoc[] {
     const dir = q.orderBy[0].dir === 'desc' ? 'DESC' : 'ASC';
+    const rows = this.keyedRows(q, clauses, `ORDER BY k.key ${dir}`).iterate(
+      ...keyedParams(q, params),
+    ) as Iterable<KeyedRow>;
+    return inKeyOrder(q, rows, q.limit);
+  }
+
+  /** The statement reading a query's documents with their order keys; `tail` follows the conditions. */
+  private keyedRows(q: QuerySpec, clauses: string[], tail: string): BetterSqlite3.Statement {
     const sql = `SELECT d.path, d.data, d.version, d.create_time, d.update_time, k.key
       FROM order_keys k CROSS JOIN documents d ON d.path = k.path
-      WHERE k.field = ? AND k.parent = ? AND ${clauses.join(' AND ')}
-      ORDER BY k.key ${dir}`;
+      WHERE k.field = ? AND k.parent = ? AND ${clauses.join(' AND ')} ${tail}`;
     let stmt = this.ordered.get(sql);
     if (!stmt) this.ordered.set(sql, (stmt = this.db.prepare(sql)));
-    const compare = queryComparator(q);
-    const out: StoredDoc[] = [];
-    let group: StoredDoc[] = [];
-    let groupKey: Buffer | null = null;
-    const flush = () => {
-      if (group.length > 1) group.sort(compare);
-      out.push(...group);
-      group = [];
-    };
-    for (const row of stmt.iterate(q.orderBy[0].field, q.collection, ...params) as Iterable<
-      Row & { key: Buffer }
-    >) {
-      if (groupKey === null || !row.key.equals(groupKey)) {
-        flush();
-        if (q.limit !== null && out.length >= q.limit) break;
-        groupKey = row.key;
-      }
-      const doc = toDoc(row);
-      if (matchesQuery(q, doc.path, doc.data)) group.push(doc);
-    }
-    flush();
-    return q.limit === null ? out : out.slice(0, q.limit);
+    return stmt;
   }
 
   /** What the writes leave, in order (later writes of the batch see the earlier ones). */

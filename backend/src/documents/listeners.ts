@@ -4,7 +4,7 @@
  * modified and removed documents.
  */
 import { matchesQuery, parentOf, type QuerySpec } from '@/shared/store.logic';
-import type { DocChange, DocumentDatabase, StoredDoc } from './database';
+import type { DocChange, DocumentDatabase, PageCursor, StoredDoc } from './database';
 
 /** What a listener receives: the full state at first (`reset`), the differences afterwards. */
 export interface ListenEvent {
@@ -19,9 +19,10 @@ export interface ListenEvent {
 
 export interface ListenOptions {
   /**
-   * Sends the first state of an unlimited query in pages of at most this many stored documents,
-   * one turn of the event loop apart, so that a long one does not hold up everything else.
-   * Changes made meanwhile follow the last page.
+   * Sends the first state of an unlimited query in pages of about this many stored documents,
+   * one turn of the event loop apart, so that a long one does not hold up everything else; in
+   * the query's order where its first order field has order keys (the pages append), in path
+   * order otherwise. Changes made meanwhile follow the last page.
    */
   pageSize?: number;
   /** Told when a later page could not be read; the listener has ended. */
@@ -149,7 +150,7 @@ export class ListenerHub {
    */
   private firstPage(sub: Sub, size: number, onError?: (e: unknown) => void): void {
     const q = (sub.target as { query: QuerySpec }).query;
-    const page = (after: string | null, reset: boolean): string | null => {
+    const page = (after: PageCursor | null, reset: boolean): PageCursor | null => {
       const { docs, next } = this.docs.queryPage(q, after, size);
       for (const d of docs) sub.results.set(d.path, d.version);
       sub.deliver({ reset, upserts: docs, removed: [], more: next !== null });
@@ -158,7 +159,7 @@ export class ListenerHub {
     const first = page(null, true);
     if (first === null) return;
     sub.pending = [];
-    const step = (after: string) => {
+    const step = (after: PageCursor) => {
       if (sub.stopped) return;
       try {
         const next = page(after, false);

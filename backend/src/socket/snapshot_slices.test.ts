@@ -56,6 +56,30 @@ async function rawSession(uid: string) {
   return { frames, send, end };
 }
 
+/** The app's store over `transport`, listening to the chat's messages in `order`. */
+function listenInApp(
+  transport: Transport,
+  order: { field: string; dir: 'asc' | 'desc' } = { field: 'created-at', dir: 'asc' },
+) {
+  const conn = new Connection({
+    transport,
+    getIdToken: () => engine.tokens.issue({ uid: 'ann' }),
+    backoffMs: { initial: 10, max: 20 },
+  });
+  const snaps: QuerySnapshot[] = [];
+  const stop = createLocalDocumentStore(conn)
+    .collection('chats/c1/messages')
+    .withConstraints({ kind: 'orderBy', ...order })
+    .onSnapshot((s) => snaps.push(s));
+  return {
+    snaps,
+    end: () => {
+      stop();
+      conn.close();
+    },
+  };
+}
+
 const settle = async () => {
   for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
 };
@@ -134,22 +158,72 @@ it('gives the app a first snapshot with every message in order, even with a writ
         handlers.onMessage(text);
       },
     });
-  const conn = new Connection({
-    transport,
-    getIdToken: () => engine.tokens.issue({ uid: 'ann' }),
-  });
-  const store = createLocalDocumentStore(conn);
-  const snaps: QuerySnapshot[] = [];
-  const stop = store
-    .collection('chats/c1/messages')
-    .withConstraints({ kind: 'orderBy', field: 'created-at', dir: 'asc' })
-    .onSnapshot((s) => snaps.push(s));
+  const { snaps, end } = listenInApp(transport);
   await until(() => snaps.at(-1)?.docs.length === MESSAGES + 1, { what: 'the late message' });
   expect(wrote).toBe(true);
   // Never a part of the history: the first snapshot has every message, in order.
   const times = Array.from({ length: MESSAGES }, (_, i) => 1000 + i);
   expect(snaps[0].docs.map((d) => d.get('created-at')).filter((t) => t !== 99999)).toEqual(times);
   expect(snaps.at(-1)!.docs.map((d) => d.get('created-at'))).toEqual([...times, 99999]);
-  stop();
-  conn.close();
+  end();
+});
+
+describe("the app's first snapshot of a long history", () => {
+  it.each<[string, { field: string; dir: 'asc' | 'desc' }]>([
+    ['by time: the slices come in its order', { field: 'created-at', dir: 'asc' }],
+    ['newest first: the slices come in its order', { field: 'created-at', dir: 'desc' }],
+    ['by text: the slices come in path order', { field: 'text', dir: 'asc' }],
+  ])('%s; one snapshot with every message in order, all added', async (_name, order) => {
+    const { snaps, end } = listenInApp(engine.network.transport, order);
+    await until(() => snaps.length > 0, { what: 'the first snapshot' });
+    await settle();
+    const stored = engine.docs
+      .query('chats/c1/messages')
+      .sort((a, b) => {
+        const [x, y] = [a.data[order.field] as string, b.data[order.field] as string];
+        return (x < y ? -1 : x > y ? 1 : 0) * (order.dir === 'desc' ? -1 : 1);
+      })
+      .map((d) => d.path.split('/').pop());
+    expect(snaps).toHaveLength(1);
+    expect(snaps[0].metadata).toEqual({ hasPendingWrites: false, fromCache: false });
+    expect(snaps[0].docs.map((d) => d.id)).toEqual(stored);
+    expect(snaps[0].docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual(
+      stored.map((id, i) => ['added', id, -1, i]),
+    );
+    end();
+  });
+
+  it('shows no part of a history cut off by a lost connection, and the whole one after it', async () => {
+    let slices = 0;
+    const transport: Transport = (handlers) =>
+      engine.network.transport({
+        ...handlers,
+        onMessage: (text) => {
+          handlers.onMessage(text);
+          const frame = JSON.parse(text) as ServerMessage;
+          // The connection drops after the second slice; meanwhile one message is written.
+          if (frame.t === 'snap' && frame.more && ++slices === 2) {
+            engine.network.disconnectAll();
+            engine.docs.set('chats/c1/messages/meanwhile', {
+              'created-by': 'bob',
+              'created-at': 1,
+            });
+          }
+        },
+      });
+    const { snaps, end } = listenInApp(transport);
+    await until(() => snaps.some((s) => !s.metadata.fromCache), { what: 'the whole history' });
+    await settle();
+    expect(slices).toBeGreaterThan(2);
+    const fresh = snaps.filter((s) => !s.metadata.fromCache);
+    expect(fresh).toHaveLength(1);
+    expect(fresh[0].docs.map((d) => d.get('created-at'))).toEqual([
+      1,
+      ...Array.from({ length: MESSAGES }, (_, i) => 1000 + i),
+    ]);
+    // While the connection was away, only the copies known before the history (none) showed:
+    // the slices that came before the cut never show on their own.
+    expect(snaps.filter((s) => s.metadata.fromCache).map((s) => s.size)).toEqual([0]);
+    end();
+  });
 });

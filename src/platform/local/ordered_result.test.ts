@@ -1,4 +1,4 @@
-import { runQuery, type QuerySpec } from '../../shared/store.logic';
+import { matchesQuery, queryComparator, runQuery, type QuerySpec } from '../../shared/store.logic';
 import type { DocumentData } from '../../shared/store.values';
 import { OrderedResult } from './ordered_result';
 
@@ -192,5 +192,73 @@ describe('an ordered result kept up to date slice by slice', () => {
       }
       check(q, slices);
     }
+  });
+});
+
+describe('a query run over candidates in any order', () => {
+  /** The result by its definition: the matching documents sorted by the query's comparator. */
+  const reference = (q: QuerySpec, docs: Doc[]) => {
+    const out = docs.filter((d) => matchesQuery(q, d.path, d.data)).sort(queryComparator(q));
+    return q.limit === null ? out : out.slice(0, q.limit);
+  };
+  const docs: Doc[] = Array.from({ length: 60 }, (_, i) => ({
+    path: `m/d${String((i * 37) % 60).padStart(2, '0')}`,
+    // Runs of equal times, a second field to order them, one without a time, one of another kind.
+    data:
+      i === 13
+        ? { g: 1 }
+        : { at: i === 29 ? 'late' : Math.floor(i / 3), g: i % 4, kind: i % 5 ? 'text' : 'photo' },
+  }));
+  const inOrder = (q: QuerySpec) => reference({ ...q, limit: null }, docs);
+  const arrangements: [string, (q: QuerySpec) => Doc[]][] = [
+    ['in the query order', inOrder],
+    ['reversed', (q) => inOrder(q).reverse()],
+    ['in path order', () => [...docs].sort((a, b) => (a.path < b.path ? -1 : 1))],
+    [
+      'in order but the last one first',
+      (q) => [...inOrder(q).slice(-1), ...inOrder(q).slice(0, -1)],
+    ],
+    ['in order but the first one last', (q) => [...inOrder(q).slice(1), inOrder(q)[0]]],
+    [
+      'in order with the non-matching ones between',
+      (q) => {
+        const others = docs.filter((d) => !matchesQuery(q, d.path, d.data));
+        const sorted = inOrder(q);
+        return [
+          ...others.slice(0, 1),
+          ...sorted.slice(0, 5),
+          ...others.slice(1),
+          ...sorted.slice(5),
+        ];
+      },
+    ],
+  ];
+  const queries: [string, QuerySpec][] = [
+    ['one field ascending', byAt],
+    ['one field descending', { ...byAt, orderBy: [{ field: 'at', dir: 'desc' }] }],
+    [
+      'two fields, the second descending',
+      {
+        ...byAt,
+        orderBy: [
+          { field: 'at', dir: 'asc' },
+          { field: 'g', dir: 'desc' },
+        ],
+      },
+    ],
+    [
+      'a filter and a limit',
+      { ...byAt, where: [{ field: 'kind', op: '==', value: 'text' }], limit: 9 },
+    ],
+    ['no order field', { ...byAt, orderBy: [] }],
+  ];
+  it.each(
+    queries.flatMap(([qn, q]) =>
+      arrangements.map(([an, arrange]) => [qn, an, q, arrange] as const),
+    ),
+  )('%s, candidates %s', (_q, _a, q, arrange) => {
+    expect(runQuery(q, arrange(q)).map((d) => d.path)).toEqual(
+      reference(q, docs).map((d) => d.path),
+    );
   });
 });

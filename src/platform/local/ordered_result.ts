@@ -45,7 +45,8 @@ export class OrderedResult<T extends Ordered> {
   /** The result of exactly `candidates`. */
   reset(candidates: Iterable<T>): void {
     this.all = runQuery(this.unlimited, candidates);
-    this.byPath = new Map(this.all.map((d) => [d.path, d]));
+    this.byPath = new Map();
+    for (const d of this.all) this.byPath.set(d.path, d);
   }
 
   /**

@@ -45,6 +45,7 @@ import { indexIn, OrderedResult } from './ordered_result';
 import {
   changesAllAdded,
   diff,
+  metadataOf,
   QuerySnap,
   Snapshot,
   toStoreError,
@@ -53,10 +54,24 @@ import {
 } from './store_snapshots';
 import type { WireDoc, WireQuery, WireWrite } from '../../shared/protocol';
 
+/**
+ * What the backend last sent for a document. One with data is also the document as listeners
+ * show it while no write of ours is on it: query results hold this object itself, not a copy.
+ * Never changed once kept (a newer copy is a new object).
+ */
 interface Cached {
-  data: DocumentData | null;
-  version: number;
+  readonly path: string;
+  readonly data: DocumentData | null;
+  readonly version: number;
+  readonly pending: false;
 }
+
+function cached(path: string, data: DocumentData | null, version: number): Cached {
+  return { path, data, version, pending: false };
+}
+
+/** A copy with data: a document as a query shows it. */
+const hasData = (c: Cached | undefined): c is Cached & LocalDoc => !!c?.data;
 
 interface PendingBatch {
   writes: WriteOp[];
@@ -188,7 +203,9 @@ export class LocalDocumentStore implements DocumentStore {
       this.copiesLoaded = true;
       return;
     }
-    for (const [path, doc] of docs) if (!this.cache.has(path)) this.cache.set(path, doc);
+    for (const [path, doc] of docs) {
+      if (!this.cache.has(path)) this.cache.set(path, cached(path, doc.data, doc.version));
+    }
     this.copiesLoaded = true;
     if (this.conn.offline) for (const v of [...this.views]) v.recompute(true);
   }
@@ -331,10 +348,7 @@ export class LocalDocumentStore implements DocumentStore {
     } catch (e) {
       throw toStoreError(e);
     }
-    const snapshot = new Snapshot(ref, d ? decodeData(d.data) : null, {
-      hasPendingWrites: false,
-      fromCache: false,
-    });
+    const snapshot = new Snapshot(ref, d ? decodeData(d.data) : null, metadataOf(false, false));
     return { snapshot, version: d ? d.version : null };
   }
 
@@ -350,10 +364,18 @@ export class LocalDocumentStore implements DocumentStore {
    * short texts shared with the other documents of the message).
    */
   private remember(d: WireDoc, texts?: Map<string, string>): void {
-    const known = this.cache.get(d.path);
-    if (known && known.version > d.version) return;
-    const data = texts ? decodeOwnedData(d.data, texts) : decodeData(d.data);
-    this.keep(d.path, { data, version: d.version });
+    this.keepNewer(this.decoded(d, texts));
+  }
+
+  /** The copy of a document the backend sent (see `remember` for `texts`). */
+  private decoded(d: WireDoc, texts?: Map<string, string>): Cached {
+    return cached(d.path, texts ? decodeOwnedData(d.data, texts) : decodeData(d.data), d.version);
+  }
+
+  /** Keeps a copy unless a newer version is known. */
+  private keepNewer(c: Cached): void {
+    const known = this.cache.get(c.path);
+    if (!known || known.version <= c.version) this.keep(c.path, c);
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
@@ -367,7 +389,7 @@ export class LocalDocumentStore implements DocumentStore {
     const { data, pending } = d
       ? this.overlay(ref.path, decodeData(d.data))
       : this.overlay(ref.path, null);
-    return new Snapshot(ref, data, { hasPendingWrites: pending, fromCache: false });
+    return new Snapshot(ref, data, metadataOf(pending, false));
   }
 
   private overlay(path: string, base: DocumentData | null) {
@@ -408,10 +430,9 @@ export class LocalDocumentStore implements DocumentStore {
     const result = runQuery(q, candidates);
     const hasPendingWrites = result.some((d) => d.pending);
     const snaps = result.map(
-      (d) =>
-        new Snapshot(this.known(d.path), d.data, { hasPendingWrites: d.pending, fromCache: false }),
+      (d) => new Snapshot(this.known(d.path), d.data, metadataOf(d.pending, false)),
     );
-    return QuerySnap.of(snaps, { hasPendingWrites, fromCache: false }, changesAllAdded(snaps));
+    return QuerySnap.of(snaps, metadataOf(hasPendingWrites, false), changesAllAdded(snaps));
   }
 
   /** Whether a write not yet answered is on `path`. */
@@ -520,11 +541,7 @@ export class LocalDocumentStore implements DocumentStore {
           return;
         }
         last = { data, pending, fromCache };
-        callListener(
-          'snapshot',
-          next,
-          new Snapshot(ref, data, { hasPendingWrites: pending, fromCache }),
-        );
+        callListener('snapshot', next, new Snapshot(ref, data, metadataOf(pending, fromCache)));
       },
     };
     return this.startView(
@@ -535,7 +552,7 @@ export class LocalDocumentStore implements DocumentStore {
         if (ev.upserts.length) this.remember(ev.upserts[0], new Map());
         else {
           const known = this.cache.get(ref.path);
-          this.keep(ref.path, { data: null, version: known?.version ?? 0 });
+          this.keep(ref.path, cached(ref.path, null, known?.version ?? 0));
         }
       },
       () => (active = false),
@@ -564,6 +581,8 @@ export class LocalDocumentStore implements DocumentStore {
     const since = new Map<string, LocalDoc | undefined>();
     let compareAll = true;
     let active = true;
+    /** The slices of an answer still coming in, decoded (short texts kept once in `texts`). */
+    let answer: { docs: Cached[]; texts: Map<string, string> } | null = null;
 
     // A query without a backend answer yet runs over the known copies as well.
     const isCandidate = (path: string) =>
@@ -572,7 +591,10 @@ export class LocalDocumentStore implements DocumentStore {
       (!view.everSynced && !!this.cache.get(path)?.data && parentOf(path) === q.collection);
     const localDoc = (path: string): LocalDoc | null => {
       if (!isCandidate(path)) return null;
-      const { data, pending } = this.local(path);
+      const known = this.cache.get(path);
+      // No write of ours on it: the copy itself.
+      if (!this.pending.length || !this.hasPending(path)) return hasData(known) ? known : null;
+      const { data, pending } = this.overlay(path, known?.data ?? null);
       return data ? { path, data, pending } : null;
     };
     const readAll = () => {
@@ -609,14 +631,14 @@ export class LocalDocumentStore implements DocumentStore {
       dirty.clear();
       result.apply(changes);
     };
-    /** The changes from `shown` to `docs`, and whether only pending marks differ. */
-    const changesTo = (docs: LocalDoc[]): { changes: ResultChange[]; marksChanged: boolean } => {
-      if (!shown) {
-        return {
-          changes: docs.map((_, i) => ({ type: 'added', oldIndex: -1, newIndex: i })),
-          marksChanged: false,
-        };
-      }
+    /**
+     * The changes from `shown` to `docs` (null: every document is added, the first snapshot),
+     * and whether only pending marks differ.
+     */
+    const changesTo = (
+      docs: LocalDoc[],
+    ): { changes: ResultChange[] | null; marksChanged: boolean } => {
+      if (!shown) return { changes: null, marksChanged: false };
       if (compareAll || q.limit !== null) {
         const before = shown;
         return {
@@ -667,7 +689,7 @@ export class LocalDocumentStore implements DocumentStore {
         const before = shown ?? [];
         const unchanged =
           shown &&
-          !changes.length &&
+          !changes?.length &&
           !marksChanged &&
           shownMeta?.pending === pending &&
           shownMeta.fromCache === fromCache;
@@ -677,21 +699,23 @@ export class LocalDocumentStore implements DocumentStore {
         if (unchanged) return;
         shownMeta = { pending, fromCache };
         const snapOf = (d: LocalDoc) =>
-          new Snapshot(this.known(d.path), d.data, { hasPendingWrites: d.pending, fromCache });
+          new Snapshot(this.known(d.path), d.data, metadataOf(d.pending, fromCache));
         callListener(
           'snapshot',
           next,
           new QuerySnap(
             docs.length,
             (i) => snapOf(docs[i]),
-            { hasPendingWrites: pending, fromCache },
+            metadataOf(pending, fromCache),
             (docAt) =>
-              changes.map((c) => ({
-                type: c.type,
-                doc: c.type === 'removed' ? snapOf(before[c.oldIndex]) : docAt(c.newIndex),
-                oldIndex: c.oldIndex,
-                newIndex: c.newIndex,
-              })),
+              changes === null
+                ? changesAllAdded(docs.map((_, i) => docAt(i)))
+                : changes.map((c) => ({
+                    type: c.type,
+                    doc: c.type === 'removed' ? snapOf(before[c.oldIndex]) : docAt(c.newIndex),
+                    oldIndex: c.oldIndex,
+                    newIndex: c.newIndex,
+                  })),
           ),
         );
       },
@@ -701,10 +725,25 @@ export class LocalDocumentStore implements DocumentStore {
       { query: wireQuery(q) },
       error,
       (ev) => {
-        if (ev.reset) {
+        // A whole answer (the first, or a fresh one after reconnecting) is taken in only once
+        // its last slice is in: the slices are kept apart until then, so that a connection lost
+        // in between leaves the listener with what it had, never with part of the answer.
+        if (ev.reset) answer = { docs: [], texts: new Map() };
+        if (answer) {
+          for (const d of ev.upserts) answer.docs.push(this.decoded(d, answer.texts));
+          if (ev.more) return;
+          const { docs } = answer;
+          answer = null;
           // What the backend sent before may be gone from the answer now.
-          for (const p of view.serverPaths) dirty.add(p);
+          if (built) for (const p of view.serverPaths) dirty.add(p);
           view.serverPaths = new Set();
+          for (const c of docs) {
+            this.keepNewer(c);
+            view.serverPaths.add(c.path);
+            // Before the result is first built, building it reads every path anyway.
+            if (built) dirty.add(c.path);
+          }
+          return;
         }
         const texts = new Map<string, string>();
         for (const d of ev.upserts) {
@@ -718,7 +757,7 @@ export class LocalDocumentStore implements DocumentStore {
           // Out of an unlimited result while its copy still matches: the copy is out of date.
           const known = this.cache.get(p);
           if (q.limit === null && known?.data && matchesQuery(q, p, known.data)) {
-            this.keep(p, { data: null, version: known.version });
+            this.keep(p, cached(p, null, known.version));
           }
         }
       },

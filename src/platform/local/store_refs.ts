@@ -16,12 +16,13 @@ import { StoreError, autoId, type DocumentData } from '../../shared/store.values
 import type { LocalDocumentStore } from './store';
 
 export class LocalDocRef implements DocumentRef {
-  readonly id: string;
   constructor(
     private readonly store: LocalDocumentStore,
     readonly path: string,
-  ) {
-    this.id = idOf(path);
+  ) {}
+  private idText: string | undefined;
+  get id(): string {
+    return (this.idText ??= idOf(this.path));
   }
   get parent(): CollectionRef {
     return this.store.collection(parentOf(this.path));

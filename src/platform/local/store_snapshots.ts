@@ -22,14 +22,28 @@ export function toStoreError(e: unknown): StoreError {
   return new StoreError((code as StoreErrorCode) ?? 'internal', message);
 }
 
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean;
+  readonly fromCache: boolean;
+}
+
+const METADATA: readonly SnapshotMetadata[] = [false, true].flatMap((hasPendingWrites) =>
+  [false, true].map((fromCache) => Object.freeze({ hasPendingWrites, fromCache })),
+);
+
+/** The metadata of a snapshot: one shared object for each of the four kinds. */
+export function metadataOf(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetadata {
+  return METADATA[(hasPendingWrites ? 2 : 0) + (fromCache ? 1 : 0)];
+}
+
 export class Snapshot implements QueryDocumentSnapshot {
-  readonly id: string;
   constructor(
     readonly ref: DocumentRef,
     private readonly fields: DocumentData | null,
-    readonly metadata: { hasPendingWrites: boolean; fromCache: boolean },
-  ) {
-    this.id = ref.id;
+    readonly metadata: SnapshotMetadata,
+  ) {}
+  get id(): string {
+    return this.ref.id;
   }
   exists(): boolean {
     return this.fields !== null;
