@@ -317,7 +317,8 @@ function PageFrame({
     [isTop, entry, ctl],
   );
   const pageRef = useRef<View>(null);
-  useCovered(pageRef, !isTop);
+  // A page takes the focus once it has slid in, not while it is first drawn.
+  useCovered(pageRef, !isTop, SLIDE_MS);
   // The way out is given a frame after the page first shows: on the web an element with a way
   // out measures itself at once, which on the page's first render forces a layout of all of it
   // (a chat's bubbles) before it is drawn. A frame later the layout is done and measuring is cheap.

@@ -5,8 +5,10 @@ export interface OverlayFocus {
   /**
    * Keeps the element of `ref` out of the reading and tab order while `hidden` (covered pages, the
    * closed menu), and moves the focus into it when it shows, unless the focus is already inside.
+   * `focusAfterMs`: the focus moves in only once it has been showing that long (a page that
+   * slides in takes it once it is in).
    */
-  useCovered(ref: RefObject<unknown>, hidden: boolean): void;
+  useCovered(ref: RefObject<unknown>, hidden: boolean, focusAfterMs?: number): void;
   /** Calls `close` on Escape while `active`; only the overlay opened last answers. */
   useEscape(active: boolean, close: () => void): void;
   /** Names the dialog (a full-screen modal) that holds the element of `ref`. */

@@ -5,30 +5,41 @@ import { useEffect, useRef } from 'react';
 
 import type { OverlayFocus } from './overlay_focus.types';
 
-export const useCovered: OverlayFocus['useCovered'] = (ref, hidden) => {
+export const useCovered: OverlayFocus['useCovered'] = (ref, hidden, focusAfterMs = 0) => {
   const wasHidden = useRef<boolean | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!(el instanceof HTMLElement)) return;
+    const shows = wasHidden.current !== false;
+    wasHidden.current = hidden;
     if (hidden) {
       el.setAttribute('inert', '');
       el.setAttribute('aria-hidden', 'true');
       if (el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
-    } else {
-      el.removeAttribute('inert');
-      el.removeAttribute('aria-hidden');
-      // On first show and each time it is uncovered; a field that took the focus keeps it.
-      if (wasHidden.current !== false && !el.contains(document.activeElement)) {
-        if (!el.hasAttribute('tabindex')) {
-          el.setAttribute('tabindex', '-1');
-          // The page itself takes the focus only to start the reading there; no ring around it.
-          el.style.outline = 'none';
-        }
-        el.focus({ preventScroll: true });
-      }
+      return;
     }
-    wasHidden.current = hidden;
-  }, [ref, hidden]);
+    el.removeAttribute('inert');
+    el.removeAttribute('aria-hidden');
+    if (!shows) return;
+    // On first show and each time it is uncovered; a field that took the focus keeps it.
+    const focusIn = () => {
+      if (el.contains(document.activeElement)) return;
+      if (!el.hasAttribute('tabindex')) {
+        el.setAttribute('tabindex', '-1');
+        // The page itself takes the focus only to start the reading there; no ring around it.
+        el.style.outline = 'none';
+      }
+      el.focus({ preventScroll: true });
+    };
+    if (focusAfterMs <= 0) {
+      focusIn();
+      return;
+    }
+    // Moving the focus needs the element's style and layout at once: asked for while a page is
+    // still being drawn, it makes the browser work them out in the middle of that.
+    const timer = setTimeout(focusIn, focusAfterMs);
+    return () => clearTimeout(timer);
+  }, [ref, hidden, focusAfterMs]);
 };
 
 const closers: { close: () => void }[] = [];
