@@ -1,5 +1,6 @@
 import { StoreError } from '@/shared/store.values';
 import { makeApiWorld, type ApiWorld } from '../testing/api_world';
+import { EncodedList } from './http';
 
 // light-my-request (behind app.inject) requires the ES-module-only `cookie`, which the backend's
 // jest transform skips; it only serves request cookies, which these tests don't send.
@@ -87,4 +88,16 @@ it.each([
   expect(r.code).toBe(status);
   expect(r.body.status).toBe('error');
   expect(r.body.message).not.toContain('contention');
+});
+
+it.each<[string, string[]]>([
+  ['no items', []],
+  ['one item', ['{"id":"a"}']],
+  ['texts of several bytes a character', ['{"name":"Zoë"}', '{"name":"महेश 🚀"}', '"\\u2028"']],
+  ['items past the shared small-buffer pool', ['"' + 'é'.repeat(5000) + '"', '{}']],
+])('writes a list answer of %s as its JSON in UTF-8, byte for byte', (_what, items) => {
+  const bytes = new EncodedList('users', items).bytes();
+  const text = `{"status":"success","users":[${items.join(',')}]}`;
+  expect(bytes.equals(Buffer.from(text, 'utf8'))).toBe(true);
+  expect(JSON.parse(bytes.toString('utf8'))).toEqual(JSON.parse(text));
 });

@@ -67,9 +67,10 @@ export const reportFields = (z: Zod) => ({
 });
 
 /**
- * An answer of one list whose items are JSON already: joined as they are, so items kept from
- * earlier answers are neither decoded into values nor encoded again. The answer goes out as one
- * text, which the socket copies and lets go once written, leaving nothing for the collector.
+ * An answer of one list whose items are JSON already: written as they are, so items kept from
+ * earlier answers are neither decoded into values nor encoded again. The answer is written
+ * straight into one buffer of UTF-8, which the socket sends as it is: no text of the whole
+ * answer is made (the collector would get two or three copies of it per request otherwise).
  */
 export class EncodedList {
   constructor(
@@ -78,8 +79,23 @@ export class EncodedList {
   ) {}
 
   /** `{"status":"success","<name>":[item,item,…]}`. */
-  text(): string {
-    return `{"status":"success",${JSON.stringify(this.name)}:[${this.items.join(',')}]}`;
+  bytes(): Buffer {
+    const head = `{"status":"success",${JSON.stringify(this.name)}:[`;
+    const n = this.items.length;
+    // The head, the items with a comma between each two, and the closing `]}`.
+    let size = Buffer.byteLength(head) + Math.max(0, n - 1) + 2;
+    for (const item of this.items) size += Buffer.byteLength(item);
+    const out = Buffer.allocUnsafe(size);
+    let at = out.write(head, 0);
+    for (let i = 0; i < n; i++) {
+      if (i) out[at++] = 0x2c; // ,
+      at += out.write(this.items[i], at);
+    }
+    out[at++] = 0x5d; // ]
+    out[at++] = 0x7d; // }
+    // Every byte of the buffer is written (it is not cleared): anything else is a fault here.
+    if (at !== size) throw new Error(`an answer of ${size} bytes was written as ${at}`);
+    return out;
   }
 }
 
@@ -141,7 +157,7 @@ export function postRoute<S extends z.ZodType>(
     reply.code(200);
     if (answer instanceof EncodedList) {
       reply.type('application/json; charset=utf-8');
-      return answer.text();
+      return answer.bytes();
     }
     return { status: 'success', ...(answer ?? {}) };
   });
