@@ -42,8 +42,10 @@ let timeline: { who: string; frame: ServerMessage }[] = [];
 
 async function rawSession(uid: string) {
   const frames: ServerMessage[] = [];
+  const texts: string[] = [];
   const end = engine.sockets.attach(
     (text) => {
+      texts.push(text);
       frames.push(JSON.parse(text));
       timeline.push({ who: uid, frame: JSON.parse(text) });
     },
@@ -53,7 +55,7 @@ async function rawSession(uid: string) {
   const send = (m: object) => end.receive(JSON.stringify({ id: ++id, ...m }));
   send({ t: 'auth', token: await engine.tokens.issue({ uid }) });
   await until(() => frames.length > 0, { what: 'the answer to the sign-in' });
-  return { frames, send, end };
+  return { frames, texts, send, end };
 }
 
 /** The app's store over `transport`, listening to the chat's messages in `order`. */
@@ -168,6 +170,48 @@ it('gives the app a first snapshot with every message in order, even with a writ
   expect(snaps[0].docs.map((d) => d.get('created-at')).filter((t) => t !== 99999)).toEqual(times);
   expect(snaps.at(-1)!.docs.map((d) => d.get('created-at'))).toEqual([...times, 99999]);
   end();
+});
+
+it.each<[string, object, boolean]>([
+  ['a query listened with ids', { query: QUERY }, true],
+  ['a query listened without', { query: QUERY }, false],
+  ['a document listened with ids', { doc: 'chats/c1/messages/m0001' }, true],
+])(
+  '%s: how the documents of the first state and of a change are named',
+  async (_n, target, ids) => {
+    const ann = await rawSession('ann');
+    ann.send({ t: 'listen', sub: 1, target, ...(ids ? { ids: true } : {}) });
+    await settle();
+    engine.docs.update('chats/c1/messages/m0001', { text: 'edited' });
+    await settle();
+    const snaps = ann.frames.filter((f) => f.t === 'snap');
+    const change = snaps.at(-1)!;
+    const first = snaps.slice(0, -1);
+    const byId = ids && 'query' in target;
+    for (const f of first) {
+      expect(f.in).toBe(byId ? 'chats/c1/messages' : undefined);
+      for (const d of f.upserts as (WireDoc & { id?: string })[]) {
+        expect(byId ? d.id : d.path).toMatch(byId ? /^m\d{4}$/ : /^chats\/c1\/messages\/m\d{4}$/);
+        expect(byId ? d.path : d.id).toBeUndefined();
+      }
+    }
+    // A change names its documents by path, whatever the listener asked.
+    expect(change.in).toBeUndefined();
+    expect(change.upserts.map((d) => d.path)).toEqual(['chats/c1/messages/m0001']);
+    ann.end.closed();
+  },
+);
+
+it('sends a long first state named by id in far fewer bytes', async () => {
+  const bytes = async (ids: boolean) => {
+    const ann = await rawSession('ann');
+    ann.send({ t: 'listen', sub: 1, target: { query: QUERY }, ids });
+    await settle();
+    ann.end.closed();
+    return ann.texts.slice(1).join('').length;
+  };
+  const [byPath, byId] = [await bytes(false), await bytes(true)];
+  expect(byId).toBeLessThan(byPath - MESSAGES * 'chats/c1/messages/'.length);
 });
 
 describe("the app's first snapshot of a long history", () => {
