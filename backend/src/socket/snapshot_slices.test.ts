@@ -4,7 +4,7 @@
  */
 import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
-import type { QuerySnapshot } from '@/platform/store.types';
+import type { DocumentStore, QuerySnapshot } from '@/platform/store.types';
 import type { ServerMessage, Transport, WireDoc } from '@/shared/protocol';
 import { until } from '@/testing/until';
 import { createEngine, type Engine } from '../engine';
@@ -67,12 +67,14 @@ function listenInApp(
     backoffMs: { initial: 10, max: 20 },
   });
   const snaps: QuerySnapshot[] = [];
-  const stop = createLocalDocumentStore(conn)
+  const store = createLocalDocumentStore(conn);
+  const stop = store
     .collection('chats/c1/messages')
     .withConstraints({ kind: 'orderBy', ...order })
     .onSnapshot((s) => snaps.push(s));
   return {
     snaps,
+    store,
     end: () => {
       stop();
       conn.close();
@@ -225,5 +227,61 @@ describe("the app's first snapshot of a long history", () => {
     // the slices that came before the cut never show on their own.
     expect(snaps.filter((s) => s.metadata.fromCache).map((s) => s.size)).toEqual([0]);
     end();
+  });
+
+  /**
+   * Runs `meanwhile` when the first slice is in and the next ones are not sent yet; the app's
+   * writes are held back (they stay waiting for an answer).
+   */
+  const afterFirstSlice =
+    (meanwhile: () => void): Transport =>
+    (handlers) => {
+      let done = false;
+      const socket = engine.network.transport({
+        ...handlers,
+        onMessage: (text) => {
+          handlers.onMessage(text);
+          const frame = JSON.parse(text) as ServerMessage;
+          if (!done && frame.t === 'snap' && frame.more) {
+            done = true;
+            meanwhile();
+          }
+        },
+      });
+      return { ...socket, send: (text) => !text.includes('"t":"commit"') && socket.send(text) };
+    };
+  const times = Array.from({ length: MESSAGES }, (_, i) => 1000 + i);
+
+  it.each<[string, (store: DocumentStore) => void, (number | string)[], boolean]>([
+    [
+      'a message of the first slice moves to the end: it comes twice, shown once',
+      () => engine.docs.update('chats/c1/messages/m0000', { 'created-at': 5000 }),
+      [...times.slice(1), 5000],
+      false,
+    ],
+    [
+      'a write of ours is waiting: shown with the history, marked',
+      (store) => {
+        store
+          .doc('chats/c1/messages/mine')
+          .set({ 'created-by': 'ann', 'created-at': 1500.5 })
+          .catch(() => {});
+      },
+      [...times.slice(0, 501), 1500.5, ...times.slice(501)],
+      true,
+    ],
+  ])('%s', async (_name, meanwhile, expected, pending) => {
+    let store: DocumentStore | null = null;
+    const app = listenInApp(afterFirstSlice(() => meanwhile(store!)));
+    store = app.store;
+    try {
+      await until(() => app.snaps.some((s) => !s.metadata.fromCache), { what: 'the history' });
+      const first = app.snaps.find((s) => !s.metadata.fromCache)!;
+      expect(first.docs.map((d) => d.get('created-at'))).toEqual(expected);
+      expect(first.metadata.hasPendingWrites).toBe(pending);
+      expect(new Set(first.docs.map((d) => d.id)).size).toBe(first.size);
+    } finally {
+      app.end();
+    }
   });
 });
