@@ -316,13 +316,12 @@ export class DocumentDatabase {
     q: QuerySpec,
     after: PageCursor | null,
     size: number,
-  ): { docs: StoredDoc[]; next: PageCursor | null; ordered: boolean } {
+  ): { docs: StoredDoc[]; next: PageCursor | null } {
     checkQuery(q);
     const { clauses, params } = narrowing(q);
     const first = q.orderBy[0];
     if (first && this.orderKeys.isIndexed(first.field)) {
-      const page = this.orderedPage(q, clauses, params, after as Buffer | null, size);
-      return { ...page, ordered: true };
+      return this.orderedPage(q, clauses, params, after as Buffer | null, size);
     }
     // The path index gives the collection's range in order; `+` keeps the planner on it.
     clauses[0] = '+d.parent = ?';
@@ -334,7 +333,7 @@ export class DocumentDatabase {
     if (!stmt) this.ordered.set(sql, (stmt = this.db.prepare(sql)));
     const rows = stmt.all(low, high, ...params, size) as Row[];
     const docs = rows.map(toDoc).filter((d) => matchesQuery(q, d.path, d.data));
-    return { docs, next: rows.length < size ? null : rows[rows.length - 1].path, ordered: false };
+    return { docs, next: rows.length < size ? null : rows[rows.length - 1].path };
   }
 
   /**
