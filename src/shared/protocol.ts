@@ -46,8 +46,8 @@ export type ClientMessage =
       id: number;
       sub: number;
       target: ListenTargetWire;
-      /** A query's first state may name its documents by id in the query's collection (`in`). */
-      ids?: boolean;
+      /** A query's first state may come as rows (`in`, `keys`, `rows` of a `snap`). */
+      compact?: boolean;
     }
   | { t: 'unlisten'; sub: number }
   | { t: 'rt.set'; id: number; path: string; value: WireValue }
@@ -75,8 +75,9 @@ export type ServerMessage =
   /**
    * A listener's documents: everything at first (`reset`), then what changed. A long first
    * state comes in slices: every slice but the last has `more`, and the state is complete with
-   * the last one. With `in` (a query listened with `ids`), the documents of the frame are named
-   * by their `id` in that collection instead of their `path`.
+   * the last one. With `in` (the first state of a query listened with `compact`), the frame's
+   * documents are its `rows` instead: each the document's id in that collection, its version,
+   * the index of its field names in `keys`, and its field values in their order.
    */
   | {
       t: 'snap';
@@ -86,6 +87,8 @@ export type ServerMessage =
       removed: string[];
       more?: boolean;
       in?: string;
+      keys?: string[][];
+      rows?: WireValue[][];
     }
   /** A listener ended by the server (access lost, bad query). */
   | { t: 'snap.error'; sub: number; error: WireError }

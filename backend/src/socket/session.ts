@@ -91,26 +91,33 @@ function wireDocText(d: StoredDoc): string {
 
 /**
  * The `snap` frame of an event, as JSON text (the same as stringifying the message). `within`:
- * the documents are named by their id in this collection (the first state of a query listened
- * with `ids`; its documents were read for this listener alone, so their texts are not kept).
+ * the first state of a query listened with `compact`, in this collection: its documents go as
+ * rows (id, version, key list, values) under the key lists of the frame, far shorter than each
+ * with its path and its field names; they were read for this listener alone, so no text of them
+ * is kept.
  */
 function snapFrame(sub: number, ev: ListenEvent, within: string | null = null): string {
-  const byId = within !== null && ev.upserts.every((d) => isChildOf(d.path, within));
-  const upserts = byId
-    ? ev.upserts.map((d) =>
-        JSON.stringify({
-          id: idOf(d.path),
-          data: encodeData(d.data, false),
-          version: d.version,
-        }),
-      )
-    : ev.upserts.map(wireDocText);
-  return (
-    `{"t":"snap","sub":${JSON.stringify(sub)},"reset":${ev.reset},` +
-    `"upserts":[${upserts.join(',')}],` +
-    `"removed":${JSON.stringify(ev.removed)}${ev.more ? ',"more":true' : ''}` +
-    `${byId ? `,"in":${JSON.stringify(within)}` : ''}}`
-  );
+  const head = `{"t":"snap","sub":${JSON.stringify(sub)},"reset":${ev.reset},`;
+  const tail = `"removed":${JSON.stringify(ev.removed)}${ev.more ? ',"more":true' : ''}`;
+  if (within !== null && ev.upserts.every((d) => isChildOf(d.path, within))) {
+    const keys: string[][] = [];
+    const shapes = new Map<string, number>();
+    const rows = ev.upserts.map((d) => {
+      const data = encodeData(d.data, false);
+      const names = Object.keys(data);
+      const shape = names.join('/');
+      let at = shapes.get(shape);
+      // Names holding '/' can make two lists one text: the list found must be the same one.
+      const found = at === undefined ? null : keys[at];
+      if (!found || found.length !== names.length || found.some((k, i) => k !== names[i])) {
+        at = keys.push(names) - 1;
+        shapes.set(shape, at);
+      }
+      return [idOf(d.path), d.version, at, ...names.map((k) => data[k])];
+    });
+    return `${head}"upserts":[],${tail},"in":${JSON.stringify(within)},"keys":${JSON.stringify(keys)},"rows":${JSON.stringify(rows)}}`;
+  }
+  return `${head}"upserts":[${ev.upserts.map(wireDocText).join(',')}],${tail}}`;
 }
 
 function toError(e: unknown): WireError {
@@ -234,7 +241,7 @@ export class Session {
         case 'commit':
           return this.reply(id, this.commit(msg));
         case 'listen':
-          this.listen(msg.sub, msg.target, msg.ids === true);
+          this.listen(msg.sub, msg.target, msg.compact === true);
           return this.reply(id);
         case 'unlisten':
           this.listeners.get(msg.sub)?.();
@@ -484,7 +491,7 @@ export class Session {
     return applyOwnedWrite(before, w, now);
   }
 
-  private listen(sub: number, target: ListenTargetWire, ids = false): void {
+  private listen(sub: number, target: ListenTargetWire, compact = false): void {
     if (!Number.isInteger(sub) || this.listeners.has(sub)) {
       throw new StoreError('invalid-argument', 'bad listener id');
     }
@@ -525,8 +532,9 @@ export class Session {
           return;
         }
       }
-      // A first state (its pages too) may name its documents by id: far shorter frames.
-      const within = ids && 'query' in spec && (ev.reset || ev.page) ? spec.query.collection : null;
+      // A first state (its pages too) may go as rows: far shorter frames.
+      const within =
+        compact && 'query' in spec && (ev.reset || ev.page) ? spec.query.collection : null;
       this.push(snapFrame(sub, ev, within));
     };
     // A long first state goes out in slices, so that other sockets are served in between.

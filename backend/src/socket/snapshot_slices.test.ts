@@ -6,6 +6,7 @@ import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
 import type { DocumentStore, QuerySnapshot } from '@/platform/store.types';
 import type { ServerMessage, Transport, WireDoc } from '@/shared/protocol';
+import { GeoPoint, Timestamp, type DocumentData } from '@/shared/store.values';
 import { until } from '@/testing/until';
 import { createEngine, type Engine } from '../engine';
 
@@ -173,26 +174,34 @@ it('gives the app a first snapshot with every message in order, even with a writ
 });
 
 it.each<[string, object, boolean]>([
-  ['a query listened with ids', { query: QUERY }, true],
+  ['a query listened compact', { query: QUERY }, true],
   ['a query listened without', { query: QUERY }, false],
-  ['a document listened with ids', { doc: 'chats/c1/messages/m0001' }, true],
+  ['a document listened compact', { doc: 'chats/c1/messages/m0001' }, true],
 ])(
-  '%s: how the documents of the first state and of a change are named',
-  async (_n, target, ids) => {
+  '%s: how the documents of the first state and of a change are sent',
+  async (_n, target, compact) => {
     const ann = await rawSession('ann');
-    ann.send({ t: 'listen', sub: 1, target, ...(ids ? { ids: true } : {}) });
+    ann.send({ t: 'listen', sub: 1, target, ...(compact ? { compact: true } : {}) });
     await settle();
+    const versions = new Map(
+      engine.docs.query('chats/c1/messages').map((d) => [d.path, d.version]),
+    );
     engine.docs.update('chats/c1/messages/m0001', { text: 'edited' });
     await settle();
     const snaps = ann.frames.filter((f) => f.t === 'snap');
     const change = snaps.at(-1)!;
     const first = snaps.slice(0, -1);
-    const byId = ids && 'query' in target;
+    const asRows = compact && 'query' in target;
     for (const f of first) {
-      expect(f.in).toBe(byId ? 'chats/c1/messages' : undefined);
-      for (const d of f.upserts as (WireDoc & { id?: string })[]) {
-        expect(byId ? d.id : d.path).toMatch(byId ? /^m\d{4}$/ : /^chats\/c1\/messages\/m\d{4}$/);
-        expect(byId ? d.path : d.id).toBeUndefined();
+      expect(f.in).toBe(asRows ? 'chats/c1/messages' : undefined);
+      if (asRows) expect(f.upserts).toEqual([]);
+      else expect(f.rows).toBeUndefined();
+      for (const d of f.upserts) expect(d.path).toMatch(/^chats\/c1\/messages\/m\d{4}$/);
+      for (const [id, version, keys, ...values] of f.rows ?? []) {
+        expect(id).toMatch(/^m\d{4}$/);
+        expect(version).toBe(versions.get(`chats/c1/messages/${id}`));
+        expect(f.keys![keys as number]).toEqual(['created-by', 'created-at', 'text']);
+        expect(values).toHaveLength(3);
       }
     }
     // A change names its documents by path, whatever the listener asked.
@@ -202,16 +211,16 @@ it.each<[string, object, boolean]>([
   },
 );
 
-it('sends a long first state named by id in far fewer bytes', async () => {
-  const bytes = async (ids: boolean) => {
+it('sends a long first state as rows in far fewer bytes', async () => {
+  const bytes = async (compact: boolean) => {
     const ann = await rawSession('ann');
-    ann.send({ t: 'listen', sub: 1, target: { query: QUERY }, ids });
+    ann.send({ t: 'listen', sub: 1, target: { query: QUERY }, compact });
     await settle();
     ann.end.closed();
     return ann.texts.slice(1).join('').length;
   };
-  const [byPath, byId] = [await bytes(false), await bytes(true)];
-  expect(byId).toBeLessThan(byPath - MESSAGES * 'chats/c1/messages/'.length);
+  const [byPath, asRows] = [await bytes(false), await bytes(true)];
+  expect(asRows).toBeLessThan(byPath * 0.6);
 });
 
 describe("the app's first snapshot of a long history", () => {
@@ -326,6 +335,36 @@ describe("the app's first snapshot of a long history", () => {
       expect(new Set(first.docs.map((d) => d.id)).size).toBe(first.size);
     } finally {
       app.end();
+    }
+  });
+
+  it('brings documents of other fields and every kind of value through rows as stored', async () => {
+    const odd: Record<string, DocumentData> = {
+      'chats/c1/messages/odd1': {
+        'created-at': 1,
+        at: Timestamp.fromMillis(1_700_000_000_000),
+        where: new GeoPoint(18.5, 73.8),
+        nested: { list: [1, 'two', { three: [3] }], none: null, yes: true },
+      },
+      // Two lists of field names that read the same joined by '/'.
+      'chats/c1/messages/odd2': { 'created-at': 2, x: 1, 'y/z': 2 },
+      'chats/c1/messages/odd3': { 'created-at': 3, 'x/y': 1, z: 2 },
+    };
+    for (const [path, data] of Object.entries(odd)) engine.docs.set(path, data);
+    const { snaps, end } = listenInApp(engine.network.transport);
+    try {
+      await until(() => snaps.length > 0, { what: 'the first snapshot' });
+      const shown = new Map(snaps[0].docs.map((d) => [d.ref.path, d]));
+      expect(shown.size).toBe(MESSAGES + Object.keys(odd).length);
+      for (const path of Object.keys(odd)) {
+        expect(shown.get(path)!.data()).toEqual(engine.docs.get(path)!.data);
+      }
+      expect(shown.get('chats/c1/messages/odd1')!.get('at')).toBeInstanceOf(Timestamp);
+      expect(shown.get('chats/c1/messages/m0007')!.data()).toEqual(
+        engine.docs.get('chats/c1/messages/m0007')!.data,
+      );
+    } finally {
+      end();
     }
   });
 });

@@ -75,6 +75,41 @@ export function callListener<A extends unknown[]>(
   }
 }
 
+/**
+ * Makes the field maps of documents sent as rows: plain objects (their prototype is the one of
+ * `{}`) whose fields are kept inside the object, as those parsed from JSON are, not in a second
+ * store that objects filled one field at a time get.
+ */
+function Fields(this: Record<string, unknown>) {}
+Fields.prototype = Object.prototype;
+
+/** The documents of a first state sent as rows (see the `snap` message). */
+function docsOfRows(
+  collection: string,
+  keys: string[][] | undefined,
+  rows: WireValue[][] | undefined,
+): WireDoc[] {
+  const docs: WireDoc[] = [];
+  for (const row of rows ?? []) {
+    const names = keys?.[row[2] as number] ?? [];
+    const data = new (Fields as unknown as new () => WireDoc['data'])();
+    for (let i = 0; i < names.length; i++) {
+      // Never a prototype set by a field name: an own field, as parsing the JSON would make.
+      if (names[i] === '__proto__') {
+        Object.defineProperty(data, names[i], {
+          value: row[3 + i],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else data[names[i]] = row[3 + i];
+    }
+    // Joined, the path is one flat text (a concatenation would keep its parts apart).
+    docs.push({ path: [collection, row[0]].join('/'), data, version: row[1] as number });
+  }
+  return docs;
+}
+
 export class ConnectionError extends Error {
   constructor(
     readonly code: string,
@@ -342,7 +377,7 @@ export class Connection {
     const s = this.subs.get(sub)!;
     const msg: Request =
       s.kind === 'doc'
-        ? { t: 'listen', sub, target: s.target, ...('query' in s.target ? { ids: true } : {}) }
+        ? { t: 'listen', sub, target: s.target, ...('query' in s.target ? { compact: true } : {}) }
         : { t: 'rt.listen', sub, path: s.path };
     this.sendRequest({
       msg,
@@ -391,11 +426,7 @@ export class Connection {
       case 'snap': {
         const s = this.subs.get(msg.sub);
         if (s?.kind !== 'doc') return;
-        // Documents named by id in the query's collection get their paths.
-        if (typeof msg.in === 'string') {
-          for (const d of msg.upserts as (WireDoc & { id?: string })[])
-            d.path = `${msg.in}/${d.id}`;
-        }
+        if (typeof msg.in === 'string') msg.upserts = docsOfRows(msg.in, msg.keys, msg.rows);
         callListener('snapshot', s.handlers.onSnap, msg);
         return;
       }
