@@ -15,8 +15,20 @@ export const useCovered: OverlayFocus['useCovered'] = (ref, hidden, focusAfterMs
     if (hidden) {
       el.setAttribute('inert', '');
       el.setAttribute('aria-hidden', 'true');
-      if (el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
-      return;
+      if (!el.contains(document.activeElement)) return;
+      // The browser takes the focus out of an inert element by itself when it next draws; taken
+      // out now, it would first work out the style of all that was just covered. After that
+      // drawing, what still holds the focus inside lets it go.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          if (el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+        }, 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
     }
     el.removeAttribute('inert');
     el.removeAttribute('aria-hidden');

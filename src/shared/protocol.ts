@@ -41,7 +41,14 @@ export type ClientMessage =
       /** Unique per batch: a batch resent after a lost reply is applied once. */
       commitId: string;
     }
-  | { t: 'listen'; id: number; sub: number; target: ListenTargetWire }
+  | {
+      t: 'listen';
+      id: number;
+      sub: number;
+      target: ListenTargetWire;
+      /** A query's first state may name its documents by id in the query's collection (`in`). */
+      ids?: boolean;
+    }
   | { t: 'unlisten'; sub: number }
   | { t: 'rt.set'; id: number; path: string; value: WireValue }
   | { t: 'rt.update'; id: number; path: string; value: WireData }
@@ -68,7 +75,8 @@ export type ServerMessage =
   /**
    * A listener's documents: everything at first (`reset`), then what changed. A long first
    * state comes in slices: every slice but the last has `more`, and the state is complete with
-   * the last one.
+   * the last one. With `in` (a query listened with `ids`), the documents of the frame are named
+   * by their `id` in that collection instead of their `path`.
    */
   | {
       t: 'snap';
@@ -77,6 +85,7 @@ export type ServerMessage =
       upserts: WireDoc[];
       removed: string[];
       more?: boolean;
+      in?: string;
     }
   /** A listener ended by the server (access lost, bad query). */
   | { t: 'snap.error'; sub: number; error: WireError }

@@ -1,6 +1,13 @@
 import { createTestWorld } from '../testing/world';
 import { applyWrite, checkWrite, getField, matchesQuery, type WriteOp } from './store.logic';
-import { decodeData, decodeOwnedData, encodeData, GeoPoint, Timestamp } from './store.values';
+import {
+  decodeData,
+  decodeOwnedData,
+  encodeData,
+  GeoPoint,
+  Timestamp,
+  type SharedValues,
+} from './store.values';
 
 const polluted = () => ({}) as Record<string, unknown>;
 
@@ -104,16 +111,36 @@ describe('decoding what a message brought', () => {
 
   it('gives the same values in place as the copying decoder, short repeated texts once', () => {
     const copied = wire().map(decodeData);
-    const texts = new Map<string, string>();
+    const texts: SharedValues = new Map();
     const parsed = wire();
     const owned = parsed.map((d: Parameters<typeof decodeData>[0]) => decodeOwnedData(d, texts));
     expect(owned).toEqual(copied);
     expect(owned[0]).toBe(parsed[0]);
     expect(owned[0].at).toBeInstanceOf(Timestamp);
     expect(owned[1].nested.where).toBeInstanceOf(GeoPoint);
-    expect([...texts.keys()].sort()).toEqual(['user-a', 'user-b']);
+    expect([...texts.keys()].sort()).toEqual(['["user-a","user-b"]', 'user-a', 'user-b']);
     expect(() => decodeOwnedData({ a: { __kelvo__: 'ts', ms: 'soon' } } as never, texts)).toThrow(
       'a timestamp needs milliseconds in range',
     );
+  });
+
+  it('keeps a short list of short texts once, never for a text of the same JSON or a longer list', () => {
+    const texts: SharedValues = new Map();
+    const [a, b, c, d] = JSON.parse(
+      JSON.stringify([
+        { to: ['ann', 'bob'], also: '["ann","bob"]', many: ['a', 'b', 'c', 'd', 'e'] },
+        { to: ['ann', 'bob'], also: '["ann","bob"]', many: ['a', 'b', 'c', 'd', 'e'] },
+        { to: ['bob', 'ann'], mixed: ['ann', 1] },
+        { to: ['ann', 'x'.repeat(100)], mixed: ['ann', 1] },
+      ]),
+    ).map((x: Parameters<typeof decodeData>[0]) => decodeOwnedData(x, texts));
+    expect(b.to).toBe(a.to);
+    expect(a.to).toEqual(['ann', 'bob']);
+    expect(b.also).toBe('["ann","bob"]');
+    expect(b.many).not.toBe(a.many);
+    expect(c.to).not.toBe(a.to);
+    expect(c.to).toEqual(['bob', 'ann']);
+    expect(d.mixed).not.toBe(c.mixed);
+    expect(d.to).toEqual(['ann', 'x'.repeat(100)]);
   });
 });

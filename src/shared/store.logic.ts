@@ -356,7 +356,7 @@ function matchesClause(data: DocumentData, w: WhereClause): boolean {
 }
 
 /** Whether `path` is a document right in `collection` (no slice of the path made). */
-function isChildOf(path: string, collection: string): boolean {
+export function isChildOf(path: string, collection: string): boolean {
   const n = collection.length;
   return (
     path.length > n + 1 &&

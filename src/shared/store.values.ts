@@ -289,24 +289,43 @@ export function decodeValue(v: WireValue): any {
 
 /** Texts up to this length that come more than once in one decoded message are kept once. */
 const SHARED_TEXT_MAX = 64;
+/** Lists of up to this many short texts that come more than once are kept once too. */
+const SHARED_LIST_MAX = 4;
+
+/**
+ * Short texts and short lists of short texts seen in the values decoded with it, each kept once:
+ * a text by itself, a list by its JSON text.
+ */
+export type SharedValues = Map<string, string | unknown[]>;
 
 /**
  * `owned`: `v` was parsed just now and nothing else holds it, so its maps and lists are decoded
- * in place rather than copied, and its short texts seen before in `owned` (the ids of authors
- * and readers of a chat's messages) are replaced by the copy seen first.
+ * in place rather than copied, and its short texts and short lists of them seen before in
+ * `owned` (the ids of authors and readers of a chat's messages) are replaced by the copy seen
+ * first. Such a list is then shared by several documents: decoded values are never changed in
+ * place afterwards (writes apply to copies).
  */
-function decodeWith(v: WireValue, owned: Map<string, string> | null): any {
+function decodeWith(v: WireValue, owned: SharedValues | null): any {
   if (typeof v === 'string') {
     if (!owned || v.length > SHARED_TEXT_MAX) return v;
     const seen = owned.get(v);
-    if (seen !== undefined) return seen;
-    owned.set(v, v);
+    if (typeof seen === 'string') return seen;
+    if (seen === undefined) owned.set(v, v);
     return v;
   }
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) {
     if (!owned) return v.map((x) => decodeWith(x, null));
-    for (let i = 0; i < v.length; i++) v[i] = decodeWith(v[i], owned);
+    let texts = v.length <= SHARED_LIST_MAX;
+    for (let i = 0; i < v.length; i++) {
+      const x = (v[i] = decodeWith(v[i], owned));
+      texts &&= typeof x === 'string' && x.length <= SHARED_TEXT_MAX;
+    }
+    if (!texts) return v;
+    const key = JSON.stringify(v);
+    const seen = owned.get(key);
+    if (Array.isArray(seen)) return seen;
+    if (seen === undefined) owned.set(key, v);
     return v;
   }
   const tag = v[TAG];
@@ -364,7 +383,7 @@ export function decodeData(data: { [k: string]: WireValue }): DocumentData {
  */
 export function decodeOwnedData(
   data: { [k: string]: WireValue },
-  texts: Map<string, string>,
+  texts: SharedValues,
 ): DocumentData {
   return decodeWith(data, texts) as DocumentData;
 }

@@ -15,6 +15,8 @@ export interface ListenEvent {
   removed: string[];
   /** More pages of this first state follow (a long first state sent in pages). */
   more?: boolean;
+  /** One page of a first state sent in pages. */
+  page?: boolean;
 }
 
 export interface ListenOptions {
@@ -153,7 +155,7 @@ export class ListenerHub {
     const page = (after: PageCursor | null, reset: boolean): PageCursor | null => {
       const { docs, next } = this.docs.queryPage(q, after, size);
       for (const d of docs) sub.results.set(d.path, d.version);
-      sub.deliver({ reset, upserts: docs, removed: [], more: next !== null });
+      sub.deliver({ reset, upserts: docs, removed: [], more: next !== null, page: true });
       return next;
     };
     const first = page(null, true);

@@ -35,6 +35,8 @@ import {
   applyWrite,
   checkQuery,
   checkWrite,
+  idOf,
+  isChildOf,
   type QuerySpec,
   type WriteOp,
 } from '@/shared/store.logic';
@@ -87,12 +89,27 @@ function wireDocText(d: StoredDoc): string {
   return text;
 }
 
-/** The `snap` frame of an event, as JSON text (the same as stringifying the message). */
-function snapFrame(sub: number, ev: ListenEvent): string {
+/**
+ * The `snap` frame of an event, as JSON text (the same as stringifying the message). `within`:
+ * the documents are named by their id in this collection (the first state of a query listened
+ * with `ids`; its documents were read for this listener alone, so their texts are not kept).
+ */
+function snapFrame(sub: number, ev: ListenEvent, within: string | null = null): string {
+  const byId = within !== null && ev.upserts.every((d) => isChildOf(d.path, within));
+  const upserts = byId
+    ? ev.upserts.map((d) =>
+        JSON.stringify({
+          id: idOf(d.path),
+          data: encodeData(d.data, false),
+          version: d.version,
+        }),
+      )
+    : ev.upserts.map(wireDocText);
   return (
     `{"t":"snap","sub":${JSON.stringify(sub)},"reset":${ev.reset},` +
-    `"upserts":[${ev.upserts.map(wireDocText).join(',')}],` +
-    `"removed":${JSON.stringify(ev.removed)}${ev.more ? ',"more":true' : ''}}`
+    `"upserts":[${upserts.join(',')}],` +
+    `"removed":${JSON.stringify(ev.removed)}${ev.more ? ',"more":true' : ''}` +
+    `${byId ? `,"in":${JSON.stringify(within)}` : ''}}`
   );
 }
 
@@ -217,7 +234,7 @@ export class Session {
         case 'commit':
           return this.reply(id, this.commit(msg));
         case 'listen':
-          this.listen(msg.sub, msg.target);
+          this.listen(msg.sub, msg.target, msg.ids === true);
           return this.reply(id);
         case 'unlisten':
           this.listeners.get(msg.sub)?.();
@@ -467,7 +484,7 @@ export class Session {
     return applyOwnedWrite(before, w, now);
   }
 
-  private listen(sub: number, target: ListenTargetWire): void {
+  private listen(sub: number, target: ListenTargetWire, ids = false): void {
     if (!Number.isInteger(sub) || this.listeners.has(sub)) {
       throw new StoreError('invalid-argument', 'bad listener id');
     }
@@ -508,7 +525,9 @@ export class Session {
           return;
         }
       }
-      this.push(snapFrame(sub, ev));
+      // A first state (its pages too) may name its documents by id: far shorter frames.
+      const within = ids && 'query' in spec && (ev.reset || ev.page) ? spec.query.collection : null;
+      this.push(snapFrame(sub, ev, within));
     };
     // A long first state goes out in slices, so that other sockets are served in between.
     const end = this.deps.hub.listen(spec, deliver, {

@@ -4,7 +4,7 @@
  */
 import { Connection } from '@/platform/local/connection';
 import { createLocalDocumentStore } from '@/platform/local/store';
-import type { QuerySnapshot } from '@/platform/store.types';
+import type { DocumentStore, QuerySnapshot } from '@/platform/store.types';
 import type { ServerMessage, Transport, WireDoc } from '@/shared/protocol';
 import { until } from '@/testing/until';
 import { createEngine, type Engine } from '../engine';
@@ -42,8 +42,10 @@ let timeline: { who: string; frame: ServerMessage }[] = [];
 
 async function rawSession(uid: string) {
   const frames: ServerMessage[] = [];
+  const texts: string[] = [];
   const end = engine.sockets.attach(
     (text) => {
+      texts.push(text);
       frames.push(JSON.parse(text));
       timeline.push({ who: uid, frame: JSON.parse(text) });
     },
@@ -53,7 +55,7 @@ async function rawSession(uid: string) {
   const send = (m: object) => end.receive(JSON.stringify({ id: ++id, ...m }));
   send({ t: 'auth', token: await engine.tokens.issue({ uid }) });
   await until(() => frames.length > 0, { what: 'the answer to the sign-in' });
-  return { frames, send, end };
+  return { frames, texts, send, end };
 }
 
 /** The app's store over `transport`, listening to the chat's messages in `order`. */
@@ -67,12 +69,14 @@ function listenInApp(
     backoffMs: { initial: 10, max: 20 },
   });
   const snaps: QuerySnapshot[] = [];
-  const stop = createLocalDocumentStore(conn)
+  const store = createLocalDocumentStore(conn);
+  const stop = store
     .collection('chats/c1/messages')
     .withConstraints({ kind: 'orderBy', ...order })
     .onSnapshot((s) => snaps.push(s));
   return {
     snaps,
+    store,
     end: () => {
       stop();
       conn.close();
@@ -168,6 +172,48 @@ it('gives the app a first snapshot with every message in order, even with a writ
   end();
 });
 
+it.each<[string, object, boolean]>([
+  ['a query listened with ids', { query: QUERY }, true],
+  ['a query listened without', { query: QUERY }, false],
+  ['a document listened with ids', { doc: 'chats/c1/messages/m0001' }, true],
+])(
+  '%s: how the documents of the first state and of a change are named',
+  async (_n, target, ids) => {
+    const ann = await rawSession('ann');
+    ann.send({ t: 'listen', sub: 1, target, ...(ids ? { ids: true } : {}) });
+    await settle();
+    engine.docs.update('chats/c1/messages/m0001', { text: 'edited' });
+    await settle();
+    const snaps = ann.frames.filter((f) => f.t === 'snap');
+    const change = snaps.at(-1)!;
+    const first = snaps.slice(0, -1);
+    const byId = ids && 'query' in target;
+    for (const f of first) {
+      expect(f.in).toBe(byId ? 'chats/c1/messages' : undefined);
+      for (const d of f.upserts as (WireDoc & { id?: string })[]) {
+        expect(byId ? d.id : d.path).toMatch(byId ? /^m\d{4}$/ : /^chats\/c1\/messages\/m\d{4}$/);
+        expect(byId ? d.path : d.id).toBeUndefined();
+      }
+    }
+    // A change names its documents by path, whatever the listener asked.
+    expect(change.in).toBeUndefined();
+    expect(change.upserts.map((d) => d.path)).toEqual(['chats/c1/messages/m0001']);
+    ann.end.closed();
+  },
+);
+
+it('sends a long first state named by id in far fewer bytes', async () => {
+  const bytes = async (ids: boolean) => {
+    const ann = await rawSession('ann');
+    ann.send({ t: 'listen', sub: 1, target: { query: QUERY }, ids });
+    await settle();
+    ann.end.closed();
+    return ann.texts.slice(1).join('').length;
+  };
+  const [byPath, byId] = [await bytes(false), await bytes(true)];
+  expect(byId).toBeLessThan(byPath - MESSAGES * 'chats/c1/messages/'.length);
+});
+
 describe("the app's first snapshot of a long history", () => {
   it.each<[string, { field: string; dir: 'asc' | 'desc' }]>([
     ['by time: the slices come in its order', { field: 'created-at', dir: 'asc' }],
@@ -225,5 +271,61 @@ describe("the app's first snapshot of a long history", () => {
     // the slices that came before the cut never show on their own.
     expect(snaps.filter((s) => s.metadata.fromCache).map((s) => s.size)).toEqual([0]);
     end();
+  });
+
+  /**
+   * Runs `meanwhile` when the first slice is in and the next ones are not sent yet; the app's
+   * writes are held back (they stay waiting for an answer).
+   */
+  const afterFirstSlice =
+    (meanwhile: () => void): Transport =>
+    (handlers) => {
+      let done = false;
+      const socket = engine.network.transport({
+        ...handlers,
+        onMessage: (text) => {
+          handlers.onMessage(text);
+          const frame = JSON.parse(text) as ServerMessage;
+          if (!done && frame.t === 'snap' && frame.more) {
+            done = true;
+            meanwhile();
+          }
+        },
+      });
+      return { ...socket, send: (text) => !text.includes('"t":"commit"') && socket.send(text) };
+    };
+  const times = Array.from({ length: MESSAGES }, (_, i) => 1000 + i);
+
+  it.each<[string, (store: DocumentStore) => void, (number | string)[], boolean]>([
+    [
+      'a message of the first slice moves to the end: it comes twice, shown once',
+      () => engine.docs.update('chats/c1/messages/m0000', { 'created-at': 5000 }),
+      [...times.slice(1), 5000],
+      false,
+    ],
+    [
+      'a write of ours is waiting: shown with the history, marked',
+      (store) => {
+        store
+          .doc('chats/c1/messages/mine')
+          .set({ 'created-by': 'ann', 'created-at': 1500.5 })
+          .catch(() => {});
+      },
+      [...times.slice(0, 501), 1500.5, ...times.slice(501)],
+      true,
+    ],
+  ])('%s', async (_name, meanwhile, expected, pending) => {
+    let store: DocumentStore | null = null;
+    const app = listenInApp(afterFirstSlice(() => meanwhile(store!)));
+    store = app.store;
+    try {
+      await until(() => app.snaps.some((s) => !s.metadata.fromCache), { what: 'the history' });
+      const first = app.snaps.find((s) => !s.metadata.fromCache)!;
+      expect(first.docs.map((d) => d.get('created-at'))).toEqual(expected);
+      expect(first.metadata.hasPendingWrites).toBe(pending);
+      expect(new Set(first.docs.map((d) => d.id)).size).toBe(first.size);
+    } finally {
+      app.end();
+    }
   });
 });

@@ -73,6 +73,8 @@ describe('useCovered in the browser', () => {
     r.rerender({ hidden: true });
     expect(page.hasAttribute('inert')).toBe(true);
     expect(page.getAttribute('aria-hidden')).toBe('true');
+    // Out of it once the page has been drawn (a browser with inert does so by itself).
+    act(() => jest.advanceTimersByTime(50));
     expect(page.contains(document.activeElement)).toBe(false);
     r.rerender({ hidden: false });
     expect(page.hasAttribute('inert')).toBe(false);

@@ -342,7 +342,7 @@ export class Connection {
     const s = this.subs.get(sub)!;
     const msg: Request =
       s.kind === 'doc'
-        ? { t: 'listen', sub, target: s.target }
+        ? { t: 'listen', sub, target: s.target, ...('query' in s.target ? { ids: true } : {}) }
         : { t: 'rt.listen', sub, path: s.path };
     this.sendRequest({
       msg,
@@ -390,7 +390,13 @@ export class Connection {
       }
       case 'snap': {
         const s = this.subs.get(msg.sub);
-        if (s?.kind === 'doc') callListener('snapshot', s.handlers.onSnap, msg);
+        if (s?.kind !== 'doc') return;
+        // Documents named by id in the query's collection get their paths.
+        if (typeof msg.in === 'string') {
+          for (const d of msg.upserts as (WireDoc & { id?: string })[])
+            d.path = `${msg.in}/${d.id}`;
+        }
+        callListener('snapshot', s.handlers.onSnap, msg);
         return;
       }
       case 'snap.error':

@@ -18,7 +18,8 @@ const ONE_BY_ONE = 16;
 export class OrderedResult<T extends Ordered> {
   /** Every matching document in the query's order, before the limit. */
   private all: T[] = [];
-  private byPath = new Map<string, T>();
+  /** The documents of `all` by path; made when first needed (a first result is only shown). */
+  private pathIndex: Map<string, T> | null = new Map();
   private readonly unlimited: QuerySpec;
   readonly compare: (a: T, b: T) => number;
 
@@ -34,19 +35,18 @@ export class OrderedResult<T extends Ordered> {
 
   /** The matching document at `path` (also one past the limit). */
   get(path: string): T | undefined {
-    return this.byPath.get(path);
+    return this.byPath().get(path);
   }
 
   /** Paths of every matching document (also those past the limit). */
   paths(): IterableIterator<string> {
-    return this.byPath.keys();
+    return this.byPath().keys();
   }
 
   /** The result of exactly `candidates`. */
   reset(candidates: Iterable<T>): void {
     this.all = runQuery(this.unlimited, candidates);
-    this.byPath = new Map();
-    for (const d of this.all) this.byPath.set(d.path, d);
+    this.pathIndex = null;
   }
 
   /**
@@ -58,6 +58,7 @@ export class OrderedResult<T extends Ordered> {
       for (const [path, doc] of changes) this.place(path, doc);
       return;
     }
+    const byPath = this.byPath();
     const incoming = runQuery(
       this.unlimited,
       [...changes.values()].filter((d): d is T => d !== null),
@@ -71,20 +72,29 @@ export class OrderedResult<T extends Ordered> {
     }
     while (i < incoming.length) merged.push(incoming[i++]);
     this.all = merged;
-    for (const path of changes.keys()) this.byPath.delete(path);
-    for (const d of incoming) this.byPath.set(d.path, d);
+    for (const path of changes.keys()) byPath.delete(path);
+    for (const d of incoming) byPath.set(d.path, d);
+  }
+
+  private byPath(): Map<string, T> {
+    if (!this.pathIndex) {
+      this.pathIndex = new Map();
+      for (const d of this.all) this.pathIndex.set(d.path, d);
+    }
+    return this.pathIndex;
   }
 
   private place(path: string, doc: T | null): void {
-    const old = this.byPath.get(path);
+    const byPath = this.byPath();
+    const old = byPath.get(path);
     if (old) {
       const i = indexIn(this.all, old, this.compare);
       if (i >= 0) this.all.splice(i, 1);
-      this.byPath.delete(path);
+      byPath.delete(path);
     }
     if (doc && matchesQuery(this.q, doc.path, doc.data)) {
       this.all.splice(lowerBound(this.all, doc, this.compare), 0, doc);
-      this.byPath.set(path, doc);
+      byPath.set(path, doc);
     }
   }
 }

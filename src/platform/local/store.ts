@@ -34,6 +34,7 @@ import {
   encodeData,
   encodeValue,
   type DocumentData,
+  type SharedValues,
   type StoreErrorCode,
 } from '../../shared/store.values';
 import { debugPrint } from '../../debug';
@@ -302,9 +303,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** The reference of a path the store holds already (checked when it came in). */
-  private known(path: string): DocumentRef {
-    return new LocalDocRef(this, path);
-  }
+  private known = (path: string): DocumentRef => new LocalDocRef(this, path);
 
   collection(path: string): CollectionRef {
     checkCollectionPath(path);
@@ -363,19 +362,21 @@ export class LocalDocumentStore implements DocumentStore {
    * document came in a listener's message and is not used elsewhere (decoded in place, its
    * short texts shared with the other documents of the message).
    */
-  private remember(d: WireDoc, texts?: Map<string, string>): void {
+  private remember(d: WireDoc, texts?: SharedValues): void {
     this.keepNewer(this.decoded(d, texts));
   }
 
   /** The copy of a document the backend sent (see `remember` for `texts`). */
-  private decoded(d: WireDoc, texts?: Map<string, string>): Cached {
+  private decoded(d: WireDoc, texts?: SharedValues): Cached {
     return cached(d.path, texts ? decodeOwnedData(d.data, texts) : decodeData(d.data), d.version);
   }
 
-  /** Keeps a copy unless a newer version is known. */
-  private keepNewer(c: Cached): void {
+  /** Keeps a copy unless a newer version is known; gives whether it was kept. */
+  private keepNewer(c: Cached): boolean {
     const known = this.cache.get(c.path);
-    if (!known || known.version <= c.version) this.keep(c.path, c);
+    if (known && known.version > c.version) return false;
+    this.keep(c.path, c);
+    return true;
   }
 
   async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
@@ -430,7 +431,7 @@ export class LocalDocumentStore implements DocumentStore {
     const result = runQuery(q, candidates);
     const hasPendingWrites = result.some((d) => d.pending);
     const snaps = result.map(
-      (d) => new Snapshot(this.known(d.path), d.data, metadataOf(d.pending, false)),
+      (d) => new Snapshot(d.path, d.data, metadataOf(d.pending, false), this.known),
     );
     return QuerySnap.of(snaps, metadataOf(hasPendingWrites, false), changesAllAdded(snaps));
   }
@@ -582,7 +583,13 @@ export class LocalDocumentStore implements DocumentStore {
     let compareAll = true;
     let active = true;
     /** The slices of an answer still coming in, decoded (short texts kept once in `texts`). */
-    let answer: { docs: Cached[]; texts: Map<string, string> } | null = null;
+    let answer: { docs: Cached[]; texts: SharedValues } | null = null;
+    /**
+     * The documents of the answer taken in last, before the result was first built, when they
+     * are exactly the backend's results as kept (no duplicates, no newer copy known): nothing
+     * has come since (every later event clears it).
+     */
+    let firstAnswer: (Cached & LocalDoc)[] | null = null;
 
     // A query without a backend answer yet runs over the known copies as well.
     const isCandidate = (path: string) =>
@@ -598,16 +605,23 @@ export class LocalDocumentStore implements DocumentStore {
       return data ? { path, data, pending } : null;
     };
     const readAll = () => {
-      // The backend's results, and the paths of local writes and known copies besides them.
-      const paths = new Set(view.serverPaths);
-      for (const p of this.pendingPathsIn(q.collection)) paths.add(p);
-      if (!view.everSynced) for (const p of this.cachedPathsIn(q.collection)) paths.add(p);
-      const docs: LocalDoc[] = [];
-      for (const path of paths) {
-        const d = localDoc(path);
-        if (d) docs.push(d);
+      const answered = firstAnswer;
+      firstAnswer = null;
+      if (answered && !this.pending.length && view.everSynced) {
+        // The whole state is the answer just taken in, as kept, in its order.
+        result.reset(answered);
+      } else {
+        // The backend's results, and the paths of local writes and known copies besides them.
+        const paths = new Set(view.serverPaths);
+        for (const p of this.pendingPathsIn(q.collection)) paths.add(p);
+        if (!view.everSynced) for (const p of this.cachedPathsIn(q.collection)) paths.add(p);
+        const docs: LocalDoc[] = [];
+        for (const path of paths) {
+          const d = localDoc(path);
+          if (d) docs.push(d);
+        }
+        result.reset(docs);
       }
-      result.reset(docs);
       dirty.clear();
       built = true;
       builtSynced = view.everSynced;
@@ -699,7 +713,7 @@ export class LocalDocumentStore implements DocumentStore {
         if (unchanged) return;
         shownMeta = { pending, fromCache };
         const snapOf = (d: LocalDoc) =>
-          new Snapshot(this.known(d.path), d.data, metadataOf(d.pending, fromCache));
+          new Snapshot(d.path, d.data, metadataOf(d.pending, fromCache), this.known);
         callListener(
           'snapshot',
           next,
@@ -728,6 +742,7 @@ export class LocalDocumentStore implements DocumentStore {
         // A whole answer (the first, or a fresh one after reconnecting) is taken in only once
         // its last slice is in: the slices are kept apart until then, so that a connection lost
         // in between leaves the listener with what it had, never with part of the answer.
+        firstAnswer = null;
         if (ev.reset) answer = { docs: [], texts: new Map() };
         if (answer) {
           for (const d of ev.upserts) answer.docs.push(this.decoded(d, answer.texts));
@@ -737,15 +752,19 @@ export class LocalDocumentStore implements DocumentStore {
           // What the backend sent before may be gone from the answer now.
           if (built) for (const p of view.serverPaths) dirty.add(p);
           view.serverPaths = new Set();
+          let asSent = true;
           for (const c of docs) {
-            this.keepNewer(c);
+            asSent = this.keepNewer(c) && hasData(c) && asSent;
             view.serverPaths.add(c.path);
             // Before the result is first built, building it reads every path anyway.
             if (built) dirty.add(c.path);
           }
+          if (!built && asSent && view.serverPaths.size === docs.length) {
+            firstAnswer = docs as (Cached & LocalDoc)[];
+          }
           return;
         }
-        const texts = new Map<string, string>();
+        const texts: SharedValues = new Map();
         for (const d of ev.upserts) {
           this.remember(d, texts);
           view.serverPaths.add(d.path);

@@ -1,5 +1,5 @@
 /** Snapshots of the local document store and the difference between two query results. */
-import { cloneValue, dataEqual, getField } from '../../shared/store.logic';
+import { cloneValue, dataEqual, getField, idOf } from '../../shared/store.logic';
 import type {
   DocumentChange,
   DocumentRef,
@@ -37,13 +37,22 @@ export function metadataOf(hasPendingWrites: boolean, fromCache: boolean): Snaps
 }
 
 export class Snapshot implements QueryDocumentSnapshot {
+  /**
+   * `at`: the document's reference, or its path with `makeRef` to make the reference when it is
+   * first asked for (a query's snapshots are read for their ids and fields far more often).
+   */
   constructor(
-    readonly ref: DocumentRef,
+    private at: DocumentRef | string,
     private readonly fields: DocumentData | null,
     readonly metadata: SnapshotMetadata,
+    private readonly makeRef?: (path: string) => DocumentRef,
   ) {}
+  get ref(): DocumentRef {
+    if (typeof this.at === 'string') this.at = this.makeRef!(this.at);
+    return this.at;
+  }
   get id(): string {
-    return this.ref.id;
+    return idOf(typeof this.at === 'string' ? this.at : this.at.path);
   }
   exists(): boolean {
     return this.fields !== null;
