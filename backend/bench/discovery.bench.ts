@@ -12,11 +12,13 @@ import {
   inRounds,
   printFigures,
   profileMiss,
+  sampling,
   spread,
   type BenchContext,
   type BenchSuite,
   type Figure,
   type LoadResult,
+  type Spread,
 } from './lib';
 
 const CLIENTS = 200;
@@ -126,11 +128,17 @@ async function city(ctx: BenchContext) {
       seeded = size;
       const kelvo = loadOf(server, tokens);
       const bare = loadOf(floor, floorTokens);
+      const largest = size === Math.max(...sizes);
+      // At the largest size, both servers' RSS is also sampled all through the rounds (the
+      // collector's work makes it rise and fall, so one reading after the rounds is one point).
+      const sampled = largest
+        ? [sampling(() => server.rssNow(), 250), sampling(() => floor.rssNow(), 250)]
+        : null;
       const rounds = await abRounds(ROUNDS, kelvo.round, bare.round);
+      const during = sampled?.map((stop) => stop());
       const f = figure(`${size} people in the city, Kelvo`, rounds.a, TARGET_CITY_P99);
       const p99 = spread(rounds.a.map((r) => r.p99)).median;
       first ??= p99;
-      const largest = size === Math.max(...sizes);
       if (largest && sizes.length > 1) {
         f.target = `p99 ≤ ${TARGET_CITY_LARGEST_P99} ms`;
         f.met = p99 <= TARGET_CITY_LARGEST_P99;
@@ -165,6 +173,15 @@ async function city(ctx: BenchContext) {
             `  … ${name}'s memory: heap ${mb(m.heapUsed)} used of ${mb(m.heapTotal)}, ` +
               `external ${mb(m.external)} (array buffers ${mb(m.arrayBuffers)}), RSS ${mb(m.rss)}`,
           );
+        }
+        if (during?.every((d) => d.length)) {
+          const [k, b] = during.map(spread);
+          const fmt = (s: Spread) => `${mb(s.median)} (${mb(s.min)}–${mb(s.max)})`;
+          figures.push({
+            label: `server memory (RSS) sampled every 250 ms through the ${size}-people rounds`,
+            value: `Kelvo ${fmt(k)}, floor ${fmt(b)}: medians ${(k.median / b.median).toFixed(2)}×`,
+            met: null,
+          });
         }
         figures.push({
           label: `server memory (RSS) after the ${size}-people rounds`,

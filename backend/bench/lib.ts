@@ -5,6 +5,7 @@
  * and a CPU profile summary for figures that miss their target.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -127,6 +128,22 @@ export function bounded<T>(p: Promise<T>, ms: number, what: string): Promise<T> 
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Samples `read` every `everyMs` until the returned stop is called; the stop gives the samples
+ * (those that read null are left out).
+ */
+export function sampling(read: () => number | null, everyMs: number): () => number[] {
+  const samples: number[] = [];
+  const timer = setInterval(() => {
+    const v = read();
+    if (v !== null) samples.push(v);
+  }, everyMs);
+  return () => {
+    clearInterval(timer);
+    return samples;
+  };
+}
+
 // ---- the server process ----
 
 export interface ServerOptions {
@@ -170,6 +187,20 @@ export class BenchServer {
       'the bench server to start',
     );
     return new BenchServer(child, port);
+  }
+
+  /**
+   * The server process's resident memory now, read from /proc (Linux) without a call into the
+   * server, so reading it often costs the server nothing; null where there is no /proc.
+   */
+  rssNow(): number | null {
+    try {
+      const status = fs.readFileSync(`/proc/${this.child.pid}/status`, 'utf8');
+      const kb = /^VmRSS:\s+(\d+) kB/m.exec(status);
+      return kb ? Number(kb[1]) * 1024 : null;
+    } catch {
+      return null;
+    }
   }
 
   get wsUrl(): string {

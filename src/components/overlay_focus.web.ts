@@ -48,8 +48,14 @@ export const useCovered: OverlayFocus['useCovered'] = (ref, hidden, focusAfterMs
       return;
     }
     // Moving the focus needs the element's style and layout at once: asked for while a page is
-    // still being drawn, it makes the browser work them out in the middle of that.
-    const timer = setTimeout(focusIn, focusAfterMs);
+    // still being drawn, it makes the browser work them out in the middle of that. What took the
+    // focus meanwhile outside the covered pages (a dialog opened over the page, with its fields)
+    // keeps it: taken away, a dialog would pull it back to its first field, under the typing.
+    const timer = setTimeout(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && !active.closest('[inert]')) return;
+      focusIn();
+    }, focusAfterMs);
     return () => clearTimeout(timer);
   }, [ref, hidden, focusAfterMs]);
 };

@@ -15,7 +15,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { getField, parentOf } from '@/shared/store.logic';
 import { decodeData, type GeoPoint } from '@/shared/store.values';
 import type { DocChange } from '../documents/database';
-import { FREE, NONE, PlaceSlots } from './discovery_places';
+import { discard, FREE, NONE, PlaceSlots } from './discovery_places';
 import { text, type Fields } from './fields';
 import { geoOf } from './views';
 
@@ -196,6 +196,14 @@ interface Filter {
   industry: number;
 }
 
+/** A copy of `a` with room for `n` numbers; `a` is discarded. */
+function resizedInts(a: Int32Array, n: number): Int32Array {
+  const b = new Int32Array(n);
+  b.set(a);
+  discard(a);
+  return b;
+}
+
 /** Earlier tables that held the index in SQLite; dropped when found. */
 const OLD_TABLES = ['discovery_points_v1', 'discovery_places_v1'];
 
@@ -245,7 +253,7 @@ export class DiscoveryIndex {
     return (
       p.kinds[c.slot] === (c.kind === 'person' ? PERSON : ROOM) &&
       p.versions[c.slot] === c.version &&
-      p.idOf(c.slot) === c.id
+      p.hasId(c.slot, c.id)
     );
   }
 
@@ -326,15 +334,21 @@ export class DiscoveryIndex {
 
   /** The slots of the places a query leaves out, in order (see `isIn`). */
   private excludedSlots(q: CandidateQuery): Int32Array {
-    const out: number[] = [];
+    // Gathered in one array kept for the purpose, then copied out at their number.
+    let out = this.scratch;
+    let n = 0;
     for (const id of q.excluded ?? []) {
-      for (const kind of [PERSON, ROOM]) {
-        const slot = this.slots.find(kind, id);
-        if (slot !== NONE) out.push(slot);
-      }
+      if (n + 2 > out.length) out = this.scratch = resizedInts(out, out.length * 2);
+      const person = this.slots.find(PERSON, id);
+      if (person !== NONE) out[n++] = person;
+      const room = this.slots.find(ROOM, id);
+      if (room !== NONE) out[n++] = room;
     }
-    return Int32Array.from(out).sort();
+    return out.slice(0, n).sort();
   }
+
+  /** Where `excludedSlots` gathers the slots. */
+  private scratch: Int32Array = new Int32Array(128);
 
   /** Places per square metre around the last search of each set of filters (a hint only). */
   private readonly densities = new Map<string, number>();

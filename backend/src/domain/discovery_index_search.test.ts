@@ -205,6 +205,34 @@ describe('what the index answers', () => {
     expect(names(search(q)).sort()).toEqual([...expected].sort());
   });
 
+  it('leaves out the excluded people and rooms, however many, while another search is open', () => {
+    const { write, index, search } = bareIndex();
+    const ids: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      const id = `x${i}`;
+      ids.push(id);
+      write(i % 5 ? `users/${id}` : `groups/${id}`, (i % 5 ? person : room)(1 + i / 1000, 1));
+    }
+    // Every third place, ids nobody has, and a repeat.
+    const excluded = [...ids.filter((_, i) => i % 3 === 0), 'nobody', 'x3', 'ghost'];
+    const kept = ids.filter((_, i) => i % 3 !== 0);
+    // A search with other exclusions, left open across the next one.
+    const open = index.candidates({
+      area: null,
+      origin: new GeoPoint(1, 1),
+      rooms: true,
+      excluded: ['x1'],
+    });
+    expect(open.next().value!.id).toBe('x0');
+    for (const origin of [new GeoPoint(1, 1), undefined]) {
+      const got = names(search({ origin, excluded: new Set(excluded) })).map((n) =>
+        n.replace('room:', ''),
+      );
+      expect(origin ? got : got.sort()).toEqual(origin ? kept : [...kept].sort());
+    }
+    expect(open.next().value!.id).toBe('x2');
+  });
+
   it('refuses an area it does not index', () => {
     const { search } = world();
     expect(() => search({ area: { field: 'location.name', value: 'x' } })).toThrow(

@@ -156,7 +156,8 @@ export class PlaceSlots {
     return s;
   }
 
-  private hasId(slot: number, id: string): boolean {
+  /** Whether the slot's id is `id` (without making the slot's id a text). */
+  hasId(slot: number, id: string): boolean {
     if (this.idLength[slot] !== id.length) return false;
     const start = this.idStart[slot];
     for (let i = 0; i < id.length; i++) {

@@ -12,7 +12,8 @@ describe('useCovered in the browser', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     document.body.innerHTML =
-      '<button id="outside"></button><div id="page"><input id="field" /></div>';
+      '<div id="below"><button id="outside"></button></div><div id="page"><input id="field" /></div>' +
+      '<div role="dialog"><input id="dialog" /></div>';
     page = document.getElementById('page')!;
     field = document.getElementById('field') as HTMLInputElement;
     outside = document.getElementById('outside') as HTMLButtonElement;
@@ -33,7 +34,9 @@ describe('useCovered in the browser', () => {
     expect(document.activeElement).toBe(page);
     expect(page.getAttribute('tabindex')).toBe('-1');
 
+    // A page slides in over the one below, which holds the focus and is covered.
     outside.focus();
+    document.getElementById('below')!.setAttribute('inert', '');
     page.removeAttribute('tabindex');
     const slid = show(220);
     expect(document.activeElement).toBe(outside);
@@ -53,6 +56,16 @@ describe('useCovered in the browser', () => {
       what: 'a field inside took the focus meanwhile: it keeps it',
       meanwhile: () => field.focus(),
       focused: () => field,
+    },
+    {
+      what: 'a dialog opened over the page took the focus meanwhile: it keeps it',
+      meanwhile: () => document.getElementById('dialog')!.focus(),
+      focused: () => document.getElementById('dialog')!,
+    },
+    {
+      what: 'the focus was let go meanwhile: the page takes it',
+      meanwhile: () => (document.activeElement as HTMLElement).blur(),
+      focused: () => page,
     },
     {
       what: 'covered again before the delay: the focus never moves in',
