@@ -282,6 +282,42 @@ describe("the app's first snapshot of a long history", () => {
     end();
   });
 
+  it('keeps the whole history shown while a fresh answer after reconnecting is cut off', async () => {
+    let answers = 0;
+    let slices = 0;
+    let shown = false;
+    const transport: Transport = (handlers) =>
+      engine.network.transport({
+        ...handlers,
+        onMessage: (text) => {
+          handlers.onMessage(text);
+          const frame = JSON.parse(text) as ServerMessage;
+          if (frame.t !== 'snap') return;
+          if (frame.reset) answers++;
+          // The history is shown; the connection drops; the fresh answer is cut after 2 slices.
+          if (answers === 1 && !frame.more && !shown) {
+            shown = true;
+            setTimeout(() => engine.network.disconnectAll(), 5);
+          } else if (answers === 2 && frame.more && ++slices === 2) {
+            engine.network.disconnectAll();
+          }
+        },
+      });
+    const { snaps, end } = listenInApp(transport);
+    try {
+      await until(() => answers >= 3 && snaps.filter((s) => !s.metadata.fromCache).length >= 2, {
+        what: 'the history answered again',
+      });
+      await settle();
+      // Never fewer than the whole history: no snapshot of part of an answer, no removals.
+      expect(snaps.map((s) => s.size).filter((n) => n !== MESSAGES)).toEqual([]);
+      expect(snaps.flatMap((s) => s.docChanges()).filter((c) => c.type === 'removed')).toEqual([]);
+      expect(snaps.some((s) => s.metadata.fromCache)).toBe(true);
+    } finally {
+      end();
+    }
+  });
+
   /**
    * Runs `meanwhile` when the first slice is in and the next ones are not sent yet; the app's
    * writes are held back (they stay waiting for an answer).
