@@ -9,7 +9,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       resolver: 'react-native-worklets/jest/resolver',
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['<rootDir>/jest.env.js', '<rootDir>/jest.setup.js'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       // The Firebase SDK ships ES modules as .mjs; run them through the same babel set-up.
@@ -23,6 +23,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/jest.env.js'],
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
