@@ -69,15 +69,15 @@ type ChangingFlag = keyof typeof FLAG_FIELD;
 const PRIVATE = 'private';
 
 export class BubbleList {
-  // One entry per bubble, in arrival order: `length` of them, in columns made for the whole
-  // history at once (and grown by half as new messages come).
+  // One entry per bubble, in arrival order: `length` of them. The typed columns are made for the
+  // whole history at once (and grown by half as new messages come); the others grow by themselves.
   private length = 0;
-  private ids: string[] = [];
+  private readonly ids: string[] = [];
   private times = new Float64Array(0);
   private flags = new Uint8Array(0);
-  private authors: string[] = [];
-  private names: string[] = [];
-  private texts: string[] = [];
+  private readonly authors: string[] = [];
+  private readonly names: string[] = [];
+  private readonly texts: string[] = [];
   /** The types other than "private", and the payloads of the few messages that have one. */
   private readonly kinds = new Map<number, string>();
   private readonly payloads = new Map<number, unknown>();
@@ -104,7 +104,7 @@ export class BubbleList {
     return this.length;
   }
 
-  /** Room in the columns for `n` bubbles in all. */
+  /** Room in the typed columns for `n` bubbles in all. */
   private reserve(n: number): void {
     if (n <= this.times.length) return;
     const size = Math.max(n, Math.ceil(this.times.length * 1.5), 16);
@@ -114,12 +114,6 @@ export class BubbleList {
     const flags = new Uint8Array(size);
     flags.set(this.flags.subarray(0, this.length));
     this.flags = flags;
-    for (const column of ['ids', 'authors', 'names', 'texts'] as const) {
-      const grown = new Array<string>(size);
-      const old = this[column];
-      for (let i = 0; i < this.length; i++) grown[i] = old[i];
-      this[column] = grown;
-    }
   }
 
   /** The bubble at `index` (arrival order), made when first asked for. */

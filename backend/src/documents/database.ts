@@ -184,9 +184,8 @@ export class DocumentDatabase {
   private indexers = new Set<ChangeListener>();
   private readonly stmts;
   private readonly orderKeys: OrderKeys;
-  private readonly ordered = new Map<string, BetterSqlite3.Statement>();
-  /** The statements of unordered queries, by their text. */
-  private readonly plain = new Map<string, BetterSqlite3.Statement>();
+  /** The statements of queries, by their text. */
+  private readonly queries = new Map<string, BetterSqlite3.Statement>();
   /** Inside `unit()`: the changes of its commits, told to the listeners once it is stored. */
   private unheard: DocChange[][] | null = null;
 
@@ -294,13 +293,7 @@ export class DocumentDatabase {
     if (first && this.orderKeys.isIndexed(first.field))
       return this.orderedQuery(q, clauses, params);
     const sql = `SELECT path, data, version, create_time, update_time FROM documents d WHERE ${clauses.join(' AND ')}`;
-    let stmt = this.plain.get(sql);
-    if (!stmt) {
-      // The texts differ only by the kinds of their conditions: few, but never kept unbounded.
-      if (this.plain.size >= 100) this.plain.clear();
-      this.plain.set(sql, (stmt = this.db.prepare(sql)));
-    }
-    const rows = stmt.all(...params) as Row[];
+    const rows = this.queryStatement(sql).all(...params) as Row[];
     return runQuery(q, rows.map(toDoc));
   }
 
@@ -329,9 +322,7 @@ export class DocumentDatabase {
     const high = `${q.collection}0`; // the first text after every "collection/…" path
     const sql = `SELECT path, data, version, create_time, update_time FROM documents d
          WHERE d.path > ? AND d.path < ? AND ${clauses.join(' AND ')} ORDER BY d.path LIMIT ?`;
-    let stmt = this.ordered.get(sql);
-    if (!stmt) this.ordered.set(sql, (stmt = this.db.prepare(sql)));
-    const rows = stmt.all(low, high, ...params, size) as Row[];
+    const rows = this.queryStatement(sql).all(low, high, ...params, size) as Row[];
     const docs = rows.map(toDoc).filter((d) => matchesQuery(q, d.path, d.data));
     return { docs, next: rows.length < size ? null : rows[rows.length - 1].path };
   }
@@ -385,8 +376,17 @@ export class DocumentDatabase {
     const sql = `SELECT d.path, d.data, d.version, d.create_time, d.update_time, k.key
       FROM order_keys k CROSS JOIN documents d ON d.path = k.path
       WHERE k.field = ? AND k.parent = ? AND ${clauses.join(' AND ')} ${tail}`;
-    let stmt = this.ordered.get(sql);
-    if (!stmt) this.ordered.set(sql, (stmt = this.db.prepare(sql)));
+    return this.queryStatement(sql);
+  }
+
+  /** The prepared statement of a query's text, kept for the next query of the same shape. */
+  private queryStatement(sql: string): BetterSqlite3.Statement {
+    let stmt = this.queries.get(sql);
+    if (!stmt) {
+      // The texts differ only by the kinds of their conditions: few, but never kept unbounded.
+      if (this.queries.size >= 100) this.queries.clear();
+      this.queries.set(sql, (stmt = this.db.prepare(sql)));
+    }
     return stmt;
   }
 
