@@ -5,6 +5,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { AuthError } from './auth/tokens';
 import { ownHostnames, registerHostCheck } from './host_check';
 import { staticFiles } from './lazy';
@@ -58,13 +59,21 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     done();
   });
 
-  // One line per request: method, route pattern (never the address with its query), status and
-  // duration. Bodies, headers and query strings, which can hold tokens, codes and phone numbers,
-  // are never written.
+  // One line per answered request: method, route pattern (never the address with its query),
+  // status and duration. Bodies, headers and query strings, which can hold tokens, codes and
+  // phone numbers, are never written. The line is written when the answer closes, from its one
+  // `close` listener: a hook on every answer (`onResponse`) would add a second `finish`
+  // listener to each, and keep every request in memory until a full collection (see
+  // `registerSocketRoute`).
   if (log !== silentLog) {
-    app.addHook('onResponse', (req, reply, done) => {
-      const route = req.routeOptions.url ?? '(no route)';
-      log.info(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+    app.addHook('onRequest', (req, reply, done) => {
+      const start = performance.now();
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) return;
+        const route = req.routeOptions.url ?? '(no route)';
+        const ms = (performance.now() - start).toFixed(1);
+        log.info(`${req.method} ${route} ${reply.statusCode} ${ms} ms`);
+      });
       done();
     });
   }

@@ -4,6 +4,9 @@
  */
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { PushMessage, ServerMessage } from '@/shared/protocol';
 import { silentLog, type Log } from '../log';
 import { Session, type SessionDeps } from './session';
@@ -112,19 +115,58 @@ export class SocketRegistry {
 /** Frames larger than this are refused (a batch of 500 documents fits well). */
 const MAX_FRAME = 16 * 1024 * 1024;
 
+/** The path of the socket route; an upgrade to any other address is answered 404. */
+export const SOCKET_PATH = '/ws';
+
+const UPGRADE_NOT_FOUND =
+  'HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+/**
+ * Serves `/ws`. The socket plugin lives in a scope of its own with its route: its request hooks
+ * (one of them on every answer) run for `/ws` only, not on every call of the HTTP API. A hook
+ * on every answer gives each answer a second `finish` listener; V8 then learns to allocate
+ * those listener lists in the old generation, where each keeps its whole request alive until
+ * the next full collection (about 2 KB of every request promoted, and a heap that grows with
+ * the rate of requests).
+ *
+ * Upgrades reach the plugin only for `/ws`, through an emitter of their own: the plugin would
+ * otherwise route an upgrade to any address through the app, and outside its scope nothing
+ * would close such a socket. Any other upgrade is answered 404 and closed at once.
+ */
 export async function registerSocketRoute(app: FastifyInstance, registry: SocketRegistry) {
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME } });
-  app.get('/ws', { websocket: true }, (socket) => {
-    const end = registry.attach(
-      (text) => {
-        if (socket.readyState === socket.OPEN) socket.send(text);
-      },
-      () => socket.close(),
-    );
-    socket.on('message', (data, isBinary) => {
-      if (!isBinary) end.receive(data.toString());
+  const upgrades = new EventEmitter();
+  const relayed = new WeakSet<IncomingMessage>();
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((req.url ?? '').split('?', 1)[0] === SOCKET_PATH) {
+      relayed.add(req);
+      upgrades.emit('upgrade', req, socket, head);
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    socket.end(UPGRADE_NOT_FOUND);
+  });
+  await app.register(async (scope) => {
+    await scope.register(fastifyWebsocket, {
+      options: { maxPayload: MAX_FRAME, server: upgrades as unknown as Server },
     });
-    socket.on('close', () => end.closed());
-    socket.on('error', () => socket.terminate());
+    // An upgrade answered over HTTP instead (refused by the host check, say) closes its socket
+    // once the answer is sent: nothing else would, and the client would keep it open.
+    scope.addHook('onResponse', (req, _reply, done) => {
+      if (relayed.has(req.raw)) req.raw.socket.destroy();
+      done();
+    });
+    scope.get(SOCKET_PATH, { websocket: true }, (socket) => {
+      const end = registry.attach(
+        (text) => {
+          if (socket.readyState === socket.OPEN) socket.send(text);
+        },
+        () => socket.close(),
+      );
+      socket.on('message', (data, isBinary) => {
+        if (!isBinary) end.receive(data.toString());
+      });
+      socket.on('close', () => end.closed());
+      socket.on('error', () => socket.terminate());
+    });
   });
 }
