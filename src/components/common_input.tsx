@@ -2,7 +2,7 @@
  * The two shared text inputs: `CommonInput`, the outlined, labelled field of the forms, and
  * `RoundInput`, the rounded text area of the chat composer that grows up to 160 points.
  */
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -180,7 +180,12 @@ export function RoundInput({
 }: RoundInputProps) {
   const scroll = React.useRef<ScrollView>(null);
   // The field takes its text's height; the scroll view around it stops at the cap.
-  const [textHeight, setTextHeight] = useState(ROUND_TEXT_MIN_HEIGHT);
+  const [measured, setTextHeight] = useState(ROUND_TEXT_MIN_HEIGHT);
+  const textHeight = value ? measured : ROUND_TEXT_MIN_HEIGHT;
+  // A cleared field starts again from one line, not from the last text's height.
+  useEffect(() => {
+    if (!value) setTextHeight(ROUND_TEXT_MIN_HEIGHT);
+  }, [value]);
   return (
     <View style={[styles.round, { backgroundColor: fillColor }]}>
       <ScrollView
@@ -189,11 +194,15 @@ export function RoundInput({
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
         keyboardShouldPersistTaps="handled"
       >
-        <TextHeightProbe
-          text={value}
-          style={styles.roundText}
-          onHeight={(h) => setTextHeight(Math.max(ROUND_TEXT_MIN_HEIGHT, h))}
-        />
+        {/* An empty field is one line: nothing to measure until there is text (on the web a
+            measuring lays the page out, and the composer opens with every chat). */}
+        {value ? (
+          <TextHeightProbe
+            text={value}
+            style={styles.roundText}
+            onHeight={(h) => setTextHeight(Math.max(ROUND_TEXT_MIN_HEIGHT, h))}
+          />
+        ) : null}
         <NativeTextInput
           testID={testID}
           accessibilityLabel={accessibilityLabel}
