@@ -2,7 +2,7 @@
  * The two shared text inputs: `CommonInput`, the outlined, labelled field of the forms, and
  * `RoundInput`, the rounded text area of the chat composer that grows up to 160 points.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -183,9 +183,7 @@ export function RoundInput({
   const [measured, setTextHeight] = useState(ROUND_TEXT_MIN_HEIGHT);
   const textHeight = value ? measured : ROUND_TEXT_MIN_HEIGHT;
   // A cleared field starts again from one line, not from the last text's height.
-  useEffect(() => {
-    if (!value) setTextHeight(ROUND_TEXT_MIN_HEIGHT);
-  }, [value]);
+  if (!value && measured !== ROUND_TEXT_MIN_HEIGHT) setTextHeight(ROUND_TEXT_MIN_HEIGHT);
   return (
     <View style={[styles.round, { backgroundColor: fillColor }]}>
       <ScrollView
