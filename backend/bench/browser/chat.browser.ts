@@ -358,6 +358,8 @@ test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, 
     const heapB: number[] = [];
     const grewK: number[] = [];
     const grewB: number[] = [];
+    const beforeK: number[] = [];
+    const beforeB: number[] = [];
     const fps: number[] = [];
     let worst = 0;
     let held = 0;
@@ -421,6 +423,8 @@ test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, 
       heapB.push(hb);
       grewK.push(ha - a.heapBefore);
       grewB.push(hb - b.heapBefore);
+      beforeK.push(a.heapBefore);
+      beforeB.push(b.heapBefore);
       fps.push(s.fps);
       held = s.rows;
       worst = Math.max(worst, s.worstFrameMs);
@@ -439,6 +443,7 @@ test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, 
       `    1x: ${fmt(parts.toFirst1)} / ${fmt(parts.frames1)} / ${fmt(snap1)}`,
       `    ${THROTTLE}x: ${fmt(parts.toFirst4)} / ${fmt(parts.frames4)} / ${fmt(parts.snap4)}`,
       `  heap after a full collection, chat open: Kelvo ${fmt(mb(heapK), 'MB')}; bare list ${fmt(mb(heapB), 'MB')}; ratio ${ratio(heapK, heapB).toFixed(2)}x (target <= 1.2x)`,
+      `  heap before the tap: Kelvo ${fmt(mb(beforeK), 'MB')}; bare list ${fmt(mb(beforeB), 'MB')}`,
       `  heap the opening added (after minus before the tap): Kelvo ${fmt(mb(grewK), 'MB')}; bare list ${fmt(mb(grewB), 'MB')}; ratio ${ratio(grewK, grewB).toFixed(2)}x`,
       `  scrolling at ${THROTTLE}x: ${fmt(fps, 'fps')} (worst frame ${worst.toFixed(0)} ms), ${held} rows in the page`,
     );
