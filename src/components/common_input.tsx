@@ -180,10 +180,7 @@ export function RoundInput({
 }: RoundInputProps) {
   const scroll = React.useRef<ScrollView>(null);
   // The field takes its text's height; the scroll view around it stops at the cap.
-  const [measured, setTextHeight] = useState(ROUND_TEXT_MIN_HEIGHT);
-  const textHeight = value ? measured : ROUND_TEXT_MIN_HEIGHT;
-  // A cleared field starts again from one line, not from the last text's height.
-  if (!value && measured !== ROUND_TEXT_MIN_HEIGHT) setTextHeight(ROUND_TEXT_MIN_HEIGHT);
+  const [textHeight, setTextHeight] = useState(ROUND_TEXT_MIN_HEIGHT);
   return (
     <View style={[styles.round, { backgroundColor: fillColor }]}>
       <ScrollView
@@ -192,15 +189,11 @@ export function RoundInput({
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
         keyboardShouldPersistTaps="handled"
       >
-        {/* An empty field is one line: nothing to measure until there is text (on the web a
-            measuring lays the page out, and the composer opens with every chat). */}
-        {value ? (
-          <TextHeightProbe
-            text={value}
-            style={styles.roundText}
-            onHeight={(h) => setTextHeight(Math.max(ROUND_TEXT_MIN_HEIGHT, h))}
-          />
-        ) : null}
+        <TextHeightProbe
+          text={value}
+          style={styles.roundText}
+          onHeight={(h) => setTextHeight(Math.max(ROUND_TEXT_MIN_HEIGHT, h))}
+        />
         <NativeTextInput
           testID={testID}
           accessibilityLabel={accessibilityLabel}

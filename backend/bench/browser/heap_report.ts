@@ -15,6 +15,8 @@ const TOP = Number(process.env.HEAP_TOP ?? 40);
 
 interface Snapshot {
   count: number;
+  /** Node ids: the same object keeps its id across the snapshots of one page. */
+  id: Float64Array;
   type: Uint8Array;
   name: Uint32Array;
   self: Float64Array;
@@ -42,6 +44,8 @@ function load(file: string): Snapshot {
   const type = new Uint8Array(count);
   const name = new Uint32Array(count);
   const self = new Float64Array(count);
+  const id = new Float64Array(count);
+  const iId = nf.indexOf('id');
   const firstEdge = new Uint32Array(count + 1);
   const [iType, iName, iSelf, iEdges] = ['type', 'name', 'self_size', 'edge_count'].map((f) =>
     nf.indexOf(f),
@@ -51,6 +55,7 @@ function load(file: string): Snapshot {
     type[i] = nodes[i * nStride + iType];
     name[i] = nodes[i * nStride + iName];
     self[i] = nodes[i * nStride + iSelf];
+    id[i] = nodes[i * nStride + iId];
     firstEdge[i] = e;
     e += nodes[i * nStride + iEdges];
   }
@@ -67,6 +72,7 @@ function load(file: string): Snapshot {
   }
   return {
     count,
+    id,
     type,
     name,
     self,
@@ -183,6 +189,16 @@ function label(s: Snapshot, v: number): string {
   if (t === 'string' || t === 'concatenated string' || t === 'sliced string') {
     nm = JSON.stringify(nm.length > 60 ? nm.slice(0, 60) + '…' : nm);
   } else if (nm.length > 80) nm = nm.slice(0, 80) + '…';
+  if (t === 'object' && nm === 'Object') {
+    // A plain object is told by its first property names.
+    const names: string[] = [];
+    for (let k = s.firstEdge[v]; k < s.firstEdge[v + 1] && names.length < 5; k++) {
+      if (s.edgeTypes[s.edgeType[k]] === 'property' && s.strings[s.edgeName[k]] !== '__proto__') {
+        names.push(s.strings[s.edgeName[k]]);
+      }
+    }
+    nm += `{${names.join(',')}}`;
+  }
   return `${t}:${nm}`;
 }
 
@@ -336,6 +352,23 @@ function report(file: string, before?: string) {
     console.log(`${kb(retained[v])}  ${label(s, v)}\n              ${pathTo(s, parent, via, v)}`);
   }
 
+  // HEAP_EXPAND=n: the n-th of the list above, its dominated children summed by constructor.
+  if (process.env.HEAP_EXPAND) {
+    const v = interesting[Number(process.env.HEAP_EXPAND)];
+    const sums = new Map<string, { size: number; count: number }>();
+    for (const c of kids.get(v) ?? []) {
+      const key = constructorKey(s, c);
+      const e = sums.get(key) ?? { size: 0, count: 0 };
+      e.size += retained[c];
+      e.count++;
+      sums.set(key, e);
+    }
+    console.log(`\n## inside ${label(s, v)} (${kb(retained[v])})`);
+    for (const [k, e] of [...sums].sort((a, b) => b[1].size - a[1].size).slice(0, TOP)) {
+      console.log(`${kb(e.size)} ${String(e.count).padStart(8)}  ${k}`);
+    }
+  }
+
   const script = scriptOf(s);
   const perScript = new Map<string, { code: number; closures: number; n: number }>();
   for (let v = 0; v < s.count; v++) {
@@ -461,7 +494,8 @@ function report(file: string, before?: string) {
   }
 
   if (before) {
-    const b = byConstructor(load(before));
+    const old = load(before);
+    const b = byConstructor(old);
     const keys = new Set([...cons.keys(), ...b.keys()]);
     const diff = [...keys].map((k) => {
       const x = cons.get(k) ?? { size: 0, count: 0 };
@@ -471,6 +505,29 @@ function report(file: string, before?: string) {
     console.log(`\n## growth by constructor from ${before}`);
     for (const d of diff.sort((a, c) => c.size - a.size).slice(0, TOP)) {
       console.log(`${kb(d.size)} ${String(d.count).padStart(8)}  ${d.k}`);
+    }
+    // Objects made since the first snapshot (of the same page), by the roots of their subtrees
+    // in the dominator tree: what holds what was added.
+    const oldIds = new Set(old.id);
+    const isNew = (v: number) => !oldIds.has(s.id[v]);
+    const held = new Map<string, { size: number; count: number }>();
+    let added = 0;
+    for (let v = 1; v < s.count; v++) {
+      const d = idom[v];
+      if (d < 0 || !isNew(v) || (isNew(d) && d !== v && d !== 0)) continue;
+      added += retained[v];
+      const p = parent[v];
+      const key = `${constructorKey(s, v)}  ← ${p >= 0 ? `${constructorKey(s, p)} .${edgeLabel(s, via[v])}` : '?'}`;
+      const e = held.get(key) ?? { size: 0, count: 0 };
+      e.size += retained[v];
+      e.count++;
+      held.set(key, e);
+    }
+    console.log(`\n## added since ${before}: ${kb(added)}, by subtree root ← its retainer`);
+    for (const [k, e] of [...held].sort((a, c) => c[1].size - a[1].size).slice(0, TOP)) {
+      console.log(
+        `${kb(e.size)} ${String(e.count).padStart(8)}  ${k.replace(/\[\d+\]$/, '[n]').slice(0, 150)}`,
+      );
     }
   }
 }
