@@ -54,6 +54,19 @@ const communityIcons = new Set([
   };
 }
 
+// On the web, imports and exports are compiled by Babel's CommonJS transform: a module's exports
+// are plain properties and imports are read where they are used. Metro's own transform gives
+// every export a getter function (about 10,000 of them in the app, with their records), which
+// held about a megabyte of the page's memory; Babel keeps getters for re-exports only.
+{
+  const upstream = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+    const base = await upstream(entryPoints, options, getDependencies);
+    if (options.platform !== 'web') return base;
+    return { ...base, transform: { ...base.transform, experimentalImportSupport: false } };
+  };
+}
+
 const backend =
   process.env.EXPO_PUBLIC_BACKEND || require('./app.json').expo?.extra?.backend || 'local';
 const hostedDir = path.join(__dirname, 'src', 'platform', 'hosted') + path.sep;

@@ -73,6 +73,9 @@ test('the composer grows with its text up to its cap, then scrolls with the last
   await annPage.keyboard.press('ControlOrMeta+A');
   await annPage.keyboard.press('Backspace');
   await expect.poll(async () => (await measure(annPage)).field).toBe(one.field);
+  // Typed again after it was cleared, it starts from one line, not from the last text's height.
+  await annPage.keyboard.type('x');
+  expect((await measure(annPage)).field).toBe(one.field);
 
   // No e-mail address on file: the sheet closes and the chat room says so.
   await annPage.getByRole('button', { name: 'Attach' }).click();

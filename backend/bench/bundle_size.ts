@@ -14,8 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-
-const root = path.resolve(__dirname, '..', '..');
+import { webExport } from '../src/build_web';
 
 interface Weight {
   dist: string;
@@ -31,10 +30,10 @@ function arg(name: string): string | undefined {
 function build(): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bundle-'));
   console.log('Building the web export…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
+  const run = webExport(out);
+  const r = spawnSync(run.command, run.args, {
+    ...run.options,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (r.status !== 0) throw new Error(`the web export failed (exit ${r.status})`);
   return out;

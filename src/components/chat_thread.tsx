@@ -13,16 +13,18 @@ import type { Thread } from '@/models/thread';
 
 import { fontOf } from './theme';
 import { black26, black54, black87, brandRed, primaryBlue, white } from './colors';
+import { holdFont } from './held_font';
 import { Text } from './text';
 
 /**
- * Loads the bubbles' icon font when the page is idle, so that a chat room opened later draws its
- * ticks with its first bubbles (an icon whose font is not loaded yet draws nothing, then again).
+ * Loads the chat room's icon font (the bubbles' ticks, the composer's and the app bar's buttons)
+ * while the chat list shows, so that a room opened from it draws them with its first drawing: an
+ * icon whose font is not loaded yet draws nothing, and the font's arrival lays the page out again.
  */
 export function preloadBubbleIcons(): void {
-  const load = () => void MaterialIcons.loadFont().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 500);
+  MaterialIcons.loadFont().catch(() => {});
+  const family = MaterialIcons.getFontFamily();
+  holdFont(family, MaterialIcons.font[family]);
 }
 
 /** How long a new bubble takes to grow into place. */

@@ -190,23 +190,26 @@ export function ChatRoom({ chat, auth, setChatId }: ChatRoomProps) {
         onBack,
       )}
       <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
-        <VirtualizedList<number>
-          testID="chat_room.messages"
-          // Newest first for the inverted list, which keeps the newest message at the bottom.
-          inverted
-          data={view}
-          getItemCount={bubbleCount}
-          getItem={newestFirst}
-          extraData={renderContext}
-          keyExtractor={bubbleKey}
-          renderItem={renderItem}
-          // A screen holds about a dozen bubbles: render a little more than that at first,
-          // then a few at a time, so that opening and scrolling stay smooth on slow phones.
-          initialNumToRender={15}
-          maxToRenderPerBatch={6}
-          updateCellsBatchingPeriod={16}
-          windowSize={5}
-        />
+        {/* The list comes with the first bubble: an empty one would only be laid out twice. */}
+        {view.count > 0 && (
+          <VirtualizedList<number>
+            testID="chat_room.messages"
+            // Newest first for the inverted list, which keeps the newest message at the bottom.
+            inverted
+            data={view}
+            getItemCount={bubbleCount}
+            getItem={newestFirst}
+            extraData={renderContext}
+            keyExtractor={bubbleKey}
+            renderItem={renderItem}
+            // A screen holds about a dozen bubbles: render a little more than that at first,
+            // then a few at a time, so that opening and scrolling stay smooth on slow phones.
+            initialNumToRender={15}
+            maxToRenderPerBatch={6}
+            updateCellsBatchingPeriod={16}
+            windowSize={5}
+          />
+        )}
       </Pressable>
       {view.isSupport ? (
         <View style={styles.noComposer} />

@@ -6,7 +6,7 @@ import {
   encodeData,
   GeoPoint,
   Timestamp,
-  type SharedValues,
+  SharedValues,
 } from './store.values';
 
 const polluted = () => ({}) as Record<string, unknown>;
@@ -111,21 +111,21 @@ describe('decoding what a message brought', () => {
 
   it('gives the same values in place as the copying decoder, short repeated texts once', () => {
     const copied = wire().map(decodeData);
-    const texts: SharedValues = new Map();
+    const texts = new SharedValues();
     const parsed = wire();
     const owned = parsed.map((d: Parameters<typeof decodeData>[0]) => decodeOwnedData(d, texts));
     expect(owned).toEqual(copied);
     expect(owned[0]).toBe(parsed[0]);
     expect(owned[0].at).toBeInstanceOf(Timestamp);
     expect(owned[1].nested.where).toBeInstanceOf(GeoPoint);
-    expect([...texts.keys()].sort()).toEqual(['["user-a","user-b"]', 'user-a', 'user-b']);
+    expect([...texts.kept.keys()].sort()).toEqual(['["user-a","user-b"]', 'user-a', 'user-b']);
     expect(() => decodeOwnedData({ a: { __kelvo__: 'ts', ms: 'soon' } } as never, texts)).toThrow(
       'a timestamp needs milliseconds in range',
     );
   });
 
   it('keeps a short list of short texts once, never for a text of the same JSON or a longer list', () => {
-    const texts: SharedValues = new Map();
+    const texts = new SharedValues();
     const [a, b, c, d] = JSON.parse(
       JSON.stringify([
         { to: ['ann', 'bob'], also: '["ann","bob"]', many: ['a', 'b', 'c', 'd', 'e'] },
@@ -142,5 +142,27 @@ describe('decoding what a message brought', () => {
     expect(c.to).toEqual(['bob', 'ann']);
     expect(d.mixed).not.toBe(c.mixed);
     expect(d.to).toEqual(['ann', 'x'.repeat(100)]);
+  });
+
+  it('stops looking up the values of a field that seldom come again, and keeps sharing the others', () => {
+    const docs = Array.from({ length: 200 }, (_, i) => ({
+      id: `id-${i}`,
+      text: i % 50 === 0 ? 'hello' : `message ${i}`,
+      by: i % 2 ? 'ann' : 'bob',
+      'read-by': [i % 2 ? 'ann' : 'bob'],
+    }));
+    const texts = new SharedValues();
+    const owned = JSON.parse(JSON.stringify(docs)).map((x: Parameters<typeof decodeData>[0]) =>
+      decodeOwnedData(x, texts),
+    );
+    expect(owned).toEqual(docs);
+    // The ids and texts of the first documents only, then no more of them.
+    const kept = [...texts.kept.keys()];
+    expect(kept.filter((k) => k.startsWith('id-')).length).toBeLessThanOrEqual(40);
+    expect(kept.filter((k) => k.startsWith('message ')).length).toBeLessThanOrEqual(40);
+    // Authors and readers' lists stay shared to the end.
+    expect(owned[199]['read-by']).toBe(owned[1]['read-by']);
+    expect(owned[198]['read-by']).toBe(owned[0]['read-by']);
+    expect(kept).toEqual(expect.arrayContaining(['ann', 'bob', '["ann"]', '["bob"]']));
   });
 });

@@ -131,6 +131,7 @@ export function getField(data: DocumentData | null | undefined, field: string): 
 
 /** A deep copy of a value (maps and lists copied; Timestamp and GeoPoint are immutable). */
 export function cloneValue(v: unknown): any {
+  if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map(cloneValue);
   if (isPlainObject(v)) {
     const out: DocumentData = {};

@@ -291,41 +291,58 @@ export function decodeValue(v: WireValue): any {
 const SHARED_TEXT_MAX = 64;
 /** Lists of up to this many short texts that come more than once are kept once too. */
 const SHARED_LIST_MAX = 4;
+/**
+ * Values of a document field tried before a field whose values seldom come again (ids, message
+ * texts) is no longer looked up: keeping each of those once would only cost the lookups.
+ */
+const SHARE_TRIAL = 32;
 
 /**
  * Short texts and short lists of short texts seen in the values decoded with it, each kept once:
- * a text by itself, a list by its JSON text.
+ * a text by itself, a list by its JSON text. Per document field, how often its values were
+ * found kept already.
  */
-export type SharedValues = Map<string, string | unknown[]>;
+export class SharedValues {
+  readonly kept = new Map<string, string | unknown[]>();
+  /** How many lookups found a value kept already. */
+  found = 0;
+  private readonly fields = new Map<string, { tried: number; found: number }>();
 
-/**
- * `owned`: `v` was parsed just now and nothing else holds it, so its maps and lists are decoded
- * in place rather than copied, and its short texts and short lists of them seen before in
- * `owned` (the ids of authors and readers of a chat's messages) are replaced by the copy seen
- * first. Such a list is then shared by several documents: decoded values are never changed in
- * place afterwards (writes apply to copies).
- */
-function decodeWith(v: WireValue, owned: SharedValues | null): any {
+  /** Whether the values of the document field `name` are still looked up. */
+  shares(name: string): { tried: number; found: number } | null {
+    let stats = this.fields.get(name);
+    if (!stats) this.fields.set(name, (stats = { tried: 0, found: 0 }));
+    return stats.tried < SHARE_TRIAL || stats.found * 4 >= stats.tried ? stats : null;
+  }
+}
+
+function decodeWith(v: WireValue, owned: SharedValues | null, share = owned !== null): any {
   if (typeof v === 'string') {
-    if (!owned || v.length > SHARED_TEXT_MAX) return v;
-    const seen = owned.get(v);
-    if (typeof seen === 'string') return seen;
-    if (seen === undefined) owned.set(v, v);
+    if (!share || v.length > SHARED_TEXT_MAX) return v;
+    const seen = owned!.kept.get(v);
+    if (typeof seen === 'string') {
+      owned!.found++;
+      return seen;
+    }
+    if (seen === undefined) owned!.kept.set(v, v);
     return v;
   }
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) {
     if (!owned) return v.map((x) => decodeWith(x, null));
-    let texts = v.length <= SHARED_LIST_MAX;
+    let texts = share && v.length <= SHARED_LIST_MAX;
     for (let i = 0; i < v.length; i++) {
-      const x = (v[i] = decodeWith(v[i], owned));
+      const x = (v[i] = decodeWith(v[i], owned, share));
       texts &&= typeof x === 'string' && x.length <= SHARED_TEXT_MAX;
     }
     if (!texts) return v;
     const key = JSON.stringify(v);
-    const seen = owned.get(key);
-    if (Array.isArray(seen)) return seen;
-    if (seen === undefined) owned.set(key, v);
+    const seen = owned.kept.get(key);
+    if (Array.isArray(seen)) {
+      owned.found++;
+      return seen;
+    }
+    if (seen === undefined) owned.kept.set(key, v);
     return v;
   }
   const tag = v[TAG];
@@ -351,7 +368,7 @@ function decodeWith(v: WireValue, owned: SharedValues | null): any {
       case 'arrayRemove':
         return new FieldSentinel(
           tag,
-          Array.isArray(v.items) ? v.items.map((x) => decodeWith(x, owned)) : [],
+          Array.isArray(v.items) ? v.items.map((x) => decodeWith(x, owned, share)) : [],
         );
       case 'serverTimestamp':
       case 'deleteField':
@@ -362,7 +379,7 @@ function decodeWith(v: WireValue, owned: SharedValues | null): any {
   }
   const out: DocumentData = owned ? v : {};
   for (const k in v) {
-    if (Object.prototype.hasOwnProperty.call(v, k)) out[k] = decodeWith(v[k], owned);
+    if (Object.prototype.hasOwnProperty.call(v, k)) out[k] = decodeWith(v[k], owned, share);
   }
   return out;
 }
@@ -385,5 +402,19 @@ export function decodeOwnedData(
   data: { [k: string]: WireValue },
   texts: SharedValues,
 ): DocumentData {
-  return decodeWith(data, texts) as DocumentData;
+  if (data === null || typeof data !== 'object' || Array.isArray(data) || TAG in data) {
+    return decodeWith(data, texts) as DocumentData;
+  }
+  const out = data as DocumentData;
+  for (const k in data) {
+    if (!Object.prototype.hasOwnProperty.call(data, k)) continue;
+    const stats = texts.shares(k);
+    const found = texts.found;
+    out[k] = decodeWith(data[k], texts, stats !== null);
+    if (stats) {
+      stats.tried++;
+      if (texts.found > found) stats.found++;
+    }
+  }
+  return out;
 }

@@ -140,6 +140,8 @@ async function armTapToText(page: Page, root: string, marker: string) {
     ([root, marker]) => {
       const w = window as any;
       w.__armed = true;
+      // Awaited by the benchmark: no polling in the page while the chat opens.
+      w.__bubbleShown = new Promise((resolve) => (w.__showBubble = resolve));
       document.addEventListener('pointerdown', () => (w.__tapAt ??= performance.now()), {
         capture: true,
       });
@@ -147,6 +149,7 @@ async function armTapToText(page: Page, root: string, marker: string) {
         const el = document.querySelector(root);
         if (el && el.textContent?.includes(marker) && w.__bubbleAt === undefined) {
           w.__bubbleAt = performance.now();
+          w.__showBubble();
         }
       };
       new MutationObserver(seen).observe(document.body, {
@@ -160,14 +163,16 @@ async function armTapToText(page: Page, root: string, marker: string) {
 }
 
 async function tapToText(page: Page) {
-  await page.waitForFunction(() => (window as any).__bubbleAt !== undefined, null, {
-    timeout: 120_000,
-  });
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    await (window as any).__bubbleShown;
     const w = window as any;
+    const since = (t: number | undefined) => (t === undefined ? NaN : w.__bubbleAt - t);
     return {
       tap: (w.__bubbleAt - w.__tapAt) as number,
-      snap: w.__snapAt === undefined ? NaN : ((w.__bubbleAt - w.__snapAt) as number),
+      snap: since(w.__snapAt),
+      // From the tap to the first frame after it, and from there to the one with the newest.
+      toFirst: (w.__firstFrameAt - w.__tapAt) as number,
+      frames: (w.__snapAt - w.__firstFrameAt) as number,
     };
   });
 }
@@ -202,6 +207,7 @@ async function openChat(
   throttle: number,
   profileTo?: string,
   heapBeforeTo?: string,
+  traceTo?: string,
 ) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -214,14 +220,10 @@ async function openChat(
       constructor(url: string | URL, protocols?: string | string[]) {
         super(url, protocols);
         this.addEventListener('message', (e: MessageEvent) => {
-          if (
-            w.__armed &&
-            w.__snapAt === undefined &&
-            typeof e.data === 'string' &&
-            e.data.includes(marker)
-          ) {
-            w.__snapAt = performance.now();
-          }
+          if (!w.__armed || w.__snapAt !== undefined || typeof e.data !== 'string') return;
+          // Frames of the history (its slices) until the one holding the newest message.
+          w.__firstFrameAt ??= performance.now();
+          if (e.data.includes(marker)) w.__snapAt = performance.now();
         });
       }
     };
@@ -233,6 +235,12 @@ async function openChat(
   const heapBefore = throttle === 1 ? await heapAfterGc(cdp) : 0;
   if (heapBeforeTo) await writeHeapSnapshot(cdp, heapBeforeTo);
   await armTapToText(page, '[data-testid="chat_room.page"]', newest);
+  if (traceTo) {
+    await browser.startTracing(page, {
+      path: traceTo,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
+    });
+  }
   if (profileTo) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -240,6 +248,7 @@ async function openChat(
   }
   await page.getByRole('button', { name: /^Bob Bench/ }).click();
   const ms = await tapToText(page);
+  if (traceTo) await browser.stopTracing();
   if (profileTo) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.mkdirSync(path.dirname(profileTo), { recursive: true });
@@ -338,10 +347,19 @@ test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, 
     const k4: number[] = [];
     const b4: number[] = [];
     const snap1: number[] = [];
+    const parts: Record<string, number[]> = {
+      toFirst1: [],
+      frames1: [],
+      toFirst4: [],
+      frames4: [],
+      snap4: [],
+    };
     const heapK: number[] = [];
     const heapB: number[] = [];
     const grewK: number[] = [];
     const grewB: number[] = [];
+    const beforeK: number[] = [];
+    const beforeB: number[] = [];
     const fps: number[] = [];
     let worst = 0;
     let held = 0;
@@ -383,12 +401,21 @@ test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, 
       if (PROFILE_OPENING && r === ROUNDS - 1) {
         const file = path.resolve(__dirname, '../../../.bench', `chat-open-${size}.cpuprofile`);
         await (await openChat(browser, me, newest, THROTTLE, file)).context.close();
+        const trace = file.replace(/\.cpuprofile$/, '.trace.json');
+        await (
+          await openChat(browser, me, newest, THROTTLE, undefined, undefined, trace)
+        ).context.close();
         lines.push(
-          `  a CPU profile of an opening at ${THROTTLE}x: ${path.relative(process.cwd(), file)}`,
+          `  a CPU profile and a trace of an opening at ${THROTTLE}x: ${path.relative(process.cwd(), file)}, .trace.json`,
         );
       }
       k1.push(a.tap);
       snap1.push(a.snap);
+      parts.toFirst1.push(a.toFirst);
+      parts.frames1.push(a.frames);
+      parts.toFirst4.push(c.toFirst);
+      parts.frames4.push(c.frames);
+      parts.snap4.push(c.snap);
       b1.push(b.tap);
       k4.push(c.tap);
       b4.push(d.tap);
@@ -396,6 +423,8 @@ test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, 
       heapB.push(hb);
       grewK.push(ha - a.heapBefore);
       grewB.push(hb - b.heapBefore);
+      beforeK.push(a.heapBefore);
+      beforeB.push(b.heapBefore);
       fps.push(s.fps);
       held = s.rows;
       worst = Math.max(worst, s.worstFrameMs);
@@ -410,7 +439,11 @@ test('opening a chat of 1,000 and of 5,000 messages beside a bare list of them, 
       `  1x: Kelvo ${fmt(k1)}; bare list ${fmt(b1)}; ratio ${ratio(k1, b1).toFixed(2)}x (target <= 1.5x)`,
       `  ${THROTTLE}x: Kelvo ${fmt(k4)}; bare list ${fmt(b4)}; ratio ${ratio(k4, b4).toFixed(2)}x (target <= 1.5x)`,
       `  1x, Kelvo from the snapshot's arrival to the bubble: ${fmt(snap1)}`,
+      `  Kelvo's opening in parts, tap to the first frame after it / from there to the frame with the newest message / from that to the bubble:`,
+      `    1x: ${fmt(parts.toFirst1)} / ${fmt(parts.frames1)} / ${fmt(snap1)}`,
+      `    ${THROTTLE}x: ${fmt(parts.toFirst4)} / ${fmt(parts.frames4)} / ${fmt(parts.snap4)}`,
       `  heap after a full collection, chat open: Kelvo ${fmt(mb(heapK), 'MB')}; bare list ${fmt(mb(heapB), 'MB')}; ratio ${ratio(heapK, heapB).toFixed(2)}x (target <= 1.2x)`,
+      `  heap before the tap: Kelvo ${fmt(mb(beforeK), 'MB')}; bare list ${fmt(mb(beforeB), 'MB')}`,
       `  heap the opening added (after minus before the tap): Kelvo ${fmt(mb(grewK), 'MB')}; bare list ${fmt(mb(grewB), 'MB')}; ratio ${ratio(grewK, grewB).toFixed(2)}x`,
       `  scrolling at ${THROTTLE}x: ${fmt(fps, 'fps')} (worst frame ${worst.toFixed(0)} ms), ${held} rows in the page`,
     );

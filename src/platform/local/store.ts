@@ -34,7 +34,7 @@ import {
   encodeData,
   encodeValue,
   type DocumentData,
-  type SharedValues,
+  SharedValues,
   type StoreErrorCode,
 } from '../../shared/store.values';
 import { debugPrint } from '../../debug';
@@ -550,7 +550,7 @@ export class LocalDocumentStore implements DocumentStore {
       { doc: ref.path },
       error,
       (ev) => {
-        if (ev.upserts.length) this.remember(ev.upserts[0], new Map());
+        if (ev.upserts.length) this.remember(ev.upserts[0], new SharedValues());
         else {
           const known = this.cache.get(ref.path);
           this.keep(ref.path, cached(ref.path, null, known?.version ?? 0));
@@ -743,7 +743,7 @@ export class LocalDocumentStore implements DocumentStore {
         // its last slice is in: the slices are kept apart until then, so that a connection lost
         // in between leaves the listener with what it had, never with part of the answer.
         firstAnswer = null;
-        if (ev.reset) answer = { docs: [], texts: new Map() };
+        if (ev.reset) answer = { docs: [], texts: new SharedValues() };
         if (answer) {
           for (const d of ev.upserts) answer.docs.push(this.decoded(d, answer.texts));
           if (ev.more) return;
@@ -764,7 +764,7 @@ export class LocalDocumentStore implements DocumentStore {
           }
           return;
         }
-        const texts: SharedValues = new Map();
+        const texts = new SharedValues();
         for (const d of ev.upserts) {
           this.remember(d, texts);
           view.serverPaths.add(d.path);
