@@ -54,7 +54,7 @@ const handlers: Record<string, Handler> = {
     return total;
   },
   /** A chat of the members with `messages` messages, one a minute, written in batches. */
-  seedChat: (engine, a: { chatId: string; members: string[]; messages: number }) => {
+  seedChat: async (engine, a: { chatId: string; members: string[]; messages: number }) => {
     const t0 = Date.UTC(2026, 0, 1);
     engine.docs.set(`chats/${a.chatId}`, {
       id: a.chatId,
@@ -74,6 +74,8 @@ const handlers: Record<string, Handler> = {
       }
       batch.commit();
     }
+    // The duties that follow the messages run now, not while the chat is being opened.
+    await engine.docs.runDuties();
     return a.messages;
   },
   /** `count` single writes by the backend itself; gives documents a second. */

@@ -33,6 +33,8 @@ export interface StoredDoc {
   version: number;
   /** When the document was last written (the backend clock, ms since the epoch). */
   updateTime: number;
+  /** The JSON text the data is stored as (see `dataJson`), where it was read with it. */
+  readonly json?: string;
 }
 
 /** One document changed by a commit; `after` null means deleted. */
@@ -108,7 +110,36 @@ function toDoc(row: Row): StoredDoc {
   };
 }
 
-type KeyedRow = Row & { key: Buffer };
+/**
+ * A document of a first answer's page, with the text it is stored as: its data is decoded only
+ * when read, since a page that goes out as rows is made from the text.
+ */
+class PageDoc implements StoredDoc {
+  private decoded: DocumentData | null = null;
+  constructor(
+    readonly path: string,
+    readonly json: string,
+    readonly version: number,
+    readonly updateTime: number,
+  ) {}
+  get data(): DocumentData {
+    return (this.decoded ??= decodeData(JSON.parse(this.json)));
+  }
+}
+
+/** A row of a page: path, data, version, update time (and the order key in hex, keyed pages). */
+type PageRow = [string, string, number, number, string?];
+
+const pageDoc = (r: PageRow) => new PageDoc(r[0], r[1], r[2], r[3]);
+
+/**
+ * Whether a page's documents must be checked against the query after the SQL that read them:
+ * its conditions narrow only, and its order fields must be present. The path of the page's
+ * documents (in the collection) and, on a keyed page, its first order field (the order key's
+ * row is there exactly when the field is) need no check.
+ */
+const needsCheck = (q: QuerySpec, keyed: boolean) =>
+  q.where.length > 0 || q.orderBy.length > (keyed ? 1 : 0);
 
 /** Where a query's document is read from for a page: a path (path order) or an order key. */
 export type PageCursor = string | Buffer;
@@ -120,28 +151,29 @@ const keyedParams = (q: QuerySpec, params: unknown[]) => [
 ];
 
 /**
- * The matching documents of rows in order-key order, in the query's order: the rows of one key
- * are ordered among themselves by the shared logic (the later order fields, then the path).
- * Stops after the run of keys that reaches `limit`.
+ * The matching documents of rows in order-key order (then path order), in the query's order:
+ * the rows of one key are ordered among themselves by the shared logic (the later order fields,
+ * then the path as JavaScript compares it). Stops after the run of keys that reaches `limit`.
  */
-function inKeyOrder(q: QuerySpec, rows: Iterable<KeyedRow>, limit: number | null = null) {
+function inKeyOrder(q: QuerySpec, rows: Iterable<PageRow>, limit: number | null = null) {
+  const check = needsCheck(q, true);
   const compare = queryComparator(q);
   const out: StoredDoc[] = [];
   let group: StoredDoc[] = [];
-  let groupKey: Buffer | null = null;
+  let groupKey: string | undefined;
   const flush = () => {
     if (group.length > 1) group.sort(compare);
-    out.push(...group);
+    for (const d of group) out.push(d);
     group = [];
   };
   for (const row of rows) {
-    if (groupKey === null || !row.key.equals(groupKey)) {
+    if (row[4] !== groupKey) {
       flush();
       if (limit !== null && out.length >= limit) break;
-      groupKey = row.key;
+      groupKey = row[4];
     }
-    const doc = toDoc(row);
-    if (matchesQuery(q, doc.path, doc.data)) group.push(doc);
+    const doc = pageDoc(row);
+    if (!check || matchesQuery(q, doc.path, doc.data)) group.push(doc);
   }
   flush();
   return limit === null ? out : out.slice(0, limit);
@@ -320,16 +352,19 @@ export class DocumentDatabase {
     clauses[0] = '+d.parent = ?';
     const low = (after as string | null) ?? `${q.collection}/`;
     const high = `${q.collection}0`; // the first text after every "collection/…" path
-    const sql = `SELECT path, data, version, create_time, update_time FROM documents d
+    const sql = `SELECT path, data, version, update_time FROM documents d
          WHERE d.path > ? AND d.path < ? AND ${clauses.join(' AND ')} ORDER BY d.path LIMIT ?`;
-    const rows = this.queryStatement(sql).all(low, high, ...params, size) as Row[];
-    const docs = rows.map(toDoc).filter((d) => matchesQuery(q, d.path, d.data));
-    return { docs, next: rows.length < size ? null : rows[rows.length - 1].path };
+    const rows = this.queryStatement(sql, true).all(low, high, ...params, size) as PageRow[];
+    let docs: StoredDoc[] = rows.map(pageDoc);
+    if (needsCheck(q, false)) docs = docs.filter((d) => matchesQuery(q, d.path, d.data));
+    return { docs, next: rows.length < size ? null : rows[rows.length - 1][0] };
   }
 
   /**
    * A page of a query ordered by an indexed field: `size` rows after the key `after` in key
    * order, and the rest of the last key's run, so that the next page starts after that key.
+   * The rows come in key order, then path order; only a run of equal keys is ordered again by
+   * the shared logic (the later order fields, then the path as JavaScript compares it).
    */
   private orderedPage(
     q: QuerySpec,
@@ -340,22 +375,39 @@ export class DocumentDatabase {
   ): { docs: StoredDoc[]; next: Buffer | null } {
     const desc = q.orderBy[0].dir === 'desc';
     const beyond = after === null ? '' : desc ? 'AND k.key < ?' : 'AND k.key > ?';
-    const head = this.keyedRows(
+    // One row more than the page tells whether the last key's run goes on past it.
+    const rows = this.pageRows(
       q,
       clauses,
       `${beyond} ORDER BY k.key ${desc ? 'DESC, k.path DESC' : ', k.path'} LIMIT ?`,
-    ).all(...keyedParams(q, params), ...(after === null ? [] : [after]), size) as KeyedRow[];
-    if (head.length < size) return { docs: inKeyOrder(q, head), next: null };
-    const last = head[head.length - 1];
-    // The run of the last key ends in this page.
-    const rest = this.keyedRows(
-      q,
-      clauses,
-      desc
-        ? 'AND k.key = ? AND k.path < ? ORDER BY k.path DESC'
-        : 'AND k.key = ? AND k.path > ? ORDER BY k.path',
-    ).all(...keyedParams(q, params), last.key, last.path) as KeyedRow[];
-    return { docs: inKeyOrder(q, rest.length ? [...head, ...rest] : head), next: last.key };
+    ).all(...keyedParams(q, params), ...(after === null ? [] : [after]), size + 1) as PageRow[];
+    if (rows.length <= size) return { docs: inKeyOrder(q, rows), next: null };
+    const past = rows.pop()!;
+    const last = rows[rows.length - 1];
+    const key = Buffer.from(last[4]!, 'hex');
+    if (past[4] === last[4]) {
+      // The run of the last key ends in this page.
+      const rest = this.pageRows(
+        q,
+        clauses,
+        desc
+          ? 'AND k.key = ? AND k.path < ? ORDER BY k.path DESC'
+          : 'AND k.key = ? AND k.path > ? ORDER BY k.path',
+      ).all(...keyedParams(q, params), key, last[0]) as PageRow[];
+      rows.push(...rest);
+    }
+    return { docs: inKeyOrder(q, rows), next: key };
+  }
+
+  /**
+   * The statement reading a query's documents with their order keys (see `PageRow`); `tail`
+   * follows the conditions.
+   */
+  private pageRows(q: QuerySpec, clauses: string[], tail: string): BetterSqlite3.Statement {
+    const sql = `SELECT d.path, d.data, d.version, d.update_time, hex(k.key)
+      FROM order_keys k CROSS JOIN documents d ON d.path = k.path
+      WHERE k.field = ? AND k.parent = ? AND ${clauses.join(' AND ')} ${tail}`;
+    return this.queryStatement(sql, true);
   }
 
   /**
@@ -365,27 +417,25 @@ export class DocumentDatabase {
    */
   private orderedQuery(q: QuerySpec, clauses: string[], params: unknown[]): StoredDoc[] {
     const dir = q.orderBy[0].dir === 'desc' ? 'DESC' : 'ASC';
-    const rows = this.keyedRows(q, clauses, `ORDER BY k.key ${dir}`).iterate(
+    const rows = this.pageRows(q, clauses, `ORDER BY k.key ${dir}`).iterate(
       ...keyedParams(q, params),
-    ) as Iterable<KeyedRow>;
+    ) as Iterable<PageRow>;
     return inKeyOrder(q, rows, q.limit);
   }
 
-  /** The statement reading a query's documents with their order keys; `tail` follows the conditions. */
-  private keyedRows(q: QuerySpec, clauses: string[], tail: string): BetterSqlite3.Statement {
-    const sql = `SELECT d.path, d.data, d.version, d.create_time, d.update_time, k.key
-      FROM order_keys k CROSS JOIN documents d ON d.path = k.path
-      WHERE k.field = ? AND k.parent = ? AND ${clauses.join(' AND ')} ${tail}`;
-    return this.queryStatement(sql);
-  }
-
-  /** The prepared statement of a query's text, kept for the next query of the same shape. */
-  private queryStatement(sql: string): BetterSqlite3.Statement {
-    let stmt = this.queries.get(sql);
+  /**
+   * The prepared statement of a query's text, kept for the next query of the same shape; `raw`:
+   * one that gives its rows as lists of column values.
+   */
+  private queryStatement(sql: string, raw = false): BetterSqlite3.Statement {
+    const key = raw ? `raw ${sql}` : sql;
+    let stmt = this.queries.get(key);
     if (!stmt) {
       // The texts differ only by the kinds of their conditions: few, but never kept unbounded.
       if (this.queries.size >= 100) this.queries.clear();
-      this.queries.set(sql, (stmt = this.db.prepare(sql)));
+      stmt = this.db.prepare(sql);
+      if (raw) stmt.raw(true);
+      this.queries.set(key, stmt);
     }
     return stmt;
   }

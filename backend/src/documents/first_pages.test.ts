@@ -5,7 +5,7 @@
  * stored state, each version sent once.
  */
 import Database from 'better-sqlite3';
-import type { QuerySpec } from '@/shared/store.logic';
+import { runQuery, type QuerySpec } from '@/shared/store.logic';
 import { until } from '@/testing/until';
 import { ManualClock } from '../clock';
 import { DocumentDatabase } from './database';
@@ -93,6 +93,51 @@ describe('the first state of a query in pages', () => {
     if (inOrder) expect(sent).toEqual(expected);
     else expect([...sent].sort()).toEqual([...expected].sort());
   });
+
+  it.each<[string, QuerySpec]>([
+    ['by time', spec([{ field: 'created-at', dir: 'asc' }])],
+    ['by time, newest first', spec([{ field: 'created-at', dir: 'desc' }])],
+    [
+      'by time, then by text',
+      spec([
+        { field: 'created-at', dir: 'asc' },
+        { field: 'text', dir: 'asc' },
+      ]),
+    ],
+    [
+      'by time, of texts after "t3"',
+      spec([{ field: 'created-at', dir: 'asc' }], [{ field: 'text', op: '>', value: 't3' }]),
+    ],
+    [
+      'by time, of two authors',
+      spec(
+        [{ field: 'created-at', dir: 'desc' }],
+        [{ field: 'created-by', op: 'in', value: ['bob', 'cy'] }],
+      ),
+    ],
+  ])(
+    '%s: runs of equal keys in the order of the shared logic, whatever their kind and paths',
+    async (_name, q) => {
+      // Times that are lists (their keys are all equal), maps, texts and equal numbers; paths
+      // that SQLite and JavaScript order differently; some documents without a text.
+      const batch = docs.batch();
+      for (let i = 0; i < 240; i++) {
+        const at = [i % 4, [i % 3, `x${i % 5}`], { n: i % 2 }, `t${i % 3}`][i % 4];
+        const path = `${COLL}/${['a', '\ue000', '\u{1F600}', 'Z'][i % 4]}${(i * 7) % 240}`;
+        batch.set(path, {
+          'created-at': at,
+          'created-by': ['ann', 'bob', 'cy'][i % 3],
+          ...(i % 5 ? { text: `t${i % 7}` } : {}),
+        });
+      }
+      batch.commit();
+      const events = await firstState(q);
+      const all = db.query(spec([])); // every document, by the shared logic alone
+      const expected = runQuery(q, all).map((d) => d.path);
+      expect(expected.length).toBeGreaterThan(50);
+      expect(events.flatMap((e) => e.upserts.map((d) => d.path))).toEqual(expected);
+    },
+  );
 
   /** `early`: the first document by time (in the first page); `late`: the last one. */
   it.each<[string, (early: string, late: string) => void]>([

@@ -9,6 +9,7 @@ import { AuthError, type IdTokenClaims, type TokenService } from '../auth/tokens
 import type { Clock } from '../clock';
 import type { Log } from '../log';
 import type { DocumentDatabase, StoredDoc } from '../documents/database';
+import { mayHoldTags, storedFields, type StoredFields } from '../documents/stored_json';
 import type { Dependent, ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
 import { LIKES_PENDING, readonlyPath } from '../domain/readonly';
@@ -83,10 +84,23 @@ const wireTexts = new WeakMap<StoredDoc, string>();
 function wireDocText(d: StoredDoc): string {
   let text = wireTexts.get(d);
   if (text === undefined) {
-    text = JSON.stringify(wireDoc(d));
+    // A stored text without tagged values is the data's wire form as it is.
+    text =
+      d.json !== undefined && !mayHoldTags(d.json)
+        ? `{"path":${JSON.stringify(d.path)},"data":${d.json},"version":${d.version}}`
+        : JSON.stringify(wireDoc(d));
     wireTexts.set(d, text);
   }
   return text;
+}
+
+/** A document's field names and its values' wire texts joined by commas. */
+function wireFields(d: StoredDoc): StoredFields {
+  const fields = d.json === undefined ? null : storedFields(d.json);
+  if (fields) return fields;
+  const data = encodeData(d.data, false);
+  const names = Object.keys(data);
+  return { names, values: names.map((k) => JSON.stringify(data[k])).join(',') };
 }
 
 /**
@@ -94,30 +108,42 @@ function wireDocText(d: StoredDoc): string {
  * the first state of a query listened with `compact`, in this collection: its documents go as
  * rows (id, version, key list, values) under the key lists of the frame, far shorter than each
  * with its path and its field names; they were read for this listener alone, so no text of them
- * is kept.
+ * is kept. A row is made from the document's stored text where that is its wire form.
  */
-function snapFrame(sub: number, ev: ListenEvent, within: string | null = null): string {
+export function snapFrame(sub: number, ev: ListenEvent, within: string | null = null): string {
   const head = `{"t":"snap","sub":${JSON.stringify(sub)},"reset":${ev.reset},`;
   const tail = `"removed":${JSON.stringify(ev.removed)}${ev.more ? ',"more":true' : ''}`;
   if (within !== null && ev.upserts.every((d) => isChildOf(d.path, within))) {
     const keys: string[][] = [];
     const shapes = new Map<string, number>();
-    const rows = ev.upserts.map((d) => {
-      const data = encodeData(d.data, false);
-      const names = Object.keys(data);
-      const shape = names.join('/');
-      let at = shapes.get(shape);
-      // Names holding '/' can make two lists one text: the list found must be the same one.
-      const found = at === undefined ? null : keys[at];
-      if (!found || found.length !== names.length || found.some((k, i) => k !== names[i])) {
-        at = keys.push(names) - 1;
-        shapes.set(shape, at);
+    let rows = '';
+    let last = -1;
+    for (const d of ev.upserts) {
+      const { names, values } = wireFields(d);
+      // Documents of one query mostly have the fields of the one before.
+      let at = last;
+      if (!sameNames(keys[at], names)) {
+        const shape = names.join('/');
+        at = shapes.get(shape) ?? -1;
+        // Names holding '/' can make two lists one text: the list found must be the same one.
+        if (!sameNames(keys[at], names)) {
+          at = keys.push(names) - 1;
+          shapes.set(shape, at);
+        }
       }
-      return [idOf(d.path), d.version, at, ...names.map((k) => data[k])];
-    });
-    return `${head}"upserts":[],${tail},"in":${JSON.stringify(within)},"keys":${JSON.stringify(keys)},"rows":${JSON.stringify(rows)}}`;
+      last = at;
+      const row = `[${JSON.stringify(idOf(d.path))},${d.version},${at}${values && ','}${values}]`;
+      rows = rows ? `${rows},${row}` : row;
+    }
+    return `${head}"upserts":[],${tail},"in":${JSON.stringify(within)},"keys":${JSON.stringify(keys)},"rows":[${rows}]}`;
   }
   return `${head}"upserts":[${ev.upserts.map(wireDocText).join(',')}],${tail}}`;
+}
+
+function sameNames(a: string[] | undefined, b: string[]): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function toError(e: unknown): WireError {
@@ -518,7 +544,9 @@ export class Session {
       // Checked again at every change that can end access (a member leaves a chat).
       if (!allowedWhile?.valid) {
         allowedWhile?.drop();
-        const decision = this.listenDecision(spec, ev.upserts[0]?.data ?? null, uid);
+        // A query's decision reads no document of its answer (those are decoded only when read).
+        const data = 'doc' in spec ? (ev.upserts[0]?.data ?? null) : null;
+        const decision = this.listenDecision(spec, data, uid);
         allowedWhile = decision.dependent;
         if (!decision.allowed) {
           const error = {
