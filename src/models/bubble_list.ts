@@ -225,7 +225,10 @@ export class BubbleList {
 
     const type = doc.get('type');
     const message = doc.get('message');
-    this.ids[index] = doc.id;
+    // A message carries its id as a field too: keeping that text holds no second copy.
+    const id = doc.id;
+    const idField = doc.get('id');
+    this.ids[index] = idField === id ? idField : id;
     this.times[index] = time;
     this.authors[index] = createdBy;
     this.names[index] = authorName;

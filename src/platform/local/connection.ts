@@ -104,6 +104,8 @@ function docsOfRows(
         });
       } else data[names[i]] = row[3 + i];
     }
+    // Documents often carry their own id as a field: one text for both.
+    if (data.id === row[0]) data.id = row[0];
     // Joined, the path is one flat text (a concatenation would keep its parts apart).
     docs.push({ path: [collection, row[0]].join('/'), data, version: row[1] as number });
   }
