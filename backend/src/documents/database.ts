@@ -401,11 +401,12 @@ export class DocumentDatabase {
 
   /**
    * The statement reading a query's documents with their order keys (see `PageRow`); `tail`
-   * follows the conditions.
+   * follows the conditions. A document is read by the row its key names (one lookup, not one
+   * in the path index and one in the table), and must have the key's path.
    */
   private pageRows(q: QuerySpec, clauses: string[], tail: string): BetterSqlite3.Statement {
     const sql = `SELECT d.path, d.data, d.version, d.update_time, hex(k.key)
-      FROM order_keys k CROSS JOIN documents d ON d.path = k.path
+      FROM order_keys k CROSS JOIN documents d ON d.rowid = k.doc AND +d.path = k.path
       WHERE k.field = ? AND k.parent = ? AND ${clauses.join(' AND ')} ${tail}`;
     return this.queryStatement(sql, true);
   }

@@ -263,6 +263,37 @@ describe('the order-key table', () => {
   });
 });
 
+it('reads each document by its own row, also once documents are deleted and stored anew', () => {
+  const raw = new Database(':memory:');
+  const db = new DocumentDatabase(raw, new ManualClock());
+  seed(db);
+  const msg = (i: number) => `chats/c1/messages/m${i}`;
+  // The last row's document goes and another takes its row number; the first comes back in a
+  // new row; one is written over in place.
+  const last = raw.prepare('SELECT path FROM documents ORDER BY rowid DESC LIMIT 1').pluck().get();
+  db.commit([{ type: 'delete', path: last as string }]);
+  db.commit([{ type: 'set', path: msg(500), data: { 'created-at': 3, n: 500 } }]);
+  db.commit([{ type: 'delete', path: msg(0) }]);
+  db.commit([{ type: 'set', path: msg(0), data: { 'created-at': 2, n: 0 } }]);
+  db.commit([{ type: 'update', path: msg(7), data: { 'created-at': 1, n: 7 } }]);
+  for (const [, spec] of QUERIES) expect(paths(db.query(spec))).toEqual(reference(db, spec));
+  const all = db.query(q({}));
+  for (const d of all) expect([d.path, d.data]).toEqual([d.path, db.get(d.path)!.data]);
+  expect(all.map((d) => d.path)).toEqual(expect.arrayContaining([msg(0), msg(500), msg(7)]));
+});
+
+it('makes the keys again where the table is of the form that named no rows', () => {
+  const raw = new Database(':memory:');
+  const clock = new ManualClock();
+  seed(new DocumentDatabase(raw, clock));
+  raw.exec(`DROP TABLE order_keys;
+    CREATE TABLE order_keys (field TEXT NOT NULL, path TEXT NOT NULL, parent TEXT NOT NULL,
+      key BLOB NOT NULL, PRIMARY KEY (field, path)) WITHOUT ROWID;
+    CREATE INDEX order_keys_by_key ON order_keys(field, parent, key);`);
+  const again = new DocumentDatabase(raw, clock);
+  for (const [, spec] of QUERIES) expect(paths(again.query(spec))).toEqual(reference(again, spec));
+});
+
 it('builds the keys of stored documents when the table is missing', () => {
   const raw = new Database(':memory:');
   const clock = new ManualClock();

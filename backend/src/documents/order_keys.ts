@@ -56,21 +56,33 @@ export class OrderKeys {
   private readonly stmts;
 
   constructor(private readonly db: BetterSqlite3.Database) {
+    // Keys made before they named their document's row are made again.
+    const columns = db.prepare("SELECT name FROM pragma_table_info('order_keys')").pluck().all();
+    if (columns.length && !columns.includes('doc')) {
+      db.exec('DROP TABLE order_keys; DROP TABLE IF EXISTS order_key_fields');
+    }
+    // `doc`: the row of the document in the documents table, which a query reads it by (the
+    // row of a document stays while it is stored; a document stored anew gets its key anew).
     db.exec(`
       CREATE TABLE IF NOT EXISTS order_keys (
         field TEXT NOT NULL,
         path TEXT NOT NULL,
         parent TEXT NOT NULL,
         key BLOB NOT NULL,
+        doc INTEGER NOT NULL,
         PRIMARY KEY (field, path)
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS order_keys_by_key ON order_keys(field, parent, key);
+      CREATE INDEX IF NOT EXISTS order_keys_by_key ON order_keys(field, parent, key, path, doc);
       CREATE TABLE IF NOT EXISTS order_key_fields (field TEXT PRIMARY KEY);
     `);
     this.stmts = {
       del: db.prepare('DELETE FROM order_keys WHERE field = ? AND path = ?'),
       put: db.prepare(
-        'INSERT OR REPLACE INTO order_keys (field, path, parent, key) VALUES (?, ?, ?, ?)',
+        `INSERT OR REPLACE INTO order_keys (field, path, parent, key, doc)
+         VALUES (?, ?, ?, ?, (SELECT rowid FROM documents WHERE path = ?))`,
+      ),
+      build: db.prepare(
+        'INSERT OR REPLACE INTO order_keys (field, path, parent, key, doc) VALUES (?, ?, ?, ?, ?)',
       ),
     };
     // Fields that are new to this database are built from the stored documents.
@@ -94,7 +106,7 @@ export class OrderKeys {
         const had = c.before !== null && getField(c.before, field) !== undefined;
         const value = c.after === null ? undefined : getField(c.after, field);
         if (value !== undefined) {
-          this.stmts.put.run(field, c.path, parentOf(c.path), orderKey(value));
+          this.stmts.put.run(field, c.path, parentOf(c.path), orderKey(value), c.path);
         } else if (had) {
           this.stmts.del.run(field, c.path);
         }
@@ -116,7 +128,7 @@ export class OrderKeys {
           for (const field of fields) {
             const value = getField(data, field);
             if (value !== undefined) {
-              this.stmts.put.run(field, r.path, parentOf(r.path), orderKey(value));
+              this.stmts.build.run(field, r.path, parentOf(r.path), orderKey(value), r.rowid);
             }
           }
         }
