@@ -95,9 +95,8 @@ it.each<[string, string[]]>([
   ['one item', ['{"id":"a"}']],
   ['texts of several bytes a character', ['{"name":"Zoë"}', '{"name":"महेश 🚀"}', '"\\u2028"']],
   ['items past the shared small-buffer pool', ['"' + 'é'.repeat(5000) + '"', '{}']],
-])('writes a list answer of %s as its JSON in UTF-8, byte for byte', (_what, items) => {
-  const bytes = new EncodedList('users', items).bytes();
-  const text = `{"status":"success","users":[${items.join(',')}]}`;
-  expect(bytes.equals(Buffer.from(text, 'utf8'))).toBe(true);
-  expect(JSON.parse(bytes.toString('utf8'))).toEqual(JSON.parse(text));
+])('writes a list answer of %s as its JSON, character for character', (_what, items) => {
+  const text = new EncodedList('users', items).text();
+  expect(text).toBe(`{"status":"success","users":[${items.join(',')}]}`);
+  expect(JSON.parse(text)).toEqual({ status: 'success', users: items.map((i) => JSON.parse(i)) });
 });

@@ -68,9 +68,11 @@ export const reportFields = (z: Zod) => ({
 
 /**
  * An answer of one list whose items are JSON already: written as they are, so items kept from
- * earlier answers are neither decoded into values nor encoded again. The answer is written
- * straight into one buffer of UTF-8, which the socket sends as it is: no text of the whole
- * answer is made (the collector would get two or three copies of it per request otherwise).
+ * earlier answers are neither decoded into values nor encoded again. The answer is one text:
+ * it dies young in the collected heap. A buffer of its own for each answer (they are past the
+ * size of the shared small-buffer pool) is memory outside the heap that is given back only
+ * after the collector has found the buffer dead: several megabytes of them wait at any time
+ * under 200 clients.
  */
 export class EncodedList {
   constructor(
@@ -79,23 +81,8 @@ export class EncodedList {
   ) {}
 
   /** `{"status":"success","<name>":[item,item,…]}`. */
-  bytes(): Buffer {
-    const head = `{"status":"success",${JSON.stringify(this.name)}:[`;
-    const n = this.items.length;
-    // The head, the items with a comma between each two, and the closing `]}`.
-    let size = Buffer.byteLength(head) + Math.max(0, n - 1) + 2;
-    for (const item of this.items) size += Buffer.byteLength(item);
-    const out = Buffer.allocUnsafe(size);
-    let at = out.write(head, 0);
-    for (let i = 0; i < n; i++) {
-      if (i) out[at++] = 0x2c; // ,
-      at += out.write(this.items[i], at);
-    }
-    out[at++] = 0x5d; // ]
-    out[at++] = 0x7d; // }
-    // Every byte of the buffer is written (it is not cleared): anything else is a fault here.
-    if (at !== size) throw new Error(`an answer of ${size} bytes was written as ${at}`);
-    return out;
+  text(): string {
+    return `{"status":"success",${JSON.stringify(this.name)}:[${this.items.join(',')}]}`;
   }
 }
 
@@ -157,7 +144,7 @@ export function postRoute<S extends z.ZodType>(
     reply.code(200);
     if (answer instanceof EncodedList) {
       reply.type('application/json; charset=utf-8');
-      return answer.bytes();
+      return answer.text();
     }
     return { status: 'success', ...(answer ?? {}) };
   });

@@ -14,7 +14,6 @@ import {
   type IndexedCandidate,
   type PlaceKind,
 } from './discovery_index';
-import { discard } from './discovery_places';
 import { idsOf, mapOf, type Fields } from './fields';
 import type { StoreHandle, StoreQueryOptions } from './store';
 import { SUPPORT_USER_ID } from './support';
@@ -210,26 +209,26 @@ function memoMatches(s: Search, m: CardMemo): boolean | undefined {
 
 /**
  * The memos of the places answered lately, by the index's slot, up to a size in bytes: past it
- * the least recently used go first. The order is a list linked through two arrays by slot, so
- * using a memo moves it to the end without allocating anything.
+ * the least recently used go first. The order is a list linked through the memos themselves,
+ * so using a memo moves it to the end without allocating anything, and the list costs two
+ * fields a memo (not two numbers for every slot of the index).
  */
 class CardMemos {
-  private readonly memos = new Map<number, CardMemo>();
-  private before = new Int32Array(0);
-  private after = new Int32Array(0);
+  private readonly memos = new Map<number, KeptMemo>();
   /** The least and the most recently used. */
-  private first = -1;
-  private last = -1;
+  private first: KeptMemo | null = null;
+  private last: KeptMemo | null = null;
   private size = 0;
   constructor(private readonly budget: number) {}
 
   /** The memo of a candidate's place at the version the index filtered. */
   get(c: IndexedCandidate): CardMemo | undefined {
-    const m = this.memos.get(c.slot);
-    if (!m || m.version !== c.version || m.id !== c.id || m.kind !== c.kind) return undefined;
-    if (c.slot !== this.last) {
-      this.unlink(c.slot);
-      this.append(c.slot);
+    const k = this.memos.get(c.slot);
+    const m = k?.memo;
+    if (!k || !m || m.version !== c.version || m.id !== c.id || m.kind !== c.kind) return undefined;
+    if (k !== this.last) {
+      this.unlink(k);
+      this.append(k);
     }
     return m;
   }
@@ -237,46 +236,44 @@ class CardMemos {
   keep(slot: number, m: CardMemo): void {
     const old = this.memos.get(slot);
     if (old) {
-      this.size -= old.size;
-      this.unlink(slot);
-    } else if (slot >= this.before.length) {
-      const n = Math.max(1024, slot + 1, this.before.length * 2);
-      const grown = (a: Int32Array) => {
-        const b = new Int32Array(n);
-        b.set(a);
-        discard(a);
-        return b;
-      };
-      this.before = grown(this.before);
-      this.after = grown(this.after);
+      this.size -= old.memo.size;
+      this.unlink(old);
     }
-    this.memos.set(slot, m);
-    this.append(slot);
+    const k: KeptMemo = { slot, memo: m, before: null, after: null };
+    this.memos.set(slot, k);
+    this.append(k);
     this.size += m.size;
-    while (this.size > this.budget && this.first !== slot) {
-      const gone = this.first;
+    while (this.size > this.budget && this.first !== k) {
+      const gone = this.first!;
       this.unlink(gone);
-      this.size -= this.memos.get(gone)!.size;
-      this.memos.delete(gone);
+      this.size -= gone.memo.size;
+      this.memos.delete(gone.slot);
     }
   }
 
-  private unlink(slot: number): void {
-    const b = this.before[slot];
-    const a = this.after[slot];
-    if (b >= 0) this.after[b] = a;
-    else this.first = a;
-    if (a >= 0) this.before[a] = b;
-    else this.last = b;
+  private unlink(k: KeptMemo): void {
+    if (k.before) k.before.after = k.after;
+    else this.first = k.after;
+    if (k.after) k.after.before = k.before;
+    else this.last = k.before;
+    k.before = k.after = null;
   }
 
-  private append(slot: number): void {
-    this.before[slot] = this.last;
-    this.after[slot] = -1;
-    if (this.last >= 0) this.after[this.last] = slot;
-    else this.first = slot;
-    this.last = slot;
+  private append(k: KeptMemo): void {
+    k.before = this.last;
+    k.after = null;
+    if (this.last) this.last.after = k;
+    else this.first = k;
+    this.last = k;
   }
+}
+
+/** A kept memo with its place in the order of use. */
+interface KeptMemo {
+  slot: number;
+  memo: CardMemo;
+  before: KeptMemo | null;
+  after: KeptMemo | null;
 }
 
 /** How much memory the kept cards may take: several thousand cards. */
