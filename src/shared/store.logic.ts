@@ -369,10 +369,30 @@ export function isChildOf(path: string, collection: string): boolean {
 
 /** Whether a document belongs to the query's results (before the limit); ordered fields must exist. */
 export function matchesQuery(q: QuerySpec, path: string, data: DocumentData | null): boolean {
+  return belongs(q, path, data, null);
+}
+
+/**
+ * `matchesQuery`, appending the document's order values to `values` when it belongs (and
+ * leaving `values` as it was when it does not).
+ */
+function belongs(
+  q: QuerySpec,
+  path: string,
+  data: DocumentData | null,
+  values: unknown[] | null,
+): boolean {
   if (!data || !isChildOf(path, q.collection)) return false;
-  for (const o of q.orderBy) if (getField(data, o.field) === undefined) return false;
-  for (const w of q.where) if (!matchesClause(data, w)) return false;
-  return true;
+  const at = values?.length ?? 0;
+  let matches = true;
+  for (let i = 0; i < q.orderBy.length && matches; i++) {
+    const v = getField(data, q.orderBy[i].field);
+    if (v === undefined) matches = false;
+    else values?.push(v);
+  }
+  for (let i = 0; i < q.where.length && matches; i++) matches = matchesClause(data, q.where[i]);
+  if (!matches && values) values.length = at;
+  return matches;
 }
 
 export interface Ordered {
@@ -421,26 +441,13 @@ export function queryComparator(q: QuerySpec): (a: Ordered, b: Ordered) => numbe
  * that order) are only compared with their neighbours, never sorted.
  */
 export function runQuery<T extends Ordered>(q: QuerySpec, candidates: Iterable<T>): T[] {
-  const n = q.orderBy.length;
   const docs: T[] = [];
-  /** The order values of `docs`, `n` per document. */
+  /** The order values of `docs`, one per order field of the query for each document. */
   const values: unknown[] = [];
   const order = indexOrder(q, docs, values);
   let sorted = true;
   for (const c of candidates) {
-    if (!c.data || !isChildOf(c.path, q.collection)) continue;
-    const at = values.length;
-    let matches = true;
-    for (let i = 0; i < n && matches; i++) {
-      const v = getField(c.data, q.orderBy[i].field);
-      if (v === undefined) matches = false;
-      else values.push(v);
-    }
-    for (let i = 0; i < q.where.length && matches; i++) matches = matchesClause(c.data, q.where[i]);
-    if (!matches) {
-      values.length = at;
-      continue;
-    }
+    if (!belongs(q, c.path, c.data, values)) continue;
     docs.push(c);
     if (sorted && docs.length > 1 && order(docs.length - 2, docs.length - 1) > 0) sorted = false;
   }

@@ -85,6 +85,18 @@ function listenInApp(
   };
 }
 
+/** The server's transport, with `onFrame` told of each frame once the app's end has it. */
+const watchingFrames =
+  (onFrame: (frame: ServerMessage) => void): Transport =>
+  (handlers) =>
+    engine.network.transport({
+      ...handlers,
+      onMessage: (text) => {
+        handlers.onMessage(text);
+        onFrame(JSON.parse(text) as ServerMessage);
+      },
+    });
+
 const settle = async () => {
   for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
 };
@@ -250,22 +262,16 @@ describe("the app's first snapshot of a long history", () => {
 
   it('shows no part of a history cut off by a lost connection, and the whole one after it', async () => {
     let slices = 0;
-    const transport: Transport = (handlers) =>
-      engine.network.transport({
-        ...handlers,
-        onMessage: (text) => {
-          handlers.onMessage(text);
-          const frame = JSON.parse(text) as ServerMessage;
-          // The connection drops after the second slice; meanwhile one message is written.
-          if (frame.t === 'snap' && frame.more && ++slices === 2) {
-            engine.network.disconnectAll();
-            engine.docs.set('chats/c1/messages/meanwhile', {
-              'created-by': 'bob',
-              'created-at': 1,
-            });
-          }
-        },
-      });
+    const transport = watchingFrames((frame) => {
+      // The connection drops after the second slice; meanwhile one message is written.
+      if (frame.t === 'snap' && frame.more && ++slices === 2) {
+        engine.network.disconnectAll();
+        engine.docs.set('chats/c1/messages/meanwhile', {
+          'created-by': 'bob',
+          'created-at': 1,
+        });
+      }
+    });
     const { snaps, end } = listenInApp(transport);
     await until(() => snaps.some((s) => !s.metadata.fromCache), { what: 'the whole history' });
     await settle();
@@ -286,23 +292,17 @@ describe("the app's first snapshot of a long history", () => {
     let answers = 0;
     let slices = 0;
     let shown = false;
-    const transport: Transport = (handlers) =>
-      engine.network.transport({
-        ...handlers,
-        onMessage: (text) => {
-          handlers.onMessage(text);
-          const frame = JSON.parse(text) as ServerMessage;
-          if (frame.t !== 'snap') return;
-          if (frame.reset) answers++;
-          // The history is shown; the connection drops; the fresh answer is cut after 2 slices.
-          if (answers === 1 && !frame.more && !shown) {
-            shown = true;
-            setTimeout(() => engine.network.disconnectAll(), 5);
-          } else if (answers === 2 && frame.more && ++slices === 2) {
-            engine.network.disconnectAll();
-          }
-        },
-      });
+    const transport = watchingFrames((frame) => {
+      if (frame.t !== 'snap') return;
+      if (frame.reset) answers++;
+      // The history is shown; the connection drops; the fresh answer is cut after 2 slices.
+      if (answers === 1 && !frame.more && !shown) {
+        shown = true;
+        setTimeout(() => engine.network.disconnectAll(), 5);
+      } else if (answers === 2 && frame.more && ++slices === 2) {
+        engine.network.disconnectAll();
+      }
+    });
     const { snaps, end } = listenInApp(transport);
     try {
       await until(() => answers >= 3 && snaps.filter((s) => !s.metadata.fromCache).length >= 2, {
@@ -326,17 +326,12 @@ describe("the app's first snapshot of a long history", () => {
     (meanwhile: () => void): Transport =>
     (handlers) => {
       let done = false;
-      const socket = engine.network.transport({
-        ...handlers,
-        onMessage: (text) => {
-          handlers.onMessage(text);
-          const frame = JSON.parse(text) as ServerMessage;
-          if (!done && frame.t === 'snap' && frame.more) {
-            done = true;
-            meanwhile();
-          }
-        },
-      });
+      const socket = watchingFrames((frame) => {
+        if (!done && frame.t === 'snap' && frame.more) {
+          done = true;
+          meanwhile();
+        }
+      })(handlers);
       return { ...socket, send: (text) => !text.includes('"t":"commit"') && socket.send(text) };
     };
   const times = Array.from({ length: MESSAGES }, (_, i) => 1000 + i);

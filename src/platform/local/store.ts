@@ -600,7 +600,7 @@ export class LocalDocumentStore implements DocumentStore {
       if (!isCandidate(path)) return null;
       const known = this.cache.get(path);
       // No write of ours on it: the copy itself.
-      if (!this.pending.length || !this.hasPending(path)) return hasData(known) ? known : null;
+      if (!this.hasPending(path)) return hasData(known) ? known : null;
       const { data, pending } = this.overlay(path, known?.data ?? null);
       return data ? { path, data, pending } : null;
     };
