@@ -14,6 +14,7 @@ import {
   isPlainObject,
   isPlainValue,
   isReservedFieldName,
+  MAX_VALUE_DEPTH,
   splitFieldPath,
   type DocumentData,
 } from './store.values';
@@ -44,6 +45,34 @@ export type WriteOp =
   | { type: 'set'; path: string; data: DocumentData; merge?: boolean }
   | { type: 'update'; path: string; data: DocumentData }
   | { type: 'delete'; path: string };
+
+/**
+ * Records that a batch keeps for each of its documents until it is stored (its writes, what they
+ * leave, its changes) are made by constructors, not by object literals. V8 judges an object
+ * literal's objects long-lived when a few minor collections each find nearly all of them alive
+ * (as they do in the middle of a large batch) and from then on allocates them straight in the old
+ * generation. Each such record would then hold its document's data through the young
+ * generation's collections, so every later write would leave its data behind for a full
+ * collection (about a kilobyte a document). Objects made by a constructor are never judged so.
+ */
+class Write {
+  constructor(
+    public type: WriteOp['type'],
+    public path: string,
+    public data?: DocumentData,
+    public merge?: boolean,
+  ) {}
+}
+
+/** A write as `WriteOp` describes it (see `Write`). */
+export function writeOp(
+  type: WriteOp['type'],
+  path: string,
+  data?: DocumentData,
+  merge?: boolean,
+): WriteOp {
+  return new Write(type, path, data, merge) as WriteOp;
+}
 
 const WHERE_OPS = new Set<WhereOp>([
   '==',
@@ -139,6 +168,30 @@ export function cloneValue(v: unknown): any {
     return out;
   }
   return v;
+}
+
+/**
+ * A copy of a write's data for a batch that keeps it until its commit, so that the caller's
+ * objects are not held meanwhile (see `Write`: a batch holding hundreds of them is what makes
+ * V8 judge the caller's object literals long-lived). Maps and lists are copied; anything else,
+ * and whatever the commit's checks refuse (a reserved field name, nesting too deep), is kept as
+ * it is, so the commit refuses it as before.
+ */
+export function heldCopy(v: unknown, depth = 0): any {
+  if (v === null || typeof v !== 'object' || depth > MAX_VALUE_DEPTH) return v;
+  if (Array.isArray(v)) {
+    const out = new Array(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = heldCopy(v[i], depth + 1);
+    return out;
+  }
+  if (!isPlainObject(v)) return v;
+  const out: DocumentData = {};
+  for (const k in v) {
+    if (!hasOwn(v, k)) continue;
+    if (isReservedFieldName(k)) return v;
+    out[k] = heldCopy(v[k], depth + 1);
+  }
+  return out;
 }
 
 function resolve(value: unknown, old: unknown, now: number, inSet: boolean): unknown {

@@ -181,6 +181,9 @@ const TAG = '__kelvo__';
 const MIN_TS_MS = -62135596800000;
 const MAX_TS_MS = 253402300799999;
 
+/** How deep a value may nest: a map or list deeper than this is refused. */
+export const MAX_VALUE_DEPTH = 40;
+
 /** The JSON form of a value: plain JSON, with `{__kelvo__: kind, ...}` objects for the special ones. */
 export type WireValue = null | boolean | number | string | WireValue[] | { [k: string]: WireValue };
 
@@ -224,7 +227,7 @@ export function dataJson(data: DocumentData): string {
  * own encoded form (it holds no times, points or sentinels).
  */
 function walkValue(v: unknown, allowSentinels: boolean, depth: number, build: boolean): unknown {
-  if (depth > 40) throw new StoreError('invalid-argument', 'value nested too deeply');
+  if (depth > MAX_VALUE_DEPTH) throw new StoreError('invalid-argument', 'value nested too deeply');
   if (v === null) return null;
   switch (typeof v) {
     case 'boolean':

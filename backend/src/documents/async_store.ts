@@ -12,7 +12,7 @@
  *   await store.transaction(async (tx) => { const d = await tx.get('a/1'); tx.set('a/2', {...}); });
  */
 import { StoreError, autoId } from '@/shared/store.values';
-import type { WriteOp } from '@/shared/store.logic';
+import { writeOp, type WriteOp } from '@/shared/store.logic';
 import type { StoreDoc, StoreHandle, StoreTransaction } from '../domain/store';
 import type { DocumentDatabase, Precondition, StoredDoc } from './database';
 import { toQuerySpec } from './server_docs';
@@ -69,10 +69,9 @@ export function createSqliteStore(db: DocumentDatabase): SqliteStore {
           for (const d of docs) note(d.path, d);
           return docs.map(toStoreDoc);
         },
-        set: (path, data, opts) =>
-          void writes.push({ type: 'set', path, data, merge: !!opts?.merge }),
-        update: (path, data) => void writes.push({ type: 'update', path, data }),
-        delete: (path) => void writes.push({ type: 'delete', path }),
+        set: (path, data, opts) => void writes.push(writeOp('set', path, data, !!opts?.merge)),
+        update: (path, data) => void writes.push(writeOp('update', path, data)),
+        delete: (path) => void writes.push(writeOp('delete', path)),
       };
       const result = await fn(tx);
       const preconditions: Precondition[] = [...seen].map(([path, version]) => ({ path, version }));

@@ -46,6 +46,28 @@ export interface DocChange {
   time: number;
 }
 
+/**
+ * One change, made by a constructor: a batch keeps its changes until every listener heard them
+ * (see `writeOp` in the shared logic for why not an object literal).
+ */
+class Change implements DocChange {
+  constructor(
+    public path: string,
+    public before: DocumentData | null,
+    public after: DocumentData | null,
+    public version: number,
+    public time: number,
+  ) {}
+}
+
+/** What a batch's writes leave of one document: what it held and what it holds after them. */
+export class WriteOutcome {
+  after: DocumentData | null;
+  constructor(public before: DocumentData | null) {
+    this.after = before;
+  }
+}
+
 /** A transaction's read: the document must still be at this version (null: still missing). */
 export interface Precondition {
   path: string;
@@ -64,7 +86,7 @@ export interface CommitOptions {
    */
   applied?: {
     now: number;
-    state: ReadonlyMap<string, { before: DocumentData | null; after: DocumentData | null }>;
+    state: ReadonlyMap<string, WriteOutcome>;
   };
 }
 
@@ -443,13 +465,12 @@ export class DocumentDatabase {
 
   /** What the writes leave, in order (later writes of the batch see the earlier ones). */
   private apply(writes: WriteOp[], now: number) {
-    const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+    const state = new Map<string, WriteOutcome>();
     for (const w of writes) {
       let entry = state.get(w.path);
       if (!entry) {
         const row = this.stmts.get.get(w.path);
-        const before = row ? toDoc(row).data : null;
-        entry = { before, after: before };
+        entry = new WriteOutcome(row ? toDoc(row).data : null);
         state.set(w.path, entry);
       }
       entry.after = applyWrite(entry.after, w, now);
@@ -525,7 +546,7 @@ export class DocumentDatabase {
           }
           puts.push(path, parentOf(path), data);
         }
-        changes.push({ path, before, after, version, time: now });
+        changes.push(new Change(path, before, after, version, now));
       }
       this.putRows(puts, version, now);
       this.orderKeys.apply(changes);

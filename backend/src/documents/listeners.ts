@@ -4,6 +4,7 @@
  * modified and removed documents.
  */
 import { matchesQuery, parentOf, type QuerySpec } from '@/shared/store.logic';
+import type { DocumentData } from '@/shared/store.values';
 import type { DocChange, DocumentDatabase, PageCursor, StoredDoc } from './database';
 
 /** What a listener receives: the full state at first (`reset`), the differences afterwards. */
@@ -254,17 +255,36 @@ export class ListenerHub {
 
 /**
  * The stored document of a change, one object for every listener that hears it, so that what
- * is made of it (its wire form) can be made once.
+ * is made of it (its wire form) can be made once. Made by a constructor, as the change itself
+ * (see `writeOp` in the shared logic).
  */
+class ChangedDoc implements StoredDoc {
+  constructor(
+    readonly path: string,
+    readonly data: DocumentData,
+    readonly version: number,
+    readonly updateTime: number,
+  ) {}
+}
+
 const changeDocs = new WeakMap<DocChange, StoredDoc>();
 
 function changeDoc(c: DocChange): StoredDoc {
   let d = changeDocs.get(c);
   if (!d) {
-    d = { path: c.path, data: c.after!, version: c.version, updateTime: c.time };
+    d = new ChangedDoc(c.path, c.after!, c.version, c.time);
     changeDocs.set(c, d);
   }
   return d;
+}
+
+/** A document listener's event of a change (lists made without literals, as `ChangedDoc`). */
+class DocEvent implements ListenEvent {
+  readonly reset = false;
+  constructor(
+    readonly upserts: StoredDoc[],
+    readonly removed: string[],
+  ) {}
 }
 
 /** A document listener's event; the same object for every listener of the document. */
@@ -274,8 +294,8 @@ function docEvent(c: DocChange): ListenEvent {
   let ev = docEvents.get(c);
   if (!ev) {
     ev = c.after
-      ? { reset: false, upserts: [changeDoc(c)], removed: [] }
-      : { reset: false, upserts: [], removed: [c.path] };
+      ? new DocEvent(Array.of(changeDoc(c)), new Array<string>())
+      : new DocEvent(new Array<StoredDoc>(), Array.of(c.path));
     docEvents.set(c, ev);
   }
   return ev;

@@ -107,6 +107,55 @@ describe('writes', () => {
     expect(docs.get('users/u1')!.data).toEqual({ n: 1 });
   });
 
+  it('writes what set and update were given, not what the caller changed afterwards', () => {
+    const { docs } = make();
+    docs.set('a/2', { n: 1, tags: ['x'] });
+    const given = { n: 1, tags: ['x'], place: { name: 'Pune', geo: new GeoPoint(18.5, 73.8) } };
+    const extra = { k: 1 };
+    const batch = docs.batch().set('a/1', given).update('a/2', { n: 5, extra });
+    given.n = 2;
+    given.tags.push('y');
+    given.place.name = 'Mumbai';
+    extra.k = 2;
+    batch.commit();
+    expect(docs.get('a/1')!.data).toEqual({
+      n: 1,
+      tags: ['x'],
+      place: { name: 'Pune', geo: new GeoPoint(18.5, 73.8) },
+    });
+    expect(docs.get('a/2')!.data).toEqual({ n: 5, tags: ['x'], extra: { k: 1 } });
+  });
+
+  it.each([
+    [
+      'a map that holds itself',
+      () => {
+        const d: Record<string, unknown> = { a: 1 };
+        d.self = d;
+        return d;
+      },
+    ],
+    ['a reserved field name', () => JSON.parse('{"__proto__": {"x": 1}}')],
+    ['a reserved name deep in a list', () => ({ l: [{ ok: 1 }, { __name__: 1 }] })],
+    ['a value of no store type', () => ({ m: new Map([['a', 1]]) })],
+    ['undefined in a list', () => ({ l: [1, undefined] })],
+    ['a list in a list', () => ({ l: [[1]] })],
+    [
+      'maps nested too deep',
+      () => {
+        let d: Record<string, unknown> = { leaf: 1 };
+        for (let i = 0; i < 45; i++) d = { d };
+        return d;
+      },
+    ],
+  ])('refuses %s at the commit of a batch and writes nothing', (_, data) => {
+    const { docs } = make();
+    const batch = docs.batch().set('a/ok', { n: 1 }).set('a/bad', data());
+    expect(() => batch.commit()).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(docs.get('a/ok')).toBeNull();
+    expect(docs.get('a/bad')).toBeNull();
+  });
+
   it('lets later writes of a batch see earlier ones', () => {
     const { docs } = make();
     docs

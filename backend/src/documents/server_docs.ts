@@ -21,7 +21,7 @@ import {
   StoreError,
   type DocumentData,
 } from '@/shared/store.values';
-import type { QuerySpec, WriteOp } from '@/shared/store.logic';
+import { heldCopy, writeOp, type QuerySpec, type WriteOp } from '@/shared/store.logic';
 import type { StoreDoc, StoreQueryOptions } from '../domain/store';
 import type { DocChange, DocumentDatabase, StoredDoc } from './database';
 import {
@@ -145,16 +145,17 @@ export function createServerDocuments(
   const makeBatch = (): ServerBatch => {
     const writes: WriteOp[] = [];
     const batch: ServerBatch = {
+      // The data is copied when given: the batch holds none of the caller's objects.
       set(path, data, opts) {
-        writes.push({ type: 'set', path, data, merge: !!opts?.merge });
+        writes.push(writeOp('set', path, heldCopy(data), !!opts?.merge));
         return batch;
       },
       update(path, data) {
-        writes.push({ type: 'update', path, data });
+        writes.push(writeOp('update', path, heldCopy(data)));
         return batch;
       },
       delete(path) {
-        writes.push({ type: 'delete', path });
+        writes.push(writeOp('delete', path));
         return batch;
       },
       commit() {

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { AuthError, type IdTokenClaims, type TokenService } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Log } from '../log';
-import type { DocumentDatabase, StoredDoc } from '../documents/database';
+import { WriteOutcome, type DocumentDatabase, type StoredDoc } from '../documents/database';
 import { mayHoldTags, storedFields, type StoredFields } from '../documents/stored_json';
 import type { Dependent, ListenEvent, ListenerHub, ListenTarget } from '../documents/listeners';
 import { checkRtWrite, type RealtimeTree } from '../realtime/tree';
@@ -38,6 +38,7 @@ import {
   checkWrite,
   idOf,
   isChildOf,
+  writeOp,
   type QuerySpec,
   type WriteOp,
 } from '@/shared/store.logic';
@@ -164,12 +165,10 @@ function decodeQuery(q: WireQuery): QuerySpec {
 
 function decodeWrite(w: WireWrite): WriteOp {
   if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'malformed write');
-  if (w.type === 'delete') return checkWrite({ type: 'delete', path: w.path });
+  if (w.type === 'delete') return checkWrite(writeOp('delete', w.path));
   const data = decodeData(w.data ?? {});
   return checkWrite(
-    w.type === 'set'
-      ? { type: 'set', path: w.path, data, merge: !!w.merge }
-      : { type: w.type, path: w.path, data },
+    w.type === 'set' ? writeOp('set', w.path, data, !!w.merge) : writeOp(w.type, w.path, data),
   );
 }
 
@@ -451,13 +450,10 @@ export class Session {
     const now = this.deps.clock.now();
     // The batch's stored documents in one read.
     const stored = this.deps.docs.getMany([...new Set(writes.map((w) => w.path))]);
-    const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+    const state = new Map<string, WriteOutcome>();
     for (const w of writes) {
       let entry = state.get(w.path);
-      if (!entry) {
-        const before = stored.get(w.path)?.data ?? null;
-        state.set(w.path, (entry = { before, after: before }));
-      }
+      if (!entry) state.set(w.path, (entry = new WriteOutcome(stored.get(w.path)?.data ?? null)));
       entry.after = this.applyJudged(uid, entry.after, w, now);
     }
     // The daily limit counts every new like of the batch at once.
@@ -488,9 +484,10 @@ export class Session {
         data: { [LIKES_PENDING]: increment(newLikes) },
         merge: true,
       };
-      const before = this.readDoc(path);
+      const outcome = new WriteOutcome(this.readDoc(path));
+      outcome.after = applyWrite(outcome.before, pending, now);
       writes.push(pending);
-      state.set(path, { before, after: applyWrite(before, pending, now) });
+      state.set(path, outcome);
     }
     // The rules saw every write's outcome just now; the commit stores exactly that.
     const changes = this.deps.docs.commit(writes, {
