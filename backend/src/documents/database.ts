@@ -5,6 +5,7 @@
  * logic, so the answer is the same as what a live listener computes.
  */
 import type BetterSqlite3 from 'better-sqlite3';
+import type { ListenEvent } from './listeners';
 import { OrderKeys } from './order_keys';
 import type { Clock } from '../clock';
 import {
@@ -35,6 +36,8 @@ export interface StoredDoc {
   updateTime: number;
   /** The JSON text the data is stored as (see `dataJson`), where it was read with it. */
   readonly json?: string;
+  /** The JSON text of its wire form, once a sender made it (the same for every listener). */
+  wireText?: string;
 }
 
 /** One document changed by a commit; `after` null means deleted. */
@@ -48,9 +51,16 @@ export interface DocChange {
 
 /**
  * One change, made by a constructor: a batch keeps its changes until every listener heard them
- * (see `writeOp` in the shared logic for why not an object literal).
+ * (see `writeOp` in the shared logic for why not an object literal). What the listeners make
+ * of it once for all of them is kept on it, not in a long-lived WeakMap beside it: the young
+ * generation's collections do not let go of such a map's entries promptly, and with them every
+ * heard change left a few hundred bytes behind in the old generation.
  */
-class Change implements DocChange {
+export class Change implements DocChange {
+  /** Its document as the listeners hear it (see `listeners.ts`), once made. */
+  stored: StoredDoc | null = null;
+  /** A document listener's event of it, once made. */
+  event: ListenEvent | null = null;
   constructor(
     public path: string,
     public before: DocumentData | null,
@@ -90,7 +100,7 @@ export interface CommitOptions {
   };
 }
 
-export type ChangeListener = (changes: DocChange[]) => void;
+export type ChangeListener = (changes: Change[]) => void;
 
 const MAX_BATCH = 500;
 /** Rows per statement of a commit's stores, largest first; the last one must be 1. */
@@ -138,6 +148,7 @@ function toDoc(row: Row): StoredDoc {
  */
 class PageDoc implements StoredDoc {
   private decoded: DocumentData | null = null;
+  wireText?: string = undefined;
   constructor(
     readonly path: string,
     readonly json: string,
@@ -241,7 +252,7 @@ export class DocumentDatabase {
   /** The statements of queries, by their text. */
   private readonly queries = new Map<string, BetterSqlite3.Statement>();
   /** Inside `unit()`: the changes of its commits, told to the listeners once it is stored. */
-  private unheard: DocChange[][] | null = null;
+  private unheard: Change[][] | null = null;
 
   constructor(
     readonly db: BetterSqlite3.Database,
@@ -301,7 +312,7 @@ export class DocumentDatabase {
     if (this.unheard) return fn();
     const version = this.version;
     this.unheard = [];
-    let heard: DocChange[][];
+    let heard: Change[][];
     let result: T;
     try {
       result = this.db.transaction(fn)();
@@ -316,7 +327,7 @@ export class DocumentDatabase {
     return result;
   }
 
-  private tell(changes: DocChange[]): void {
+  private tell(changes: Change[]): void {
     for (const l of [...this.listeners]) l(changes);
   }
 
@@ -533,7 +544,7 @@ export class DocumentDatabase {
       }
       const state = applied?.state ?? this.apply(writes, now);
       const version = this.version + 1;
-      const changes: DocChange[] = [];
+      const changes: Change[] = [];
       const puts: string[] = [];
       for (const [path, { before, after }] of state) {
         if (after === null) {

@@ -5,7 +5,7 @@
  */
 import { matchesQuery, parentOf, type QuerySpec } from '@/shared/store.logic';
 import type { DocumentData } from '@/shared/store.values';
-import type { DocChange, DocumentDatabase, PageCursor, StoredDoc } from './database';
+import type { Change, DocumentDatabase, PageCursor, StoredDoc } from './database';
 
 /** What a listener receives: the full state at first (`reset`), the differences afterwards. */
 export interface ListenEvent {
@@ -40,7 +40,7 @@ interface Sub {
   results: Map<string, number>;
   deliver(ev: ListenEvent): void;
   /** While the first state is sent in pages: the changes made meanwhile. */
-  pending: DocChange[] | null;
+  pending: Change[] | null;
   stopped: boolean;
 }
 
@@ -102,7 +102,7 @@ export class ListenerHub {
     for (const c of w.collections) remove(this.watchCollections, c);
   }
 
-  private invalidate(changes: DocChange[]): void {
+  private invalidate(changes: Change[]): void {
     if (!this.watchDocs.size && !this.watchCollections.size) return;
     for (const c of changes) {
       for (const index of [this.watchDocs, this.watchCollections]) {
@@ -196,16 +196,16 @@ export class ListenerHub {
     return { reset: true, upserts: docs, removed: [] };
   }
 
-  private dispatch(changes: DocChange[]): void {
+  private dispatch(changes: Change[]): void {
     this.invalidate(changes);
-    const perSub = new Map<Sub, DocChange[]>();
+    const perSub = new Map<Sub, Change[]>();
     for (const c of changes) {
-      for (const sub of this.byDoc.get(c.path) ?? []) perSub.set(sub, [c]);
+      for (const sub of this.byDoc.get(c.path) ?? []) perSub.set(sub, Array.of(c));
       const parent = c.path.slice(0, c.path.lastIndexOf('/'));
       for (const sub of this.byCollection.get(parent) ?? []) {
         const list = perSub.get(sub);
         if (list) list.push(c);
-        else perSub.set(sub, [c]);
+        else perSub.set(sub, Array.of(c));
       }
     }
     for (const [sub, list] of perSub) {
@@ -224,7 +224,7 @@ export class ListenerHub {
     }
   }
 
-  private queryEvent(sub: Sub, changes: DocChange[]): ListenEvent | null {
+  private queryEvent(sub: Sub, changes: Change[]): ListenEvent | null {
     const q = (sub.target as { query: QuerySpec }).query;
     const relevant = changes.filter(
       (c) => sub.results.has(c.path) || matchesQuery(q, c.path, c.after),
@@ -255,10 +255,11 @@ export class ListenerHub {
 
 /**
  * The stored document of a change, one object for every listener that hears it, so that what
- * is made of it (its wire form) can be made once. Made by a constructor, as the change itself
- * (see `writeOp` in the shared logic).
+ * is made of it (its wire form) can be made once; kept on the change (see `Change`). Made by a
+ * constructor, as the change itself (see `writeOp` in the shared logic).
  */
 class ChangedDoc implements StoredDoc {
+  wireText?: string = undefined;
   constructor(
     readonly path: string,
     readonly data: DocumentData,
@@ -267,15 +268,8 @@ class ChangedDoc implements StoredDoc {
   ) {}
 }
 
-const changeDocs = new WeakMap<DocChange, StoredDoc>();
-
-function changeDoc(c: DocChange): StoredDoc {
-  let d = changeDocs.get(c);
-  if (!d) {
-    d = new ChangedDoc(c.path, c.after!, c.version, c.time);
-    changeDocs.set(c, d);
-  }
-  return d;
+function changeDoc(c: Change): StoredDoc {
+  return (c.stored ??= new ChangedDoc(c.path, c.after!, c.version, c.time));
 }
 
 /** A document listener's event of a change (lists made without literals, as `ChangedDoc`). */
@@ -288,15 +282,8 @@ class DocEvent implements ListenEvent {
 }
 
 /** A document listener's event; the same object for every listener of the document. */
-const docEvents = new WeakMap<DocChange, ListenEvent>();
-
-function docEvent(c: DocChange): ListenEvent {
-  let ev = docEvents.get(c);
-  if (!ev) {
-    ev = c.after
-      ? new DocEvent(Array.of(changeDoc(c)), new Array<string>())
-      : new DocEvent(new Array<StoredDoc>(), Array.of(c.path));
-    docEvents.set(c, ev);
-  }
-  return ev;
+function docEvent(c: Change): ListenEvent {
+  return (c.event ??= c.after
+    ? new DocEvent(Array.of(changeDoc(c)), new Array<string>())
+    : new DocEvent(new Array<StoredDoc>(), Array.of(c.path)));
 }

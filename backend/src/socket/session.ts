@@ -79,20 +79,16 @@ function wireDoc(d: StoredDoc): WireDoc {
   return { path: d.path, data: encodeData(d.data, false), version: d.version };
 }
 
-/** The JSON text of a document's wire form, made once however many listeners send it. */
-const wireTexts = new WeakMap<StoredDoc, string>();
-
+/**
+ * The JSON text of a document's wire form, made once however many listeners send it: kept on
+ * the document (not in a WeakMap beside it, see `Change` of the database).
+ */
 function wireDocText(d: StoredDoc): string {
-  let text = wireTexts.get(d);
-  if (text === undefined) {
-    // A stored text without tagged values is the data's wire form as it is.
-    text =
-      d.json !== undefined && !mayHoldTags(d.json)
-        ? `{"path":${JSON.stringify(d.path)},"data":${d.json},"version":${d.version}}`
-        : JSON.stringify(wireDoc(d));
-    wireTexts.set(d, text);
-  }
-  return text;
+  // A stored text without tagged values is the data's wire form as it is.
+  return (d.wireText ??=
+    d.json !== undefined && !mayHoldTags(d.json)
+      ? `{"path":${JSON.stringify(d.path)},"data":${d.json},"version":${d.version}}`
+      : JSON.stringify(wireDoc(d)));
 }
 
 /** A document's field names and its values' wire texts joined by commas. */
