@@ -262,16 +262,18 @@ export function useChatRoom(
   }, [chatId, entry, threads, rebuild]);
 
   // The read receipts of the snapshots handled since the last drawing, sent once their bubbles
-  // are drawn (each with a fresh token): the request waits, not the bubbles.
+  // are drawn, in the order of their snapshots, with one fresh token: the requests wait, not
+  // the bubbles.
   const receipts = useRef<DataMap[]>([]);
   useEffect(() => {
-    for (const data of receipts.current.splice(0)) {
-      if (!Number.isSafeInteger(data['created-at'])) continue;
-      auth.getIdToken().then(
-        (token) => postReadReciept(token, chatId, data),
-        (e: unknown) => debugPrint('no token for the read receipt', errorCode(e)),
-      );
-    }
+    const due = receipts.current.splice(0).filter((d) => Number.isSafeInteger(d['created-at']));
+    if (!due.length) return;
+    auth.getIdToken().then(
+      (token) => {
+        for (const data of due) postReadReciept(token, chatId, data);
+      },
+      (e: unknown) => debugPrint('no token for the read receipt', errorCode(e)),
+    );
   }, [auth, chatId, version]);
 
   // `getChatMessages`: the messages, oldest first.

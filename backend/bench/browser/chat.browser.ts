@@ -166,10 +166,10 @@ async function tapToText(page: Page) {
   return page.evaluate(async () => {
     await (window as any).__bubbleShown;
     const w = window as any;
-    const since = (t: number | undefined) => (t === undefined ? NaN : w.__bubbleAt - t);
+    // A moment never seen is undefined, and a time from it NaN.
     return {
       tap: (w.__bubbleAt - w.__tapAt) as number,
-      snap: since(w.__snapAt),
+      snap: (w.__bubbleAt - w.__snapAt) as number,
       // From the tap to the first frame after it, and from there to the one with the newest.
       toFirst: (w.__firstFrameAt - w.__tapAt) as number,
       frames: (w.__snapAt - w.__firstFrameAt) as number,
